@@ -1,0 +1,4 @@
+/** The device's connection state as the platform reports it. */
+export interface Network {
+  isOnline(): boolean;
+}

@@ -1,0 +1,20 @@
+import type { Device } from './device/device';
+import type { Dialogs } from './dialogs/dialogs';
+import type { HttpClient } from './http/http';
+import type { Network } from './network/network';
+import type { KeyValueStore } from './store/store';
+import type { Clock, RandomSource, Timers } from './time/time';
+import type { Uploader } from './upload/upload';
+
+/** Every device service the app uses, chosen once at start. */
+export interface Platform {
+  store: KeyValueStore;
+  http: HttpClient;
+  network: Network;
+  dialogs: Dialogs;
+  timers: Timers;
+  clock: Clock;
+  random: RandomSource;
+  device: Device;
+  upload: Uploader;
+}

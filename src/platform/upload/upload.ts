@@ -1,0 +1,17 @@
+export interface UploadRequest {
+  url: string;
+  /** A local file URI as the camera service gave it. */
+  fileUri: string;
+  fileField: string;
+  fileName: string;
+  mimeType: string;
+  fields: Record<string, string>;
+}
+
+/** ok: the server answered; text is its reply. Not ok: the transfer failed. */
+export type UploadResult = { ok: true; text: string } | { ok: false; reason: string };
+
+/** Multipart upload of a local file. */
+export interface Uploader {
+  upload(request: UploadRequest): Promise<UploadResult>;
+}
