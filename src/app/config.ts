@@ -1,0 +1,11 @@
+export const app_version = '1.4.5';
+
+/** The server's base address; fixed at start from the build setting or the page's own origin. */
+export const config = { base_path: '' };
+
+/** An empty setting means the app is served by the server it talks to. */
+export function resolve_base_path(setting: string | undefined, page_address: string): string {
+  const configured = (setting ?? '').trim().replace(/\/+$/, '');
+  if (configured) return configured;
+  return `${new URL(page_address).origin}/mobile_app.php`;
+}

@@ -1,0 +1,132 @@
+import { get_assets, get_attachments, get_buildings, get_notes, update_locations } from '../data/locations';
+import { store_reading } from '../data/readings';
+import { StoreWriter } from '../data/store';
+import { update_readings } from '../data/sync';
+import type {
+  AnswerSet,
+  AttachmentRecord,
+  ChemicalTestReadings,
+  FormData,
+  NoAccessRecord,
+  NoteChange,
+  NullValueParams,
+  ReadingsMap,
+} from '../data/types';
+import { empty_chemical_test_readings } from '../data/types';
+import { config } from './config';
+import { build_url } from './requests';
+import type { Runtime } from './runtime';
+import { check_login, empty_variables, init, login, logout, pre_init } from './session';
+
+/**
+ * The one application object. It holds the session, the customer's location data and the pending
+ * changes; each operation delegates to the module of the subsystem that owns it.
+ */
+export class app_framework {
+  session_key = '';
+  user_id: number | undefined = undefined;
+  initialised = false;
+
+  locations: Record<string, unknown> = {};
+  asset_types: Record<string, unknown> = {};
+  chemical_tests: Record<string, unknown> = {};
+  cust_att: AttachmentRecord[] = [];
+  forms: Record<string, unknown> = {};
+
+  readings: ReadingsMap = {};
+  changes: string[] = [];
+  new_no_access: Record<string, NoAccessRecord> = {};
+  note_changes: Record<string, NoteChange> = {};
+  chemical_test_readings: ChemicalTestReadings = empty_chemical_test_readings();
+  current_month = 1;
+  current_year = 1970;
+
+  asset_filter: 'All' | number = 'All';
+
+  form_answers: Record<string, AnswerSet> = {};
+  form_data: FormData | undefined = undefined;
+  sigpad: unknown = undefined;
+  risk_levels_enabled = false;
+
+  null_value_params: NullValueParams | undefined = undefined;
+
+  /** Writes to the local store, reporting a refused write once and retrying it with the next one. */
+  readonly saver: StoreWriter;
+
+  constructor(readonly rt: Runtime) {
+    this.saver = new StoreWriter(rt.platform.store, (message) => void rt.platform.dialogs.alert(message));
+  }
+
+  empty_variables(): void {
+    empty_variables(this);
+  }
+  init(): void {
+    init(this);
+  }
+  pre_init(): void {
+    pre_init(this);
+  }
+  check_login(target?: string): void {
+    check_login(this, target);
+  }
+  login(): void {
+    login(this);
+  }
+  logout(): void {
+    logout(this);
+  }
+
+  url(action: string, id?: number | string | null, task?: string | null, params?: unknown): string {
+    return build_url(config.base_path, this.session_key, action, id, task, params);
+  }
+  alert_user_success(message: string): Promise<void> {
+    return this.rt.platform.dialogs.alert(message);
+  }
+  alert_user_error(message: string): Promise<void> {
+    return this.rt.platform.dialogs.alert(message);
+  }
+
+  update_locations(alert_user = false, synchron = false): Promise<void> | undefined {
+    return update_locations(this, alert_user, synchron);
+  }
+  get_buildings(site_id: unknown) {
+    return get_buildings(this, site_id);
+  }
+  get_assets(site_id: unknown, building_id: unknown) {
+    return get_assets(this, site_id, building_id);
+  }
+  get_attachments(site_id?: unknown, building_id?: unknown) {
+    return get_attachments(this, site_id, building_id);
+  }
+  get_notes(site_id: unknown, building_id: unknown) {
+    return get_notes(this, site_id, building_id);
+  }
+
+  store_reading(asset_ids: string[], values: string[], reason: string | false): boolean {
+    return store_reading(this, asset_ids, values, reason);
+  }
+  update_readings(alert_user = false, synchron = false): Promise<void> | undefined {
+    return update_readings(this, alert_user, synchron);
+  }
+
+  // The operations below belong to screens this version does not offer yet: notes, attachments,
+  // outstanding counts, the customer switch and inspection forms. They keep the object's surface
+  // whole and do nothing until their screens arrive.
+  save_note(_site_id: unknown, _building_id: unknown, _data: unknown): void {}
+  set_note_deleted(_site_id: unknown, _building_id: unknown, _nid: unknown): void {}
+  goto_switch_customer(): void {}
+  switch_customer(_customer_id: unknown): void {}
+  download_attachment(_url: string, _file_name: string, _type: string): void {}
+  get_null_value_data(_site_id: unknown, _building_id: unknown, _on_reply: (reply: unknown) => void): void {}
+  load_form(_form_id: unknown, _asset_id: unknown, _task_id: unknown): void {}
+  signature_change(): void {}
+  form_answer(_control: unknown): void {}
+  form_completed(): boolean {
+    return false;
+  }
+  form_get_photo(_question_num: unknown, _choose = false): void {}
+}
+
+export function is_signed_in(fw: app_framework): boolean {
+  return fw.user_id !== undefined && fw.user_id !== 0;
+}

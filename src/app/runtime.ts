@@ -1,0 +1,28 @@
+import type { Platform } from '../platform/platform';
+import { set_input_blocked } from '../ui/overlay';
+import type { app_framework } from './framework';
+import { Gate } from './gate';
+
+/** What the free functions of the app share: the platform, the gate and the one application object. */
+export interface Runtime {
+  platform: Platform;
+  gate: Gate;
+  app: app_framework | undefined;
+}
+
+let current: Runtime | undefined;
+
+export function install_runtime(platform: Platform): Runtime {
+  current = { platform, gate: new Gate(set_input_blocked), app: undefined };
+  return current;
+}
+
+export function runtime(): Runtime {
+  if (!current) throw new Error('The app has not been started');
+  return current;
+}
+
+/** Runs a user event, timer or reply handler in the app's one-thread order. */
+export function handle(handler: () => unknown): void {
+  runtime().gate.run(handler);
+}

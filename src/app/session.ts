@@ -1,0 +1,144 @@
+import { restore_pending_changes } from '../data/restore';
+import { STORE_KEYS } from '../data/store';
+import { empty_chemical_test_readings } from '../data/types';
+import { required_by_id, set_text_all } from '../ui/dom';
+import { app_version } from './config';
+import type { app_framework } from './framework';
+import { is_signed_in } from './framework';
+import { nav } from './navigation';
+import { as_number, as_text, field, has_field, is_map } from './replies';
+import { form_encode, generateUUID } from './requests';
+import { show_screen } from './screens';
+import { load_framework } from './startup';
+import { send } from './transport';
+
+export function empty_variables(fw: app_framework): void {
+  const today = new Date(fw.rt.platform.clock.now());
+  fw.current_month = today.getMonth() + 1;
+  fw.current_year = today.getFullYear();
+  fw.locations = {};
+  fw.asset_types = {};
+  fw.forms = {};
+  fw.readings = {};
+  fw.changes = [];
+  fw.new_no_access = {};
+  fw.note_changes = {};
+  fw.chemical_test_readings = empty_chemical_test_readings();
+  fw.form_answers = {};
+  fw.asset_filter = 'All';
+  fw.initialised = false;
+  fw.risk_levels_enabled = false;
+}
+
+export function init(fw: app_framework): void {
+  fw.initialised = true;
+  restore_pending_changes(fw);
+}
+
+export function pre_init(fw: app_framework): void {
+  fw.empty_variables();
+  const stored = fw.rt.platform.store.get(STORE_KEYS.session_key);
+  if (stored) {
+    fw.session_key = stored;
+  } else {
+    make_session_key(fw);
+  }
+  fw.check_login('page-sites');
+}
+
+function make_session_key(fw: app_framework): void {
+  const { clock, random } = fw.rt.platform;
+  fw.session_key = generateUUID({
+    now: () => clock.now(),
+    highResolution: () => clock.highResolution(),
+    random: () => random.next(),
+  });
+  fw.saver.write_text(STORE_KEYS.session_key, fw.session_key);
+}
+
+export function check_login(fw: app_framework, target?: string): void {
+  if (!fw.rt.platform.network.isOnline()) {
+    if (is_signed_in(fw) && target) {
+      nav.pagelink = '';
+      show_screen(target);
+    } else if (!is_signed_in(fw)) {
+      show_login_screen(fw);
+    }
+    return;
+  }
+  send(fw.rt, { method: 'GET', url: fw.url('check_login') }, (reply) => {
+    const user = is_map(reply) ? as_number(reply.user_id) : 0;
+    if (user > 0) {
+      fw.user_id = user;
+      show_user_name(reply);
+      if (target) {
+        nav.pagelink = '';
+        show_screen(target);
+        load_framework();
+      }
+    } else {
+      set_text_all('.user-full-name', '');
+      show_login_screen(fw);
+    }
+  });
+}
+
+function show_login_screen(fw: app_framework): void {
+  const last = fw.rt.platform.store.get(STORE_KEYS.last_username);
+  if (last !== null) username_field().value = last;
+  show_screen('page-login');
+}
+
+function show_user_name(reply: unknown): void {
+  if (has_field(reply, 'name')) set_text_all('.user-full-name', as_text(field(reply, 'name')));
+}
+
+function username_field(): HTMLInputElement {
+  return required_by_id<HTMLInputElement>('login_mobile_username');
+}
+
+function password_field(): HTMLInputElement {
+  return required_by_id<HTMLInputElement>('login_mobile_password');
+}
+
+function is_refusal(success: unknown): boolean {
+  return success === 0 || success === '0' || success === false;
+}
+
+export function login(fw: app_framework): void {
+  const username = username_field().value;
+  const password = password_field().value;
+  const body = form_encode({ username, password, version: app_version });
+  send(fw.rt, { method: 'POST', url: fw.url('do_login'), body }, async (reply) => {
+    if (is_refusal(field(reply, 'success'))) {
+      const reason = field(reply, 'error');
+      await fw.rt.platform.dialogs.alert(
+        has_field(reply, 'error') ? `Login failed: ${as_text(reason)}` : 'Login failed',
+      );
+      fw.user_id = 0;
+      username_field().value = '';
+      password_field().value = '';
+      return;
+    }
+    fw.saver.write_text(STORE_KEYS.last_username, username);
+    const user = as_number(field(reply, 'user_id'));
+    fw.user_id = Number.isFinite(user) ? user : undefined;
+    show_user_name(reply);
+    nav.pagelink = '';
+    show_screen('page-sites');
+    fw.init();
+    fw.update_locations(false, false);
+  });
+}
+
+export function logout(fw: app_framework): void {
+  const body = form_encode({ user_id: fw.user_id ?? '' });
+  send(fw.rt, { method: 'POST', url: fw.url('do_login', 0, 'logout'), body }, () => {
+    fw.user_id = 0;
+    fw.empty_variables();
+    fw.saver.clear();
+    make_session_key(fw);
+    password_field().value = '';
+    show_screen('page-login');
+  });
+}

@@ -1,0 +1,134 @@
+import type { app_framework } from '../app/framework';
+import { as_text, field, has_field } from '../app/replies';
+import { form_encode } from '../app/requests';
+import { handle } from '../app/runtime';
+import { restart_app } from '../app/startup';
+import { send, send_and_wait } from '../app/transport';
+import { STORE_KEYS } from './store';
+import { build_sync_record, CORRUPT_READINGS_MESSAGE, type SentSnapshot } from './sync_record';
+import { accept_sync_reply, visit_reports_saved_since } from './sync_reply';
+
+/** Sends every pending change and brings back the server's month of readings. */
+export function update_readings(
+  fw: app_framework,
+  alert_user: boolean,
+  synchron: boolean,
+): Promise<void> | undefined {
+  const plan = build_sync_record({
+    current_year: fw.current_year,
+    current_month: fw.current_month,
+    readings: fw.readings,
+    changes: fw.changes,
+    new_no_access: fw.new_no_access,
+    note_changes: fw.note_changes,
+    chemical_test_readings: fw.chemical_test_readings,
+    form_answers: fw.form_answers,
+    forms: fw.forms,
+    completed_vr: fw.rt.platform.store.get(STORE_KEYS.completed_vr),
+  });
+  if (!plan.ok) {
+    const shown = fw.alert_user_error(CORRUPT_READINGS_MESSAGE);
+    return synchron ? shown : undefined;
+  }
+  const request = { method: 'POST', url: fw.url('update_readings'), body: form_encode(plan.record) } as const;
+  const on_reply = (reply: unknown) => handle_sync_reply(fw, reply, plan.sent, plan.images, alert_user);
+  if (synchron) return send_and_wait(fw.rt, request, on_reply);
+  send(fw.rt, request, on_reply);
+  return undefined;
+}
+
+/** login_error counts when it is true, a number other than 0 or a text other than "", "0" and "false". */
+export function is_true_flag(value: unknown): boolean {
+  if (typeof value === 'string') return !['', '0', 'false'].includes(value.trim().toLowerCase());
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
+  return value === true;
+}
+
+async function handle_sync_reply(
+  fw: app_framework,
+  reply: unknown,
+  sent: SentSnapshot,
+  images: string[],
+  alert_user: boolean,
+): Promise<void> {
+  if (has_field(reply, 'error')) {
+    await fw.alert_user_error(as_text(field(reply, 'error')));
+    if (is_true_flag(field(reply, 'login_error'))) restart_app();
+    return;
+  }
+  const accepted = accept_sync_reply(
+    {
+      readings: fw.readings,
+      changes: fw.changes,
+      new_no_access: fw.new_no_access,
+      note_changes: fw.note_changes,
+      chem_complete: fw.chemical_test_readings.complete,
+    },
+    sent,
+    reply,
+  );
+  fw.readings = accepted.readings;
+  fw.saver.write_json(STORE_KEYS.readings, fw.readings);
+  fw.changes = accepted.changes;
+  fw.new_no_access = accepted.new_no_access;
+  fw.note_changes = accepted.note_changes;
+  fw.chemical_test_readings.complete = accepted.chem_complete;
+  fw.saver.write_json(STORE_KEYS.changes, fw.changes);
+  fw.saver.write_json(STORE_KEYS.note_changes, fw.note_changes);
+  fw.saver.write_json(STORE_KEYS.no_access, fw.new_no_access);
+  fw.saver.write_json(STORE_KEYS.chemical_test_readings, fw.chemical_test_readings);
+  settle_visit_reports(fw, sent.visit_report_count);
+  for (const answer_key of accepted.accepted_forms) delete fw.form_answers[answer_key];
+
+  upload_photos(fw, images);
+  // Asked in this order now, so they show before any upload message that settles later.
+  const shown: Promise<void>[] = [];
+  if (accepted.form_errors.length > 0) {
+    shown.push(fw.rt.platform.dialogs.alert(`Form errors:\n${accepted.form_errors.join('\n')}`));
+  }
+  if (alert_user) shown.push(fw.alert_user_success('Readings synchronised to server'));
+  await Promise.all(shown);
+}
+
+function settle_visit_reports(fw: app_framework, sent_count: number): void {
+  const later = visit_reports_saved_since(fw.rt.platform.store.get(STORE_KEYS.completed_vr), sent_count);
+  if (later === undefined) return;
+  if (later.length === 0) fw.saver.remove(STORE_KEYS.completed_vr);
+  else fw.saver.write_json(STORE_KEYS.completed_vr, later);
+}
+
+export function upload_file_name(uri: string): string {
+  const slash = uri.lastIndexOf('/');
+  return slash < 0 ? uri : uri.slice(slash + 1);
+}
+
+/** One upload per photo, all at once; the final message waits for every one to settle. */
+function upload_photos(fw: app_framework, images: readonly string[]): void {
+  if (images.length === 0) return;
+  const { upload, dialogs } = fw.rt.platform;
+  const url = fw.url('update_readings', 0, 'store_image');
+  const settled = images.map((uri) =>
+    upload
+      .upload({
+        url,
+        fileUri: uri,
+        fileField: 'file',
+        fileName: upload_file_name(uri),
+        mimeType: 'image/jpeg',
+        fields: { orig_name: uri },
+      })
+      .then(
+        (result) =>
+          new Promise<void>((done) =>
+            handle(() => {
+              if (!result.ok) void dialogs.alert('Problem uploading image');
+              else if (result.text.trim() === '0') void dialogs.alert('Problem uploading picture');
+              done();
+            }),
+          ),
+      ),
+  );
+  void Promise.all(settled).then(() =>
+    handle(() => fw.alert_user_success('Readings, forms and images synchronised to server')),
+  );
+}

@@ -1,0 +1,101 @@
+import { as_list, as_map, field } from '../app/replies';
+import type { AnswerSet, ChemicalTestReadings, NoAccessRecord, NoteChange, ReadingsMap } from './types';
+
+/** What a synchronisation reads from the application object. */
+export interface PendingState {
+  current_year: number;
+  current_month: number;
+  readings: ReadingsMap;
+  changes: readonly string[];
+  new_no_access: Record<string, NoAccessRecord>;
+  note_changes: Record<string, NoteChange>;
+  chemical_test_readings: ChemicalTestReadings;
+  form_answers: Record<string, AnswerSet>;
+  forms: Record<string, unknown>;
+  /** The stored text under "completed_vr", or null. */
+  completed_vr: string | null;
+}
+
+/** What one synchronisation sent, so that its reply empties that and nothing saved after it. */
+export interface SentSnapshot {
+  changes: readonly string[];
+  no_access: Record<string, NoAccessRecord>;
+  note_changes: Record<string, NoteChange>;
+  chem_complete: Record<string, Record<string, string>>;
+  visit_report_count: number;
+}
+
+export type SyncPlan =
+  | { ok: true; record: Record<string, unknown>; images: string[]; sent: SentSnapshot }
+  | { ok: false };
+
+export const CORRUPT_READINGS_MESSAGE =
+  'Warning - the app is unable to access the reading data, it may be corrupt. \n' +
+  'Please make a note of your readings, refresh the browser and try again';
+
+function parse_visit_reports(text: string | null): unknown[] {
+  if (!text) return [];
+  try {
+    return as_list(JSON.parse(text));
+  } catch {
+    return [];
+  }
+}
+
+/** Builds the synchronisation record; not ok when a changed task has no reading to send. */
+export function build_sync_record(state: PendingState): SyncPlan {
+  const new_readings: Record<string, unknown> = {};
+  const readings = as_map(state.readings);
+  for (const change of state.changes) {
+    const key = `a${change}`;
+    const value = readings[key];
+    if (value === undefined || value === null) return { ok: false };
+    new_readings[key] = value;
+  }
+  const visit_reports = parse_visit_reports(state.completed_vr);
+  const forms: AnswerSet[] = [];
+  const images: string[] = [];
+  for (const [answer_key, answers] of Object.entries(state.form_answers)) {
+    if (answers.completed !== true) continue;
+    const [form_part = '', asset_id = '', task_id = ''] = answer_key.split('|');
+    const form_id = form_part.slice(1);
+    answers.form_id = form_id;
+    answers.asset_id = asset_id;
+    answers.task_id = task_id;
+    images.push(...image_uris(state.forms[`f${form_id}`], answers));
+    forms.push(answers);
+  }
+  const complete = state.chemical_test_readings.complete;
+  return {
+    ok: true,
+    record: {
+      year: state.current_year,
+      month: state.current_month,
+      new_readings,
+      no_access: state.new_no_access,
+      note_changes: state.note_changes,
+      chem_tests: complete,
+      visit_reports,
+      forms,
+    },
+    images,
+    sent: {
+      changes: [...state.changes],
+      no_access: { ...state.new_no_access },
+      note_changes: { ...state.note_changes },
+      chem_complete: { ...complete },
+      visit_report_count: visit_reports.length,
+    },
+  };
+}
+
+/** The photos of one answer set, element by element in the form's order, photo by photo. */
+function image_uris(definition: unknown, answers: AnswerSet): string[] {
+  const uris: string[] = [];
+  for (const element of as_list(field(definition, 'elements'))) {
+    if (field(element, 'type') !== 'image') continue;
+    const answer = answers[`a${String(field(element, 'question_num'))}`];
+    if (Array.isArray(answer)) for (const uri of answer) uris.push(String(uri));
+  }
+  return uris;
+}

@@ -1,0 +1,60 @@
+/** Shapes the app holds in memory. Server data inside them stay loose (see app/replies.ts). */
+
+export type ReadingsMap = Record<string, unknown>;
+
+export interface NoAccessRecord {
+  reason: string;
+  assets: string[];
+}
+
+export type NoteChange = { note: string; b_id: number } | { deleted: 1; b_id: number };
+
+export interface ChemicalTestReadings {
+  complete: Record<string, Record<string, string>>;
+  incomplete: Record<string, Record<string, string>>;
+}
+
+export interface AttachmentRecord {
+  id: unknown;
+  fn: string;
+}
+
+export interface NoteRecord {
+  id: string;
+  note: string;
+}
+
+export interface AssetRow {
+  id: string;
+  task_id: string;
+  name: string;
+  visit_type: unknown;
+  reading: string;
+  lookup_options: string;
+  asset_type_id: unknown;
+  form_id: unknown;
+  ri: unknown;
+  last: string;
+}
+
+export interface BuildingListEntry {
+  id: string;
+  name: string;
+}
+
+export type AnswerSet = Record<string, unknown> & { completed: boolean };
+
+export interface FormData {
+  form_id: number | string;
+  asset_id: number | string;
+  task_id: number | string;
+}
+
+export interface NullValueParams {
+  site_id: number | string;
+  building_id: number | string | boolean;
+}
+
+export function empty_chemical_test_readings(): ChemicalTestReadings {
+  return { complete: {}, incomplete: {} };
+}

@@ -1,0 +1,157 @@
+import { pageinit_handler } from '../app/dispatch';
+import type { app_framework } from '../app/framework';
+import { nav } from '../app/navigation';
+import { as_number, as_text, field } from '../app/replies';
+import { handle, runtime } from '../app/runtime';
+import { show_screen } from '../app/screens';
+import { building_name } from '../data/locations';
+import { all, by_id, el, required_by_id, set_text_all } from '../ui/dom';
+import { build_asset_row, RADIO_MARKER } from './asset_rows';
+import { passes_asset_type, passes_visit_type, row_kind } from './asset_rules';
+
+export const REASON_MISSING_MESSAGE = 'You need to enter a reason why access was not possible';
+export const SAVED_OFFLINE_MESSAGE = 'Readings saved offline, you will need to sync manually with the server';
+
+function asset_list(): HTMLElement {
+  return required_by_id('asset-list');
+}
+
+/** The Assets screen for the building in `id` of the site in `site_id`. */
+export function build_assets_screen(): void {
+  const fw = runtime().app;
+  if (!fw) return;
+  const rows = fw.get_assets(nav.site_id, nav.id);
+  set_text_all('.current-building-name', building_name(fw, nav.site_id, nav.id));
+  const context = {
+    no_access_visible: nav.no_access_visible,
+    form_name: (form_id: unknown) => as_text(field(fw.forms[`f${as_text(form_id)}`], 'name')),
+  };
+  const fragment = document.createDocumentFragment();
+  for (const row of rows) {
+    if (!passes_visit_type(row, nav.visit_type) || !passes_asset_type(row, fw.asset_filter)) continue;
+    fragment.append(build_asset_row(row, row_kind(row), context));
+  }
+  asset_list().replaceChildren(fragment);
+  asset_type_switch(fw);
+}
+
+/** The asset type drop-down, built once in the app's life the first time this screen is built. */
+export function asset_type_switch(fw: app_framework): void {
+  if (by_id('asset-type-select')) return;
+  const select = el('select', { attrs: { id: 'asset-type-select', 'aria-label': 'Asset Type' } });
+  const keys = Object.keys(fw.asset_types).sort((a, b) => Number(a) - Number(b));
+  for (const key of keys) {
+    const name = as_text(fw.asset_types[key]);
+    const option = el('option', { text: name, attrs: { value: key } });
+    option.selected = name === String(fw.asset_filter);
+    select.append(option);
+  }
+  select.addEventListener('change', () =>
+    handle(() => {
+      const current = runtime().app;
+      if (!current) return;
+      current.asset_filter = as_number(select.value);
+      asset_list().replaceChildren();
+      return pageinit_handler();
+    }),
+  );
+  required_by_id('asset-type-switch').append(select);
+}
+
+function no_access_boxes(): HTMLInputElement[] {
+  return all('.no-access-box input', asset_list()) as HTMLInputElement[];
+}
+
+/** Turns no-access mode on (pre-ticking the rows without a value) or off (unticking every row). */
+export function show_no_access(): void {
+  const entry = required_by_id('no-access-reason-entry');
+  const toggle = required_by_id('no-access-toggle');
+  if (!nav.no_access_visible) {
+    entry.hidden = false;
+    for (const row of all('.asset-row', asset_list())) {
+      const label = row.querySelector<HTMLElement>('.no-access-box');
+      const box = label?.querySelector('input');
+      if (!label || !box) continue;
+      label.hidden = false;
+      if (!row_has_value(row)) box.checked = true;
+    }
+    toggle.textContent = 'Cancel No Access';
+    nav.no_access_visible = true;
+    entry.scrollIntoView?.({ block: 'nearest' });
+    return;
+  }
+  for (const box of no_access_boxes()) {
+    box.checked = false;
+    (box.parentElement as HTMLElement).hidden = true;
+  }
+  nav.no_access_visible = false;
+  entry.hidden = true;
+  toggle.textContent = 'Record No Access';
+}
+
+function row_has_value(row: HTMLElement): boolean {
+  const number = row.querySelector<HTMLInputElement>('input.reading-field');
+  if (number) return number.value !== '';
+  return row.querySelector('.option-group input:checked') !== null;
+}
+
+/** Stores the shown rows' values; synchronises at once when online unless `dont_sync`. */
+export function save_readings(dont_sync = false): void {
+  const fw = runtime().app;
+  if (!fw) return;
+  const asset_ids: string[] = [];
+  const values: string[] = [];
+  let not_accessible = false;
+  for (const reading of all('input[name^="reading_"]', asset_list()) as HTMLInputElement[]) {
+    const row = reading.closest<HTMLElement>('.asset-row');
+    const [, asset_id, task_id] = reading.name.split('_');
+    let value = reading.value;
+    if (nav.no_access_visible && row?.querySelector<HTMLInputElement>('.no-access-box input')?.checked) {
+      value = 'no';
+      not_accessible = true;
+    }
+    if (value === RADIO_MARKER) {
+      value = row?.querySelector<HTMLInputElement>('.option-group input:checked')?.value ?? '';
+    }
+    if (value !== '') {
+      asset_ids.push(`${asset_id}|${task_id}`);
+      values.push(value);
+    }
+  }
+  const reason = required_by_id<HTMLTextAreaElement>('no-access-reason').value;
+  const records_no_access = nav.no_access_visible && not_accessible;
+  if (records_no_access && reason === '') {
+    void runtime().platform.dialogs.alert(REASON_MISSING_MESSAGE);
+    return;
+  }
+  fw.store_reading(asset_ids, values, records_no_access ? reason : false);
+  if (nav.no_access_visible) show_no_access();
+  if (dont_sync) return;
+  if (runtime().platform.network.isOnline()) fw.update_readings(true, false);
+  else void runtime().platform.dialogs.alert(SAVED_OFFLINE_MESSAGE);
+}
+
+function back_to_buildings(): void {
+  nav.id = nav.site_id;
+  nav.pagelink = 'buildings';
+  show_screen('page-buildings', { back: true });
+}
+
+export function wire_assets_screen(): void {
+  required_by_id('no-access-toggle').addEventListener('click', () => handle(show_no_access));
+  required_by_id('save-readings').addEventListener('click', () =>
+    handle(() => {
+      save_readings();
+      back_to_buildings();
+    }),
+  );
+  required_by_id('cancel-readings').addEventListener('click', () => handle(back_to_buildings));
+  asset_list().addEventListener('click', (event) => {
+    const button = (event.target as HTMLElement).closest<HTMLElement>('.form-button');
+    if (!button) return;
+    handle(() => {
+      save_readings(true);
+      runtime().app?.load_form(button.dataset.formId, button.dataset.assetId, button.dataset.taskId);
+    });
+  });
+}

@@ -1,0 +1,69 @@
+import { nav } from '../app/navigation';
+import { as_map, as_text, field } from '../app/replies';
+import { handle, runtime } from '../app/runtime';
+import { show_screen } from '../app/screens';
+import { get_buildings, site_name } from '../data/locations';
+import { el, required_by_id } from '../ui/dom';
+
+/** Rebuilds the Sites list from the location tree, in the server's order. */
+export function update_sites_ui(): void {
+  const fw = runtime().app;
+  if (!fw) return;
+  const locations = as_map(fw.locations);
+  const buttons: HTMLElement[] = [];
+  for (const key of Object.keys(locations)) {
+    buttons.push(
+      el('button', {
+        className: 'list-button',
+        text: as_text(field(locations[key], 'name')),
+        attrs: { type: 'button' },
+        dataset: { siteId: key.slice(1) },
+      }),
+    );
+  }
+  required_by_id('site-list').replaceChildren(...buttons);
+}
+
+/** The Buildings screen for the site in `id`. */
+export function build_buildings_screen(): void {
+  const fw = runtime().app;
+  if (!fw) return;
+  const buildings = get_buildings(fw, nav.id);
+  const list = required_by_id('building-list');
+  list.dataset.siteId = String(nav.id);
+  required_by_id('buildings-title').textContent = `Buildings - ${site_name(fw, nav.id)}`;
+  list.replaceChildren(
+    ...buildings.map((building) =>
+      el('button', {
+        className: 'list-button',
+        text: building.name,
+        attrs: { type: 'button' },
+        dataset: { buildingId: building.id },
+      }),
+    ),
+  );
+}
+
+/** One listener per list: the buttons are rebuilt often, the lists stay. */
+export function wire_site_lists(): void {
+  required_by_id('site-list').addEventListener('click', (event) => {
+    const button = (event.target as HTMLElement).closest<HTMLElement>('[data-site-id]');
+    if (!button) return;
+    handle(() => {
+      nav.id = Number(button.dataset.siteId);
+      nav.pagelink = 'buildings';
+      show_screen('page-buildings');
+    });
+  });
+  const buildings = required_by_id('building-list');
+  buildings.addEventListener('click', (event) => {
+    const button = (event.target as HTMLElement).closest<HTMLElement>('[data-building-id]');
+    if (!button) return;
+    handle(() => {
+      nav.id = Number(button.dataset.buildingId);
+      nav.site_id = Number(buildings.dataset.siteId);
+      nav.pagelink = 'assets';
+      show_screen('page-assets');
+    });
+  });
+}
