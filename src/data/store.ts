@@ -65,8 +65,7 @@ export class StoreWriter {
       this.store.set(key, text());
       this.unsaved.delete(key);
       return true;
-    } catch (error) {
-      console.error(error);
+    } catch {
       this.unsaved.set(key, text);
       if (!this.reported) {
         this.reported = true;

@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { apply_locations } from '../data/locations';
+import { deferred } from '../platform/memory';
+import { location_reply } from '../testing/fixtures';
+import { signed_in_app } from '../testing/framework';
+import { settle } from '../testing/harness';
+import { pageinit_handler } from './dispatch';
+import { Gate } from './gate';
+import { nav } from './navigation';
+import { runtime } from './runtime';
+import { install_before_show_hook, show_screen } from './screens';
+import { launch_app } from './startup';
+
+describe('the gate', () => {
+  it('holds handlers back while a waiting request is under way, then runs them after the work that waited', async () => {
+    const order: string[] = [];
+    const blocked: boolean[] = [];
+    const gate = new Gate((held) => blocked.push(held));
+    const reply = deferred<void>();
+    const waiting = gate
+      .hold(async () => {
+        await reply.promise;
+        order.push('reply handled');
+      })
+      .then(() => order.push('after'));
+    gate.run(() => order.push('timer'));
+    gate.run(() => order.push('tap'));
+    expect(order).toEqual([]);
+    reply.resolve();
+    await waiting;
+    expect(order).toEqual(['reply handled', 'timer', 'tap', 'after']);
+    expect(blocked).toEqual([true, false]);
+  });
+});
+
+describe('the dispatcher', () => {
+  it('builds the Sites content for an empty or unknown pagelink and sets id to 0', async () => {
+    const app = signed_in_app();
+    await apply_locations(app.fw, location_reply(), false);
+    for (const pagelink of ['', 'page-customer', 'whatever']) {
+      document.getElementById('site-list')?.replaceChildren();
+      Object.assign(nav, { pagelink, id: 20 });
+      pageinit_handler();
+      expect(nav.id).toBe(0);
+      expect(document.querySelectorAll('#site-list button')).toHaveLength(2);
+    }
+  });
+
+  it('walks from a site to its buildings and to a building, remembering the site', async () => {
+    const app = signed_in_app();
+    await apply_locations(app.fw, location_reply(), false);
+    install_before_show_hook(() => runtime().platform.timers.after(1, () => pageinit_handler()));
+    nav.pagelink = '';
+    pageinit_handler();
+    document.querySelector<HTMLElement>('#site-list [data-site-id="20"]')?.click();
+    await settle();
+    app.timers.runAll();
+    expect(document.getElementById('buildings-title')?.textContent).toBe('Buildings - Riverside Court');
+    const buildings = [...document.querySelectorAll<HTMLElement>('#building-list button')];
+    expect(buildings.map((button) => [button.textContent, button.dataset.buildingId])).toEqual([
+      ['North Block', '41'],
+      ['South Block', '40'],
+    ]);
+    buildings[0]?.click();
+    await settle();
+    app.timers.runAll();
+    expect(nav).toMatchObject({ pagelink: 'assets', id: 41, site_id: 20 });
+    expect(document.querySelector('.screen.active')?.id).toBe('page-assets');
+    expect(document.querySelectorAll('#asset-list .asset-row').length).toBeGreaterThan(0);
+    document.getElementById('cancel-readings')?.click();
+    await settle();
+    app.timers.runAll();
+    expect(nav).toMatchObject({ pagelink: 'buildings', id: 20 });
+    expect(document.querySelectorAll('#building-list button')).toHaveLength(2);
+  });
+
+  it('builds an empty list under an empty name for a site the tree lacks', () => {
+    signed_in_app();
+    Object.assign(nav, { pagelink: 'buildings', id: 99 });
+    pageinit_handler();
+    expect(document.getElementById('buildings-title')?.textContent).toBe('Buildings - ');
+    expect(document.querySelectorAll('#building-list button')).toHaveLength(0);
+  });
+});
+
+describe('the visit type selector', () => {
+  it('is added once per screen, marks the visit type, and a tap rebuilds behind the overlay 50 ms later', async () => {
+    const app = signed_in_app();
+    await apply_locations(app.fw, location_reply(), false);
+    Object.assign(nav, { pagelink: '', visit_type: 2 });
+    pageinit_handler();
+    Object.assign(nav, { pagelink: 'buildings', id: 20 });
+    pageinit_handler();
+    pageinit_handler();
+    expect(document.querySelectorAll('#visit_types_buildings input')).toHaveLength(6);
+    expect(document.querySelector<HTMLInputElement>('#visit_type_buildings2')?.checked).toBe(true);
+    const labels = [...document.querySelectorAll('#visit_types_buildings label')].map(
+      (label) => label.textContent,
+    );
+    expect(labels).toEqual(['Weekly', 'Monthly', 'Quarterly', 'Bi-Annual', 'Annual', 'As Required']);
+
+    document.getElementById('building-list')?.replaceChildren();
+    document.querySelector<HTMLElement>('#visit_type_buildings5')?.click();
+    await settle();
+    expect(nav.visit_type).toBe(5);
+    expect(document.getElementById('loading-overlay')?.hidden).toBe(false);
+    app.timers.advance(49);
+    expect(document.querySelectorAll('#building-list button')).toHaveLength(0);
+    app.timers.advance(1);
+    await settle();
+    expect(document.querySelectorAll('#building-list button')).toHaveLength(2);
+    expect(document.getElementById('loading-overlay')?.hidden).toBe(true);
+
+    nav.pagelink = '';
+    pageinit_handler();
+    expect(document.querySelectorAll('#visit_types_ input:checked')).toHaveLength(0);
+  });
+});
+
+describe('shared chrome', () => {
+  it('"Clear All Local Data" empties the store, keeps memory and says "cleared"', async () => {
+    const app = signed_in_app({ session_key: 'k', last_username: 'sam' });
+    app.fw.store_reading(['5|1'], ['20'], false);
+    document.querySelector<HTMLElement>('#page-sites .clear-local-data')?.click();
+    await settle();
+    expect(app.store.get('session_key')).toBeNull();
+    expect(app.store.get('readings')).toBeNull();
+    expect(app.fw.changes).toEqual(['5|1']);
+    expect(app.dialogs.messages).toEqual(['cleared']);
+  });
+
+  it('the home link shows the Sites screen with an empty pagelink', async () => {
+    signed_in_app();
+    launch_app();
+    show_screen('page-assets');
+    nav.pagelink = 'assets';
+    document.querySelector<HTMLElement>('#page-assets .home-link')?.click();
+    await settle();
+    expect(nav.pagelink).toBe('');
+    expect(document.querySelector('.screen.active')?.id).toBe('page-sites');
+  });
+});

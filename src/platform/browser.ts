@@ -1,0 +1,28 @@
+import { BrowserDevice } from './device/browser';
+import { DialogBoxes } from './dialogs/browser';
+import { FetchHttp } from './http/browser';
+import { BrowserNetwork } from './network/browser';
+import type { Platform } from './platform';
+import { BrowserStore } from './store/browser';
+import { BrowserClock, BrowserRandom, BrowserTimers } from './time/browser';
+import { FetchUploader } from './upload/browser';
+
+export interface BrowserPlatformOptions {
+  /** Time-out of server requests; DEFAULT_TIMEOUT_MS when absent. */
+  httpTimeoutMs?: number;
+}
+
+/** The platform of a page loaded from a web address. Loads no Capacitor code. */
+export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
+  return {
+    store: new BrowserStore(),
+    http: new FetchHttp(options.httpTimeoutMs === undefined ? {} : { timeoutMs: options.httpTimeoutMs }),
+    network: new BrowserNetwork(),
+    dialogs: new DialogBoxes(),
+    timers: new BrowserTimers(),
+    clock: new BrowserClock(),
+    random: new BrowserRandom(),
+    device: new BrowserDevice(),
+    upload: new FetchUploader(),
+  };
+}

@@ -1,0 +1,62 @@
+import { MemoryDevice } from './device/memory';
+import { RecordingDialogs } from './dialogs/memory';
+import { ScriptedHttp } from './http/memory';
+import { MemoryNetwork } from './network/memory';
+import type { Platform } from './platform';
+import { MemoryStore } from './store/memory';
+import { FakeClock, FakeTimers, SequenceRandom } from './time/memory';
+import { ScriptedUploader } from './upload/memory';
+
+export { MemoryDevice, type MemoryDeviceOptions } from './device/memory';
+export { type DialogRecord, RecordingDialogs } from './dialogs/memory';
+export { failedReply, type HttpResponder, okReply, ScriptedHttp } from './http/memory';
+export { MemoryNetwork } from './network/memory';
+export { type Deferred, deferred, type RouteMatch } from './scripted';
+export { MemoryStore } from './store/memory';
+export { DEFAULT_FAKE_NOW_MS, FakeClock, FakeTimers, SequenceRandom } from './time/memory';
+export { ScriptedUploader, type UploadResponder } from './upload/memory';
+
+export interface MemoryPlatformOptions {
+  /** Initial store contents. */
+  store?: Record<string, string>;
+  online?: boolean;
+  nowMs?: number;
+  highRes?: number;
+  /** Random values to cycle through; a seeded generator when absent. */
+  random?: readonly number[];
+  address?: string;
+  /** When false, device.onReady waits for device.fireReady(). */
+  ready?: boolean;
+}
+
+/** The platform and each of its fakes, typed concretely so a test can steer them. */
+export interface MemoryPlatform {
+  platform: Platform;
+  store: MemoryStore;
+  http: ScriptedHttp;
+  network: MemoryNetwork;
+  dialogs: RecordingDialogs;
+  timers: FakeTimers;
+  clock: FakeClock;
+  random: SequenceRandom;
+  device: MemoryDevice;
+  upload: ScriptedUploader;
+}
+
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const fakes = {
+    store: new MemoryStore(options.store),
+    http: new ScriptedHttp(),
+    network: new MemoryNetwork(options.online ?? true),
+    dialogs: new RecordingDialogs(),
+    timers: new FakeTimers(),
+    clock: new FakeClock(options.nowMs, options.highRes),
+    random: new SequenceRandom(options.random),
+    device: new MemoryDevice({
+      ...(options.address === undefined ? {} : { address: options.address }),
+      ...(options.ready === undefined ? {} : { ready: options.ready }),
+    }),
+    upload: new ScriptedUploader(),
+  };
+  return { platform: { ...fakes }, ...fakes };
+}

@@ -1,0 +1,82 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CLEAR_ALL_KEY, createNativeStore, type PreferencesBackend } from './native';
+
+/** Preferences as a map; a write whose key is in `refuse` rejects. */
+function fakePreferences(initial: Record<string, string> = {}) {
+  const saved = new Map(Object.entries(initial));
+  const refuse = new Set<string>();
+  const calls: string[] = [];
+  const backend: PreferencesBackend = {
+    keys: async () => ({ keys: [...saved.keys()] }),
+    get: async ({ key }) => ({ value: saved.get(key) ?? null }),
+    set: async ({ key, value }) => {
+      calls.push(`set ${key}`);
+      if (refuse.has(key)) throw new Error('disk full');
+      saved.set(key, value);
+    },
+    remove: async ({ key }) => {
+      calls.push(`remove ${key}`);
+      saved.delete(key);
+    },
+    clear: async () => {
+      calls.push('clear');
+      saved.clear();
+    },
+  };
+  return { backend, saved, refuse, calls };
+}
+
+describe('NativeStore', () => {
+  it('loads every key at start and answers reads from memory', async () => {
+    const prefs = fakePreferences({ session_key: 'k1', readings: '{}' });
+    const store = await createNativeStore(vi.fn(), prefs.backend);
+    prefs.saved.clear();
+    expect(store.get('session_key')).toBe('k1');
+    expect(store.get('readings')).toBe('{}');
+    expect(store.get('changes')).toBeNull();
+  });
+
+  it('writes each change through in the order made', async () => {
+    const prefs = fakePreferences();
+    const store = await createNativeStore(vi.fn(), prefs.backend);
+    store.set('a', '1');
+    store.set('a', '2');
+    store.remove('b');
+    expect(store.get('a')).toBe('2');
+    await store.flushed();
+    expect(prefs.calls).toEqual(['set a', 'set a', 'remove b']);
+    expect(prefs.saved.get('a')).toBe('2');
+  });
+
+  it('reports a refused write and keeps the value in memory', async () => {
+    const prefs = fakePreferences();
+    const onWriteFailed = vi.fn();
+    const store = await createNativeStore(onWriteFailed, prefs.backend);
+    prefs.refuse.add('readings');
+    store.set('readings', '{"a1|2":"20"}');
+    store.set('changes', '[]');
+    await store.flushed();
+    expect(onWriteFailed).toHaveBeenCalledTimes(1);
+    expect(onWriteFailed).toHaveBeenCalledWith('readings', expect.any(Error));
+    expect(store.get('readings')).toBe('{"a1|2":"20"}');
+    expect(prefs.saved.get('changes')).toBe('[]');
+  });
+
+  it('clears with a single Preferences.clear and no writes', async () => {
+    const prefs = fakePreferences({ a: '1', b: '2' });
+    const onWriteFailed = vi.fn();
+    const store = await createNativeStore(onWriteFailed, prefs.backend);
+    store.clear();
+    expect(store.get('a')).toBeNull();
+    await store.flushed();
+    expect(prefs.calls).toEqual(['clear']);
+    expect(prefs.saved.size).toBe(0);
+
+    prefs.backend.clear = async () => {
+      throw new Error('io');
+    };
+    store.clear();
+    await store.flushed();
+    expect(onWriteFailed).toHaveBeenCalledWith(CLEAR_ALL_KEY, expect.any(Error));
+  });
+});

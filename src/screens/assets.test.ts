@@ -1,0 +1,178 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { pageinit_handler } from '../app/dispatch';
+import { nav } from '../app/navigation';
+import { apply_locations } from '../data/locations';
+import { location_reply } from '../testing/fixtures';
+import { type SignedInApp, signed_in_app } from '../testing/framework';
+import { json, settle } from '../testing/harness';
+import { REASON_MISSING_MESSAGE, SAVED_OFFLINE_MESSAGE } from './assets';
+
+let app: SignedInApp;
+
+function rows(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('#asset-list .asset-row')];
+}
+function row_names(): string[] {
+  return rows().map((row) => row.querySelector('.asset-name')?.textContent ?? '');
+}
+function field(name: string): HTMLInputElement {
+  const node = document.querySelector<HTMLInputElement>(`[name="${name}"]`);
+  if (!node) throw new Error(`no field ${name}`);
+  return node;
+}
+function click(selector: string): void {
+  document.querySelector<HTMLElement>(selector)?.click();
+}
+
+async function open_building(readings: Record<string, string> = {}): Promise<void> {
+  await apply_locations(app.fw, location_reply(), false);
+  app.fw.readings = readings;
+  Object.assign(nav, { pagelink: 'assets', id: 41, site_id: 20 });
+  pageinit_handler();
+}
+
+beforeEach(() => {
+  app = signed_in_app();
+  app.network.online = false;
+});
+
+describe('building the list', () => {
+  it('shows the tasks due on the visit type, of the chosen asset type, with their kinds and names', async () => {
+    await open_building({ 'a17|3': '49.5', 'a18|5': '2' });
+    expect(document.querySelector('#page-assets .screen-title')?.textContent).toBe('Assets - North Block');
+    expect(document.querySelector('#page-chem-tests .current-building-name')?.textContent).toBe(
+      'North Block',
+    );
+    expect(row_names()).toEqual(['Kitchen hot outlet', 'Kitchen cold outlet', 'Sentinel outlet']);
+    expect(field('reading_17_3').value).toBe('49.5');
+    expect(field('reading_17_3').placeholder).toBe('14/11/2026 52.1');
+
+    nav.visit_type = 5;
+    pageinit_handler();
+    expect(rows().map((row) => row.dataset.kind)).toEqual(['number', 'number', 'option', 'form']);
+    const option_row = rows()[2];
+    expect(option_row?.querySelector('.last-result')?.textContent).toBe('02/09/2026 Replaced');
+    expect(option_row?.querySelector<HTMLInputElement>('input[type=radio]:checked')?.value).toBe('2');
+    expect(field('reading_18_5').value).toBe('#radio#');
+    const form_row = rows()[3];
+    expect(form_row?.querySelector('.last-result')?.textContent).toBe('01/06/2026 PASS');
+    expect(form_row?.querySelector('.form-button')?.textContent).toBe('Tank inspection form');
+    expect(form_row?.querySelector('[name^="reading_"]')).toBeNull();
+
+    nav.visit_type = 6;
+    pageinit_handler();
+    expect(row_names()).toEqual(['Sentinel outlet']);
+  });
+
+  it('builds the asset type list once with "All" chosen, and a change rebuilds the rows at once', async () => {
+    nav.visit_type = 5;
+    await open_building();
+    const select = document.getElementById('asset-type-select') as HTMLSelectElement;
+    expect([...select.options].map((option) => [option.value, option.text, option.selected])).toEqual([
+      ['0', 'All', true],
+      ['1', 'Outlet', false],
+      ['2', 'Shower', false],
+      ['3', 'Cold Water Tank', false],
+    ]);
+    select.value = '2';
+    select.dispatchEvent(new Event('change'));
+    await settle();
+    expect(row_names()).toEqual(['Shower head']);
+    expect(app.fw.asset_filter).toBe(2);
+    select.value = '0';
+    select.dispatchEvent(new Event('change'));
+    await settle();
+    expect(rows()).toHaveLength(4);
+    pageinit_handler();
+    expect(document.querySelectorAll('#asset-type-select')).toHaveLength(1);
+  });
+});
+
+describe('no-access mode', () => {
+  it('pre-ticks the rows without a value, keeps ticks of stored "no" rows, and unticks all when turned off', async () => {
+    nav.visit_type = 5;
+    await open_building({ 'a17|4': 'no', 'a17|3': '50' });
+    expect(field('no_access_17_4').checked).toBe(true);
+    expect((field('no_access_17_4').parentElement as HTMLElement).hidden).toBe(true);
+    click('#no-access-toggle');
+    await settle();
+    const ticked = rows().map((row) => row.querySelector<HTMLInputElement>('.no-access-box input')?.checked);
+    expect(ticked).toEqual([false, true, true, true]);
+    expect(document.getElementById('no-access-toggle')?.textContent).toBe('Cancel No Access');
+    expect(document.getElementById('no-access-reason-entry')?.hidden).toBe(false);
+    click('#no-access-toggle');
+    await settle();
+    expect(rows().map((row) => row.querySelector<HTMLInputElement>('.no-access-box input')?.checked)).toEqual(
+      [false, false, false, false],
+    );
+    expect(document.getElementById('no-access-toggle')?.textContent).toBe('Record No Access');
+  });
+
+  it('shows the check boxes of rows built while the mode is on', async () => {
+    nav.no_access_visible = true;
+    await open_building();
+    expect(rows().every((row) => row.querySelector<HTMLElement>('.no-access-box')?.hidden === false)).toBe(
+      true,
+    );
+  });
+});
+
+describe('saving', () => {
+  it('stores "0" and option positions, skips empty rows, then returns to the Buildings screen offline', async () => {
+    nav.visit_type = 5;
+    await open_building();
+    field('reading_17_3').value = '0';
+    (document.querySelector('[name="option_18_5"][value="3"]') as HTMLInputElement).checked = true;
+    click('#save-readings');
+    await settle();
+    expect(app.fw.readings).toEqual({ 'a17|3': '0', 'a18|5': '3' });
+    expect(app.fw.changes).toEqual(['17|3', '18|5']);
+    expect(app.store.get('changes')).toBe('["17|3","18|5"]');
+    expect(app.dialogs.messages).toEqual([SAVED_OFFLINE_MESSAGE]);
+    expect(nav).toMatchObject({ id: 20, pagelink: 'buildings' });
+    expect(document.querySelector('.screen.active')?.id).toBe('page-buildings');
+  });
+
+  it('asks for a reason before recording no access, then records it against the ticked tasks', async () => {
+    await open_building();
+    field('reading_17_3').value = '48';
+    click('#no-access-toggle');
+    click('#save-readings');
+    await settle();
+    expect(app.dialogs.messages).toEqual([REASON_MISSING_MESSAGE]);
+    expect(app.fw.changes).toEqual([]);
+    expect(nav.no_access_visible).toBe(true);
+
+    app.dialogs.messages.length = 0;
+    nav.id = 41;
+    (document.getElementById('no-access-reason') as HTMLTextAreaElement).value = 'Tenant away';
+    click('#save-readings');
+    await settle();
+    expect(app.fw.readings).toEqual({ 'a17|3': '48', 'a17|4': 'no', 'a20|7': 'no' });
+    expect(app.fw.new_no_access).toEqual({ 41: { reason: 'Tenant away', assets: ['17|4', '20|7'] } });
+    expect(nav.no_access_visible).toBe(false);
+  });
+
+  it('synchronises at once when online', async () => {
+    app.network.online = true;
+    app.http.route(/update_readings\?/, json({ readings: { 'a17|3': '51' } }));
+    await open_building();
+    field('reading_17_3').value = '51';
+    click('#save-readings');
+    await settle();
+    expect(app.dialogs.messages).toEqual(['Readings synchronised to server']);
+    expect(app.fw.changes).toEqual([]);
+  });
+
+  it('stores without synchronising when a form row is tapped', async () => {
+    app.network.online = true;
+    nav.visit_type = 5;
+    await open_building();
+    field('reading_17_3').value = '47';
+    click('.form-button');
+    await settle();
+    expect(app.fw.changes).toEqual(['17|3']);
+    expect(app.http.requests.filter((request) => request.method === 'POST')).toHaveLength(0);
+    expect(app.dialogs.messages).toEqual([]);
+  });
+});
