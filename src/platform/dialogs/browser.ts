@@ -47,12 +47,12 @@ export class DialogBoxes implements Dialogs {
     text.textContent = message;
     const row = this.doc.createElement('div');
     row.className = 'app-dialog-buttons';
-    for (const spec of buttons) {
+    for (const choice of buttons) {
       const button = this.doc.createElement('button');
       button.type = 'button';
-      button.className = spec.secondary ? 'app-dialog-button app-dialog-secondary' : 'app-dialog-button';
-      button.textContent = spec.label;
-      button.addEventListener('click', () => dialog.close(spec.value));
+      button.className = choice.secondary ? 'app-dialog-button app-dialog-secondary' : 'app-dialog-button';
+      button.textContent = choice.label;
+      button.addEventListener('click', () => dialog.close(choice.value));
       row.append(button);
     }
     dialog.append(text, row);

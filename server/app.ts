@@ -1,0 +1,156 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyServerOptions } from 'fastify';
+import type { Db } from './db/index';
+import { HttpError, isSessionKey, parseFormBody, redactUrl } from './lib/http';
+import type { RouteContext } from './routes/context';
+import { customerRoutes } from './routes/customers';
+import { imageRoutes } from './routes/images';
+import { locationRoutes } from './routes/locations';
+import { outstandingRoutes } from './routes/outstanding';
+import { readingRoutes } from './routes/readings';
+import { sessionRoutes } from './routes/session';
+
+type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
+
+export interface ServerOptions {
+  /** An open, migrated database; the caller owns it and closes it. */
+  db: Db;
+  /** Where photo uploads are stored (created when missing). */
+  uploadDir: string;
+  /** The browser build served at "/"; default ./dist. */
+  distDir?: string;
+  /** Dotted version below which sign-in is refused; empty or absent: no minimum. */
+  minAppVersion?: string;
+  /** Fastify logging; off when absent. The session key is masked in logged URLs. */
+  logger?: boolean | LoggerOptions;
+  /** Largest photo upload, in bytes; default 15 MiB. */
+  maxUploadBytes?: number;
+  /** Largest form or JSON body, in bytes; default 8 MiB (a 10,000-reading sync is about 0.4 MiB). */
+  maxBodyBytes?: number;
+  /** The clock for "this month", timestamps and `last`; default the system clock. */
+  clock?: () => Date;
+}
+
+/** The base path of the protocol: /mobile_app.php/<action>/<id>/<task>?key=<session key>. */
+export const PROTOCOL_PREFIX = '/mobile_app.php';
+
+export const DEFAULT_MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
+export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base: LoggerOptions = logger === true ? {} : logger;
+  return {
+    ...base,
+    serializers: {
+      ...base.serializers,
+      // The key is the session's credential: never log it whole.
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+export type BriskoServer = ReturnType<typeof buildServer>;
+
+/** Builds the reference server; call listen() on it, or inject() in tests. Type: what Fastify() gives. */
+export function buildServer(options: ServerOptions) {
+  const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const ctx: RouteContext = {
+    db: options.db,
+    clock: options.clock ?? (() => new Date()),
+    uploadDir: resolve(options.uploadDir),
+    minAppVersion: options.minAppVersion?.trim() ?? '',
+    maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+  };
+  mkdirSync(ctx.uploadDir, { recursive: true });
+
+  const app = Fastify({
+    logger: loggerOption(options.logger),
+    bodyLimit: maxBodyBytes,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: maxBodyBytes },
+    (_request, body, done) => {
+      try {
+        done(null, parseFormBody(body as string));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
+  app.register(multipart, {
+    limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, fieldSize: 8192, parts: 12 },
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ error: 'Internal server error' });
+    }
+    const message =
+      error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'The request body is too large' : error.message;
+    return reply.code(status).send({ error: message });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (path === PROTOCOL_PREFIX || path.startsWith(`${PROTOCOL_PREFIX}/`)) {
+      const action = path.slice(PROTOCOL_PREFIX.length + 1).split('/')[0] ?? '';
+      return reply.code(404).send({ error: `Unknown action "${action}" for ${request.method}` });
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  app.register(
+    async (mobile) => {
+      mobile.addHook('onRequest', async (request, reply) => {
+        const key = (request.query as Record<string, unknown>).key;
+        if (!isSessionKey(key)) {
+          return reply.code(400).send({
+            error: 'A valid session key is required: query parameter "key", a lower-case version 4 UUID',
+          });
+        }
+      });
+      // Replies hold the customer's data and change with every sync.
+      mobile.addHook('onSend', async (_request, reply, payload) => {
+        reply.header('Cache-Control', 'no-store');
+        return payload;
+      });
+      await mobile.register(sessionRoutes, ctx);
+      await mobile.register(locationRoutes, ctx);
+      await mobile.register(readingRoutes, ctx);
+      await mobile.register(imageRoutes, ctx);
+      await mobile.register(customerRoutes, ctx);
+      await mobile.register(outstandingRoutes, ctx);
+    },
+    { prefix: PROTOCOL_PREFIX },
+  );
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
+  const distDir = resolve(options.distDir ?? './dist');
+  if (existsSync(join(distDir, 'index.html'))) {
+    app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run "npm run build" (or "npm start"), then reload this page.\n'),
+    );
+  }
+  return app;
+}

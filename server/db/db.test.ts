@@ -1,0 +1,91 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readingValues } from '../testing';
+import { migrate, openMigratedDatabase } from './index';
+import { MIGRATIONS } from './migrations';
+import { DEMO_CUSTOMERS, seedDemo } from './seed';
+import { findUserByEmail, verifyPassword } from './users';
+
+const NOW = new Date('2025-03-05T10:00:00Z');
+
+describe('migrations', () => {
+  it('apply once, record their versions and set user_version', () => {
+    const db = openMigratedDatabase(':memory:');
+    expect(migrate(db)).toEqual([]);
+    const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
+    expect(versions).toEqual(MIGRATIONS.map((m) => ({ version: m.version })));
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.at(-1)?.version);
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    db.close();
+  });
+
+  it('survive a reopen of a file database (WAL)', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'brisko-db-'));
+    try {
+      const file = join(folder, 'nested', 'brisko.sqlite');
+      const first = openMigratedDatabase(file);
+      expect(seedDemo(first, { now: NOW })).toBe(true);
+      first.close();
+      const again = openMigratedDatabase(file);
+      expect(again.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(seedDemo(again, { now: NOW })).toBe(false);
+      expect((again.prepare('SELECT COUNT(*) AS n FROM customers').get() as { n: number }).n).toBe(2);
+      again.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('demo seed', () => {
+  it('is idempotent and keeps display order apart from id order', () => {
+    const db = openMigratedDatabase(':memory:');
+    expect(seedDemo(db, { now: NOW })).toBe(true);
+    const counts = () =>
+      db.prepare('SELECT (SELECT COUNT(*) FROM tasks) t, (SELECT COUNT(*) FROM readings) r').get();
+    const before = counts();
+    expect(seedDemo(db, { now: NOW })).toBe(false);
+    expect(counts()).toEqual(before);
+    for (const customer of DEMO_CUSTOMERS) {
+      const ids = customer.sites.map((s) => s.id);
+      expect(ids).not.toEqual([...ids].sort((a, b) => a - b));
+    }
+    // This month's readings only in the two documented buildings.
+    expect(Object.keys(readingValues(db, 1, { year: 2025, month: 3 }))).toEqual([
+      'a1071|10711',
+      'a1072|10721',
+      'a1073|10731',
+      'a1073|10732',
+    ]);
+    expect(Object.keys(readingValues(db, 2, { year: 2025, month: 3 }))).toEqual([
+      'a2081|20811',
+      'a2082|20821',
+    ]);
+    // Every visit type and kind of task is there.
+    const kinds = db
+      .prepare(
+        `SELECT GROUP_CONCAT(DISTINCT visit_type) vts, SUM(form_id IS NOT NULL) forms, SUM(options <> '') options,
+           SUM(ri) ri FROM tasks`,
+      )
+      .get() as { vts: string; forms: number; options: number; ri: number };
+    expect(kinds.vts.split(',').sort()).toEqual(['1', '2', '3', '4', '5', '6']);
+    expect(kinds.forms).toBeGreaterThan(0);
+    expect(kinds.options).toBeGreaterThan(0);
+    expect(kinds.ri).toBeGreaterThan(0);
+    db.close();
+  });
+
+  it('uses the demo user and password it is given, hashed with scrypt', async () => {
+    const db = openMigratedDatabase(':memory:');
+    seedDemo(db, { now: NOW, demoUser: 'sam@water.test', demoPassword: 'correct horse' });
+    const user = findUserByEmail(db, 'sam@water.test');
+    expect(user?.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(await verifyPassword('correct horse', user?.password_hash)).toBe(true);
+    expect(await verifyPassword('demo', user?.password_hash)).toBe(false);
+    expect(await verifyPassword('demo', undefined)).toBe(false);
+    expect(findUserByEmail(db, 'engineer@example.com')).toBeUndefined();
+    db.close();
+  });
+});

@@ -1,0 +1,42 @@
+import type { Db } from './index';
+
+export interface ImageRow {
+  id: number;
+  user_id: number | null;
+  customer_id: number | null;
+  orig_name: string;
+  stored_name: string;
+  mime_type: string;
+  size_bytes: number;
+  uploaded_at: string;
+}
+
+export function recordImage(
+  db: Db,
+  image: {
+    userId: number;
+    customerId: number | null;
+    origName: string;
+    storedName: string;
+    mimeType: string;
+    size: number;
+  },
+  now: Date,
+): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO images (user_id, customer_id, orig_name, stored_name, mime_type, size_bytes, uploaded_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        image.userId,
+        image.customerId,
+        image.origName,
+        image.storedName,
+        image.mimeType,
+        image.size,
+        now.toISOString(),
+      ).lastInsertRowid,
+  );
+}

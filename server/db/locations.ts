@@ -1,0 +1,257 @@
+import { ddmmyyyy, monthIndex, type YearMonth } from '../lib/dates';
+import { type FormDefinition, formDefinitions } from './forms';
+import type { Db } from './index';
+
+/** The reply of update_locations, built for one customer. Insertion order is wire order. */
+export interface LocationData {
+  locations: Record<string, SiteRecord>;
+  asset_types: Record<string, string>;
+  chemical_tests: Record<string, ChemicalTestDefinition[]>;
+  cust_att: AttachmentRecord[];
+  forms: Record<string, FormDefinition>;
+}
+
+export interface AttachmentRecord {
+  id: number;
+  fn: string;
+}
+
+export interface NoteRecord {
+  id: number;
+  note: string;
+}
+
+export interface AssetEntry {
+  name: string;
+  vt: number;
+  opts: string;
+  at: number;
+  frm: number;
+  ri: number;
+  last?: string;
+}
+
+export interface BuildingRecord {
+  name: string;
+  assets?: Record<string, AssetEntry>;
+  att?: AttachmentRecord[];
+  notes?: NoteRecord[];
+}
+
+export interface SiteRecord {
+  name: string;
+  buildings?: Record<string, BuildingRecord>;
+  att?: AttachmentRecord[];
+}
+
+export interface ChemicalTestDefinition {
+  id: number;
+  name: string;
+  type: string;
+  min?: number;
+  max?: number;
+}
+
+interface TaskRow {
+  building_id: number;
+  asset_id: number;
+  asset_name: string;
+  asset_type_id: number;
+  task_id: number;
+  task_name: string;
+  visit_type: number;
+  options: string;
+  form_id: number | null;
+  ri: number;
+}
+
+/** Label of an asset entry's row on the Assets screen. */
+export function entryName(assetName: string, taskName: string): string {
+  return taskName ? `${assetName} - ${taskName}` : assetName;
+}
+
+/** `last` of every task of the customer: the latest result in a month before `current`. */
+export function lastResults(db: Db, customerId: number, current: YearMonth): Map<string, string> {
+  const before = monthIndex(current);
+  const last = new Map<string, string>();
+  // No-access marks ("no") are not results: the hint shows the last value actually taken.
+  const readings = db
+    .prepare(
+      `SELECT asset_id, task_id, value, recorded_at FROM (
+         SELECT r.asset_id, r.task_id, r.value, r.recorded_at, ROW_NUMBER() OVER (
+           PARTITION BY r.asset_id, r.task_id ORDER BY r.year DESC, r.month DESC) AS rn
+         FROM readings r JOIN assets a ON a.id = r.asset_id JOIN buildings b ON b.id = a.building_id
+         JOIN sites s ON s.id = b.site_id
+         WHERE s.customer_id = ? AND r.year * 12 + r.month < ? AND r.value <> 'no')
+       WHERE rn = 1`,
+    )
+    .all(customerId, before) as { asset_id: number; task_id: number; value: string; recorded_at: string }[];
+  for (const r of readings) last.set(`${r.asset_id}|${r.task_id}`, `${ddmmyyyy(r.recorded_at)} ${r.value}`);
+  const forms = db
+    .prepare(
+      `SELECT asset_id, task_id, result, submitted_at FROM (
+         SELECT f.asset_id, f.task_id, f.result, f.submitted_at, ROW_NUMBER() OVER (
+           PARTITION BY f.asset_id, f.task_id ORDER BY f.year DESC, f.month DESC, f.submitted_at DESC, f.id DESC) AS rn
+         FROM form_submissions f JOIN assets a ON a.id = f.asset_id JOIN buildings b ON b.id = a.building_id
+         JOIN sites s ON s.id = b.site_id
+         WHERE s.customer_id = ? AND f.year * 12 + f.month < ?)
+       WHERE rn = 1`,
+    )
+    .all(customerId, before) as { asset_id: number; task_id: number; result: string; submitted_at: string }[];
+  for (const f of forms)
+    last.set(`form:${f.asset_id}|${f.task_id}`, `${ddmmyyyy(f.submitted_at)} ${f.result}`);
+  return last;
+}
+
+function attachmentsOf(db: Db, customerId: number) {
+  return db
+    .prepare(
+      `SELECT id, site_id, building_id, file_name FROM attachments WHERE customer_id = ?
+       ORDER BY display_order, id`,
+    )
+    .all(customerId) as {
+    id: number;
+    site_id: number | null;
+    building_id: number | null;
+    file_name: string;
+  }[];
+}
+
+export function buildLocationData(db: Db, customerId: number, current: YearMonth): LocationData {
+  const sites = db
+    .prepare('SELECT id, name FROM sites WHERE customer_id = ? ORDER BY display_order, id')
+    .all(customerId) as { id: number; name: string }[];
+  const buildings = db
+    .prepare(
+      `SELECT b.id, b.site_id, b.name FROM buildings b JOIN sites s ON s.id = b.site_id
+       WHERE s.customer_id = ? ORDER BY b.display_order, b.id`,
+    )
+    .all(customerId) as { id: number; site_id: number; name: string }[];
+  const tasks = db
+    .prepare(
+      `SELECT a.building_id, a.id AS asset_id, a.name AS asset_name, a.asset_type_id, t.id AS task_id,
+         t.name AS task_name, t.visit_type, t.options, t.form_id, t.ri
+       FROM tasks t JOIN assets a ON a.id = t.asset_id JOIN buildings b ON b.id = a.building_id
+       JOIN sites s ON s.id = b.site_id
+       WHERE s.customer_id = ? ORDER BY a.display_order, a.id, t.display_order, t.id`,
+    )
+    .all(customerId) as TaskRow[];
+  const notes = db
+    .prepare(
+      `SELECT n.id, n.building_id, n.note FROM notes n JOIN buildings b ON b.id = n.building_id
+       JOIN sites s ON s.id = b.site_id WHERE s.customer_id = ? AND n.deleted_at IS NULL ORDER BY n.id`,
+    )
+    .all(customerId) as { id: number; building_id: number; note: string }[];
+  const last = lastResults(db, customerId, current);
+
+  const siteRecords = new Map<number, SiteRecord>();
+  const locations: Record<string, SiteRecord> = {};
+  for (const site of sites) {
+    const record: SiteRecord = { name: site.name };
+    siteRecords.set(site.id, record);
+    locations[`s${site.id}`] = record;
+  }
+  const buildingRecords = new Map<number, BuildingRecord>();
+  for (const building of buildings) {
+    const site = siteRecords.get(building.site_id);
+    if (!site) continue;
+    const record: BuildingRecord = { name: building.name };
+    site.buildings ??= {};
+    site.buildings[`b${building.id}`] = record;
+    buildingRecords.set(building.id, record);
+  }
+
+  const typeIds = new Set<number>();
+  const formIds = new Set<number>();
+  for (const task of tasks) {
+    const building = buildingRecords.get(task.building_id);
+    if (!building) continue;
+    typeIds.add(task.asset_type_id);
+    if (task.form_id) formIds.add(task.form_id);
+    const key = `${task.asset_id}|${task.task_id}`;
+    const entry: AssetEntry = {
+      name: entryName(task.asset_name, task.task_name),
+      vt: task.visit_type,
+      opts: task.options,
+      at: task.asset_type_id,
+      frm: task.form_id ?? 0,
+      ri: task.ri,
+    };
+    const previous = last.get(task.form_id ? `form:${key}` : key);
+    if (previous) entry.last = previous;
+    building.assets ??= {};
+    building.assets[`a${key}`] = entry;
+  }
+
+  for (const note of notes) {
+    const building = buildingRecords.get(note.building_id);
+    if (!building) continue;
+    building.notes ??= [];
+    building.notes.push({ id: note.id, note: note.note });
+  }
+
+  const cust_att: AttachmentRecord[] = [];
+  for (const att of attachmentsOf(db, customerId)) {
+    const record = { id: att.id, fn: att.file_name };
+    if (att.building_id !== null) {
+      const building = buildingRecords.get(att.building_id);
+      if (building) {
+        building.att ??= [];
+        building.att.push(record);
+      }
+    } else if (att.site_id !== null) {
+      const site = siteRecords.get(att.site_id);
+      if (site) {
+        site.att ??= [];
+        site.att.push(record);
+      }
+    } else {
+      cust_att.push(record);
+    }
+  }
+
+  return {
+    locations,
+    asset_types: assetTypes(db, typeIds),
+    chemical_tests: chemicalTests(db, typeIds),
+    cust_att,
+    forms: formDefinitions(db, [...formIds]),
+  };
+}
+
+/** Id 0 "All" first, then the types that the customer's estate uses (integer keys: ascending). */
+function assetTypes(db: Db, typeIds: Set<number>): Record<string, string> {
+  const types: Record<string, string> = { 0: 'All' };
+  const rows = db.prepare('SELECT id, name FROM asset_types ORDER BY id').all() as {
+    id: number;
+    name: string;
+  }[];
+  for (const row of rows) if (typeIds.has(row.id)) types[row.id] = row.name;
+  return types;
+}
+
+function chemicalTests(db: Db, typeIds: Set<number>): Record<string, ChemicalTestDefinition[]> {
+  const result: Record<string, ChemicalTestDefinition[]> = {};
+  const rows = db
+    .prepare(
+      'SELECT id, asset_type_id, name, type, min_value, max_value FROM chemical_tests ORDER BY display_order, id',
+    )
+    .all() as {
+    id: number;
+    asset_type_id: number;
+    name: string;
+    type: string;
+    min_value: number | null;
+    max_value: number | null;
+  }[];
+  for (const row of rows) {
+    if (!typeIds.has(row.asset_type_id)) continue;
+    const test: ChemicalTestDefinition = { id: row.id, name: row.name, type: row.type };
+    if (row.min_value !== null) test.min = row.min_value;
+    if (row.max_value !== null) test.max = row.max_value;
+    const list = result[row.asset_type_id] ?? [];
+    list.push(test);
+    result[row.asset_type_id] = list;
+  }
+  return result;
+}

@@ -1,0 +1,257 @@
+/**
+ * Ordered schema migrations. Append new ones; never edit one that has shipped.
+ * Display order columns keep the wire order stable and independent of ids.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'initial schema',
+    sql: `
+CREATE TABLE meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  full_name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE customers (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+
+CREATE TABLE user_customers (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  display_order INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, customer_id)
+);
+
+-- The session key itself is not stored, only its SHA-256: a copy of the database gives no usable key.
+CREATE TABLE sessions (
+  key_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  customer_id INTEGER REFERENCES customers(id) ON DELETE SET NULL,
+  app_version TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL,
+  last_seen TEXT NOT NULL
+);
+CREATE INDEX sessions_user ON sessions(user_id);
+
+CREATE TABLE sites (
+  id INTEGER PRIMARY KEY,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  display_order INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX sites_customer ON sites(customer_id, display_order);
+
+CREATE TABLE buildings (
+  id INTEGER PRIMARY KEY,
+  site_id INTEGER NOT NULL REFERENCES sites(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  display_order INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX buildings_site ON buildings(site_id, display_order);
+
+CREATE TABLE asset_types (
+  id INTEGER PRIMARY KEY CHECK (id > 0),
+  name TEXT NOT NULL UNIQUE
+);
+
+CREATE TABLE assets (
+  id INTEGER PRIMARY KEY,
+  building_id INTEGER NOT NULL REFERENCES buildings(id) ON DELETE CASCADE,
+  asset_type_id INTEGER NOT NULL REFERENCES asset_types(id),
+  name TEXT NOT NULL,
+  display_order INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX assets_building ON assets(building_id, display_order);
+
+CREATE TABLE forms (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  has_risk_level INTEGER NOT NULL DEFAULT 0,
+  has_resurvey_date INTEGER NOT NULL DEFAULT 0,
+  show_signature INTEGER NOT NULL DEFAULT 0
+);
+
+-- options: JSON list; pass_value: an answer other than this one makes the submission FAIL.
+CREATE TABLE form_elements (
+  id INTEGER PRIMARY KEY,
+  form_id INTEGER NOT NULL REFERENCES forms(id) ON DELETE CASCADE,
+  question_num INTEGER NOT NULL,
+  label TEXT NOT NULL,
+  type TEXT NOT NULL,
+  options TEXT,
+  required INTEGER NOT NULL DEFAULT 0,
+  pass_value TEXT,
+  display_order INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (form_id, question_num)
+);
+
+CREATE TABLE tasks (
+  id INTEGER PRIMARY KEY,
+  asset_id INTEGER NOT NULL REFERENCES assets(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  visit_type INTEGER NOT NULL CHECK (visit_type BETWEEN 1 AND 6),
+  options TEXT NOT NULL DEFAULT '',
+  form_id INTEGER REFERENCES forms(id),
+  ri INTEGER NOT NULL DEFAULT 0,
+  display_order INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX tasks_asset ON tasks(asset_id, display_order);
+
+CREATE TABLE readings (
+  id INTEGER PRIMARY KEY,
+  asset_id INTEGER NOT NULL REFERENCES assets(id) ON DELETE CASCADE,
+  task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
+  year INTEGER NOT NULL,
+  month INTEGER NOT NULL CHECK (month BETWEEN 1 AND 12),
+  value TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  recorded_at TEXT NOT NULL,
+  UNIQUE (asset_id, task_id, year, month)
+);
+CREATE INDEX readings_month ON readings(year, month);
+
+-- tasks: JSON list of "<asset>|<task>" texts.
+CREATE TABLE no_access (
+  id INTEGER PRIMARY KEY,
+  building_id INTEGER NOT NULL REFERENCES buildings(id) ON DELETE CASCADE,
+  year INTEGER NOT NULL,
+  month INTEGER NOT NULL CHECK (month BETWEEN 1 AND 12),
+  reason TEXT NOT NULL,
+  tasks TEXT NOT NULL DEFAULT '[]',
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  recorded_at TEXT NOT NULL,
+  UNIQUE (building_id, year, month, reason)
+);
+
+CREATE TABLE notes (
+  id INTEGER PRIMARY KEY,
+  building_id INTEGER NOT NULL REFERENCES buildings(id) ON DELETE CASCADE,
+  note TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  deleted_at TEXT
+);
+CREATE INDEX notes_building ON notes(building_id, id);
+
+-- A note created from a client id new<building>_<n> under one session key; stale once that
+-- session has fetched the location data again (the app then knows the note by its server id).
+CREATE TABLE note_aliases (
+  key_hash TEXT NOT NULL,
+  client_id TEXT NOT NULL,
+  note_id INTEGER NOT NULL REFERENCES notes(id) ON DELETE CASCADE,
+  stale INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (key_hash, client_id)
+);
+
+CREATE TABLE chemical_tests (
+  id INTEGER PRIMARY KEY,
+  asset_type_id INTEGER NOT NULL REFERENCES asset_types(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  type TEXT NOT NULL DEFAULT 'number',
+  min_value REAL,
+  max_value REAL,
+  display_order INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE chemical_results (
+  id INTEGER PRIMARY KEY,
+  asset_id INTEGER NOT NULL REFERENCES assets(id) ON DELETE CASCADE,
+  test_id INTEGER NOT NULL REFERENCES chemical_tests(id) ON DELETE CASCADE,
+  year INTEGER NOT NULL,
+  month INTEGER NOT NULL CHECK (month BETWEEN 1 AND 12),
+  value TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  recorded_at TEXT NOT NULL,
+  UNIQUE (asset_id, test_id, year, month)
+);
+
+-- fingerprint: hash of the report's content and its place among identical copies in one sync,
+-- so that a resent sync adds nothing.
+CREATE TABLE visit_reports (
+  id INTEGER PRIMARY KEY,
+  building_id INTEGER NOT NULL REFERENCES buildings(id) ON DELETE CASCADE,
+  year INTEGER NOT NULL,
+  month INTEGER NOT NULL,
+  work_date TEXT NOT NULL DEFAULT '',
+  event_id TEXT NOT NULL DEFAULT '',
+  work_to_do TEXT NOT NULL DEFAULT '',
+  work_done TEXT NOT NULL DEFAULT '',
+  further_actions_req INTEGER NOT NULL DEFAULT 0,
+  further_actions TEXT NOT NULL DEFAULT '',
+  completed INTEGER NOT NULL DEFAULT 1,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL,
+  fingerprint TEXT NOT NULL UNIQUE
+);
+
+CREATE TABLE form_submissions (
+  id INTEGER PRIMARY KEY,
+  form_id INTEGER NOT NULL REFERENCES forms(id),
+  asset_id INTEGER NOT NULL REFERENCES assets(id) ON DELETE CASCADE,
+  task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
+  year INTEGER NOT NULL,
+  month INTEGER NOT NULL,
+  result TEXT NOT NULL CHECK (result IN ('PASS', 'FAIL')),
+  signature TEXT,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  submitted_at TEXT NOT NULL,
+  fingerprint TEXT NOT NULL UNIQUE
+);
+CREATE INDEX form_submissions_task ON form_submissions(asset_id, task_id, year, month);
+
+-- value: the answer text, or a JSON list of texts when is_list is 1 (image answers).
+CREATE TABLE form_answers (
+  submission_id INTEGER NOT NULL REFERENCES form_submissions(id) ON DELETE CASCADE,
+  question_num TEXT NOT NULL,
+  value TEXT NOT NULL,
+  is_list INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (submission_id, question_num)
+);
+
+CREATE TABLE images (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  customer_id INTEGER REFERENCES customers(id) ON DELETE SET NULL,
+  orig_name TEXT NOT NULL,
+  stored_name TEXT NOT NULL UNIQUE,
+  mime_type TEXT NOT NULL,
+  size_bytes INTEGER NOT NULL,
+  uploaded_at TEXT NOT NULL
+);
+
+-- Level: customer (no site, no building), site (site only) or building (building only).
+CREATE TABLE attachments (
+  id INTEGER PRIMARY KEY,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  site_id INTEGER REFERENCES sites(id) ON DELETE CASCADE,
+  building_id INTEGER REFERENCES buildings(id) ON DELETE CASCADE,
+  file_name TEXT NOT NULL,
+  stored_name TEXT,
+  mime_type TEXT NOT NULL DEFAULT 'application/octet-stream',
+  size_bytes INTEGER NOT NULL DEFAULT 0,
+  uploaded_at TEXT NOT NULL,
+  display_order INTEGER NOT NULL DEFAULT 0,
+  CHECK (site_id IS NULL OR building_id IS NULL)
+);
+CREATE INDEX attachments_customer ON attachments(customer_id, display_order);
+`,
+  },
+];

@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+import { getCustomer, userCustomers } from '../db/customers';
+import { buildLocationData } from '../db/locations';
+import { markAliasesStale } from '../db/notes';
+import { yearMonthOf } from '../lib/dates';
+import { currentCustomer, currentSession, NO_CUSTOMER, NOT_SIGNED_IN, type RouteContext } from './context';
+
+/** Location data, the current customer's name and the customer list (Parts 2.1, 1.4). */
+export async function locationRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  app.get('/update_locations', async (request) => {
+    const session = currentSession(ctx, request);
+    if (!session) return { error: NOT_SIGNED_IN };
+    const customerId = currentCustomer(ctx, session);
+    if (customerId === undefined) return { error: NO_CUSTOMER };
+    // One transaction: a consistent snapshot of the estate. From now on the app knows the notes
+    // it created by their server ids.
+    return ctx.db.transaction(() => {
+      markAliasesStale(ctx.db, session.keyHash);
+      return buildLocationData(ctx.db, customerId, yearMonthOf(ctx.clock()));
+    })();
+  });
+
+  app.get('/update_readings/:id/get_current_customer', async (request) => {
+    const session = currentSession(ctx, request);
+    if (!session) return { error: NOT_SIGNED_IN };
+    const customerId = currentCustomer(ctx, session);
+    const customer = customerId === undefined ? undefined : getCustomer(ctx.db, customerId);
+    return customer ? { name: customer.name } : { error: NO_CUSTOMER };
+  });
+
+  // An empty list when not signed in: the app would make a button of every member of an error map.
+  app.get('/update_readings/:id/get_customers', async (request) => {
+    const session = currentSession(ctx, request);
+    return session ? userCustomers(ctx.db, session.userId) : [];
+  });
+}

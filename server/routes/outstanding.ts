@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import { outstandingCounts } from '../db/outstanding';
+import { yearMonthOf } from '../lib/dates';
+import { id, wholeNumber } from '../lib/loose';
+import { currentCustomer, currentSession, formBody, type RouteContext } from './context';
+
+/** Outstanding task counts; an empty map when nothing can be counted. */
+export async function outstandingRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  app.post('/report_missing/:id/summary_by_location', async (request) => {
+    const session = currentSession(ctx, request);
+    const customerId = session ? currentCustomer(ctx, session) : undefined;
+    if (customerId === undefined) return {};
+    const body = formBody(request);
+    const siteId = wholeNumber(body.site_id) ?? 0;
+    if (siteId < 0) return {};
+    // building_id is 0 or "false" for every building of the site.
+    const buildingId = siteId === 0 ? undefined : id(body.building_id);
+    return outstandingCounts(ctx.db, customerId, siteId, buildingId, yearMonthOf(ctx.clock()));
+  });
+}

@@ -1,0 +1,463 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { generateEstate } from '../db/generate';
+import { encode, type Harness, harness, OTHER_KEY, snapshot } from '../test-support';
+import {
+  chemicalResultsFor,
+  formSubmissionsFor,
+  noAccessFor,
+  notesFor,
+  readingsFor,
+  readingValues,
+  visitReportsFor,
+} from '../testing';
+
+let h: Harness;
+afterEach(async () => h?.close());
+
+const MARCH = { year: 2025, month: 3 };
+type Pairs = [string, string | number][];
+const month: Pairs = [
+  ['year', 2025],
+  ['month', 3],
+];
+
+async function sync(pairs: Pairs, key?: string) {
+  return h.post('update_readings', encode([...month, ...pairs]), key);
+}
+
+async function signedIn() {
+  h = await harness();
+  await h.login();
+}
+
+describe('update_readings: readings', () => {
+  it("with nothing pending answers the month's readings of the current customer and no form results", async () => {
+    await signedIn();
+    const reply = await sync([]);
+    expect(reply.statusCode).toBe(200);
+    // Only the Warden's Bungalow (b107) has readings this month.
+    expect(reply.json()).toEqual({
+      readings: {
+        'a1071|10711': expect.any(String),
+        'a1072|10721': expect.any(String),
+        'a1073|10731': expect.any(String),
+        'a1073|10732': '1',
+      },
+      forms: {},
+    });
+  });
+
+  it('stores readings keyed by asset, task, year and month and answers them', async () => {
+    await signedIn();
+    const reply = await sync([
+      ['new_readings[a1011|10111]', '57.5'],
+      ['new_readings[a1013|10131]', '2'],
+      ['new_readings[a1011|10112]', '0'],
+    ]);
+    const { readings } = reply.json();
+    expect(readings).toMatchObject({ 'a1011|10111': '57.5', 'a1013|10131': '2', 'a1011|10112': '0' });
+    const stored = readingsFor(h.db, 1, MARCH).find((r) => r.key === 'a1011|10111');
+    expect(stored).toMatchObject({ year: 2025, month: 3, value: '57.5', user_id: 1, building_id: 101 });
+
+    // A later value for the same month replaces the earlier one.
+    await sync([['new_readings[a1011|10111]', '58.0']]);
+    expect(readingValues(h.db, 1, MARCH)['a1011|10111']).toBe('58.0');
+    expect(readingsFor(h.db, 1, MARCH).filter((r) => r.key === 'a1011|10111')).toHaveLength(1);
+  });
+
+  it("passes over entries outside the current customer's estate and malformed ones", async () => {
+    await signedIn();
+    const before = snapshot(h.db);
+    const reply = await sync([
+      ['new_readings[a2031|20311]', '55'], // customer 2's asset
+      ['new_readings[a1011|10121]', '55'], // a task of another asset
+      ['new_readings[a999999|1]', '55'], // no such asset
+      ['new_readings[1011|10111]', '55'], // key without the letter
+      ['new_readings[a1011|10111][x]', '55'], // not a scalar
+      ['new_readings[a1012|10121]', ''], // empty value
+    ]);
+    expect(reply.statusCode).toBe(200);
+    expect(Object.keys(reply.json().readings)).toHaveLength(4);
+    expect(snapshot(h.db)).toEqual(before);
+  });
+
+  it('keeps a reading sent for another month under that month', async () => {
+    await signedIn();
+    const reply = await h.post(
+      'update_readings',
+      encode([
+        ['year', 2025],
+        ['month', 2],
+        ['new_readings[a1015|10153]', '2'],
+      ]),
+    );
+    const readings = reply.json().readings;
+    expect(readings['a1015|10153']).toBe('2');
+    expect(readings['a1011|10111']).toBeDefined(); // February's seeded readings come back too
+    expect(readingValues(h.db, 1, MARCH)['a1015|10153']).toBeUndefined();
+  });
+
+  it('stores no-access records with the tasks of that building only', async () => {
+    await signedIn();
+    await sync([
+      ['new_readings[a1011|10111]', 'no'],
+      ['new_readings[a1012|10121]', 'no'],
+      ['no_access[101][reason]', 'Tenant refused access'],
+      ['no_access[101][assets][]', '1011|10111'],
+      ['no_access[101][assets][]', '1012|10121'],
+      ['no_access[101][assets][]', '1031|10311'], // building 103's task
+      ['no_access[101][assets][]', '1011|10111'], // repeated
+      ['no_access[203][reason]', 'Not our building'], // customer 2
+      ['no_access[103][reason]', ''], // no reason: nothing
+    ]);
+    expect(noAccessFor(h.db, 1)).toEqual([
+      {
+        building_id: 101,
+        year: 2025,
+        month: 3,
+        reason: 'Tenant refused access',
+        tasks: ['1011|10111', '1012|10121'],
+        user_id: 1,
+      },
+    ]);
+    expect(noAccessFor(h.db, 2)).toEqual([]);
+    expect(readingValues(h.db, 1, MARCH)['a1011|10111']).toBe('no');
+  });
+
+  it('stores chemical test values of tests defined for the asset type', async () => {
+    await signedIn();
+    await sync([
+      ['chem_tests[1101][1]', '7.4'],
+      ['chem_tests[1101][6]', 'Clear, no foam'],
+      ['chem_tests[1101][99]', '1'], // no such test
+      ['chem_tests[1011][1]', '7.0'], // an outlet has no chemical tests
+      ['chem_tests[2041][1]', '7.0'], // customer 2's cooling tower
+    ]);
+    expect(chemicalResultsFor(h.db, 1)).toEqual([
+      { asset_id: 1101, test_id: 1, year: 2025, month: 3, value: '7.4' },
+      { asset_id: 1101, test_id: 6, year: 2025, month: 3, value: 'Clear, no foam' },
+    ]);
+    expect(chemicalResultsFor(h.db, 2)).toEqual([]);
+  });
+
+  it('stores visit reports, identical copies in one record included', async () => {
+    await signedIn();
+    const report = (i: number): Pairs => [
+      [`visit_reports[${i}][work_date]`, '05-03-2025'],
+      [`visit_reports[${i}][event_id]`, ''],
+      [`visit_reports[${i}][work_to_do]`, 'Monthly temperatures'],
+      [`visit_reports[${i}][work_done]`, 'All outlets taken'],
+      [`visit_reports[${i}][further_actions_req]`, '0'],
+      [`visit_reports[${i}][further_actions]`, ''],
+      [`visit_reports[${i}][completed]`, '1'],
+      [`visit_reports[${i}][building_id]`, '101'],
+    ];
+    const pairs = [...report(0), ...report(1)];
+    await sync(pairs);
+    await sync(pairs);
+    const reports = visitReportsFor(h.db, 1);
+    expect(reports).toHaveLength(2);
+    expect(reports[0]).toMatchObject({ building_id: 101, work_done: 'All outlets taken', completed: 1 });
+  });
+});
+
+describe('update_readings: notes', () => {
+  it('creates a new note once per session, and a resend or a later edit changes the same note', async () => {
+    await signedIn();
+    const create: Pairs = [
+      ['note_changes[new101_2][note]', 'Basin tap loose'],
+      ['note_changes[new101_2][b_id]', '101'],
+    ];
+    await sync(create);
+    await sync(create);
+    let notes = notesFor(h.db, 101);
+    expect(notes.map((n) => n.note)).toEqual([
+      expect.stringContaining('Flat 12'),
+      expect.stringContaining('Key for'),
+      'Basin tap loose',
+    ]);
+    await sync([
+      ['note_changes[new101_2][note]', 'Basin tap loose, reported to caretaker'],
+      ['note_changes[new101_2][b_id]', '101'],
+    ]);
+    notes = notesFor(h.db, 101);
+    expect(notes).toHaveLength(3);
+    expect(notes[2]?.note).toBe('Basin tap loose, reported to caretaker');
+
+    // Another installation's new101_2 is its own note.
+    await h.login(OTHER_KEY);
+    await sync(create, OTHER_KEY);
+    expect(notesFor(h.db, 101)).toHaveLength(4);
+  });
+
+  it('edits and deletes existing notes of the customer only', async () => {
+    await signedIn();
+    await sync([
+      ['note_changes[1][note]', 'Bath tap fixed'],
+      ['note_changes[1][b_id]', '101'],
+      ['note_changes[2][deleted]', '1'],
+      ['note_changes[2][b_id]', '101'],
+      ['note_changes[4][note]', 'Not your note'], // building 203, customer 2
+      ['note_changes[4][b_id]', '203'],
+      ['note_changes[new203_1][note]', 'Not your building'],
+      ['note_changes[new203_1][b_id]', '203'],
+      ['note_changes[3][note]', ''], // empty text: nothing
+      ['note_changes[3][b_id]', '104'],
+    ]);
+    expect(notesFor(h.db, 101)).toEqual([
+      { id: 1, building_id: 101, note: 'Bath tap fixed', deleted: false },
+      { id: 2, building_id: 101, note: expect.any(String), deleted: true },
+    ]);
+    expect(notesFor(h.db, 203)).toEqual([
+      { id: 4, building_id: 203, note: expect.stringContaining('infection control'), deleted: false },
+    ]);
+    expect(notesFor(h.db, 104)[0]?.note).toContain('CAL-2');
+    // A deleted note stays deleted when an edit arrives later.
+    await sync([
+      ['note_changes[2][note]', 'Back again?'],
+      ['note_changes[2][b_id]', '101'],
+    ]);
+    expect(notesFor(h.db, 101)[1]).toMatchObject({ deleted: true });
+  });
+
+  it('after a location fetch, a reused new id with other text is a new note, and a deletion under it is ignored', async () => {
+    await signedIn();
+    await sync([
+      ['note_changes[new101_2][note]', 'First'],
+      ['note_changes[new101_2][b_id]', '101'],
+    ]);
+    await h.get('update_locations'); // the app now knows the note by its server id
+    // The resend of the same record (reply lost before the fetch) changes nothing.
+    await sync([
+      ['note_changes[new101_2][note]', 'First'],
+      ['note_changes[new101_2][b_id]', '101'],
+    ]);
+    expect(notesFor(h.db, 101)).toHaveLength(3);
+    // The app reuses the id for another note.
+    await sync([
+      ['note_changes[new101_2][note]', 'Second'],
+      ['note_changes[new101_2][b_id]', '101'],
+    ]);
+    expect(notesFor(h.db, 101).map((n) => n.note)).toEqual([
+      expect.any(String),
+      expect.any(String),
+      'First',
+      'Second',
+    ]);
+    await h.get('update_locations');
+    await sync([
+      ['note_changes[new101_2][deleted]', '1'],
+      ['note_changes[new101_2][b_id]', '101'],
+    ]);
+    expect(notesFor(h.db, 101).filter((n) => n.deleted)).toHaveLength(0);
+  });
+
+  it('a deletion under a new id before any fetch deletes the note it created', async () => {
+    await signedIn();
+    await sync([
+      ['note_changes[new101_2][note]', 'Temporary'],
+      ['note_changes[new101_2][b_id]', '101'],
+    ]);
+    await sync([
+      ['note_changes[new101_2][deleted]', '1'],
+      ['note_changes[new101_2][b_id]', '101'],
+    ]);
+    expect(notesFor(h.db, 101)[2]).toMatchObject({ note: 'Temporary', deleted: true });
+  });
+});
+
+/** a6[] → [a6][] */
+function bracket(name: string): string {
+  return name.endsWith('[]') ? `[${name.slice(0, -2)}][]` : `[${name}]`;
+}
+
+describe('update_readings: forms', () => {
+  const tank = (i: number, answers: Pairs): Pairs => [
+    [`forms[${i}][completed]`, 'true'],
+    ...answers.map(([k, v]): [string, string | number] => [`forms[${i}]${bracket(k)}`, v]),
+    [`forms[${i}][form_id]`, '1'],
+    [`forms[${i}][asset_id]`, '1014'],
+    [`forms[${i}][task_id]`, '10142'],
+  ];
+  const complete: Pairs = [
+    ['a1', '1'],
+    ['a2', 'fair'],
+    ['a3', '11.5'],
+    ['a6[]', 'file:///photos/p1.jpg'],
+    ['a6[]', 'file:///photos/p2.jpg'],
+    ['aresurvey', '2026-03-01'],
+    ['signature', '[{"points":[{"x":1,"y":2}]}]'],
+  ];
+
+  it('accepts a complete answer set and stores its answers once', async () => {
+    await signedIn();
+    const reply = await sync(tank(0, complete));
+    expect(reply.json().forms).toEqual({ 'f1|1014|10142': {} });
+    await sync(tank(0, complete));
+    const submissions = formSubmissionsFor(h.db, 1).filter((s) => s.year === 2025 && s.month === 3);
+    expect(submissions).toHaveLength(1);
+    expect(submissions[0]).toMatchObject({
+      form_id: 1,
+      asset_id: 1014,
+      task_id: 10142,
+      result: 'PASS',
+      signature: '[{"points":[{"x":1,"y":2}]}]',
+      answers: {
+        '1': '1',
+        '2': 'fair',
+        '3': '11.5',
+        '6': ['file:///photos/p1.jpg', 'file:///photos/p2.jpg'],
+        resurvey: '2026-03-01',
+      },
+    });
+  });
+
+  it('a failed pass question makes the submission FAIL, which shows as last next month', async () => {
+    await signedIn();
+    await sync(tank(0, [['a1', '0'], ...complete.slice(1)]));
+    expect(formSubmissionsFor(h.db, 1).at(-1)?.result).toBe('FAIL');
+    h.clock.now = new Date('2025-04-02T08:00:00Z');
+    const data = (await h.get('update_locations')).json();
+    expect(data.locations.s12.buildings.b101.assets['a1014|10142'].last).toBe('05/03/2025 FAIL');
+  });
+
+  it('rejects answer sets with unanswered required questions, unknown forms or foreign assets', async () => {
+    await signedIn();
+    const reply = await sync([
+      ...tank(0, [['a1', '0']]),
+      ['forms[1][completed]', 'true'],
+      ['forms[1][form_id]', '99'],
+      ['forms[1][asset_id]', '1014'],
+      ['forms[1][task_id]', '10142'],
+      ['forms[2][completed]', 'true'],
+      ['forms[2][a1]', '1'],
+      ['forms[2][a2]', '40'],
+      ['forms[2][form_id]', '2'],
+      ['forms[2][asset_id]', '2032'],
+      ['forms[2][task_id]', '20322'],
+    ]);
+    const forms = reply.json().forms;
+    expect(forms['f1|1014|10142'].error).toBe(
+      'Cold Water Storage Tank Inspection (Roof Tank CWST-A1 - Tank Inspection): questions 2 "Internal condition", ' +
+        '3 "Stored water temperature (°C)" must be answered',
+    );
+    expect(forms['f99|1014|10142'].error).toBe("Form 99 doesn't exist");
+    expect(forms['f2|2032|20322'].error).toMatch(/not in this customer's estate/);
+    expect(formSubmissionsFor(h.db, 1).filter((s) => s.month === 3)).toEqual([]);
+    expect(formSubmissionsFor(h.db, 2)).toEqual([]);
+  });
+
+  it('an answer "0" and an empty image list count as given and as missing', async () => {
+    await signedIn();
+    const tmv = (answers: Pairs): Pairs => [
+      ['forms[0][completed]', 'true'],
+      ...answers.map(([k, v]): [string, string | number] => [`forms[0][${k}]`, v]),
+      ['forms[0][form_id]', '2'],
+      ['forms[0][asset_id]', '1016'],
+      ['forms[0][task_id]', '10162'],
+    ];
+    const accepted = await sync(
+      tmv([
+        ['a1', '0'],
+        ['a2', '0'],
+      ]),
+    );
+    expect(accepted.json().forms).toEqual({ 'f2|1016|10162': {} });
+    const refused = await sync(tmv([['a1', '1']]));
+    expect(refused.json().forms['f2|1016|10162'].error).toMatch(/question 2 "Mixed water temperature/);
+  });
+});
+
+describe('update_readings: idempotence and refusals', () => {
+  it('the same record sent twice leaves the same state as once, even later', async () => {
+    await signedIn();
+    const record: Pairs = [
+      ['new_readings[a1011|10111]', '57.5'],
+      ['new_readings[a1011|10112]', 'no'],
+      ['no_access[101][reason]', 'Locked'],
+      ['no_access[101][assets][]', '1011|10112'],
+      ['note_changes[new101_2][note]', 'Added'],
+      ['note_changes[new101_2][b_id]', '101'],
+      ['note_changes[1][note]', 'Edited'],
+      ['note_changes[1][b_id]', '101'],
+      ['chem_tests[1101][1]', '7.1'],
+      ['visit_reports[0][work_done]', 'Done'],
+      ['visit_reports[0][building_id]', '101'],
+      ['forms[0][completed]', 'true'],
+      ['forms[0][a1]', '1'],
+      ['forms[0][a2]', 'good'],
+      ['forms[0][a3]', '10'],
+      ['forms[0][form_id]', '1'],
+      ['forms[0][asset_id]', '1014'],
+      ['forms[0][task_id]', '10142'],
+    ];
+    const first = await sync(record);
+    const once = snapshot(h.db);
+    h.clock.now = new Date('2025-03-05T12:30:00Z');
+    const second = await sync(record);
+    expect(second.json()).toEqual(first.json());
+    expect(snapshot(h.db)).toEqual(once);
+  });
+
+  it('a key that is not signed in gets login_error and nothing is written', async () => {
+    h = await harness();
+    const before = snapshot(h.db);
+    const reply = await sync([['new_readings[a1011|10111]', '57.5']]);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({
+      error: 'Your session has expired, please log in again',
+      login_error: true,
+    });
+    expect(snapshot(h.db)).toEqual(before);
+  });
+
+  it.each([
+    ['no month', 'year=2025&new_readings%5Ba1011%7C10111%5D=57'],
+    ['a month that is not a number', 'year=2025&month=March'],
+    ['month 13', 'year=2025&month=13'],
+    ['a year of two digits', 'year=25&month=3'],
+    ['no body', ''],
+  ])('answers 400 with a JSON error for %s and writes nothing', async (_case, body) => {
+    await signedIn();
+    const before = snapshot(h.db);
+    const reply = await h.post('update_readings', body);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: expect.any(String) });
+    expect(snapshot(h.db)).toEqual(before);
+  });
+
+  it('answers 413 for a body over the limit and writes nothing', async () => {
+    h = await harness({ maxBodyBytes: 2048 });
+    await h.login();
+    const before = snapshot(h.db);
+    const reply = await sync([['new_readings[a1011|10111]', 'x'.repeat(4096)]]);
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json()).toEqual({ error: 'The request body is too large' });
+    expect(snapshot(h.db)).toEqual(before);
+  });
+
+  it('keeps every one of 10,500 readings (far past qs default of 1000 fields)', async () => {
+    h = await harness();
+    const estate = generateEstate(h.db, {
+      customerName: 'Large Estate Ltd',
+      sites: 5,
+      buildingsPerSite: 21,
+      assetsPerBuilding: 100,
+      userIds: [1],
+      now: new Date('2025-03-05T10:00:00Z'),
+    });
+    expect(estate.taskKeys).toHaveLength(10_500);
+    await h.login();
+    expect((await h.post(`switch_customer/${estate.customerId}`, `id=${estate.customerId}`)).json()).toBe(1);
+    const pairs: Pairs = estate.taskKeys.map((key, i) => [
+      `new_readings[${key}]`,
+      (40 + (i % 20)).toFixed(1),
+    ]);
+    const reply = await sync(pairs);
+    expect(reply.statusCode).toBe(200);
+    expect(Object.keys(reply.json().readings)).toHaveLength(10_500);
+    expect(readingsFor(h.db, estate.customerId, MARCH)).toHaveLength(10_500);
+    const last = estate.taskKeys.at(-1) as string;
+    expect(reply.json().readings[last]).toBe((40 + (10_499 % 20)).toFixed(1));
+  });
+});

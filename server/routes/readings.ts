@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { applySync, syncMonth } from '../db/sync';
+import { HttpError } from '../lib/http';
+import { isMap } from '../lib/loose';
+import { currentCustomer, currentSession, NO_CUSTOMER, type RouteContext } from './context';
+
+export const SESSION_EXPIRED = 'Your session has expired, please log in again';
+
+/** The synchronisation. */
+export async function readingRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  app.post('/update_readings', async (request) => {
+    if (!isMap(request.body)) throw new HttpError(400, 'A form body with year and month is required');
+    const ym = syncMonth(request.body);
+    if (typeof ym === 'string') throw new HttpError(400, ym);
+    const session = currentSession(ctx, request);
+    if (!session) return { error: SESSION_EXPIRED, login_error: true };
+    const customerId = currentCustomer(ctx, session);
+    if (customerId === undefined) return { error: NO_CUSTOMER, login_error: true };
+    return applySync(
+      ctx.db,
+      { userId: session.userId, customerId, keyHash: session.keyHash, now: ctx.clock() },
+      request.body,
+      ym,
+    );
+  });
+}

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { userCustomers } from '../db/customers';
+import { endSession, startSession } from '../db/sessions';
+import { findUserByEmail, verifyPassword } from '../db/users';
+import { compareVersions, isVersion } from '../lib/http';
+import { text } from '../lib/loose';
+import { currentSession, formBody, type RouteContext, sessionKey } from './context';
+
+const MAX_CREDENTIAL_LENGTH = 1024;
+const REFUSED = 'Invalid username or password';
+
+/** Session check, sign-in and sign-out. */
+export async function sessionRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  app.get('/check_login', async (request) => {
+    const session = currentSession(ctx, request);
+    return session ? { user_id: session.userId, name: session.fullName } : { user_id: 0 };
+  });
+
+  app.post('/do_login', async (request) => {
+    const body = formBody(request);
+    const username = text(body.username) ?? '';
+    const password = text(body.password) ?? '';
+    const version = (text(body.version) ?? '').trim();
+    if (ctx.minAppVersion && !(isVersion(version) && compareVersions(version, ctx.minAppVersion) >= 0)) {
+      const yours = version ? ` (${version})` : '';
+      return {
+        success: 0,
+        error: `This version of the app${yours} is too old: please update Brisko Logging to version ${ctx.minAppVersion} or later`,
+      };
+    }
+    if (username.length > MAX_CREDENTIAL_LENGTH || password.length > MAX_CREDENTIAL_LENGTH) {
+      return { success: 0, error: REFUSED };
+    }
+    const user = username.trim() ? findUserByEmail(ctx.db, username) : undefined;
+    const valid = await verifyPassword(password, user?.password_hash);
+    if (!user || !valid) {
+      request.log.info({ login: 'refused' }, 'sign-in refused');
+      return { success: 0, error: REFUSED };
+    }
+    const first = userCustomers(ctx.db, user.id)[0];
+    if (!first) return { success: 0, error: 'This account does not serve any customer yet' };
+    startSession(ctx.db, sessionKey(request), user.id, first.id, version, ctx.clock());
+    return { success: 1, user_id: user.id, name: user.full_name };
+  });
+
+  // Ends the session of the key; the user_id field is not needed for that.
+  app.post('/do_login/:id/logout', async (request) => {
+    endSession(ctx.db, sessionKey(request));
+    return { success: 1 };
+  });
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
+
+describe('readSettings', () => {
+  it('has the documented defaults', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      database: './data/brisko.sqlite',
+      uploadDir: './data/uploads',
+      distDir: './dist',
+      demoUser: 'engineer@example.com',
+      demoPassword: 'demo',
+      minAppVersion: '',
+    });
+  });
+
+  it('reads every setting from the environment', () => {
+    expect(
+      readSettings({
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        DATABASE: '/tmp/b.sqlite',
+        UPLOAD_DIR: '/tmp/up',
+        DIST_DIR: '/tmp/dist',
+        DEMO_USER: 'me@example.com',
+        DEMO_PASSWORD: ' s3cret ',
+        MIN_APP_VERSION: '1.4.5',
+      }),
+    ).toEqual({
+      port: 9000,
+      host: '0.0.0.0',
+      database: '/tmp/b.sqlite',
+      uploadDir: '/tmp/up',
+      distDir: '/tmp/dist',
+      demoUser: 'me@example.com',
+      demoPassword: ' s3cret ',
+      minAppVersion: '1.4.5',
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ MIN_APP_VERSION: 'v1' }, /MIN_APP_VERSION/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});
