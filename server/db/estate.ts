@@ -1,4 +1,4 @@
-import type { Db } from './index';
+import { type Db, prepared } from './index';
 
 /** Look-ups that confine a request to the session's current customer, and inserts for seeds. */
 export class EstateLookup {
@@ -10,15 +10,18 @@ export class EstateLookup {
     db: Db,
     private readonly customerId: number,
   ) {
-    this.task = db.prepare(
+    this.task = prepared(
+      db,
       `SELECT a.building_id, t.form_id FROM tasks t JOIN assets a ON a.id = t.asset_id
        JOIN buildings b ON b.id = a.building_id JOIN sites s ON s.id = b.site_id
        WHERE t.id = ? AND t.asset_id = ? AND s.customer_id = ?`,
     );
-    this.building = db.prepare(
+    this.building = prepared(
+      db,
       'SELECT b.site_id FROM buildings b JOIN sites s ON s.id = b.site_id WHERE b.id = ? AND s.customer_id = ?',
     );
-    this.asset = db.prepare(
+    this.asset = prepared(
+      db,
       `SELECT a.asset_type_id, a.building_id FROM assets a JOIN buildings b ON b.id = a.building_id
        JOIN sites s ON s.id = b.site_id WHERE a.id = ? AND s.customer_id = ?`,
     );

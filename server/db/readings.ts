@@ -1,43 +1,40 @@
 import type { YearMonth } from '../lib/dates';
-import type { Db } from './index';
+import { type Db, prepared } from './index';
 
-export interface ReadingInput {
-  assetId: number;
-  taskId: number;
-  year: number;
-  month: number;
-  value: string;
-  userId: number;
-  at: string;
-}
+// The WHERE on the upsert leaves an unchanged value (and its time and author) as it was.
+const BULK_READINGS_SQL = `INSERT INTO readings (asset_id, task_id, year, month, value, user_id, recorded_at)
+  SELECT t.asset_id, t.id, @year, @month, json_extract(j.value, '$[2]'), @userId, @at
+  FROM json_each(@rows) j
+  JOIN tasks t ON t.id = json_extract(j.value, '$[1]') AND t.asset_id = json_extract(j.value, '$[0]')
+  JOIN assets a ON a.id = t.asset_id
+  JOIN buildings b ON b.id = a.building_id
+  JOIN sites s ON s.id = b.site_id
+  WHERE s.customer_id = @customerId
+  ON CONFLICT (asset_id, task_id, year, month) DO UPDATE SET
+    value = excluded.value, user_id = excluded.user_id, recorded_at = excluded.recorded_at
+  WHERE readings.value IS NOT excluded.value`;
 
 /** Prepared writers for one synchronisation; every write is keyed, so a resend changes nothing. */
 export class ReadingWriter {
-  private readonly readingStmt;
   private readonly noAccessRead;
   private readonly noAccessWrite;
   private readonly chemical;
 
   constructor(private readonly db: Db) {
-    // The WHERE leaves an unchanged value (and its time and author) as it was.
-    this.readingStmt = db.prepare(
-      `INSERT INTO readings (asset_id, task_id, year, month, value, user_id, recorded_at)
-       VALUES (@assetId, @taskId, @year, @month, @value, @userId, @at)
-       ON CONFLICT (asset_id, task_id, year, month) DO UPDATE SET
-         value = excluded.value, user_id = excluded.user_id, recorded_at = excluded.recorded_at
-       WHERE readings.value IS NOT excluded.value`,
-    );
-    this.noAccessRead = db.prepare(
+    this.noAccessRead = prepared(
+      db,
       'SELECT tasks FROM no_access WHERE building_id = ? AND year = ? AND month = ? AND reason = ?',
     );
-    this.noAccessWrite = db.prepare(
+    this.noAccessWrite = prepared(
+      db,
       `INSERT INTO no_access (building_id, year, month, reason, tasks, user_id, recorded_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (building_id, year, month, reason) DO UPDATE SET
          tasks = excluded.tasks, user_id = excluded.user_id, recorded_at = excluded.recorded_at
        WHERE no_access.tasks IS NOT excluded.tasks`,
     );
-    this.chemical = db.prepare(
+    this.chemical = prepared(
+      db,
       `INSERT INTO chemical_results (asset_id, test_id, year, month, value, user_id, recorded_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (asset_id, test_id, year, month) DO UPDATE SET
@@ -46,8 +43,26 @@ export class ReadingWriter {
     );
   }
 
-  reading(r: ReadingInput): void {
-    this.readingStmt.run(r);
+  /**
+   * Many readings in one statement, each kept only when its task belongs to the customer's estate.
+   * One statement instead of one per reading keeps a sync of thousands of readings quick.
+   */
+  readingsOfCustomer(
+    customerId: number,
+    rows: ReadonlyArray<[assetId: number, taskId: number, value: string]>,
+    ym: YearMonth,
+    userId: number,
+    at: string,
+  ): void {
+    if (rows.length === 0) return;
+    prepared(this.db, BULK_READINGS_SQL).run({
+      rows: JSON.stringify(rows),
+      customerId,
+      year: ym.year,
+      month: ym.month,
+      userId,
+      at,
+    });
   }
 
   /** One record per building, month and reason; a later record with the same reason adds its tasks. */
@@ -115,17 +130,16 @@ export class ReadingWriter {
   }
 }
 
-/** The customer's readings of one month, keyed a<asset>|<task>, in estate order. */
+/** The customer's readings of one month, keyed a<asset>|<task>. */
 export function monthReadings(db: Db, customerId: number, ym: YearMonth): Record<string, string> {
-  const rows = db
-    .prepare(
-      `SELECT r.asset_id, r.task_id, r.value FROM readings r JOIN tasks t ON t.id = r.task_id
-       JOIN assets a ON a.id = r.asset_id JOIN buildings b ON b.id = a.building_id
-       JOIN sites s ON s.id = b.site_id
-       WHERE s.customer_id = ? AND r.year = ? AND r.month = ?
-       ORDER BY s.display_order, b.display_order, a.display_order, a.id, t.display_order, t.id`,
-    )
-    .all(customerId, ym.year, ym.month) as { asset_id: number; task_id: number; value: string }[];
+  // The reply is a map keyed by task, so no order is needed.
+  const rows = prepared(
+    db,
+    `SELECT r.asset_id, r.task_id, r.value FROM readings r
+     JOIN assets a ON a.id = r.asset_id JOIN buildings b ON b.id = a.building_id
+     JOIN sites s ON s.id = b.site_id
+     WHERE s.customer_id = ? AND r.year = ? AND r.month = ?`,
+  ).all(customerId, ym.year, ym.month) as { asset_id: number; task_id: number; value: string }[];
   const result: Record<string, string> = {};
   for (const row of rows) result[`a${row.asset_id}|${row.task_id}`] = row.value;
   return result;

@@ -55,7 +55,7 @@ export function applySync(db: Db, ctx: SyncContext, body: Loose, ym: YearMonth):
   const forms: SyncReply['forms'] = {};
 
   db.transaction(() => {
-    storeReadings(estate, writer, ctx, body.new_readings, ym, at);
+    storeReadings(writer, ctx, body.new_readings, ym, at);
     storeNoAccess(estate, writer, ctx, body.no_access, ym, at);
     storeNoteChanges(new NoteStore(db, ctx.customerId), estate, ctx, body.note_changes, at);
     storeChemicalTests(db, estate, writer, ctx, body.chem_tests, ym, at);
@@ -67,22 +67,20 @@ export function applySync(db: Db, ctx: SyncContext, body: Loose, ym: YearMonth):
 }
 
 function storeReadings(
-  estate: EstateLookup,
   writer: ReadingWriter,
   ctx: SyncContext,
   readings: unknown,
   ym: YearMonth,
   at: string,
 ): void {
+  const rows: Array<[number, number, string]> = [];
   for (const [key, raw] of entries(readings)) {
     const match = READING_KEY.exec(key);
     const value = text(raw);
     if (!match || value === undefined || value === '' || value.length > MAX_VALUE_LENGTH) continue;
-    const assetId = Number(match[1]);
-    const taskId = Number(match[2]);
-    if (!estate.taskOf(assetId, taskId)) continue;
-    writer.reading({ assetId, taskId, year: ym.year, month: ym.month, value, userId: ctx.userId, at });
+    rows.push([Number(match[1]), Number(match[2]), value]);
   }
+  writer.readingsOfCustomer(ctx.customerId, rows, ym, ctx.userId, at);
 }
 
 function storeNoAccess(

@@ -48,7 +48,7 @@ describe('compareVersions', () => {
 });
 
 describe('parseFormBody', () => {
-  it("reads the worked example of the body encoding", () => {
+  it('reads the worked example of the body encoding', () => {
     const body =
       'month=3&new_readings%5Ba12%7C3%5D=21.5&note_changes%5Bnew7_0%5D%5Bnote%5D=Tap+leaking&' +
       'note_changes%5Bnew7_0%5D%5Bb_id%5D=7&forms%5B0%5D%5Bcompleted%5D=true&' +

@@ -1,0 +1,120 @@
+/** Smoke test of the benchmark harness: tiny sizes, and the shape of each line, never its speed. */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { bundle_bench, loaded_files } from './bundle';
+import { pending_state, prng } from './estate';
+import { type BenchLine, interleave, line, median } from './measure';
+import { server_sync_bench, sync_record_bench } from './node_benches';
+
+function expect_timed_line(result: BenchLine, bench: string, n: number): void {
+  expect(Object.keys(result)).toEqual(['bench', 'n', 'unit', 'ours', 'baseline', 'ratio']);
+  expect(result).toMatchObject({ bench, n, unit: 'ms' });
+  for (const value of [result.ours, result.baseline, result.ratio]) {
+    expect(typeof value).toBe('number');
+    expect(Number.isFinite(value)).toBe(true);
+    expect(value).toBeGreaterThanOrEqual(0);
+  }
+  // The same JSON line that `npm run bench` prints reads back unchanged.
+  expect(JSON.parse(JSON.stringify(result))).toEqual(result);
+}
+
+describe('median', () => {
+  it.each([
+    [[5], 5],
+    [[3, 1, 2], 2],
+    [[4, 1, 3, 2], 2.5],
+    [[9, 9, 1, 1, 5], 5],
+  ])('of %j is %d', (values, expected) => {
+    expect(median(values)).toBe(expected);
+  });
+});
+
+describe('line', () => {
+  it('gives the ratio of ours to the baseline, and none without a baseline', () => {
+    expect(line('x', 3, 2, 8)).toEqual({ bench: 'x', n: 3, unit: 'ms', ours: 2, baseline: 8, ratio: 0.25 });
+    expect(line('bundle', 2, 12.5, null, 'KB')).toMatchObject({ unit: 'KB', baseline: null, ratio: null });
+  });
+});
+
+describe('interleave', () => {
+  it('warms both up, then alternates which runs first', async () => {
+    const order: string[] = [];
+    const run = (side: string, ms: number) => () => {
+      order.push(side);
+      return ms;
+    };
+    const times = await interleave(run('o', 1), run('b', 2), 3, 1);
+    expect(order.join('')).toBe('ob' + 'ob' + 'bo' + 'ob');
+    expect(times).toEqual({ ours: [1, 1, 1], baseline: [2, 2, 2] });
+  });
+});
+
+describe('estate', () => {
+  it('is the same on every run', () => {
+    const a = prng(42);
+    const b = prng(42);
+    expect([a(), a(), a()]).toEqual([b(), b(), b()]);
+    expect(JSON.stringify(pending_state({ changes: 6, notes: 3, forms: 2 }))).toBe(
+      JSON.stringify(pending_state({ changes: 6, notes: 3, forms: 2 })),
+    );
+  });
+});
+
+describe('node benches', () => {
+  const tiny = { runs: 3, warmup: 1 };
+
+  it('sync_record gives one line', async () => {
+    expect_timed_line(await sync_record_bench({ changes: 20, notes: 2, forms: 1 }, tiny), 'sync_record', 20);
+  });
+
+  it('server_sync gives one line after the server stored every reading', async () => {
+    expect_timed_line(await server_sync_bench(10, tiny), 'server_sync', 10);
+  }, 30_000);
+});
+
+describe('bundle', () => {
+  let dist = '';
+  afterEach(() => rmSync(dist, { recursive: true, force: true }));
+
+  function write(files: Record<string, string>): void {
+    dist = mkdtempSync(join(tmpdir(), 'brisko-dist-'));
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(dist, name)), { recursive: true });
+      writeFileSync(join(dist, name), text);
+    }
+  }
+
+  const build = {
+    'index.html':
+      '<link rel="icon" href="data:image/svg+xml,x"><script type="module" crossorigin src="./assets/index.js"></script>' +
+      '<link rel="stylesheet" crossorigin href="./assets/index.css">',
+    'assets/index.js':
+      'import{a as b}from"./shared.js";import"./side.js";const n=()=>import("./native.js");console.log(b,n)',
+    'assets/shared.js': 'export const a=1',
+    'assets/side.js': 'console.log(2)',
+    'assets/index.css': 'body{margin:0}',
+    'assets/native.js': 'import{a}from"./shared.js";import("./web.js");import{w}from"./native-only.js"',
+    'assets/native-only.js': 'export const w=1',
+    'assets/web.js': 'export const web=1',
+    'assets/index.js.map': '{}',
+  };
+
+  it('counts what the page loads and leaves out chunks reached only through import()', () => {
+    write(build);
+    expect(loaded_files(dist)).toEqual([
+      'assets/index.css',
+      'assets/index.js',
+      'assets/shared.js',
+      'assets/side.js',
+    ]);
+  });
+
+  it('gives a KB line without a baseline', () => {
+    write(build);
+    const result = bundle_bench(dist, () => {});
+    expect(result).toMatchObject({ bench: 'bundle', n: 4, unit: 'KB', baseline: null, ratio: null });
+    expect(result.ours).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,47 @@
+/**
+ * `npm run bench`: one JSON line per benchmark on stdout, progress on stderr.
+ * BENCH_RUNS sets the timed runs per side (default 15, at least 7); BENCH_PROFILE=1 also writes CPU
+ * profiles of the browser benchmarks to bench/.out/.
+ */
+import { join, resolve } from 'node:path';
+import { browser_benches } from './browser_benches';
+import { bundle_bench } from './bundle';
+import type { BenchLine } from './measure';
+import { server_sync_bench, sync_record_bench } from './node_benches';
+
+const log = (message: string) => process.stderr.write(`${message}\n`);
+const emit = (result: BenchLine) => process.stdout.write(`${JSON.stringify(result)}\n`);
+
+const runs = Math.max(7, Number(process.env.BENCH_RUNS ?? 15) || 15);
+const warmup = 3;
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  log(`sync_record (${runs} runs each)`);
+  emit(await sync_record_bench({ changes: 10_000, notes: 200, forms: 20 }, { runs, warmup }));
+  log('server_sync');
+  emit(await server_sync_bench(1_000, { runs, warmup }));
+  const browser = await browser_benches(
+    { asset_tasks: 2_000, location_entries: 100_000, stored_readings: 10_000, saved_rows: 20 },
+    { runs, warmup, profile: process.env.BENCH_PROFILE === '1', log },
+  );
+  for (const result of browser) emit(result);
+  log('bundle');
+  emit(bundle_bench(join(resolve(import.meta.dirname, '..'), 'dist'), log));
+  log(`done in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+// Bounded: a hung browser or server must not keep a run going.
+const deadline = setTimeout(() => {
+  log('bench: gave up after 5 minutes');
+  process.exit(2);
+}, 5 * 60_000);
+deadline.unref();
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    log(`bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    process.exit(1);
+  },
+);
