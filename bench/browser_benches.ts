@@ -1,10 +1,10 @@
 /** The benchmarks that run in headless Chromium, on a bench page built with Vite. */
-import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
+import { CHROMIUM_ARGS, find_chromium } from '../e2e/chromium';
 import { type BenchLine, interleave, line, median } from './measure';
 import type { BenchPage } from './page/api';
 
@@ -68,24 +68,6 @@ function serve_page(): Promise<{ server: Server; url: string }> {
     });
   });
 }
-
-export function chrome_path(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No Chromium: set CHROME_PATH or put chromium on PATH');
-  }
-}
-
-const CHROME_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 type Timed = 'assets' | 'locations' | 'store';
 
@@ -152,7 +134,7 @@ export async function browser_benches(sizes: BrowserSizes, options: BrowserOptio
   const { server, url } = await serve_page();
   let browser: Browser | undefined;
   try {
-    browser = await chromium.launch({ executablePath: chrome_path(), args: CHROME_ARGS, headless: true });
+    browser = await chromium.launch({ executablePath: find_chromium(), args: CHROMIUM_ARGS, headless: true });
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     page.on('pageerror', (error) => options.log(`page error: ${error.message}`));
     await page.goto(url);

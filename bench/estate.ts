@@ -5,17 +5,9 @@
 import type { PendingState } from '../src/data/sync_record';
 import type { AnswerSet, NoAccessRecord, NoteChange } from '../src/data/types';
 
-/** mulberry32: small, fast and good enough to vary names and values. */
-export function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { mulberry32 as prng } from '../src/platform/time/memory';
+
+export { prng };
 
 const ROOMS = ['Kitchen', 'Plant Room', 'Ward 3', 'Staff WC', 'Changing Room', 'Laundry', 'Sluice', 'Office'];
 const OUTLETS = ['hot outlet', 'cold outlet', 'mixer tap', 'shower', 'basin', 'sink'];

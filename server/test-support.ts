@@ -6,6 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
 import { type Db, openMigratedDatabase } from './db/index';
 import { seedDemo } from './db/seed';
+import { SYNC_TABLES } from './testing';
 
 /** Wednesday 5 March 2025: "last month" is February 2025. */
 export const NOW = new Date('2025-03-05T10:00:00Z');
@@ -75,17 +76,9 @@ export async function harness(options: Partial<ServerOptions> = {}): Promise<Har
 
 /** Every row of the tables that a sync writes, to compare states. */
 export function snapshot(db: Db): Record<string, unknown[]> {
-  const tables = [
-    'readings',
-    'no_access',
-    'notes',
-    'note_aliases',
-    'chemical_results',
-    'visit_reports',
-    'form_submissions',
-    'form_answers',
-  ];
-  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]));
+  return Object.fromEntries(
+    SYNC_TABLES.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]),
+  );
 }
 
 /** A multipart/form-data body with fields and at most one file. */

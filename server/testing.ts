@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, PROTOCOL_PREFIX } from './app';
+import type { ImageRow } from './db/images';
 import { type Db, openMigratedDatabase } from './db/index';
 import { seedDemo } from './db/seed';
 import { hashKey } from './db/sessions';
@@ -214,15 +215,7 @@ export function formSubmissionsFor(db: Db, customerId: number): SubmissionView[]
   }));
 }
 
-export interface ImageView {
-  id: number;
-  user_id: number | null;
-  customer_id: number | null;
-  orig_name: string;
-  stored_name: string;
-  mime_type: string;
-  size_bytes: number;
-}
+export type ImageView = Omit<ImageRow, 'uploaded_at'>;
 
 export function imagesFor(db: Db): ImageView[] {
   return db
@@ -263,20 +256,21 @@ export function sessionOf(db: Db, key: string): { user_id: number; customer_id: 
     | undefined;
 }
 
+/** The tables a synchronisation writes. */
+export const SYNC_TABLES = [
+  'readings',
+  'no_access',
+  'notes',
+  'note_aliases',
+  'chemical_results',
+  'visit_reports',
+  'form_submissions',
+  'form_answers',
+] as const;
+
 /** Counts of the tables a sync writes, to check that a request wrote nothing. */
 export function rowCounts(db: Db): Record<string, number> {
-  const tables = [
-    'readings',
-    'no_access',
-    'notes',
-    'note_aliases',
-    'chemical_results',
-    'visit_reports',
-    'form_submissions',
-    'form_answers',
-    'images',
-    'sessions',
-  ];
+  const tables = [...SYNC_TABLES, 'images', 'sessions'];
   return Object.fromEntries(
     tables.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]),
   );

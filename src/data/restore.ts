@@ -3,62 +3,59 @@ import { is_map } from '../app/replies';
 import { STORE_KEYS } from './store';
 import { empty_chemical_test_readings } from './types';
 
+type PendingMember = 'readings' | 'changes' | 'new_no_access' | 'note_changes' | 'chemical_test_readings';
+
 interface RestoredValue {
   key: string;
+  member: PendingMember;
   label: string;
   fits: (value: unknown) => boolean;
-  assign: (fw: app_framework, value: unknown) => void;
+  empty: () => unknown;
 }
 
 const is_chemical_record = (value: unknown): boolean =>
   is_map(value) && is_map(value.complete) && is_map(value.incomplete);
 
+const is_list_of_texts = (value: unknown): boolean =>
+  Array.isArray(value) && value.every((entry) => typeof entry === 'string');
+
 /** The pending changes that the local store keeps, in the order they are restored. */
 const RESTORED: RestoredValue[] = [
-  {
-    key: STORE_KEYS.readings,
-    label: 'readings',
-    fits: is_map,
-    assign: (fw, value) => {
-      fw.readings = value === undefined ? {} : (value as app_framework['readings']);
-    },
-  },
+  { key: STORE_KEYS.readings, member: 'readings', label: 'readings', fits: is_map, empty: () => ({}) },
   {
     key: STORE_KEYS.changes,
+    member: 'changes',
     label: 'list of changed readings',
-    fits: (value) => Array.isArray(value) && value.every((entry) => typeof entry === 'string'),
-    assign: (fw, value) => {
-      fw.changes = value === undefined ? [] : (value as string[]);
-    },
+    fits: is_list_of_texts,
+    empty: () => [],
   },
   {
     key: STORE_KEYS.no_access,
+    member: 'new_no_access',
     label: 'no access records',
     fits: is_map,
-    assign: (fw, value) => {
-      fw.new_no_access = value === undefined ? {} : (value as app_framework['new_no_access']);
-    },
+    empty: () => ({}),
   },
   {
     key: STORE_KEYS.note_changes,
+    member: 'note_changes',
     label: 'note changes',
     fits: is_map,
-    assign: (fw, value) => {
-      fw.note_changes = value === undefined ? {} : (value as app_framework['note_changes']);
-    },
+    empty: () => ({}),
   },
   {
     key: STORE_KEYS.chemical_test_readings,
+    member: 'chemical_test_readings',
     label: 'chemical test values',
     fits: is_chemical_record,
-    assign: (fw, value) => {
-      fw.chemical_test_readings =
-        value === undefined
-          ? empty_chemical_test_readings()
-          : (value as app_framework['chemical_test_readings']);
-    },
+    empty: empty_chemical_test_readings,
   },
 ];
+
+function assign(fw: app_framework, entry: RestoredValue, value: unknown): void {
+  (fw as unknown as Record<PendingMember, unknown>)[entry.member] =
+    value === undefined ? entry.empty() : value;
+}
 
 /** The key under which a stored text that could not be read is kept, so that nothing is lost. */
 export function backup_key(key: string, now: number): string {
@@ -76,15 +73,15 @@ export function restore_pending_changes(fw: app_framework): void {
   for (const entry of RESTORED) {
     const text = store.get(entry.key);
     if (text === null || text === '' || text === 'undefined') {
-      entry.assign(fw, undefined);
+      assign(fw, entry, undefined);
       continue;
     }
     const value = parse_json(text);
     if (value.ok && entry.fits(value.value)) {
-      entry.assign(fw, value.value);
+      assign(fw, entry, value.value);
       continue;
     }
-    entry.assign(fw, undefined);
+    assign(fw, entry, undefined);
     // Only give the damaged text up once its copy is safe, so a later start does not report it again.
     if (fw.saver.write_text(backup_key(entry.key, clock.now()), text)) fw.saver.remove(entry.key);
     damaged.push(entry.label);

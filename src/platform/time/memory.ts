@@ -121,8 +121,8 @@ export class SequenceRandom implements RandomSource {
   }
 }
 
-/** A small, well-known 32-bit generator: enough for reproducible tests. */
-function mulberry32(seed: number): () => number {
+/** A small, well-known 32-bit generator: enough for reproducible tests and benchmark data. */
+export function mulberry32(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
