@@ -1,0 +1,179 @@
+/** Shared set-up of the browser tests: a fresh server per test and the few steps every test takes. */
+import { readFileSync } from 'node:fs';
+import { extname, join, normalize } from 'node:path';
+import { type BrowserContext, test as base, expect, type Locator, type Page } from '@playwright/test';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_DEMO_USER,
+  DEMO_CUSTOMERS,
+  DEMO_USERS,
+  startTestServer,
+  type TestServer,
+  type TestServerOptions,
+} from '../server/testing';
+
+export { expect };
+export { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, DEMO_CUSTOMERS, DEMO_USERS };
+
+export const NORTHGATE = DEMO_CUSTOMERS[0] ?? fail('the demo estate has no first customer');
+export const NORTHGATE_ID = NORTHGATE.id;
+
+export function fail(message: string): never {
+  throw new Error(message);
+}
+
+export const SYNCED = 'Readings synchronised to server';
+export const SAVED_OFFLINE = 'Readings saved offline, you will need to sync manually with the server';
+
+interface Fixtures {
+  /** Settings of the test's server; `test.use({ server_options })` changes them for a group. */
+  server_options: TestServerOptions;
+  /** The real server on a free loopback port, with a fresh database holding the demo estate. */
+  server: TestServer;
+  /** The page, opened on the app that the server serves, once the start-up session check is answered. */
+  app: Page;
+}
+
+export const test = base.extend<Fixtures>({
+  server_options: [{}, { option: true }],
+  server: async ({ server_options }, use) => {
+    const server = await startTestServer(server_options);
+    try {
+      await use(server);
+    } finally {
+      await server.close();
+    }
+  },
+  app: async ({ page, server }, use) => {
+    const checked = wait_for_action(page, 'check_login');
+    await page.goto(server.url);
+    await checked;
+    await use(page);
+  },
+});
+
+/** The reply to the next request of a protocol action (the path segment after the base path). */
+export function wait_for_action(page: Page, action: string) {
+  return page.waitForResponse((response) => action_of(response.url()) === action);
+}
+
+function action_of(address: string): string {
+  const path = new URL(address).pathname;
+  return path.startsWith('/mobile_app.php/') ? (path.split('/')[2] ?? '') : '';
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json',
+};
+
+/**
+ * Serves the app's own files from the build on disk, as the phone app carries its bundle, so that
+ * the page can be reloaded while the context is offline. Protocol requests still go to the server.
+ */
+export async function keep_app_files_local(context: BrowserContext, server: TestServer): Promise<void> {
+  const dist = join(process.cwd(), 'dist');
+  await context.route(`${server.url}**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path.startsWith('/mobile_app.php')) return route.fallback();
+    const file = normalize(join(dist, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(dist)) return route.abort();
+    return route.fulfill({
+      body: readFileSync(file),
+      contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+    });
+  });
+}
+
+/** The screen shows, and the loading overlay is gone: the dispatcher has built it. */
+export async function expect_screen(page: Page, id: string): Promise<void> {
+  await expect(page.locator('.screen.active')).toHaveId(id);
+  await expect(page.locator('#loading-overlay')).toBeHidden();
+}
+
+/** Waits for the modal box, returns its text and dismisses it with "OK". */
+export async function dismiss_dialog(page: Page): Promise<string> {
+  const dialog = page.locator('dialog.app-dialog[open]');
+  await expect(dialog).toBeVisible();
+  const text = (await dialog.locator('.app-dialog-message').textContent()) ?? '';
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  return text;
+}
+
+export async function expect_no_dialog(page: Page): Promise<void> {
+  await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
+}
+
+/** Signs in through the Login screen and waits for the Sites list of the first customer. */
+export async function sign_in(
+  page: Page,
+  username: string = DEFAULT_DEMO_USER,
+  password: string = DEFAULT_DEMO_PASSWORD,
+): Promise<void> {
+  await expect_screen(page, 'page-login');
+  await page.locator('#login_mobile_username').fill(username);
+  await page.locator('#login_mobile_password').fill(password);
+  await page.locator('#page-login').getByRole('button', { name: 'Log In' }).click();
+  await expect_screen(page, 'page-sites');
+  // The location data and the customer's name come after the screen change.
+  await expect(page.locator('#page-sites .customer-name')).not.toBeEmpty();
+  await expect(site_buttons(page).first()).toBeVisible();
+}
+
+/** Everything the page keeps in localStorage, as key → text. */
+export function local_storage(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const entries: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i);
+      if (key !== null) entries[key] = localStorage.getItem(key) ?? '';
+    }
+    return entries;
+  });
+}
+
+export function site_buttons(page: Page): Locator {
+  return page.locator('#site-list button');
+}
+
+export function building_buttons(page: Page): Locator {
+  return page.locator('#building-list button');
+}
+
+/** A building button's label: its name, with the outstanding count once the server has sent it. */
+export function building_label(name: string): RegExp {
+  return new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( \\(\\d+\\))?$`);
+}
+
+export async function open_building_of_site(page: Page, building_name: string): Promise<void> {
+  await building_buttons(page)
+    .filter({ hasText: building_label(building_name) })
+    .click();
+  await expect_screen(page, 'page-assets');
+  await expect(page.locator('#page-assets .screen-title')).toHaveText(`Assets - ${building_name}`);
+}
+
+export async function open_site(page: Page, site_name: string): Promise<void> {
+  await site_buttons(page).filter({ hasText: site_name }).click();
+  await expect_screen(page, 'page-buildings');
+  await expect(page.locator('#buildings-title')).toHaveText(`Buildings - ${site_name}`);
+}
+
+export async function open_building(page: Page, site_name: string, building_name: string): Promise<void> {
+  await open_site(page, site_name);
+  await open_building_of_site(page, building_name);
+}
+
+/** Taps one of the active screen's shared buttons ("Sync Data", "Clear All Local Data", "Log Out"). */
+export async function tap_shared(page: Page, name: string): Promise<void> {
+  await page.locator('.screen.active .shared-actions').getByRole('button', { name }).click();
+}
+
+/** This month as the server and the app see it. */
+export function this_month(): { year: number; month: number } {
+  const now = new Date();
+  return { year: now.getFullYear(), month: now.getMonth() + 1 };
+}
