@@ -15,8 +15,7 @@ export function form_encode(record: Record<string, unknown>): string {
   for (const name of Object.keys(record)) {
     add_value(pairs, encode_text(name), record[name]);
   }
-  // Every %20 comes from a space: a literal "%" is always written as %25.
-  return pairs.join('&').replace(/%20/g, '+');
+  return pairs.join('&');
 }
 
 /** Prefixes are carried already encoded: encoding name pieces one by one equals encoding the whole. */
@@ -68,16 +67,21 @@ function encode_scalar(value: unknown): string {
 
 /**
  * encodeURIComponent keeps exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) and writes UTF-8 bytes in
- * upper-case hex, which is the body encoding before the space rule.
+ * upper-case hex; then a space, its only %20, becomes "+". Done per text, not over the whole body,
+ * because most texts of a large record have no space.
  */
 function encode_text(text: string): string {
+  let encoded: string;
   try {
-    return encodeURIComponent(text);
+    encoded = encodeURIComponent(text);
   } catch {
     // A lone surrogate has no UTF-8 form; send it as U+FFFD, as TextEncoder would.
-    return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+    encoded = encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
   }
+  return text.includes(' ') ? encoded.replace(SPACE, '+') : encoded;
 }
+
+const SPACE = /%20/g;
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
