@@ -5,7 +5,7 @@ import { reset_navigation } from '../app/navigation';
 import { install_runtime, type Runtime } from '../app/runtime';
 import { install_before_show_hook } from '../app/screens';
 import type { HttpReply, HttpRequest } from '../platform/http/http';
-import { createMemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
 
 export const BASE = 'https://field.example/mobile_app.php';
 export const KEY = '0b7c6a3e-1f2d-4c5b-9a8e-7d6c5b4a3f21';
@@ -17,10 +17,10 @@ const page_body = (() => {
 })();
 
 /** A fresh page skeleton, in-memory platform services and runtime, as at page load. */
-export function fresh_app(store: Record<string, string> = {}) {
+export function fresh_app(store: Record<string, string> = {}, options: MemoryPlatformOptions = {}) {
   document.body.innerHTML = page_body;
   delete document.body.dataset.wired;
-  const memory = createMemoryPlatform();
+  const memory = createMemoryPlatform(options);
   for (const [key, value] of Object.entries(store)) memory.store.set(key, value);
   config.base_path = BASE;
   reset_navigation();
