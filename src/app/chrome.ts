@@ -42,6 +42,10 @@ export function wire_controls(): void {
   on_click('.action-button', (button) => run_action(button.getAttribute('name') ?? ''));
   on_click('.sync-data', sync_data);
   on_click('.clear-local-data', clear_all_local_data);
+  // Enter in the password field signs in, as on any sign-in form.
+  document.getElementById('login_mobile_password')?.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') handle(() => run_action('action_login'));
+  });
   on_click('.home-link', () => {
     nav.pagelink = '';
     show_screen('page-sites', { back: true });

@@ -122,6 +122,14 @@ describe('sign-in', () => {
     expect(screen_shown()).toBe('page-login');
   });
 
+  it('signs in with Enter in the password field', async () => {
+    app.http.route(/do_login\?/, json({ success: 1, user_id: 12, name: 'Sam Engineer' }));
+    password().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await settle();
+    expect(app.http.requests.some((request) => request.url.includes('/do_login?'))).toBe(true);
+    expect(screen_shown()).toBe('page-sites');
+  });
+
   it.each([
     [{ success: 1, user_id: 12, name: 'Sam Engineer' }],
     [{ user_id: 12, name: 'Sam Engineer' }],
