@@ -1,14 +1,14 @@
 import './dialogs.css';
 import type { Dialogs } from './dialogs';
 
-interface ButtonSpec {
+interface ButtonChoice {
   label: string;
   value: string;
   secondary?: boolean;
 }
 
-const OK: ButtonSpec[] = [{ label: 'OK', value: 'ok' }];
-const YES_NO: ButtonSpec[] = [
+const OK: ButtonChoice[] = [{ label: 'OK', value: 'ok' }];
+const YES_NO: ButtonChoice[] = [
   { label: 'Yes', value: 'yes' },
   { label: 'No', value: 'no', secondary: true },
 ];
@@ -39,7 +39,7 @@ export class DialogBoxes implements Dialogs {
   }
 
   /** Shows one box and settles with the value of the button used, or 'cancel'. */
-  private show(message: string, buttons: readonly ButtonSpec[]): Promise<string> {
+  private show(message: string, buttons: readonly ButtonChoice[]): Promise<string> {
     const dialog = this.doc.createElement('dialog');
     dialog.className = 'app-dialog';
     const text = this.doc.createElement('p');
