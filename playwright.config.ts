@@ -5,7 +5,7 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  workers: Number(process.env.PW_WORKERS) || (process.env.CI ? 4 : undefined),
   retries: 0,
   timeout: 30_000,
   reporter: process.env.CI ? 'line' : 'list',
