@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Harness, harness, KEY, multipartBody } from '../test-support';
-import { imagesFor } from '../testing';
+import { imagesFor } from '../testing/db-contents';
+import { type Harness, harness, KEY, multipartBody } from '../testing/in-process';
 
 let h: Harness;
 afterEach(async () => h?.close());
