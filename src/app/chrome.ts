@@ -1,4 +1,5 @@
 import { wire_assets_screen } from '../screens/assets';
+import { wire_customer_screen } from '../screens/customer';
 import { wire_site_lists } from '../screens/sites';
 import { all } from '../ui/dom';
 import { nav } from './navigation';
@@ -51,4 +52,5 @@ export function wire_controls(): void {
   });
   wire_site_lists();
   wire_assets_screen();
+  wire_customer_screen();
 }
