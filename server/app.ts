@@ -12,6 +12,7 @@ import { locationRoutes } from './routes/locations';
 import { outstandingRoutes } from './routes/outstanding';
 import { readingRoutes } from './routes/readings';
 import { sessionRoutes } from './routes/session';
+import { visitReportRoutes } from './routes/visit_reports';
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
@@ -133,6 +134,7 @@ export function buildServer(options: ServerOptions) {
       await mobile.register(imageRoutes, ctx);
       await mobile.register(customerRoutes, ctx);
       await mobile.register(outstandingRoutes, ctx);
+      await mobile.register(visitReportRoutes, ctx);
     },
     { prefix: PROTOCOL_PREFIX },
   );

@@ -1,3 +1,5 @@
+import { wire_chem_tests_screen } from '../forms/chem_tests';
+import { wire_visit_report_screens } from '../forms/visit_report';
 import { wire_assets_screen } from '../screens/assets';
 import { wire_customer_screen } from '../screens/customer';
 import { wire_site_lists } from '../screens/sites';
@@ -54,4 +56,6 @@ export function wire_controls(): void {
   wire_site_lists();
   wire_assets_screen();
   wire_customer_screen();
+  wire_visit_report_screens();
+  wire_chem_tests_screen();
 }

@@ -1,3 +1,5 @@
+import { build_chem_tests_screen } from '../forms/chem_tests';
+import { build_last_visit_report_screen, build_visit_report_screen } from '../forms/visit_report';
 import { build_assets_screen } from '../screens/assets';
 import { build_buildings_screen, update_sites_ui } from '../screens/sites';
 import { by_id, el } from '../ui/dom';
@@ -10,9 +12,9 @@ import { load_framework, load_framework_waits } from './startup';
 const CASES: Record<string, () => void> = {
   buildings: build_buildings_screen,
   assets: build_assets_screen,
-  visit_report: () => {},
-  visit_report_last: () => {},
-  chemical_tests: () => {},
+  visit_report: build_visit_report_screen,
+  visit_report_last: build_last_visit_report_screen,
+  chemical_tests: build_chem_tests_screen,
   form: () => {},
   no_op: () => {},
 };

@@ -37,6 +37,12 @@ export class StoreWriter {
     return this.write(key, () => text);
   }
 
+  /** The value as it stands: one the device refused to save is still the latest. */
+  read(key: string): string | null {
+    const unsaved = this.unsaved.get(key);
+    return unsaved ? unsaved() : this.store.get(key);
+  }
+
   remove(key: string): void {
     this.unsaved.delete(key);
     this.store.remove(key);
