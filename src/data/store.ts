@@ -28,6 +28,12 @@ export class StoreWriter {
     private readonly report: (message: string) => void,
   ) {}
 
+  /** The text under the key as last written: a value the device refused is still the one held. */
+  read(key: string): string | null {
+    const unsaved = this.unsaved.get(key);
+    return unsaved ? unsaved() : this.store.get(key);
+  }
+
   /** Writes the value as JSON; false when the device refused it. */
   write_json(key: string, value: unknown): boolean {
     return this.write(key, () => JSON.stringify(value));
@@ -35,12 +41,6 @@ export class StoreWriter {
 
   write_text(key: string, text: string): boolean {
     return this.write(key, () => text);
-  }
-
-  /** The value as it stands: one the device refused to save is still the latest. */
-  read(key: string): string | null {
-    const unsaved = this.unsaved.get(key);
-    return unsaved ? unsaved() : this.store.get(key);
   }
 
   remove(key: string): void {

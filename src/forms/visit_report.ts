@@ -110,9 +110,9 @@ export function build_last_visit_report_screen(): void {
     report_area().replaceChildren(el('p', { text: LAST_REPORT_OFFLINE_TEXT }));
     return;
   }
-  send(fw.rt, { method: 'GET', url: fw.url('update_locations', nav.id, 'last_visit_report') }, (reply) =>
-    load_last_visit_report(reply),
-  );
+  // Only a JSON object came from the server; a page of text (a captive Wi-Fi sign-in) changes nothing.
+  const request = { method: 'GET', url: fw.url('update_locations', nav.id, 'last_visit_report') } as const;
+  send(fw, request, is_map, load_last_visit_report);
 }
 
 function line_text(value: unknown): string {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { userHasCustomer } from '../db/customers';
-import { customerOfBuilding, lastVisitReport } from '../db/visit_reports';
+import { customerOfBuilding, lastVisitReport } from '../db/visit-reports';
 import { id } from '../lib/loose';
 import { currentSession, NOT_SIGNED_IN, type RouteContext } from './context';
 
