@@ -1,19 +1,25 @@
+import type { Services } from '../data/context';
 import type { Platform } from '../platform/platform';
 import { set_input_blocked } from '../ui/overlay';
 import type { app_framework } from './framework';
 import { Gate } from './gate';
 
-/** What the free functions of the app share: the platform, the gate and the one application object. */
-export interface Runtime {
-  platform: Platform;
+/** What the free functions of the app share: the platform, the gate, the hooks and the one application object. */
+export interface Runtime extends Services {
   gate: Gate;
   app: app_framework | undefined;
 }
 
 let current: Runtime | undefined;
 
+/** A fresh runtime; its hooks do nothing until start-up installs them (see startup.ts). */
 export function install_runtime(platform: Platform): Runtime {
-  current = { platform, gate: new Gate(set_input_blocked), app: undefined };
+  current = {
+    platform,
+    gate: new Gate(set_input_blocked),
+    hooks: { location_data_changed: () => {}, sign_in_refused: () => {} },
+    app: undefined,
+  };
   return current;
 }
 

@@ -1,16 +1,34 @@
+import { as_number, as_text, field, has_field, is_map } from '../data/replies';
 import { restore_pending_changes } from '../data/restore';
 import { STORE_KEYS } from '../data/store';
+import { send } from '../data/transport';
 import { empty_chemical_test_readings } from '../data/types';
+import { ACTIONS, TASKS } from '../protocol/actions';
+import { form_encode } from '../protocol/form_encode';
+import { generateUUID } from '../protocol/session_key';
 import { required_by_id, set_text_all } from '../ui/dom';
 import { app_version } from './config';
 import type { app_framework } from './framework';
-import { is_signed_in } from './framework';
 import { nav } from './navigation';
-import { as_number, as_text, field, has_field, is_map } from './replies';
-import { form_encode, generateUUID } from './requests';
+import { runtime } from './runtime';
 import { show_screen } from './screens';
-import { load_framework } from './startup';
-import { send } from './transport';
+
+/** A user counts as signed in while `user_id` is neither absent nor 0. */
+export function is_signed_in(fw: app_framework): boolean {
+  return fw.user_id !== undefined && fw.user_id !== 0;
+}
+
+/** True when `load_app_data` restores the pending changes and waits for the location data. */
+export function app_data_waits(fw: app_framework): boolean {
+  return !fw.initialised && is_signed_in(fw);
+}
+
+/** Once signed in: restores the pending changes and fetches the location data, waiting for them. */
+export function load_app_data(fw: app_framework): Promise<void> | undefined {
+  if (!app_data_waits(fw)) return undefined;
+  fw.init();
+  return fw.update_locations(false, true);
+}
 
 export function empty_variables(fw: app_framework): void {
   const today = new Date(fw.rt.platform.clock.now());
@@ -66,7 +84,7 @@ export function check_login(fw: app_framework, target?: string): void {
     }
     return;
   }
-  send(fw.rt, { method: 'GET', url: fw.url('check_login') }, (reply) => {
+  send(fw.rt, { method: 'GET', url: fw.url(ACTIONS.check_login) }, (reply) => {
     const user = is_map(reply) ? as_number(reply.user_id) : 0;
     if (user > 0) {
       fw.user_id = user;
@@ -74,7 +92,9 @@ export function check_login(fw: app_framework, target?: string): void {
       if (target) {
         nav.pagelink = '';
         show_screen(target);
-        load_framework();
+        // The application object in charge now, as the dispatcher's first step would find it.
+        const current = runtime().app;
+        if (current) load_app_data(current);
       }
     } else {
       set_text_all('.user-full-name', '');
@@ -109,7 +129,7 @@ export function login(fw: app_framework): void {
   const username = username_field().value;
   const password = password_field().value;
   const body = form_encode({ username, password, version: app_version });
-  send(fw.rt, { method: 'POST', url: fw.url('do_login'), body }, async (reply) => {
+  send(fw.rt, { method: 'POST', url: fw.url(ACTIONS.do_login), body }, async (reply) => {
     if (is_refusal(field(reply, 'success'))) {
       const reason = field(reply, 'error');
       await fw.rt.platform.dialogs.alert(
@@ -133,7 +153,7 @@ export function login(fw: app_framework): void {
 
 export function logout(fw: app_framework): void {
   const body = form_encode({ user_id: fw.user_id ?? '' });
-  send(fw.rt, { method: 'POST', url: fw.url('do_login', 0, 'logout'), body }, () => {
+  send(fw.rt, { method: 'POST', url: fw.url(ACTIONS.do_login, 0, TASKS.logout), body }, () => {
     fw.user_id = 0;
     fw.empty_variables();
     fw.saver.clear();
