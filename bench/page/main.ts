@@ -129,7 +129,7 @@ function assets_baseline(): number {
       field.value = reading;
       if (last !== '') field.placeholder = last;
     } else {
-      const labels = entry.opts.split(',');
+      const labels = (entry.opts ?? '').split(',');
       const [first = '', second = ''] = last.split(' ');
       const last_line = name.nextElementSibling as HTMLElement;
       last_line.textContent = `${first} ${labels[Number(second) - 1] ?? ''}`;

@@ -1,56 +1,14 @@
+import type {
+  AssetEntry,
+  AttachmentRecord,
+  BuildingRecord,
+  ChemicalTestDefinition,
+  LocationReply,
+  SiteRecord,
+} from '../../src/protocol';
 import { ddmmyyyy, monthIndex, type YearMonth } from '../lib/dates';
-import { type FormDefinition, formDefinitions } from './forms';
+import { formDefinitions } from './forms';
 import type { Db } from './index';
-
-/** The reply of update_locations, built for one customer. Insertion order is wire order. */
-export interface LocationData {
-  locations: Record<string, SiteRecord>;
-  asset_types: Record<string, string>;
-  chemical_tests: Record<string, ChemicalTestDefinition[]>;
-  cust_att: AttachmentRecord[];
-  forms: Record<string, FormDefinition>;
-}
-
-export interface AttachmentRecord {
-  id: number;
-  fn: string;
-}
-
-export interface NoteRecord {
-  id: number;
-  note: string;
-}
-
-export interface AssetEntry {
-  name: string;
-  vt: number;
-  opts: string;
-  at: number;
-  frm: number;
-  ri: number;
-  last?: string;
-}
-
-export interface BuildingRecord {
-  name: string;
-  assets?: Record<string, AssetEntry>;
-  att?: AttachmentRecord[];
-  notes?: NoteRecord[];
-}
-
-export interface SiteRecord {
-  name: string;
-  buildings?: Record<string, BuildingRecord>;
-  att?: AttachmentRecord[];
-}
-
-export interface ChemicalTestDefinition {
-  id: number;
-  name: string;
-  type: string;
-  min?: number;
-  max?: number;
-}
 
 interface TaskRow {
   building_id: number;
@@ -117,7 +75,7 @@ function attachmentsOf(db: Db, customerId: number) {
   }[];
 }
 
-export function buildLocationData(db: Db, customerId: number, current: YearMonth): LocationData {
+export function buildLocationData(db: Db, customerId: number, current: YearMonth): LocationReply {
   const sites = db
     .prepare('SELECT id, name FROM sites WHERE customer_id = ? ORDER BY display_order, id')
     .all(customerId) as { id: number; name: string }[];

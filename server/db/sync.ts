@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { SyncReply } from '../../src/protocol';
 import type { YearMonth } from '../lib/dates';
 import { entries, id, isMap, type Loose, list, text, wholeNumber } from '../lib/loose';
 import { EstateLookup } from './estate';
@@ -14,11 +15,6 @@ export interface SyncContext {
   customerId: number;
   keyHash: string;
   now: Date;
-}
-
-export interface SyncReply {
-  readings: Record<string, string>;
-  forms: Record<string, { error?: string }>;
 }
 
 /** Longest reading or chemical test value kept; longer ones are passed over. */

@@ -4,6 +4,7 @@ import { rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ACTIONS, TASKS } from '../../src/protocol';
 import { recordImage } from '../db/images';
 import { currentCustomer, currentSession, type RouteContext } from './context';
 
@@ -51,7 +52,7 @@ function answer(reply: FastifyReply, stored: boolean) {
 
 /** Photo upload of the synchronisation: "1" when stored, "0" when not. */
 export async function imageRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  app.post('/update_readings/:id/store_image', async (request: FastifyRequest, reply) => {
+  app.post(`/${ACTIONS.update_readings}/:id/${TASKS.store_image}`, async (request: FastifyRequest, reply) => {
     const session = currentSession(ctx, request);
     if (!session || !request.isMultipart()) return answer(reply, false);
     let stored: Stored | undefined;
