@@ -24,9 +24,18 @@ const screens = new Map<string, ScreenEntry>([['no_op', { build: () => {} }]]);
 /** Steps run after every build, in the order added (the visit type selector is one). */
 const after_build: Array<() => void> = [];
 
+/** Every screen's control wiring, in registration order. */
+const wirings: Array<() => void> = [];
+
 export function register_screen(pagelink: string, entry: ScreenEntry): void {
   if (screens.has(pagelink)) throw new Error(`Two screens registered for pagelink "${pagelink}"`);
   screens.set(pagelink, entry);
+  if (entry.wire) wirings.push(entry.wire);
+}
+
+/** For a screen that shows without a `pagelink` of its own: its controls only. */
+export function register_controls(wire: () => void): void {
+  wirings.push(wire);
 }
 
 export function add_after_build_step(step: () => void): void {
@@ -35,7 +44,7 @@ export function add_after_build_step(step: () => void): void {
 
 /** Every registered screen's wiring, in registration order. */
 export function wire_screens(): void {
-  for (const entry of screens.values()) entry.wire?.();
+  for (const wire of wirings) wire();
 }
 
 /** The location data hook: only the screen that `pagelink` names exactly redraws. */

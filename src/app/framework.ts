@@ -16,6 +16,7 @@ import type {
 import { empty_chemical_test_readings } from '../data/types';
 import { build_url } from '../protocol/address';
 import { config } from './config';
+import { goto_switch_customer, switch_customer } from './customer_switch';
 import { nav } from './navigation';
 import type { Runtime } from './runtime';
 import { check_login, empty_variables, init, login, logout, pre_init } from './session';
@@ -111,13 +112,18 @@ export class app_framework implements FieldApp {
     return update_readings(this, alert_user, synchron);
   }
 
+  goto_switch_customer(): void {
+    goto_switch_customer(this);
+  }
+  switch_customer(customer_id: unknown): Promise<void> {
+    return switch_customer(this, customer_id);
+  }
+
   // The operations below belong to screens this version does not offer yet: notes, attachments,
-  // outstanding counts, the customer switch and inspection forms. They keep the object's surface
+  // outstanding counts and inspection forms. They keep the object's surface
   // whole and do nothing until their screens arrive.
   save_note(_site_id: unknown, _building_id: unknown, _data: unknown): void {}
   set_note_deleted(_site_id: unknown, _building_id: unknown, _nid: unknown): void {}
-  goto_switch_customer(): void {}
-  switch_customer(_customer_id: unknown): void {}
   download_attachment(_url: string, _file_name: string, _type: string): void {}
   get_null_value_data(_site_id: unknown, _building_id: unknown, _on_reply: (reply: unknown) => void): void {}
   load_form(_form_id: unknown, _asset_id: unknown, _task_id: unknown): void {}

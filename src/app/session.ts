@@ -23,6 +23,12 @@ export function app_data_waits(fw: app_framework): boolean {
   return !fw.initialised && is_signed_in(fw);
 }
 
+/** The dispatcher's first step for the application object in charge now (see dispatch.ts). */
+export function load_current_app_data(): Promise<void> | undefined {
+  const current = runtime().app;
+  return current ? load_app_data(current) : undefined;
+}
+
 /** Once signed in: restores the pending changes and fetches the location data, waiting for them. */
 export function load_app_data(fw: app_framework): Promise<void> | undefined {
   if (!app_data_waits(fw)) return undefined;
@@ -92,9 +98,7 @@ export function check_login(fw: app_framework, target?: string): void {
       if (target) {
         nav.pagelink = '';
         show_screen(target);
-        // The application object in charge now, as the dispatcher's first step would find it.
-        const current = runtime().app;
-        if (current) load_app_data(current);
+        load_current_app_data();
       }
     } else {
       set_text_all('.user-full-name', '');
