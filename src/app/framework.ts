@@ -1,7 +1,7 @@
 import type { FieldApp } from '../data/context';
 import { get_assets, get_attachments, get_buildings, get_notes, update_locations } from '../data/locations';
 import { store_reading } from '../data/readings';
-import { StoreWriter } from '../data/store';
+import type { StoreWriter } from '../data/store';
 import { update_readings } from '../data/sync';
 import type {
   AnswerSet,
@@ -57,7 +57,7 @@ export class app_framework implements FieldApp {
   readonly saver: StoreWriter;
 
   constructor(readonly rt: Runtime) {
-    this.saver = new StoreWriter(rt.platform.store, (message) => void rt.platform.dialogs.alert(message));
+    this.saver = rt.saver;
   }
 
   empty_variables(): void {

@@ -28,6 +28,10 @@ export interface Services {
   platform: Platform;
   gate: HandlerOrder;
   hooks: DataHooks;
+  /** The one writer to the local store; it outlives a restart, so values the device refused stay. */
+  saver: StoreWriter;
+  /** The application object in charge; a reply or upload for any other one changes nothing. */
+  app: unknown;
 }
 
 /** The part of the application object that the data functions read and write. */

@@ -1,7 +1,7 @@
 import { ACTIONS, TASKS } from '../protocol/actions';
 import { set_text_all } from '../ui/dom';
 import type { FieldApp } from './context';
-import { as_list, as_map, as_number, as_text, field, has_field } from './replies';
+import { as_list, as_map, as_number, as_text, field, has_field, is_keyed_map, is_map } from './replies';
 import { send, send_and_wait } from './transport';
 import type { AssetRow, AttachmentRecord, BuildingListEntry, NoteRecord } from './types';
 
@@ -13,9 +13,18 @@ export function update_locations(
 ): Promise<void> | undefined {
   const request = { method: 'GET', url: fw.url(ACTIONS.update_locations) } as const;
   const on_reply = (reply: unknown) => apply_locations(fw, reply, alert_user);
-  if (synchron) return send_and_wait(fw.rt, request, on_reply);
-  send(fw.rt, request, on_reply);
+  if (synchron) return send_and_wait(fw, request, is_locations_reply, on_reply);
+  send(fw, request, is_locations_reply, on_reply);
   return undefined;
+}
+
+/** A refusal, or a reply that carries the location tree; anything else would wipe the tree held. */
+export function is_locations_reply(reply: unknown): boolean {
+  return is_map(reply) && (has_field(reply, 'error') || is_keyed_map(reply.locations));
+}
+
+function is_customer_reply(reply: unknown): boolean {
+  return is_map(reply) && (!has_field(reply, 'name') || ['string', 'number'].includes(typeof reply.name));
 }
 
 export async function apply_locations(fw: FieldApp, reply: unknown, alert_user: boolean): Promise<void> {
@@ -35,13 +44,13 @@ export async function apply_locations(fw: FieldApp, reply: unknown, alert_user: 
 
 /** Fills every footer's customer name; a reply without a name leaves them as they were. */
 export function request_current_customer(fw: FieldApp): void {
-  send(
-    fw.rt,
-    { method: 'GET', url: fw.url(ACTIONS.update_readings, 0, TASKS.get_current_customer) },
-    (reply) => {
-      if (has_field(reply, 'name')) set_text_all('.customer-name', as_text(field(reply, 'name')));
-    },
-  );
+  const request = {
+    method: 'GET',
+    url: fw.url(ACTIONS.update_readings, 0, TASKS.get_current_customer),
+  } as const;
+  send(fw, request, is_customer_reply, (reply) => {
+    if (has_field(reply, 'name')) set_text_all('.customer-name', as_text(field(reply, 'name')));
+  });
 }
 
 function site_of(fw: FieldApp, site_id: unknown): unknown {
