@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { app_framework } from '../app/framework';
-// biome-ignore lint/style/noRestrictedImports: the writer's policy is tried on each platform's own store
 import { BrowserStore } from '../platform/store/browser';
-// biome-ignore lint/style/noRestrictedImports: the writer's policy is tried on each platform's own store
 import { createNativeStore, type PreferencesBackend } from '../platform/store/native';
 import type { KeyValueStore } from '../platform/store/store';
 import { signed_in_app } from '../testing/framework';
