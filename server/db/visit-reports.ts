@@ -1,3 +1,4 @@
+import type { LastVisitReportReply } from '../../src/protocol';
 import type { YearMonth } from '../lib/dates';
 import { type Db, perDatabase } from './index';
 
@@ -78,7 +79,7 @@ interface LastReportRow {
  * The building's last completed visit report as the lines the app shows, each member a label and
  * its text, in reading order; undefined when the building has none.
  */
-export function lastVisitReport(db: Db, buildingId: number): Record<string, string> | undefined {
+export function lastVisitReport(db: Db, buildingId: number): LastVisitReportReply | undefined {
   const row = statements(db).last.get(buildingId) as LastReportRow | undefined;
   if (!row) return undefined;
   return {

@@ -1,8 +1,9 @@
 import { features } from '../app/config';
+import { register_screen } from '../app/dispatch';
 import { nav } from '../app/navigation';
-import { as_list, as_map, as_text, field } from '../app/replies';
 import { handle, runtime } from '../app/runtime';
 import { show_screen } from '../app/screens';
+import { as_list, as_map, as_text, field } from '../data/replies';
 import { STORE_KEYS } from '../data/store';
 import { el, required_by_id } from '../ui/dom';
 import {
@@ -110,3 +111,5 @@ export function wire_chem_tests_screen(): void {
   );
   required_by_id('report-entries').append(open);
 }
+
+register_screen('chemical_tests', { build: build_chem_tests_screen, wire: wire_chem_tests_screen });

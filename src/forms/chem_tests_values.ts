@@ -1,8 +1,9 @@
-import { as_number, as_text, field } from '../app/replies';
+import { as_number, as_text, field } from '../data/replies';
 import type { ChemicalTestReadings } from '../data/types';
+import type { ChemicalTestValues } from '../protocol';
 
 /** Values by asset id, then by test id. */
-export type ChemValues = Record<string, Record<string, string>>;
+export type ChemValues = ChemicalTestValues;
 
 /** A bound is set when present and neither empty text nor 0 (which may come as text too). */
 export function is_bound_set(value: unknown): boolean {

@@ -1,11 +1,13 @@
 import { features } from '../app/config';
+import { register_screen } from '../app/dispatch';
 import { nav } from '../app/navigation';
-import { as_text, is_map } from '../app/replies';
 import { handle, runtime } from '../app/runtime';
 import { show_screen } from '../app/screens';
-import { send } from '../app/transport';
+import { as_text, is_map } from '../data/replies';
 import { backup_key } from '../data/restore';
 import { STORE_KEYS } from '../data/store';
+import { send } from '../data/transport';
+import { ACTIONS, TASKS } from '../protocol';
 import { el, required_by_id } from '../ui/dom';
 import {
   complete_visit_report,
@@ -111,7 +113,10 @@ export function build_last_visit_report_screen(): void {
     return;
   }
   // Only a JSON object came from the server; a page of text (a captive Wi-Fi sign-in) changes nothing.
-  const request = { method: 'GET', url: fw.url('update_locations', nav.id, 'last_visit_report') } as const;
+  const request = {
+    method: 'GET',
+    url: fw.url(ACTIONS.update_locations, nav.id, TASKS.last_visit_report),
+  } as const;
   send(fw, request, is_map, load_last_visit_report);
 }
 
@@ -180,3 +185,6 @@ export function wire_visit_report_screens(): void {
   );
   required_by_id('visit-report-last-entry').append(open_last);
 }
+
+register_screen('visit_report', { build: build_visit_report_screen, wire: wire_visit_report_screens });
+register_screen('visit_report_last', { build: build_last_visit_report_screen });

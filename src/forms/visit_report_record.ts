@@ -1,15 +1,7 @@
 /** A building's visit report while it is written, and the rules for completing it. */
+import type { VisitReportRecord } from '../protocol';
 
-export interface VisitReportRecord {
-  work_date: string;
-  event_id: string;
-  work_to_do: string;
-  work_done: string;
-  further_actions_req: 0 | 1;
-  further_actions: string;
-  completed: 0 | 1;
-  building_id?: number;
-}
+export type { VisitReportRecord };
 
 export type VisitReportField = Exclude<keyof VisitReportRecord, 'completed' | 'building_id'>;
 
