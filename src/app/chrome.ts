@@ -31,8 +31,7 @@ export function sync_data(): void {
 /** Empties the store at once; what the app holds in memory is written back by the next save. */
 export function clear_all_local_data(): Promise<void> {
   const rt = runtime();
-  if (rt.app) rt.app.saver.clear();
-  else rt.platform.store.clear();
+  rt.saver.clear();
   return rt.platform.dialogs.alert('cleared');
 }
 

@@ -1,11 +1,11 @@
 import type { app_framework } from './framework';
 import { is_signed_in } from './framework';
-import { as_list, as_number, as_text, field } from './replies';
+import { as_list, as_number, as_text, field, is_map } from './replies';
 import { form_encode } from './requests';
 import { runtime } from './runtime';
 import { show_screen } from './screens';
 import { load_framework } from './startup';
-import { send } from './transport';
+import { any_reply, send } from './transport';
 
 export const SWITCH_OFFLINE_MESSAGE = 'You need to be online to switch customer';
 export const NOT_LOGGED_IN_MESSAGE = 'You are not logged in';
@@ -40,6 +40,11 @@ export function is_switch_accepted(reply: unknown): boolean {
   return Number.isFinite(value) && value !== 0;
 }
 
+/** A list or a map of entries; a page of text did not come from the server. */
+function is_customer_list(reply: unknown): boolean {
+  return Array.isArray(reply) || is_map(reply);
+}
+
 export function goto_switch_customer(fw: app_framework): void {
   const { network, dialogs } = fw.rt.platform;
   if (!network.isOnline()) {
@@ -51,7 +56,8 @@ export function goto_switch_customer(fw: app_framework): void {
     return;
   }
   view([]);
-  send(fw.rt, { method: 'GET', url: fw.url('update_readings', 0, 'get_customers') }, (reply) => {
+  const request = { method: 'GET', url: fw.url('update_readings', 0, 'get_customers') } as const;
+  send(fw, request, is_customer_list, (reply) => {
     view(customer_entries(reply));
     show_screen('page-customer');
   });
@@ -67,7 +73,8 @@ export async function switch_customer(fw: app_framework, customer_id: unknown): 
   if (runtime().app !== fw) return;
   const id = as_text(customer_id);
   const request = { method: 'POST', url: fw.url('switch_customer', id), body: form_encode({ id }) } as const;
-  send(fw.rt, request, async (reply) => {
+  // Every reply is read: one that is not a number other than 0 is a refusal.
+  send(fw, request, any_reply, async (reply) => {
     if (!is_switch_accepted(reply)) {
       await fw.alert_user_error(SWITCH_FAILED_MESSAGE);
       return;

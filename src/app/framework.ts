@@ -1,6 +1,6 @@
 import { get_assets, get_attachments, get_buildings, get_notes, update_locations } from '../data/locations';
 import { store_reading } from '../data/readings';
-import { StoreWriter } from '../data/store';
+import type { StoreWriter } from '../data/store';
 import { update_readings } from '../data/sync';
 import type {
   AnswerSet,
@@ -15,6 +15,7 @@ import type {
 import { empty_chemical_test_readings } from '../data/types';
 import { config } from './config';
 import { goto_switch_customer, switch_customer } from './customer_switch';
+import { as_user_id } from './replies';
 import { build_url } from './requests';
 import type { Runtime } from './runtime';
 import { check_login, empty_variables, init, login, logout, pre_init } from './session';
@@ -55,7 +56,7 @@ export class app_framework {
   readonly saver: StoreWriter;
 
   constructor(readonly rt: Runtime) {
-    this.saver = new StoreWriter(rt.platform.store, (message) => void rt.platform.dialogs.alert(message));
+    this.saver = rt.saver;
   }
 
   empty_variables(): void {
@@ -133,6 +134,7 @@ export class app_framework {
   form_get_photo(_question_num: unknown, _choose = false): void {}
 }
 
+/** Only a user id that is a whole number greater than 0 is somebody. */
 export function is_signed_in(fw: app_framework): boolean {
-  return fw.user_id !== undefined && fw.user_id !== 0;
+  return as_user_id(fw.user_id) > 0;
 }
