@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
-import { encode, FORM, type Harness, harness, KEY, OTHER_KEY } from '../test-support';
+import { encode, FORM, type Harness, harness, KEY, OTHER_KEY } from '../testing/in-process';
 
 let h: Harness;
 afterEach(async () => h?.close());
