@@ -1,4 +1,5 @@
 import './ui/styles.css';
+import './all_screens';
 import { config, resolve_base_path } from './app/config';
 import { install_runtime, runtime } from './app/runtime';
 import { start_app } from './app/startup';

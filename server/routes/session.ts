@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ACTIONS, TASKS } from '../../src/protocol';
 import { userCustomers } from '../db/customers';
 import { pruneSessions } from '../db/session_limits';
 import { endSession, startSession } from '../db/sessions';
@@ -14,13 +15,13 @@ const SIGN_IN_BODY_BYTES = 16 * 1024;
 
 /** Session check, sign-in and sign-out. */
 export async function sessionRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  app.get('/check_login', async (request) => {
+  app.get(`/${ACTIONS.check_login}`, async (request) => {
     const session = currentSession(ctx, request);
     return session ? { user_id: session.userId, name: session.fullName } : { user_id: 0 };
   });
 
   // Sign-in bodies are read before any session exists: kept small.
-  app.post('/do_login', { bodyLimit: SIGN_IN_BODY_BYTES }, async (request) => {
+  app.post(`/${ACTIONS.do_login}`, { bodyLimit: SIGN_IN_BODY_BYTES }, async (request) => {
     const body = formBody(request);
     const username = text(body.username) ?? '';
     const password = text(body.password) ?? '';
@@ -57,7 +58,7 @@ export async function sessionRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   });
 
   // Ends the session of the key; the user_id field is not needed for that.
-  app.post('/do_login/:id/logout', { bodyLimit: SIGN_IN_BODY_BYTES }, async (request) => {
+  app.post(`/${ACTIONS.do_login}/:id/${TASKS.logout}`, { bodyLimit: SIGN_IN_BODY_BYTES }, async (request) => {
     endSession(ctx.db, sessionKey(request));
     return { success: 1 };
   });
