@@ -3,6 +3,7 @@
  * stored by the module of its kind. Everything is keyed, so the same record sent twice leaves the
  * same state.
  */
+import type { SyncReply as ProtocolSyncReply, SyncRefusal } from '../../src/protocol';
 import { type Db, inTransaction } from '../db/index';
 import { monthReadings } from '../db/readings';
 import { AccountScope } from '../db/scope';
@@ -18,7 +19,10 @@ import { storeVisitReports } from './visit-reports';
 
 export type { SyncContext } from './run';
 
-export type SyncReply = { readings: Record<string, string>; forms: FormResults } | { error: string };
+/** The reply as the server builds it: readings as stored (text), a result per answer set; or the refusal. */
+export type SyncReply =
+  | (ProtocolSyncReply & { readings: Record<string, string>; forms: FormResults })
+  | SyncRefusal;
 
 /** Problems listed in a refusal; the rest are counted. */
 const LISTED_PROBLEMS = 10;
