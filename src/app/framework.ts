@@ -10,10 +10,12 @@ import type {
   NoAccessRecord,
   NoteChange,
   NullValueParams,
+  PhotoUpload,
   ReadingsMap,
 } from '../data/types';
 import { empty_chemical_test_readings } from '../data/types';
 import { config } from './config';
+import { form_operations } from './form_operations';
 import { build_url } from './requests';
 import type { Runtime } from './runtime';
 import { check_login, empty_variables, init, login, logout, pre_init } from './session';
@@ -45,6 +47,8 @@ export class app_framework {
 
   form_answers: Record<string, AnswerSet> = {};
   form_data: FormData | undefined = undefined;
+  /** Photos the server has not yet stored, uploaded again by every synchronisation. */
+  photo_retries: PhotoUpload[] = [];
   sigpad: unknown = undefined;
   risk_levels_enabled = false;
 
@@ -109,22 +113,31 @@ export class app_framework {
     return update_readings(this, alert_user, synchron);
   }
 
+  load_form(form_id: unknown, asset_id: unknown, task_id: unknown): void {
+    form_operations()?.load_form(this, form_id, asset_id, task_id);
+  }
+  form_answer(control: unknown): void {
+    form_operations()?.form_answer(this, control);
+  }
+  signature_change(): void {
+    form_operations()?.signature_change(this);
+  }
+  form_get_photo(question_num: unknown, choose = false): void {
+    form_operations()?.form_get_photo(this, question_num, choose);
+  }
+  form_completed(): boolean {
+    return form_operations()?.form_completed(this) ?? false;
+  }
+
   // The operations below belong to screens this version does not offer yet: notes, attachments,
-  // outstanding counts, the customer switch and inspection forms. They keep the object's surface
-  // whole and do nothing until their screens arrive.
+  // outstanding counts and the customer switch. They keep the object's surface whole and do
+  // nothing until their screens arrive.
   save_note(_site_id: unknown, _building_id: unknown, _data: unknown): void {}
   set_note_deleted(_site_id: unknown, _building_id: unknown, _nid: unknown): void {}
   goto_switch_customer(): void {}
   switch_customer(_customer_id: unknown): void {}
   download_attachment(_url: string, _file_name: string, _type: string): void {}
   get_null_value_data(_site_id: unknown, _building_id: unknown, _on_reply: (reply: unknown) => void): void {}
-  load_form(_form_id: unknown, _asset_id: unknown, _task_id: unknown): void {}
-  signature_change(): void {}
-  form_answer(_control: unknown): void {}
-  form_completed(): boolean {
-    return false;
-  }
-  form_get_photo(_question_num: unknown, _choose = false): void {}
 }
 
 export function is_signed_in(fw: app_framework): boolean {
