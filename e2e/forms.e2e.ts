@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { FORM_IDS, formSubmissionsFor, imagesFor, type TestServer } from '../server/testing';
+import { formSubmissionsFor, imagesFor } from '../server/testing/db-contents';
+import { FORM_IDS, type TestServer } from '../server/testing/real-server';
 import {
   dismiss_dialog,
   expect,
@@ -53,7 +54,11 @@ async function camera_picture(page: Page): Promise<Buffer> {
 async function add_photo(page: Page, question_num: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await question(page, question_num).getByRole('button', { name: 'Take Photo' }).click();
-  await (await chooser).setFiles({ name: 'tmv.png', mimeType: 'image/png', buffer: await camera_picture(page) });
+  await (await chooser).setFiles({
+    name: 'tmv.png',
+    mimeType: 'image/png',
+    buffer: await camera_picture(page),
+  });
   await expect(question(page, question_num).locator('img.form-thumbnail')).toHaveCount(1);
   await expect(question(page, question_num).locator('img.form-thumbnail')).toHaveJSProperty('complete', true);
 }
@@ -66,7 +71,9 @@ async function draw_signature(page: Page): Promise<void> {
   await page.mouse.move(box.x + 20, box.y + box.height / 2);
   await page.mouse.down();
   for (let step = 1; step <= 12; step += 1) {
-    await page.mouse.move(box.x + 20 + step * 22, box.y + box.height / 2 + (step % 2 ? -25 : 25), { steps: 3 });
+    await page.mouse.move(box.x + 20 + step * 22, box.y + box.height / 2 + (step % 2 ? -25 : 25), {
+      steps: 3,
+    });
   }
   await page.mouse.up();
 }
@@ -97,7 +104,9 @@ async function complete_form(page: Page): Promise<void> {
 
 function submissions(server: TestServer) {
   const { year, month } = this_month();
-  return formSubmissionsFor(server.db, NORTHGATE_ID).filter((row) => row.year === year && row.month === month);
+  return formSubmissionsFor(server.db, NORTHGATE_ID).filter(
+    (row) => row.year === year && row.month === month,
+  );
 }
 
 function uploaded_files(server: TestServer): string[] {
@@ -110,7 +119,8 @@ function jpeg_size(file: Buffer): { width: number; height: number } {
   while (at < file.length) {
     const marker = file[at + 1] ?? 0;
     const length = file.readUInt16BE(at + 2);
-    if (marker >= 0xc0 && marker <= 0xc2) return { height: file.readUInt16BE(at + 5), width: file.readUInt16BE(at + 7) };
+    if (marker >= 0xc0 && marker <= 0xc2)
+      return { height: file.readUInt16BE(at + 5), width: file.readUInt16BE(at + 7) };
     at += 2 + length;
   }
   throw new Error('no frame header');

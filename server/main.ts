@@ -1,8 +1,9 @@
 /** The reference server process: settings, database, demo seed, listen, graceful close. */
 import { mkdirSync } from 'node:fs';
 import { buildServer } from './app';
+import { DEMO_USERS } from './db/demo/users';
 import { openMigratedDatabase } from './db/index';
-import { DEMO_USERS, seedDemo } from './db/seed';
+import { seedDemo } from './db/seed';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings';
 
 async function main(): Promise<void> {
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
     uploadDir: settings.uploadDir,
     distDir: settings.distDir,
     minAppVersion: settings.minAppVersion,
+    limits: settings.limits,
     logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
   });
 

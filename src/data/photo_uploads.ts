@@ -77,6 +77,9 @@ export function upload_photos(fw: app_framework, photos: readonly PhotoUpload[])
         (result) =>
           new Promise<void>((done) =>
             handle(() => {
+              // An upload started by an application object that a restart discarded shows nothing;
+              // its photo stays listed where it was, for the next synchronisation.
+              if (fw.rt.app !== fw) return done();
               if (!result.ok) void dialogs.alert('Problem uploading image');
               else if (result.text.trim() === '0') void dialogs.alert('Problem uploading picture');
               // Only the server's "1" says it holds the photo; anything else keeps the local copy.
@@ -88,6 +91,10 @@ export function upload_photos(fw: app_framework, photos: readonly PhotoUpload[])
       ),
   );
   void Promise.all(settled).then(() =>
-    handle(() => fw.alert_user_success('Readings, forms and images synchronised to server')),
+    handle(() =>
+      fw.rt.app === fw
+        ? fw.alert_user_success('Readings, forms and images synchronised to server')
+        : undefined,
+    ),
   );
 }
