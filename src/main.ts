@@ -1,9 +1,9 @@
 import './ui/styles.css';
+import './all_screens';
 import { config, resolve_base_path } from './app/config';
 import { install_runtime, runtime } from './app/runtime';
 import { start_app } from './app/startup';
 import { SAVE_FAILED_MESSAGE } from './data/store';
-import { register_forms } from './forms/register';
 import { createBrowserPlatform } from './platform/browser';
 import type { Platform } from './platform/platform';
 
@@ -29,7 +29,6 @@ async function main(): Promise<void> {
   const platform = await choose_platform();
   config.base_path = resolve_base_path(import.meta.env.VITE_BASE_PATH, platform.device.pageAddress());
   install_runtime(platform);
-  register_forms();
   start_app();
 }
 

@@ -1,5 +1,5 @@
-import type { app_framework } from '../app/framework';
-import { is_map } from '../app/replies';
+import type { FieldApp } from './context';
+import { is_map } from './replies';
 import { STORE_KEYS } from './store';
 import type { AnswerSet, FormData } from './types';
 
@@ -17,18 +17,18 @@ export function split_answer_key(key: string): { form_id: string; asset_id: stri
  * Puts an answer set under its key and writes every set to the local store. A set is always
  * replaced whole, so a synchronisation in flight can tell a set changed since it was sent.
  */
-export function put_answer_set(fw: app_framework, key: string, set: AnswerSet): void {
+export function put_answer_set(fw: FieldApp, key: string, set: AnswerSet): void {
   fw.form_answers[key] = set;
   save_answer_sets(fw);
 }
 
 /** The set under the key with one member set, created open when there is none. */
-export function record_in_answer_set(fw: app_framework, key: string, member: string, value: unknown): void {
+export function record_in_answer_set(fw: FieldApp, key: string, member: string, value: unknown): void {
   const current = fw.form_answers[key] ?? { completed: false };
   put_answer_set(fw, key, { ...current, [member]: value });
 }
 
-export function save_answer_sets(fw: app_framework): void {
+export function save_answer_sets(fw: FieldApp): void {
   fw.saver.write_json(STORE_KEYS.form_answers, fw.form_answers);
 }
 

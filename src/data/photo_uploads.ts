@@ -1,6 +1,6 @@
-import type { app_framework } from '../app/framework';
-import { is_map } from '../app/replies';
-import { handle } from '../app/runtime';
+import { ACTIONS, TASKS } from '../protocol/actions';
+import type { FieldApp } from './context';
+import { is_map } from './replies';
 import { STORE_KEYS } from './store';
 import type { PhotoUpload } from './types';
 
@@ -31,13 +31,13 @@ export function photos_to_upload(
   return [...sent, ...retries.filter((photo) => !uris.has(photo.uri))];
 }
 
-function set_retries(fw: app_framework, retries: PhotoUpload[]): void {
+function set_retries(fw: FieldApp, retries: PhotoUpload[]): void {
   fw.photo_retries = retries;
   fw.saver.write_json(STORE_KEYS.photo_retries, retries);
 }
 
 /** The server stored it: off the retry list, and off the device unless a set still waiting needs it. */
-function photo_stored(fw: app_framework, photo: PhotoUpload): void {
+function photo_stored(fw: FieldApp, photo: PhotoUpload): void {
   if (fw.photo_retries.some((entry) => entry.uri === photo.uri)) {
     set_retries(
       fw,
@@ -50,7 +50,7 @@ function photo_stored(fw: app_framework, photo: PhotoUpload): void {
   if (!still_needed) void fw.rt.platform.camera.remove(photo.uri).catch(() => {});
 }
 
-function photo_not_stored(fw: app_framework, photo: PhotoUpload): void {
+function photo_not_stored(fw: FieldApp, photo: PhotoUpload): void {
   if (fw.photo_retries.some((entry) => entry.uri === photo.uri)) return;
   set_retries(fw, [...fw.photo_retries, photo]);
 }
@@ -59,10 +59,10 @@ function photo_not_stored(fw: app_framework, photo: PhotoUpload): void {
  * One upload per photo, all at once; the final message waits for every one to settle. A photo the
  * server did not store waits in the retry list for the next synchronisation.
  */
-export function upload_photos(fw: app_framework, photos: readonly PhotoUpload[]): void {
+export function upload_photos(fw: FieldApp, photos: readonly PhotoUpload[]): void {
   if (photos.length === 0) return;
   const { upload, dialogs } = fw.rt.platform;
-  const url = fw.url('update_readings', 0, 'store_image');
+  const url = fw.url(ACTIONS.update_readings, 0, TASKS.store_image);
   const settled = photos.map((photo) =>
     upload
       .upload({
@@ -76,7 +76,7 @@ export function upload_photos(fw: app_framework, photos: readonly PhotoUpload[])
       .then(
         (result) =>
           new Promise<void>((done) =>
-            handle(() => {
+            fw.rt.gate.run(() => {
               // An upload started by an application object that a restart discarded shows nothing;
               // its photo stays listed where it was, for the next synchronisation.
               if (fw.rt.app !== fw) return done();
@@ -91,7 +91,7 @@ export function upload_photos(fw: app_framework, photos: readonly PhotoUpload[])
       ),
   );
   void Promise.all(settled).then(() =>
-    handle(() =>
+    fw.rt.gate.run(() =>
       fw.rt.app === fw
         ? fw.alert_user_success('Readings, forms and images synchronised to server')
         : undefined,

@@ -1,7 +1,7 @@
-import type { app_framework } from '../app/framework';
-import { is_map } from '../app/replies';
+import type { FieldApp } from './context';
 import { is_answer_set_map } from './form_answers';
 import { is_photo_upload_list } from './photo_uploads';
+import { is_map } from './replies';
 import { STORE_KEYS } from './store';
 import { empty_chemical_test_readings } from './types';
 
@@ -75,7 +75,7 @@ const RESTORED: RestoredValue[] = [
   },
 ];
 
-function assign(fw: app_framework, entry: RestoredValue, value: unknown): void {
+function assign(fw: FieldApp, entry: RestoredValue, value: unknown): void {
   (fw as unknown as Record<PendingMember, unknown>)[entry.member] =
     value === undefined ? entry.empty() : value;
 }
@@ -90,7 +90,7 @@ export function backup_key(key: string, now: number): string {
  * value gives the empty value; a damaged one too, after its text has been kept under a backup key
  * and the engineer told.
  */
-export function restore_pending_changes(fw: app_framework): void {
+export function restore_pending_changes(fw: FieldApp): void {
   const { clock, dialogs } = fw.rt.platform;
   const damaged: string[] = [];
   for (const entry of RESTORED) {

@@ -1,18 +1,18 @@
-import type { app_framework } from '../app/framework';
-import { as_text, field, has_field, is_keyed_map, is_map } from '../app/replies';
-import { form_encode } from '../app/requests';
-import { restart_app } from '../app/startup';
-import { send, send_and_wait } from '../app/transport';
+import { ACTIONS } from '../protocol/actions';
+import { form_encode } from '../protocol/form_encode';
+import type { FieldApp } from './context';
 import { put_answer_set, save_answer_sets } from './form_answers';
 import { photos_to_upload, upload_photos } from './photo_uploads';
+import { as_text, field, has_field, is_keyed_map, is_map } from './replies';
 import { STORE_KEYS } from './store';
 import { build_sync_record, CORRUPT_READINGS_MESSAGE, type SentSnapshot } from './sync_record';
 import { accept_sync_reply, visit_reports_saved_since } from './sync_reply';
+import { send, send_and_wait } from './transport';
 import type { PhotoUpload } from './types';
 
 /** Sends every pending change and brings back the server's month of readings. */
 export function update_readings(
-  fw: app_framework,
+  fw: FieldApp,
   alert_user: boolean,
   synchron: boolean,
 ): Promise<void> | undefined {
@@ -34,7 +34,11 @@ export function update_readings(
   }
   // The sets go out with their ids on them, and the app keeps what it sent.
   for (const [key, sent] of Object.entries(plan.sent.forms)) put_answer_set(fw, key, sent);
-  const request = { method: 'POST', url: fw.url('update_readings'), body: form_encode(plan.record) } as const;
+  const request = {
+    method: 'POST',
+    url: fw.url(ACTIONS.update_readings),
+    body: form_encode(plan.record),
+  } as const;
   const on_reply = (reply: unknown) => handle_sync_reply(fw, reply, plan.sent, plan.images, alert_user);
   if (synchron) return send_and_wait(fw, request, is_sync_reply, on_reply);
   send(fw, request, is_sync_reply, on_reply);
@@ -60,7 +64,7 @@ export function is_true_flag(value: unknown): boolean {
 }
 
 async function handle_sync_reply(
-  fw: app_framework,
+  fw: FieldApp,
   reply: unknown,
   sent: SentSnapshot,
   images: PhotoUpload[],
@@ -68,7 +72,7 @@ async function handle_sync_reply(
 ): Promise<void> {
   if (has_field(reply, 'error')) {
     await fw.alert_user_error(as_text(field(reply, 'error')));
-    if (is_true_flag(field(reply, 'login_error'))) restart_app();
+    if (is_true_flag(field(reply, 'login_error'))) fw.rt.hooks.sign_in_refused();
     return;
   }
   const accepted = accept_sync_reply(
@@ -105,7 +109,7 @@ async function handle_sync_reply(
   await Promise.all(shown);
 }
 
-function settle_visit_reports(fw: app_framework, sent_count: number): void {
+function settle_visit_reports(fw: FieldApp, sent_count: number): void {
   const later = visit_reports_saved_since(fw.saver.read(STORE_KEYS.completed_vr), sent_count);
   if (later === undefined) return;
   if (later.length === 0) fw.saver.remove(STORE_KEYS.completed_vr);
@@ -113,11 +117,7 @@ function settle_visit_reports(fw: app_framework, sent_count: number): void {
 }
 
 /** An accepted set is dropped unless it was replaced while the request was under way. */
-function drop_accepted_forms(
-  fw: app_framework,
-  accepted: readonly string[],
-  sent: SentSnapshot['forms'],
-): void {
+function drop_accepted_forms(fw: FieldApp, accepted: readonly string[], sent: SentSnapshot['forms']): void {
   let dropped = false;
   for (const answer_key of accepted) {
     const held = fw.form_answers[answer_key];

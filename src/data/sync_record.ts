@@ -1,5 +1,5 @@
-import { as_list, as_map, field } from '../app/replies';
 import { split_answer_key } from './form_answers';
+import { as_list, as_map, field } from './replies';
 import type {
   AnswerSet,
   ChemicalTestReadings,

@@ -1,4 +1,4 @@
-import { as_text } from '../app/replies';
+import { as_text } from '../data/replies';
 import { el } from '../ui/dom';
 import { multi_holds, option_entry, type Question } from './questions';
 

@@ -3,7 +3,6 @@ import { nav } from '../app/navigation';
 import type { AnswerSet } from '../data/types';
 import { signed_in_app } from '../testing/framework';
 import { screen_shown, settle } from '../testing/harness';
-import { register_forms } from './register';
 
 const TANK = {
   name: 'Tank Inspection',
@@ -33,7 +32,6 @@ const PLAIN = {
 
 function form_app(store: Record<string, string> = {}) {
   const app = signed_in_app(store);
-  register_forms();
   app.fw.forms = {
     f7: TANK,
     f8: PLAIN,

@@ -1,10 +1,10 @@
 import './forms.css';
 import type { app_framework } from '../app/framework';
 import { nav } from '../app/navigation';
-import { as_text, field, is_map } from '../app/replies';
 import { handle, runtime } from '../app/runtime';
 import { show_screen } from '../app/screens';
 import { put_answer_set, record_in_answer_set } from '../data/form_answers';
+import { as_text, field, is_map } from '../data/replies';
 import { all, el, required_by_id } from '../ui/dom';
 import { CONTROL_PREFIX, completed_block, open_block } from './blocks';
 import { current_answer_key } from './current';

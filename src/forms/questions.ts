@@ -1,4 +1,4 @@
-import { as_list, as_text, field, is_map } from '../app/replies';
+import { as_list, as_text, field, is_map } from '../data/replies';
 import type { AnswerSet } from '../data/types';
 
 /** One question as the Form screen shows it: the form's own, or one the app adds. */
