@@ -105,8 +105,11 @@ export function restore_pending_changes(fw: FieldApp): void {
       continue;
     }
     assign(fw, entry, undefined);
-    // Only give the damaged text up once its copy is safe, so a later start does not report it again.
-    if (fw.saver.write_text(backup_key(entry.key, clock.now()), text)) fw.saver.remove(entry.key);
+    // Give the damaged text up only once its copy is durably kept, so a later start does not
+    // report it again, and only if nothing has been written over it since.
+    void fw.saver.keep_text(backup_key(entry.key, clock.now()), text).then((kept) => {
+      if (kept && fw.saver.read(entry.key) === text) fw.saver.remove(entry.key);
+    });
     damaged.push(entry.label);
   }
   if (damaged.length > 0) {
