@@ -30,7 +30,8 @@ export interface SentSnapshot {
   no_access: Record<string, NoAccessRecord>;
   note_changes: Record<string, NoteChange>;
   chem_complete: Record<string, Record<string, string>>;
-  visit_report_count: number;
+  /** Each completed visit report sent, as its JSON text: the report's identity. */
+  visit_reports: string[];
   /** Each sent answer set, with its ids: the app holds these very objects until the set changes. */
   forms: Record<string, AnswerSet>;
 }
@@ -96,7 +97,7 @@ export function build_sync_record(state: PendingState): SyncPlan {
       no_access: { ...state.new_no_access },
       note_changes: { ...state.note_changes },
       chem_complete: { ...complete },
-      visit_report_count: visit_reports.length,
+      visit_reports: visit_reports.map((report) => JSON.stringify(report)),
       forms: sent_forms,
     },
   };
