@@ -1,3 +1,4 @@
+import type { SyncRecord } from '../protocol/wire';
 import { as_list, as_map, field } from './replies';
 import type { AnswerSet, ChemicalTestReadings, NoAccessRecord, NoteChange, ReadingsMap } from './types';
 
@@ -26,7 +27,7 @@ export interface SentSnapshot {
 }
 
 export type SyncPlan =
-  | { ok: true; record: Record<string, unknown>; images: string[]; sent: SentSnapshot }
+  | { ok: true; record: SyncRecord; images: string[]; sent: SentSnapshot }
   | { ok: false };
 
 export const CORRUPT_READINGS_MESSAGE =
