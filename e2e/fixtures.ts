@@ -46,10 +46,17 @@ export const test = base.extend<Fixtures>({
     }
   },
   app: async ({ page, server }, use) => {
+    // The server's Content Security Policy must let every road of the app run: Chromium reports
+    // each blocked script, style or address on the console.
+    const blocked: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) blocked.push(message.text());
+    });
     const checked = wait_for_action(page, 'check_login');
     await page.goto(server.url);
     await checked;
     await use(page);
+    expect(blocked, 'nothing blocked by the Content Security Policy').toEqual([]);
   },
 });
 
