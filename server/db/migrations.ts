@@ -270,4 +270,14 @@ CREATE INDEX images_user_day ON images(user_id, uploaded_at);
 CREATE INDEX sessions_user_seen ON sessions(user_id, last_seen);
 `,
   },
+  {
+    version: 3,
+    name: 'readings found by estate and month',
+    sql: `
+-- A customer's month is read through its assets, so the index leads with the asset: the month
+-- alone made every customer's readings of that month a candidate.
+DROP INDEX readings_month;
+CREATE INDEX readings_asset_month ON readings(asset_id, year, month);
+`,
+  },
 ];

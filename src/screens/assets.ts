@@ -2,11 +2,12 @@ import { pageinit_handler, register_screen } from '../app/dispatch';
 import type { app_framework } from '../app/framework';
 import { nav } from '../app/navigation';
 import { handle, runtime } from '../app/runtime';
-import { show_screen } from '../app/screens';
+import { on_leave_screen, show_screen } from '../app/screens';
 import { building_name } from '../data/locations';
 import { as_number, as_text, field } from '../data/replies';
+import type { AssetRow } from '../data/types';
 import { all, by_id, el, required_by_id, set_text_all } from '../ui/dom';
-import { build_asset_row, RADIO_MARKER } from './asset_rows';
+import { build_asset_row, RADIO_MARKER, type RowContext } from './asset_rows';
 import { passes_asset_type, passes_visit_type, row_kind } from './asset_rules';
 
 export const REASON_MISSING_MESSAGE = 'You need to enter a reason why access was not possible';
@@ -16,22 +17,65 @@ function asset_list(): HTMLElement {
   return required_by_id('asset-list');
 }
 
-/** The Assets screen for the building in `id` of the site in `site_id`. */
+/** Rows built at once when the screen opens: more than a tall screen shows. */
+const FIRST_ROWS = 40;
+/** Rows built per step after that, each step between frames, so scrolling and typing stay smooth. */
+const ROWS_PER_STEP = 200;
+
+/** The rows still to build of the list last opened; undefined once every row is in the list. */
+let pending: { rows: AssetRow[]; next: number; context: RowContext } | undefined;
+
+function append_rows(until: number): void {
+  const work = pending;
+  if (!work) return;
+  const fragment = document.createDocumentFragment();
+  const end = Math.min(until, work.rows.length);
+  for (; work.next < end; work.next++) {
+    const row = work.rows[work.next] as AssetRow;
+    fragment.append(build_asset_row(row, row_kind(row), work.context));
+  }
+  asset_list().append(fragment);
+  if (work.next >= work.rows.length) pending = undefined;
+}
+
+function build_next_step(): void {
+  const work = pending;
+  if (!work) return;
+  append_rows(work.next + ROWS_PER_STEP);
+  if (pending === work) runtime().platform.timers.after(0, build_next_step);
+}
+
+/** Builds every row not built yet: what reads or changes the whole list calls this first. */
+export function finish_asset_list(): void {
+  if (pending) append_rows(pending.rows.length);
+}
+
+/** Leaving the screen frees its rows: a later visit builds afresh instead of paying for old ones. */
+function empty_asset_list(): void {
+  pending = undefined;
+  asset_list().replaceChildren();
+}
+
+/**
+ * The Assets screen for the building in `id` of the site in `site_id`. The rows the engineer sees
+ * first are built at once; the rest follow in steps without holding the screen, so the whole list
+ * is soon there for scrolling, the browser's find and screen readers.
+ */
 export function build_assets_screen(): void {
   const fw = runtime().app;
   if (!fw) return;
-  const rows = fw.get_assets(nav.site_id, nav.id);
   set_text_all('.current-building-name', building_name(fw, nav.site_id, nav.id));
-  const context = {
+  const context: RowContext = {
     no_access_visible: nav.no_access_visible,
     form_name: (form_id: unknown) => as_text(field(fw.forms[`f${as_text(form_id)}`], 'name')),
   };
-  const fragment = document.createDocumentFragment();
-  for (const row of rows) {
-    if (!passes_visit_type(row, nav.visit_type) || !passes_asset_type(row, fw.asset_filter)) continue;
-    fragment.append(build_asset_row(row, row_kind(row), context));
-  }
-  asset_list().replaceChildren(fragment);
+  const rows = fw
+    .get_assets(nav.site_id, nav.id)
+    .filter((row) => passes_visit_type(row, nav.visit_type) && passes_asset_type(row, fw.asset_filter));
+  asset_list().replaceChildren();
+  pending = { rows, next: 0, context };
+  append_rows(FIRST_ROWS);
+  if (pending) runtime().platform.timers.after(0, build_next_step);
   asset_type_switch(fw);
 }
 
@@ -73,6 +117,7 @@ function no_access_boxes(): HTMLInputElement[] {
 
 /** Turns no-access mode on (pre-ticking the rows without a value) or off (unticking every row). */
 export function show_no_access(): void {
+  finish_asset_list();
   const entry = required_by_id('no-access-reason-entry');
   const toggle = required_by_id('no-access-toggle');
   if (!nav.no_access_visible) {
@@ -108,6 +153,7 @@ function row_has_value(row: HTMLElement): boolean {
 export function save_readings(dont_sync = false): void {
   const fw = runtime().app;
   if (!fw) return;
+  finish_asset_list();
   const asset_ids: string[] = [];
   const values: string[] = [];
   let not_accessible = false;
@@ -167,3 +213,4 @@ export function wire_assets_screen(): void {
 }
 
 register_screen('assets', { build: build_assets_screen, wire: wire_assets_screen });
+on_leave_screen('page-assets', empty_asset_list);
