@@ -65,13 +65,17 @@ function bench_server() {
   return { db, server, now, user, close };
 }
 
-/** A customer of `tasks` number tasks (sites of 10 buildings of 50 assets), each with last month's reading. */
+/**
+ * A customer of exactly `tasks` number tasks, each with last month's reading: sites of 10 buildings
+ * of 50 assets, or one building of them all for a size that is no whole number of such sites.
+ */
 function customer_of(db: Db, name: string, tasks: number, user: number, now: Date) {
+  const whole_sites = tasks % TASKS_PER_SITE === 0;
   return generateEstate(db, {
     customerName: name,
-    sites: Math.max(1, Math.ceil(tasks / TASKS_PER_SITE)),
-    buildingsPerSite: 10,
-    assetsPerBuilding: 50,
+    sites: whole_sites ? tasks / TASKS_PER_SITE : 1,
+    buildingsPerSite: whole_sites ? 10 : 1,
+    assetsPerBuilding: whole_sites ? TASKS_PER_SITE / 10 : tasks,
     userIds: [user],
     now,
     lastMonthReadings: true,
@@ -235,7 +239,7 @@ export async function server_locations_bench(
         const elapsed = performance.now() - start;
         if (packed.headers['content-encoding'] !== encoding) throw new Error(`the reply is not ${encoding}`);
         options.log(
-          `  ${encoding}: ${(first.rawPayload.length / 1e6).toFixed(2)} MB -> ${(packed.rawPayload.length / 1e6).toFixed(2)} MB in ${elapsed.toFixed(0)} ms`,
+          `  ${encoding}: ${(first.rawPayload.length / 1024).toFixed(0)} KB -> ${(packed.rawPayload.length / 1024).toFixed(0)} KB, reply in ${elapsed.toFixed(0)} ms`,
         );
       }
     }

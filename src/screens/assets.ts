@@ -149,30 +149,58 @@ function row_has_value(row: HTMLElement): boolean {
   return row.querySelector('.option-group input:checked') !== null;
 }
 
+/** The part of a row control's name after its kind (`reading_`, `option_`, `no_access_`): `<asset>_<task>`. */
+function suffix_of(name: string, kind: string): string {
+  return name.slice(kind.length);
+}
+
+/**
+ * The value of every row, in list order, from one query of the list: a number row's field, an
+ * option row's chosen option, "no" for a row ticked as not accessible while no-access mode is on.
+ */
+function row_values(no_access_visible: boolean): {
+  asset_ids: string[];
+  values: string[];
+  not_accessible: boolean;
+} {
+  const asset_ids: string[] = [];
+  const values: string[] = [];
+  let not_accessible = false;
+  const chosen = new Map<string, string>();
+  const ticked = new Set<string>();
+  const selector = no_access_visible
+    ? 'input[name^="reading_"], .option-group input:checked, .no-access-box input:checked'
+    : 'input[name^="reading_"], .option-group input:checked';
+  const fields: HTMLInputElement[] = [];
+  for (const input of asset_list().querySelectorAll<HTMLInputElement>(selector)) {
+    const name = input.name;
+    if (name.startsWith('option_')) chosen.set(suffix_of(name, 'option_'), input.value);
+    else if (name.startsWith('no_access_')) ticked.add(suffix_of(name, 'no_access_'));
+    else fields.push(input);
+  }
+  for (const field of fields) {
+    const suffix = suffix_of(field.name, 'reading_');
+    let value = field.value;
+    if (ticked.has(suffix)) {
+      value = 'no';
+      not_accessible = true;
+    } else if (value === RADIO_MARKER) {
+      value = chosen.get(suffix) ?? '';
+    }
+    if (value !== '') {
+      asset_ids.push(suffix.replace('_', '|'));
+      values.push(value);
+    }
+  }
+  return { asset_ids, values, not_accessible };
+}
+
 /** Stores the shown rows' values; synchronises at once when online unless `dont_sync`. */
 export function save_readings(dont_sync = false): void {
   const fw = runtime().app;
   if (!fw) return;
   finish_asset_list();
-  const asset_ids: string[] = [];
-  const values: string[] = [];
-  let not_accessible = false;
-  for (const reading of all('input[name^="reading_"]', asset_list()) as HTMLInputElement[]) {
-    const row = reading.closest<HTMLElement>('.asset-row');
-    const [, asset_id, task_id] = reading.name.split('_');
-    let value = reading.value;
-    if (nav.no_access_visible && row?.querySelector<HTMLInputElement>('.no-access-box input')?.checked) {
-      value = 'no';
-      not_accessible = true;
-    }
-    if (value === RADIO_MARKER) {
-      value = row?.querySelector<HTMLInputElement>('.option-group input:checked')?.value ?? '';
-    }
-    if (value !== '') {
-      asset_ids.push(`${asset_id}|${task_id}`);
-      values.push(value);
-    }
-  }
+  const { asset_ids, values, not_accessible } = row_values(nav.no_access_visible);
   const reason = required_by_id<HTMLTextAreaElement>('no-access-reason').value;
   const records_no_access = nav.no_access_visible && not_accessible;
   if (records_no_access && reason === '') {
