@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import type { Db } from './db/index';
+import { registerCors } from './cors';
 import { HttpError, isSessionKey, parseFormBody, redactUrl } from './lib/http';
 import type { RouteContext } from './routes/context';
 import { customerRoutes } from './routes/customers';
@@ -32,6 +33,8 @@ export interface ServerOptions {
   maxBodyBytes?: number;
   /** The clock for "this month", timestamps and `last`; default the system clock. */
   clock?: () => Date;
+  /** Origins allowed cross-origin access besides the phone app's own (PHONE_ORIGINS). */
+  corsOrigins?: readonly string[];
 }
 
 /** The base path of the protocol: /mobile_app.php/<action>/<id>/<task>?key=<session key>. */
@@ -88,6 +91,7 @@ export function buildServer(options: ServerOptions) {
       }
     },
   );
+  registerCors(app, options.corsOrigins);
   app.register(multipart, {
     limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, fieldSize: 8192, parts: 12 },
   });

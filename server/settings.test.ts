@@ -12,6 +12,7 @@ describe('readSettings', () => {
       demoUser: 'engineer@example.com',
       demoPassword: 'demo',
       minAppVersion: '',
+      corsOrigins: [],
     });
   });
 
@@ -26,6 +27,7 @@ describe('readSettings', () => {
         DEMO_USER: 'me@example.com',
         DEMO_PASSWORD: ' s3cret ',
         MIN_APP_VERSION: '1.4.5',
+        CORS_ORIGINS: 'https://field.example.com, http://10.0.2.2:8080/',
       }),
     ).toEqual({
       port: 9000,
@@ -36,6 +38,7 @@ describe('readSettings', () => {
       demoUser: 'me@example.com',
       demoPassword: ' s3cret ',
       minAppVersion: '1.4.5',
+      corsOrigins: ['https://field.example.com', 'http://10.0.2.2:8080'],
     });
   });
 
@@ -43,6 +46,9 @@ describe('readSettings', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ MIN_APP_VERSION: 'v1' }, /MIN_APP_VERSION/],
+    [{ CORS_ORIGINS: 'field.example.com' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: 'https://field.example.com/app' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
