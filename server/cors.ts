@@ -29,7 +29,8 @@ export function parseOrigins(text: string): string[] {
 
 /** A URL's origin as browsers write it; custom schemes (capacitor:) have an opaque origin in Node. */
 function originOf(url: URL): string | undefined {
-  if (!url.host || url.pathname.replace(/^\/$/, '') || url.search || url.hash || url.username) return undefined;
+  if (!url.host || url.pathname.replace(/^\/$/, '') || url.search || url.hash || url.username)
+    return undefined;
   return `${url.protocol}//${url.host}`;
 }
 
