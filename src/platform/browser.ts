@@ -5,6 +5,7 @@ import { BrowserNetwork } from './network/browser';
 import type { Platform } from './platform';
 import { BrowserStore } from './store/browser';
 import { BrowserClock, BrowserRandom, BrowserTimers } from './time/browser';
+import { ServiceWorkerUpdates } from './updates/browser';
 import { FetchUploader } from './upload/browser';
 
 export interface BrowserPlatformOptions {
@@ -24,5 +25,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     random: new BrowserRandom(),
     device: new BrowserDevice(),
     upload: new FetchUploader(),
+    updates: new ServiceWorkerUpdates(),
   };
 }

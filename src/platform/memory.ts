@@ -5,6 +5,7 @@ import { MemoryNetwork } from './network/memory';
 import type { Platform } from './platform';
 import { MemoryStore } from './store/memory';
 import { FakeClock, FakeTimers, SequenceRandom } from './time/memory';
+import { MemoryUpdates } from './updates/memory';
 import { ScriptedUploader } from './upload/memory';
 
 export { MemoryDevice, type MemoryDeviceOptions } from './device/memory';
@@ -14,6 +15,7 @@ export { MemoryNetwork } from './network/memory';
 export { type Deferred, deferred, type RouteMatch } from './scripted';
 export { MemoryStore } from './store/memory';
 export { DEFAULT_FAKE_NOW_MS, FakeClock, FakeTimers, SequenceRandom } from './time/memory';
+export { MemoryUpdates } from './updates/memory';
 export { ScriptedUploader, type UploadResponder } from './upload/memory';
 
 export interface MemoryPlatformOptions {
@@ -41,6 +43,7 @@ export interface MemoryPlatform {
   random: SequenceRandom;
   device: MemoryDevice;
   upload: ScriptedUploader;
+  updates: MemoryUpdates;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -57,6 +60,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       ...(options.ready === undefined ? {} : { ready: options.ready }),
     }),
     upload: new ScriptedUploader(),
+    updates: new MemoryUpdates(),
   };
   return { platform: { ...fakes }, ...fakes };
 }

@@ -5,6 +5,7 @@ import { createNativeNetwork } from './network/native';
 import type { Platform } from './platform';
 import { createNativeStore, type WriteFailedHandler } from './store/native';
 import { NativeClock, NativeRandom, NativeTimers } from './time/native';
+import { NativeUpdates } from './updates/native';
 import { createNativeUploader } from './upload/native';
 
 export interface NativePlatformOptions {
@@ -30,5 +31,6 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     random: new NativeRandom(),
     device: new NativeDevice(),
     upload: createNativeUploader(),
+    updates: new NativeUpdates(),
   };
 }

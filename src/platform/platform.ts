@@ -4,6 +4,7 @@ import type { HttpClient } from './http/http';
 import type { Network } from './network/network';
 import type { KeyValueStore } from './store/store';
 import type { Clock, RandomSource, Timers } from './time/time';
+import type { AppUpdates } from './updates/updates';
 import type { Uploader } from './upload/upload';
 
 /** Every device service the app uses, chosen once at start. */
@@ -17,4 +18,5 @@ export interface Platform {
   random: RandomSource;
   device: Device;
   upload: Uploader;
+  updates: AppUpdates;
 }
