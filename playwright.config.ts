@@ -3,7 +3,13 @@ import { CHROMIUM_ARGS, find_chromium } from './e2e/chromium';
 import type { Fixtures } from './e2e/fixtures';
 
 /** The tests of the app's own road, which the phone's platform modules must pass as well. */
-const READING_ROAD = ['platform.e2e.ts', 'readings.e2e.ts', 'session.e2e.ts', 'sites_and_sync.e2e.ts'];
+const READING_ROAD = [
+  'platform.e2e.ts',
+  'readings.e2e.ts',
+  'session.e2e.ts',
+  'sites_and_sync.e2e.ts',
+  'customer_switch.e2e.ts',
+];
 
 export default defineConfig<Pick<Fixtures, 'app_build'>>({
   testDir: 'e2e',

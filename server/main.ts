@@ -1,8 +1,9 @@
 /** The reference server process: settings, database, demo seed, listen, graceful close. */
 import { mkdirSync } from 'node:fs';
 import { buildServer } from './app';
+import { DEMO_USERS } from './db/demo/users';
 import { openMigratedDatabase } from './db/index';
-import { DEMO_USERS, seedDemo } from './db/seed';
+import { seedDemo } from './db/seed';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings';
 
 async function main(): Promise<void> {
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
     distDir: settings.distDir,
     minAppVersion: settings.minAppVersion,
     corsOrigins: settings.corsOrigins,
+    limits: settings.limits,
     logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { DEFAULT_LIMITS, readSettings } from './settings';
 
 describe('readSettings', () => {
   it('has the documented defaults', () => {
@@ -13,6 +13,7 @@ describe('readSettings', () => {
       demoPassword: 'demo',
       minAppVersion: '',
       corsOrigins: [],
+      limits: DEFAULT_LIMITS,
     });
   });
 
@@ -28,6 +29,8 @@ describe('readSettings', () => {
         DEMO_PASSWORD: ' s3cret ',
         MIN_APP_VERSION: '1.4.5',
         CORS_ORIGINS: 'https://field.example.com, http://10.0.2.2:8080/',
+        REQUEST_TIMEOUT_SECONDS: '120',
+        DAILY_PHOTO_LIMIT: '50',
       }),
     ).toEqual({
       port: 9000,
@@ -39,6 +42,7 @@ describe('readSettings', () => {
       demoPassword: ' s3cret ',
       minAppVersion: '1.4.5',
       corsOrigins: ['https://field.example.com', 'http://10.0.2.2:8080'],
+      limits: { ...DEFAULT_LIMITS, requestTimeoutSeconds: 120, dailyPhotoLimit: 50 },
     });
   });
 
@@ -49,6 +53,8 @@ describe('readSettings', () => {
     [{ CORS_ORIGINS: 'field.example.com' }, /CORS_ORIGINS/],
     [{ CORS_ORIGINS: 'https://field.example.com/app' }, /CORS_ORIGINS/],
     [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
+    [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
+    [{ MAX_UPLOAD_BYTES: '15MB' }, /MAX_UPLOAD_BYTES/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -1,9 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { encode, type Harness, harness, KEY } from '../test-support';
-import { sessionOf } from '../testing';
+import { sessionOf } from '../testing/db-contents';
+import { encode, type Harness, harness, KEY } from '../testing/in-process';
 
 let h: Harness;
 afterEach(async () => h?.close());
+
+describe('get_customers', () => {
+  it("lists the account's customers only, and nothing when not signed in", async () => {
+    h = await harness();
+    expect((await h.get('update_readings/0/get_customers')).json()).toEqual([]);
+    await h.login();
+    expect((await h.get('update_readings/0/get_customers')).json()).toEqual([
+      { id: 1, name: 'Northgate Housing Trust' },
+      { id: 2, name: "St Aldhelm's Hospital Trust" },
+    ]);
+  });
+});
 
 describe('switch_customer', () => {
   it.each([

@@ -5,7 +5,7 @@ import { markAliasesStale } from '../db/notes';
 import { yearMonthOf } from '../lib/dates';
 import { currentCustomer, currentSession, NO_CUSTOMER, NOT_SIGNED_IN, type RouteContext } from './context';
 
-/** Location data, the current customer's name and the customer list (Parts 2.1, 1.4). */
+/** Location data, the current customer's name and the customer list. */
 export async function locationRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.get('/update_locations', async (request) => {
     const session = currentSession(ctx, request);

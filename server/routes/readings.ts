@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { applySync, syncMonth } from '../db/sync';
 import { HttpError } from '../lib/http';
 import { isMap } from '../lib/loose';
+import { applySync, syncMonth } from '../sync/index';
 import { currentCustomer, currentSession, NO_CUSTOMER, type RouteContext } from './context';
 
 export const SESSION_EXPIRED = 'Your session has expired, please log in again';

@@ -1,4 +1,5 @@
 import { wire_assets_screen } from '../screens/assets';
+import { wire_customer_screen } from '../screens/customer';
 import { wire_site_lists } from '../screens/sites';
 import { all } from '../ui/dom';
 import { nav } from './navigation';
@@ -30,8 +31,7 @@ export function sync_data(): void {
 /** Empties the store at once; what the app holds in memory is written back by the next save. */
 export function clear_all_local_data(): Promise<void> {
   const rt = runtime();
-  if (rt.app) rt.app.saver.clear();
-  else rt.platform.store.clear();
+  rt.saver.clear();
   return rt.platform.dialogs.alert('cleared');
 }
 
@@ -52,4 +52,5 @@ export function wire_controls(): void {
   });
   wire_site_lists();
   wire_assets_screen();
+  wire_customer_screen();
 }

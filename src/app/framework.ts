@@ -1,6 +1,6 @@
 import { get_assets, get_attachments, get_buildings, get_notes, update_locations } from '../data/locations';
 import { store_reading } from '../data/readings';
-import { StoreWriter } from '../data/store';
+import type { StoreWriter } from '../data/store';
 import { update_readings } from '../data/sync';
 import type {
   AnswerSet,
@@ -14,6 +14,8 @@ import type {
 } from '../data/types';
 import { empty_chemical_test_readings } from '../data/types';
 import { config } from './config';
+import { goto_switch_customer, switch_customer } from './customer_switch';
+import { as_user_id } from './replies';
 import { build_url } from './requests';
 import type { Runtime } from './runtime';
 import { check_login, empty_variables, init, login, logout, pre_init } from './session';
@@ -54,7 +56,7 @@ export class app_framework {
   readonly saver: StoreWriter;
 
   constructor(readonly rt: Runtime) {
-    this.saver = new StoreWriter(rt.platform.store, (message) => void rt.platform.dialogs.alert(message));
+    this.saver = rt.saver;
   }
 
   empty_variables(): void {
@@ -109,13 +111,18 @@ export class app_framework {
     return update_readings(this, alert_user, synchron);
   }
 
+  goto_switch_customer(): void {
+    goto_switch_customer(this);
+  }
+  switch_customer(customer_id: unknown): Promise<void> {
+    return switch_customer(this, customer_id);
+  }
+
   // The operations below belong to screens this version does not offer yet: notes, attachments,
-  // outstanding counts, the customer switch and inspection forms. They keep the object's surface
+  // outstanding counts and inspection forms. They keep the object's surface
   // whole and do nothing until their screens arrive.
   save_note(_site_id: unknown, _building_id: unknown, _data: unknown): void {}
   set_note_deleted(_site_id: unknown, _building_id: unknown, _nid: unknown): void {}
-  goto_switch_customer(): void {}
-  switch_customer(_customer_id: unknown): void {}
   download_attachment(_url: string, _file_name: string, _type: string): void {}
   get_null_value_data(_site_id: unknown, _building_id: unknown, _on_reply: (reply: unknown) => void): void {}
   load_form(_form_id: unknown, _asset_id: unknown, _task_id: unknown): void {}
@@ -127,6 +134,7 @@ export class app_framework {
   form_get_photo(_question_num: unknown, _choose = false): void {}
 }
 
+/** Only a user id that is a whole number greater than 0 is somebody. */
 export function is_signed_in(fw: app_framework): boolean {
-  return fw.user_id !== undefined && fw.user_id !== 0;
+  return as_user_id(fw.user_id) > 0;
 }

@@ -1,3 +1,4 @@
+import { StoreWriter } from '../data/store';
 import type { Platform } from '../platform/platform';
 import { set_input_blocked } from '../ui/overlay';
 import type { app_framework } from './framework';
@@ -7,13 +8,16 @@ import { Gate } from './gate';
 export interface Runtime {
   platform: Platform;
   gate: Gate;
+  /** The one writer to the local store; it outlives a restart, so values the device refused stay. */
+  saver: StoreWriter;
   app: app_framework | undefined;
 }
 
 let current: Runtime | undefined;
 
 export function install_runtime(platform: Platform): Runtime {
-  current = { platform, gate: new Gate(set_input_blocked), app: undefined };
+  const saver = new StoreWriter(platform.store, (message) => void platform.dialogs.alert(message));
+  current = { platform, gate: new Gate(set_input_blocked), saver, app: undefined };
   return current;
 }
 

@@ -1,6 +1,6 @@
 import type { app_framework } from '../app/framework';
 import { nav } from '../app/navigation';
-import { as_list, as_map, as_number, as_text, field, has_field } from '../app/replies';
+import { as_list, as_map, as_number, as_text, field, has_field, is_keyed_map, is_map } from '../app/replies';
 import { send, send_and_wait } from '../app/transport';
 import { update_sites_ui } from '../screens/sites';
 import { set_text_all } from '../ui/dom';
@@ -14,9 +14,18 @@ export function update_locations(
 ): Promise<void> | undefined {
   const request = { method: 'GET', url: fw.url('update_locations') } as const;
   const on_reply = (reply: unknown) => apply_locations(fw, reply, alert_user);
-  if (synchron) return send_and_wait(fw.rt, request, on_reply);
-  send(fw.rt, request, on_reply);
+  if (synchron) return send_and_wait(fw, request, is_locations_reply, on_reply);
+  send(fw, request, is_locations_reply, on_reply);
   return undefined;
+}
+
+/** A refusal, or a reply that carries the location tree; anything else would wipe the tree held. */
+export function is_locations_reply(reply: unknown): boolean {
+  return is_map(reply) && (has_field(reply, 'error') || is_keyed_map(reply.locations));
+}
+
+function is_customer_reply(reply: unknown): boolean {
+  return is_map(reply) && (!has_field(reply, 'name') || ['string', 'number'].includes(typeof reply.name));
 }
 
 export async function apply_locations(fw: app_framework, reply: unknown, alert_user: boolean): Promise<void> {
@@ -36,7 +45,8 @@ export async function apply_locations(fw: app_framework, reply: unknown, alert_u
 
 /** Fills every footer's customer name; a reply without a name leaves them as they were. */
 export function request_current_customer(fw: app_framework): void {
-  send(fw.rt, { method: 'GET', url: fw.url('update_readings', 0, 'get_current_customer') }, (reply) => {
+  const request = { method: 'GET', url: fw.url('update_readings', 0, 'get_current_customer') } as const;
+  send(fw, request, is_customer_reply, (reply) => {
     if (has_field(reply, 'name')) set_text_all('.customer-name', as_text(field(reply, 'name')));
   });
 }

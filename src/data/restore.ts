@@ -68,10 +68,10 @@ export function backup_key(key: string, now: number): string {
  * and the engineer told.
  */
 export function restore_pending_changes(fw: app_framework): void {
-  const { store, clock, dialogs } = fw.rt.platform;
+  const { clock, dialogs } = fw.rt.platform;
   const damaged: string[] = [];
   for (const entry of RESTORED) {
-    const text = store.get(entry.key);
+    const text = fw.saver.read(entry.key);
     if (text === null || text === '' || text === 'undefined') {
       assign(fw, entry, undefined);
       continue;

@@ -28,6 +28,12 @@ export class StoreWriter {
     private readonly report: (message: string) => void,
   ) {}
 
+  /** The text under the key as last written: a value the device refused is still the one held. */
+  read(key: string): string | null {
+    const unsaved = this.unsaved.get(key);
+    return unsaved ? unsaved() : this.store.get(key);
+  }
+
   /** Writes the value as JSON; false when the device refused it. */
   write_json(key: string, value: unknown): boolean {
     return this.write(key, () => JSON.stringify(value));

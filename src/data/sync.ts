@@ -1,5 +1,5 @@
 import type { app_framework } from '../app/framework';
-import { as_text, field, has_field } from '../app/replies';
+import { as_text, field, has_field, is_keyed_map, is_map } from '../app/replies';
 import { form_encode } from '../app/requests';
 import { handle } from '../app/runtime';
 import { restart_app } from '../app/startup';
@@ -24,7 +24,7 @@ export function update_readings(
     chemical_test_readings: fw.chemical_test_readings,
     form_answers: fw.form_answers,
     forms: fw.forms,
-    completed_vr: fw.rt.platform.store.get(STORE_KEYS.completed_vr),
+    completed_vr: fw.saver.read(STORE_KEYS.completed_vr),
   });
   if (!plan.ok) {
     const shown = fw.alert_user_error(CORRUPT_READINGS_MESSAGE);
@@ -32,9 +32,20 @@ export function update_readings(
   }
   const request = { method: 'POST', url: fw.url('update_readings'), body: form_encode(plan.record) } as const;
   const on_reply = (reply: unknown) => handle_sync_reply(fw, reply, plan.sent, plan.images, alert_user);
-  if (synchron) return send_and_wait(fw.rt, request, on_reply);
-  send(fw.rt, request, on_reply);
+  if (synchron) return send_and_wait(fw, request, is_sync_reply, on_reply);
+  send(fw, request, is_sync_reply, on_reply);
   return undefined;
+}
+
+/**
+ * A refusal, or an acceptance that carries the month's readings (and, when present, the form
+ * results). Anything else did not come from the server: the pending changes stay.
+ */
+export function is_sync_reply(reply: unknown): boolean {
+  if (!is_map(reply)) return false;
+  if (has_field(reply, 'error')) return true;
+  const forms = reply.forms;
+  return is_keyed_map(reply.readings) && (forms === undefined || forms === null || is_keyed_map(forms));
 }
 
 /** login_error counts when it is true, a number other than 0 or a text other than "", "0" and "false". */
@@ -91,7 +102,7 @@ async function handle_sync_reply(
 }
 
 function settle_visit_reports(fw: app_framework, sent_count: number): void {
-  const later = visit_reports_saved_since(fw.rt.platform.store.get(STORE_KEYS.completed_vr), sent_count);
+  const later = visit_reports_saved_since(fw.saver.read(STORE_KEYS.completed_vr), sent_count);
   if (later === undefined) return;
   if (later.length === 0) fw.saver.remove(STORE_KEYS.completed_vr);
   else fw.saver.write_json(STORE_KEYS.completed_vr, later);
@@ -121,6 +132,8 @@ function upload_photos(fw: app_framework, images: readonly string[]): void {
         (result) =>
           new Promise<void>((done) =>
             handle(() => {
+              // An upload started by an application object that a restart discarded shows nothing.
+              if (fw.rt.app !== fw) return done();
               if (!result.ok) void dialogs.alert('Problem uploading image');
               else if (result.text.trim() === '0') void dialogs.alert('Problem uploading picture');
               done();
@@ -129,6 +142,10 @@ function upload_photos(fw: app_framework, images: readonly string[]): void {
       ),
   );
   void Promise.all(settled).then(() =>
-    handle(() => fw.alert_user_success('Readings, forms and images synchronised to server')),
+    handle(() =>
+      fw.rt.app === fw
+        ? fw.alert_user_success('Readings, forms and images synchronised to server')
+        : undefined,
+    ),
   );
 }

@@ -1,12 +1,14 @@
-/** Shared set-up of the in-process server tests: a fresh seeded database and a signed-in key. */
+/**
+ * Set-up of the in-process server tests (`inject`, no port): a fresh seeded in-memory database,
+ * the app's request shapes and a signed-in key.
+ */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildServer, type ServerOptions } from './app';
-import { type Db, openMigratedDatabase } from './db/index';
-import { seedDemo } from './db/seed';
-import { SYNC_TABLES } from './testing';
+import { buildServer, type ServerOptions } from '../app';
+import { type Db, openMigratedDatabase } from '../db/index';
+import { seedDemo } from '../db/seed';
 
 /** Wednesday 5 March 2025: "last month" is February 2025. */
 export const NOW = new Date('2025-03-05T10:00:00Z');
@@ -72,13 +74,6 @@ export async function harness(options: Partial<ServerOptions> = {}): Promise<Har
     },
   };
   return h;
-}
-
-/** Every row of the tables that a sync writes, to compare states. */
-export function snapshot(db: Db): Record<string, unknown[]> {
-  return Object.fromEntries(
-    SYNC_TABLES.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]),
-  );
 }
 
 /** A multipart/form-data body with fields and at most one file. */
