@@ -1,5 +1,9 @@
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { PROTOCOL_PREFIX } from './src/protocol/actions';
+
+/** Where `npm run dev` sends the app's requests: the reference server started by `npm run serve`. */
+const server_address = process.env.DEV_SERVER ?? 'http://127.0.0.1:8080';
 
 /** The build mode of the phone app (`npm run build:phone`). */
 export const PHONE_MODE = 'phone';
@@ -40,6 +44,11 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: true,
     },
+    // The dev page talks to its own origin, as the built app does; the prefix is passed on to the server.
+    server: {
+      host: '127.0.0.1',
+      proxy: { [PROTOCOL_PREFIX]: { target: server_address } },
+    },
     plugins: [
       VitePWA({
         // The phone app carries its files and is updated through the app stores: no service worker.
@@ -67,7 +76,7 @@ export default defineConfig(({ mode }) => {
           globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
           navigateFallback: 'index.html',
           // The server's replies are live: a cached sign-in or sync reply would lie.
-          navigateFallbackDenylist: [/^\/mobile_app\.php(\/|$)/],
+          navigateFallbackDenylist: [new RegExp(`^${PROTOCOL_PREFIX.replace(/[.]/g, '\\.')}(/|$)`)],
           runtimeCaching: [],
           cleanupOutdatedCaches: true,
         },

@@ -11,8 +11,8 @@ import { openMigratedDatabase } from '../server/db/index';
 import { seedDemo } from '../server/db/seed';
 import { startSession } from '../server/db/sessions';
 import { parseFormBody } from '../server/lib/http';
-import { form_encode, generateUUID } from '../src/app/requests';
 import { build_sync_record } from '../src/data/sync_record';
+import { form_encode, generateUUID } from '../src/protocol';
 import { pending_state } from './estate';
 import { type BenchLine, interleave, line, median, time } from './measure';
 

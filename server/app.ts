@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { PROTOCOL_PREFIX } from '../src/protocol';
 import { registerCors } from './cors';
 import type { Db } from './db/index';
 import { HttpError, isSessionKey, parseFormBody, redactUrl } from './lib/http';
@@ -38,9 +39,6 @@ export interface ServerOptions {
   /** Origins allowed cross-origin access besides the phone app's own (PHONE_ORIGINS). */
   corsOrigins?: readonly string[];
 }
-
-/** The base path of the protocol: /mobile_app.php/<action>/<id>/<task>?key=<session key>. */
-export const PROTOCOL_PREFIX = '/mobile_app.php';
 
 export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
 

@@ -1,9 +1,9 @@
 import './ui/styles.css';
+import './all_screens';
 import { config, resolve_base_path } from './app/config';
-import { install_runtime, runtime } from './app/runtime';
+import { install_runtime } from './app/runtime';
 import { start_app } from './app/startup';
 import { watch_for_updates } from './app/updates';
-import { SAVE_FAILED_MESSAGE } from './data/store';
 import { createBrowserPlatform } from './platform/browser';
 import type { Platform } from './platform/platform';
 import { ask_to_keep_store } from './platform/store/persist';
@@ -24,12 +24,8 @@ async function choose_platform(): Promise<Platform> {
   }
   // Loaded only on a phone, so the browser build never fetches the native plugins.
   const { createNativePlatform } = await import('./platform/native');
-  return createNativePlatform({
-    onStoreWriteFailed: (key: string, error: unknown) => {
-      console.error(`The device refused to save ${key}`, error);
-      void runtime().platform.dialogs.alert(SAVE_FAILED_MESSAGE);
-    },
-  });
+  // A change the device refuses is reported and written again by the app's one store writer.
+  return createNativePlatform();
 }
 
 async function main(): Promise<void> {

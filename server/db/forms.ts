@@ -1,19 +1,5 @@
+import type { FormDefinition, FormElement } from '../../src/protocol';
 import { type Db, perDatabase } from './index';
-
-export interface FormElement {
-  question_num: number;
-  label: string;
-  type: string;
-  options?: unknown[];
-  required: '1' | '0';
-}
-
-export interface FormDefinition {
-  name: string;
-  rec: { has_risk_level: number; has_resurvey_date: number };
-  elements: FormElement[];
-  show_signature: number;
-}
 
 interface ElementRow {
   form_id: number;

@@ -1,5 +1,13 @@
+import type {
+  AssetEntry,
+  AttachmentRecord,
+  BuildingRecord,
+  ChemicalTestDefinition,
+  LocationReply,
+  SiteRecord,
+} from '../../src/protocol';
 import { ddmmyyyy, monthIndex, type YearMonth } from '../lib/dates';
-import { type FormDefinition, formDefinitions } from './forms';
+import { formDefinitions } from './forms';
 import { type Db, perDatabase } from './index';
 
 const statements = perDatabase((db) => ({
@@ -46,56 +54,6 @@ const statements = perDatabase((db) => ({
     'SELECT id, asset_type_id, name, type, min_value, max_value FROM chemical_tests ORDER BY display_order, id',
   ),
 }));
-
-/** The reply of update_locations, built for one customer. Insertion order is wire order. */
-export interface LocationData {
-  locations: Record<string, SiteRecord>;
-  asset_types: Record<string, string>;
-  chemical_tests: Record<string, ChemicalTestDefinition[]>;
-  cust_att: AttachmentRecord[];
-  forms: Record<string, FormDefinition>;
-}
-
-export interface AttachmentRecord {
-  id: number;
-  fn: string;
-}
-
-export interface NoteRecord {
-  id: number;
-  note: string;
-}
-
-export interface AssetEntry {
-  name: string;
-  vt: number;
-  opts: string;
-  at: number;
-  frm: number;
-  ri: number;
-  last?: string;
-}
-
-export interface BuildingRecord {
-  name: string;
-  assets?: Record<string, AssetEntry>;
-  att?: AttachmentRecord[];
-  notes?: NoteRecord[];
-}
-
-export interface SiteRecord {
-  name: string;
-  buildings?: Record<string, BuildingRecord>;
-  att?: AttachmentRecord[];
-}
-
-export interface ChemicalTestDefinition {
-  id: number;
-  name: string;
-  type: string;
-  min?: number;
-  max?: number;
-}
 
 interface TaskRow {
   building_id: number;
@@ -147,7 +105,7 @@ function attachmentsOf(db: Db, customerId: number) {
   }[];
 }
 
-export function buildLocationData(db: Db, customerId: number, current: YearMonth): LocationData {
+export function buildLocationData(db: Db, customerId: number, current: YearMonth): LocationReply {
   const sites = statements(db).sites.all(customerId) as { id: number; name: string }[];
   const buildings = statements(db).buildings.all(customerId) as {
     id: number;

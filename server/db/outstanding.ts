@@ -1,3 +1,4 @@
+import type { OutstandingCounts } from '../../src/protocol';
 import type { YearMonth } from '../lib/dates';
 import { type Db, perDatabase } from './index';
 
@@ -34,8 +35,6 @@ function periodMonths(visitType: number, ri: number): number | undefined {
 function periodStart(month: number, months: number): number {
   return Math.floor((month - 1) / months) * months + 1;
 }
-
-export type OutstandingCounts = Record<string, Record<string, number>>;
 
 /**
  * Outstanding task counts. A task is outstanding when it is due in the current month and has

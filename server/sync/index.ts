@@ -3,6 +3,7 @@
  * stored by the module of its kind. Everything is keyed, so the same record sent twice leaves the
  * same state.
  */
+import type { SyncReply as ProtocolSyncReply } from '../../src/protocol';
 import { type Db, inTransaction } from '../db/index';
 import { monthReadings } from '../db/readings';
 import { EstateScope } from '../db/scope';
@@ -18,10 +19,8 @@ import { storeVisitReports } from './visit-reports';
 
 export type { SyncContext } from './run';
 
-export interface SyncReply {
-  readings: Record<string, string>;
-  forms: FormResults;
-}
+/** The reply as the server builds it: readings as stored (text), a result per answer set. */
+export type SyncReply = ProtocolSyncReply & { readings: Record<string, string>; forms: FormResults };
 
 /** The members of the record, each with the step that stores it, in the order they are stored. */
 const STEPS: ReadonlyArray<readonly [member: string, store: (run: SyncRun, part: unknown) => void]> = [

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { ACTIONS, form_encode, PROTOCOL_PREFIX } from '../../src/protocol';
 import { buildServer, type ServerOptions } from '../app';
 import { type Db, openMigratedDatabase } from '../db/index';
 import { seedDemo } from '../db/seed';
@@ -27,12 +28,9 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** The app's form body encoding, for flat pairs (names given already bracketed). */
+/** The app's form body encoding, for flat pairs (names given already bracketed, names may repeat). */
 export function encode(pairs: [string, string | number][]): string {
-  return pairs
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&')
-    .replace(/%20/g, '+');
+  return pairs.map(([name, value]) => form_encode({ [name]: value })).join('&');
 }
 
 export async function harness(options: Partial<ServerOptions> = {}): Promise<Harness> {
@@ -54,12 +52,17 @@ export async function harness(options: Partial<ServerOptions> = {}): Promise<Har
     db,
     uploadDir,
     clock,
-    get: (path, key = KEY) => app.inject({ method: 'GET', url: `/mobile_app.php/${path}?key=${key}` }),
+    get: (path, key = KEY) => app.inject({ method: 'GET', url: `${PROTOCOL_PREFIX}/${path}?key=${key}` }),
     post: (path, body, key = KEY) =>
-      app.inject({ method: 'POST', url: `/mobile_app.php/${path}?key=${key}`, headers: FORM, payload: body }),
+      app.inject({
+        method: 'POST',
+        url: `${PROTOCOL_PREFIX}/${path}?key=${key}`,
+        headers: FORM,
+        payload: body,
+      }),
     login: (key = KEY, username = 'engineer@example.com', password = 'demo') =>
       h.post(
-        'do_login',
+        ACTIONS.do_login,
         encode([
           ['username', username],
           ['password', password],

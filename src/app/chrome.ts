@@ -1,7 +1,5 @@
-import { wire_assets_screen } from '../screens/assets';
-import { wire_customer_screen } from '../screens/customer';
-import { wire_site_lists } from '../screens/sites';
 import { all } from '../ui/dom';
+import { wire_screens } from './dispatch';
 import { nav } from './navigation';
 import { handle, runtime } from './runtime';
 import { show_screen } from './screens';
@@ -50,7 +48,5 @@ export function wire_controls(): void {
     nav.pagelink = '';
     show_screen('page-sites', { back: true });
   });
-  wire_site_lists();
-  wire_assets_screen();
-  wire_customer_screen();
+  wire_screens();
 }

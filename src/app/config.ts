@@ -1,3 +1,5 @@
+import { PROTOCOL_PREFIX } from '../protocol';
+
 export const app_version = '1.4.5';
 
 /** The server's base address; fixed at start from the build setting or the page's own origin. */
@@ -16,5 +18,5 @@ export function resolve_base_path(setting: string | undefined, page_address: str
   if (configured) return configured;
   const page = new URL(page_address);
   if (page.protocol !== 'http:' && page.protocol !== 'https:') throw new Error(NO_SERVER_ADDRESS);
-  return `${page.origin}/mobile_app.php`;
+  return `${page.origin}${PROTOCOL_PREFIX}`;
 }

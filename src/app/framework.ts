@@ -1,3 +1,4 @@
+import type { FieldApp } from '../data/context';
 import { get_assets, get_attachments, get_buildings, get_notes, update_locations } from '../data/locations';
 import { store_reading } from '../data/readings';
 import type { StoreWriter } from '../data/store';
@@ -13,10 +14,10 @@ import type {
   ReadingsMap,
 } from '../data/types';
 import { empty_chemical_test_readings } from '../data/types';
+import { build_url } from '../protocol/address';
 import { config } from './config';
 import { goto_switch_customer, switch_customer } from './customer_switch';
-import { as_user_id } from './replies';
-import { build_url } from './requests';
+import { nav } from './navigation';
 import type { Runtime } from './runtime';
 import { check_login, empty_variables, init, login, logout, pre_init } from './session';
 
@@ -24,7 +25,7 @@ import { check_login, empty_variables, init, login, logout, pre_init } from './s
  * The one application object. It holds the session, the customer's location data and the pending
  * changes; each operation delegates to the module of the subsystem that owns it.
  */
-export class app_framework {
+export class app_framework implements FieldApp {
   session_key = '';
   user_id: number | undefined = undefined;
   initialised = false;
@@ -105,7 +106,7 @@ export class app_framework {
   }
 
   store_reading(asset_ids: string[], values: string[], reason: string | false): boolean {
-    return store_reading(this, asset_ids, values, reason);
+    return store_reading(this, asset_ids, values, reason, nav.id);
   }
   update_readings(alert_user = false, synchron = false): Promise<void> | undefined {
     return update_readings(this, alert_user, synchron);
@@ -132,9 +133,4 @@ export class app_framework {
     return false;
   }
   form_get_photo(_question_num: unknown, _choose = false): void {}
-}
-
-/** Only a user id that is a whole number greater than 0 is somebody. */
-export function is_signed_in(fw: app_framework): boolean {
-  return as_user_id(fw.user_id) > 0;
 }

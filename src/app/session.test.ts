@@ -232,13 +232,14 @@ describe('restore of pending changes', () => {
     expect(app.dialogs.messages).toEqual([]);
   });
 
-  it('keeps a damaged value under a backup key and tells the engineer', () => {
+  it('keeps a damaged value under a backup key and tells the engineer', async () => {
     const app = fresh_app({ readings: '{"a1|1":"5"', changes: '{"not":"a list"}', note_changes: '{}' });
     app.clock.nowMs = 1_700_000_000_000;
     launch_app();
     const fw = runtime().app;
     if (!fw) throw new Error('no app');
     fw.init();
+    await settle();
     expect(fw.readings).toEqual({});
     expect(fw.changes).toEqual([]);
     expect(app.store.get('damaged_readings_1700000000000')).toBe('{"a1|1":"5"');

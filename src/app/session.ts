@@ -1,16 +1,36 @@
+import { as_text, as_user_id, field, has_field, is_map } from '../data/replies';
 import { restore_pending_changes } from '../data/restore';
 import { STORE_KEYS } from '../data/store';
+import { any_reply, send } from '../data/transport';
 import { empty_chemical_test_readings } from '../data/types';
+import { ACTIONS, TASKS } from '../protocol/actions';
+import { form_encode } from '../protocol/form_encode';
+import { generateUUID } from '../protocol/session_key';
 import { required_by_id, set_text_all } from '../ui/dom';
 import { app_version } from './config';
 import type { app_framework } from './framework';
-import { is_signed_in } from './framework';
 import { nav } from './navigation';
-import { as_text, as_user_id, field, has_field, is_map } from './replies';
-import { form_encode, generateUUID } from './requests';
 import { show_screen } from './screens';
-import { load_framework } from './startup';
-import { any_reply, send } from './transport';
+
+/** Only a user id that is a whole number greater than 0 is somebody. */
+export function is_signed_in(fw: app_framework): boolean {
+  return as_user_id(fw.user_id) > 0;
+}
+
+/** True when `load_app_data` restores the pending changes and waits for the location data. */
+export function app_data_waits(fw: app_framework): boolean {
+  return !fw.initialised && is_signed_in(fw);
+}
+
+/**
+ * The dispatcher's first step once the application object exists (see dispatch.ts): when signed
+ * in, restores the pending changes and fetches the location data, waiting for them.
+ */
+export function load_app_data(fw: app_framework): Promise<void> | undefined {
+  if (!app_data_waits(fw)) return undefined;
+  fw.init();
+  return fw.update_locations(false, true);
+}
 
 export function empty_variables(fw: app_framework): void {
   const today = new Date(fw.rt.platform.clock.now());
@@ -67,7 +87,7 @@ export function check_login(fw: app_framework, target?: string): void {
     return;
   }
   // Any reply is an answer here: one that is not a map with a user id means nobody is signed in.
-  send(fw, { method: 'GET', url: fw.url('check_login') }, any_reply, (reply) => {
+  send(fw, { method: 'GET', url: fw.url(ACTIONS.check_login) }, any_reply, (reply) => {
     const user = as_user_id(field(reply, 'user_id'));
     if (user > 0) {
       fw.user_id = user;
@@ -75,7 +95,8 @@ export function check_login(fw: app_framework, target?: string): void {
       if (target) {
         nav.pagelink = '';
         show_screen(target);
-        load_framework();
+        // A reply reaches only the application object in charge (see data/transport.ts).
+        load_app_data(fw);
       }
     } else {
       fw.user_id = 0;
@@ -117,7 +138,7 @@ export function login(fw: app_framework): void {
   const username = username_field().value;
   const password = password_field().value;
   const body = form_encode({ username, password, version: app_version });
-  send(fw, { method: 'POST', url: fw.url('do_login'), body }, is_login_reply, async (reply) => {
+  send(fw, { method: 'POST', url: fw.url(ACTIONS.do_login), body }, is_login_reply, async (reply) => {
     if (is_refusal(field(reply, 'success'))) {
       const reason = field(reply, 'error');
       await fw.rt.platform.dialogs.alert(
@@ -141,7 +162,7 @@ export function login(fw: app_framework): void {
 export function logout(fw: app_framework): void {
   const body = form_encode({ user_id: fw.user_id ?? '' });
   // Any reply counts as done: its content is not read.
-  send(fw, { method: 'POST', url: fw.url('do_login', 0, 'logout'), body }, any_reply, () => {
+  send(fw, { method: 'POST', url: fw.url(ACTIONS.do_login, 0, TASKS.logout), body }, any_reply, () => {
     fw.user_id = 0;
     fw.empty_variables();
     fw.saver.clear();

@@ -1,4 +1,4 @@
-import { as_list, as_map, field } from '../app/replies';
+import { as_list, as_map, field } from './replies';
 import type { AnswerSet, ChemicalTestReadings, NoAccessRecord, NoteChange, ReadingsMap } from './types';
 
 /** What a synchronisation reads from the application object. */

@@ -1,5 +1,5 @@
 import type { HttpRequest } from '../platform/http/http';
-import type { Runtime } from './runtime';
+import type { Services } from './context';
 
 type ReplyHandler = (reply: unknown) => unknown;
 
@@ -14,7 +14,7 @@ export const any_reply: ReplyShape = () => true;
 
 /** What sends a request: the application object. */
 interface Sender {
-  readonly rt: Runtime;
+  readonly rt: Services;
 }
 
 /** A reply addressed to an application object that a restart has discarded changes nothing. */
