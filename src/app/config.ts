@@ -20,3 +20,9 @@ export function resolve_base_path(setting: string | undefined, page_address: str
   if (page.protocol !== 'http:' && page.protocol !== 'https:') throw new Error(NO_SERVER_ADDRESS);
   return `${page.origin}${PROTOCOL_PREFIX}`;
 }
+
+/** Screens that are built in but offered only when a build setting switches their entry on. */
+export const features = {
+  visit_reports: import.meta.env.VITE_VISIT_REPORTS === '1',
+  chemical_tests: import.meta.env.VITE_CHEMICAL_TESTS === '1',
+};

@@ -67,12 +67,7 @@ export function pre_init(fw: app_framework): void {
 }
 
 function make_session_key(fw: app_framework): void {
-  const { clock, random } = fw.rt.platform;
-  fw.session_key = generateUUID({
-    now: () => clock.now(),
-    highResolution: () => clock.highResolution(),
-    random: () => random.next(),
-  });
+  fw.session_key = generateUUID();
   fw.saver.write_text(STORE_KEYS.session_key, fw.session_key);
 }
 

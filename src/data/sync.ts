@@ -91,7 +91,7 @@ async function handle_sync_reply(
   fw.saver.write_json(STORE_KEYS.note_changes, fw.note_changes);
   fw.saver.write_json(STORE_KEYS.no_access, fw.new_no_access);
   fw.saver.write_json(STORE_KEYS.chemical_test_readings, fw.chemical_test_readings);
-  settle_visit_reports(fw, sent.visit_report_count);
+  settle_visit_reports(fw, sent.visit_reports);
   for (const answer_key of accepted.accepted_forms) delete fw.form_answers[answer_key];
 
   upload_photos(fw, images);
@@ -104,8 +104,8 @@ async function handle_sync_reply(
   await Promise.all(shown);
 }
 
-function settle_visit_reports(fw: FieldApp, sent_count: number): void {
-  const later = visit_reports_saved_since(fw.saver.read(STORE_KEYS.completed_vr), sent_count);
+function settle_visit_reports(fw: FieldApp, sent: readonly string[]): void {
+  const later = visit_reports_saved_since(fw.saver.read(STORE_KEYS.completed_vr), sent);
   if (later === undefined) return;
   if (later.length === 0) fw.saver.remove(STORE_KEYS.completed_vr);
   else fw.saver.write_json(STORE_KEYS.completed_vr, later);

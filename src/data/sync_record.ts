@@ -22,7 +22,8 @@ export interface SentSnapshot {
   no_access: Record<string, NoAccessRecord>;
   note_changes: Record<string, NoteChange>;
   chem_complete: Record<string, Record<string, string>>;
-  visit_report_count: number;
+  /** Each completed visit report sent, as its JSON text: the report's identity. */
+  visit_reports: string[];
 }
 
 export type SyncPlan =
@@ -84,7 +85,7 @@ export function build_sync_record(state: PendingState): SyncPlan {
       no_access: { ...state.new_no_access },
       note_changes: { ...state.note_changes },
       chem_complete: { ...complete },
-      visit_report_count: visit_reports.length,
+      visit_reports: visit_reports.map((report) => JSON.stringify(report)),
     },
   };
 }
