@@ -45,6 +45,7 @@ export function empty_variables(fw: app_framework): void {
   fw.note_changes = {};
   fw.chemical_test_readings = empty_chemical_test_readings();
   fw.form_answers = {};
+  fw.photo_retries = [];
   fw.asset_filter = 'All';
   fw.initialised = false;
   fw.risk_levels_enabled = false;

@@ -1,18 +1,22 @@
+import { ScriptedCamera } from './camera/memory';
 import { MemoryDevice } from './device/memory';
 import { RecordingDialogs } from './dialogs/memory';
 import { ScriptedHttp } from './http/memory';
 import { MemoryNetwork } from './network/memory';
 import type { Platform } from './platform';
+import { FakeSignaturePads } from './signature/memory';
 import { MemoryStore } from './store/memory';
 import { FakeClock, FakeTimers, SequenceRandom } from './time/memory';
 import { MemoryUpdates } from './updates/memory';
 import { ScriptedUploader } from './upload/memory';
 
 export { type Deferred, deferred, type RouteMatch } from '../testing/scripted';
+export { ScriptedCamera } from './camera/memory';
 export { MemoryDevice, type MemoryDeviceOptions } from './device/memory';
 export { type DialogRecord, RecordingDialogs } from './dialogs/memory';
 export { failedReply, type HttpResponder, okReply, ScriptedHttp } from './http/memory';
 export { MemoryNetwork } from './network/memory';
+export { FakeSignaturePad, FakeSignaturePads } from './signature/memory';
 export { MemoryStore } from './store/memory';
 export { DEFAULT_FAKE_NOW_MS, FakeClock, FakeTimers, SequenceRandom } from './time/memory';
 export { MemoryUpdates } from './updates/memory';
@@ -43,6 +47,8 @@ export interface MemoryPlatform {
   random: SequenceRandom;
   device: MemoryDevice;
   upload: ScriptedUploader;
+  camera: ScriptedCamera;
+  signatures: FakeSignaturePads;
   updates: MemoryUpdates;
 }
 
@@ -60,6 +66,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       ...(options.ready === undefined ? {} : { ready: options.ready }),
     }),
     upload: new ScriptedUploader(),
+    camera: new ScriptedCamera(),
+    signatures: new FakeSignaturePads(),
     updates: new MemoryUpdates(),
   };
   return { platform: { ...fakes }, ...fakes };
