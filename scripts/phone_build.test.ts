@@ -89,8 +89,7 @@ describe('npm run build:phone', () => {
       server: { androidScheme: 'http', cleartext: true },
     });
     const plugins = JSON.stringify(read_json('android/app/src/main/assets/capacitor.plugins.json'));
-    expect(plugins).toContain('Preferences');
-    expect(plugins).toContain('Network');
+    for (const plugin of ['Preferences', 'Network', 'Camera']) expect(plugins).toContain(plugin);
   }, 120_000);
 });
 
