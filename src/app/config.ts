@@ -1,4 +1,4 @@
-import { PROTOCOL_PREFIX } from '../protocol';
+import { PROTOCOL_PREFIX } from '../protocol/actions';
 
 export const app_version = '1.4.5';
 
