@@ -86,6 +86,7 @@ async function answer_tmv_form(page: Page): Promise<void> {
   await question(page, '4').getByRole('radio', { name: 'Serviceable' }).check();
   await question(page, '5').getByRole('checkbox', { name: 'Filter screens' }).check();
   await question(page, '5').getByRole('checkbox', { name: 'Check valves' }).check();
+  await question(page, '12').getByRole('checkbox', { name: 'Very Hot' }).check();
   await question(page, '6').getByRole('textbox').fill('Horne Optitherm');
   await question(page, '7').locator('input').fill('2027-06-30');
   await question(page, '8').getByRole('textbox').fill('https://example.com/sheets/tmv.pdf');
@@ -159,6 +160,7 @@ test.describe('inspection forms', () => {
       "This form has been completed and can't now be changed",
     );
     await expect(question(app, '9').locator('.form-answer br')).toHaveCount(1);
+    await expect(question(app, '12').locator('.form-answer')).toHaveText('Very Hot');
     await open_form_back(app);
 
     await tap_shared(app, 'Sync Data');
@@ -174,6 +176,7 @@ test.describe('inspection forms', () => {
       '3': 'Replaced',
       '4': '2',
       '5': 'Check valves,Filter screens',
+      '12': 'Very Hot',
       '6': 'Horne Optitherm',
       '7': '2027-06-30',
       '8': 'https://example.com/sheets/tmv.pdf',
@@ -185,6 +188,7 @@ test.describe('inspection forms', () => {
     expect(JSON.parse(tank?.signature ?? '{}').groups.length).toBeGreaterThan(0);
 
     await expect.poll(() => imagesFor(server.db).map((image) => image.orig_name)).toEqual([photo_uri]);
+    expect(server.db.prepare('SELECT submission_id FROM images').all()).toEqual([{ submission_id: tmv?.id }]);
     const files = uploaded_files(server);
     expect(files).toHaveLength(1);
     const file = readFileSync(join(server.uploadDir, files[0] ?? ''));
