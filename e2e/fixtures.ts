@@ -11,6 +11,7 @@ import {
   type TestServer,
   type TestServerOptions,
 } from '../server/testing/real-server';
+import { PROTOCOL_PREFIX } from '../src/protocol';
 
 export { expect };
 export { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, DEMO_CUSTOMERS, DEMO_USERS };
@@ -45,10 +46,17 @@ export const test = base.extend<Fixtures>({
     }
   },
   app: async ({ page, server }, use) => {
+    // The server's Content Security Policy must let every road of the app run: Chromium reports
+    // each blocked script, style or address on the console.
+    const blocked: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) blocked.push(message.text());
+    });
     const checked = wait_for_action(page, 'check_login');
     await page.goto(server.url);
     await checked;
     await use(page);
+    expect(blocked, 'nothing blocked by the Content Security Policy').toEqual([]);
   },
 });
 
@@ -59,7 +67,7 @@ export function wait_for_action(page: Page, action: string) {
 
 function action_of(address: string): string {
   const path = new URL(address).pathname;
-  return path.startsWith('/mobile_app.php/') ? (path.split('/')[2] ?? '') : '';
+  return path.startsWith(`${PROTOCOL_PREFIX}/`) ? (path.split('/')[2] ?? '') : '';
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -77,7 +85,7 @@ export async function keep_app_files_local(context: BrowserContext, server: Test
   const dist = join(process.cwd(), 'dist');
   await context.route(`${server.url}**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
-    if (path.startsWith('/mobile_app.php')) return route.fallback();
+    if (path.startsWith(PROTOCOL_PREFIX)) return route.fallback();
     const file = normalize(join(dist, path === '/' ? 'index.html' : path));
     if (!file.startsWith(dist)) return route.abort();
     return route.fulfill({

@@ -92,7 +92,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     async close() {
       if (closed) return;
       closed = true;
-      await app.close();
+      // The browser may still hold a request open (a page left mid-request at the end of a test):
+      // end every connection so that closing never waits on it.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       db.close();
       if (folder) rmSync(folder, { recursive: true, force: true });
     },

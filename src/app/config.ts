@@ -1,3 +1,5 @@
+import { PROTOCOL_PREFIX } from '../protocol/actions';
+
 export const app_version = '1.4.5';
 
 /** The server's base address; fixed at start from the build setting or the page's own origin. */
@@ -7,7 +9,7 @@ export const config = { base_path: '' };
 export function resolve_base_path(setting: string | undefined, page_address: string): string {
   const configured = (setting ?? '').trim().replace(/\/+$/, '');
   if (configured) return configured;
-  return `${new URL(page_address).origin}/mobile_app.php`;
+  return `${new URL(page_address).origin}${PROTOCOL_PREFIX}`;
 }
 
 /** Screens that are built in but offered only when a build setting switches their entry on. */
