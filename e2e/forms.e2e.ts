@@ -78,6 +78,16 @@ async function draw_signature(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/** The pad's width on screen and whether anything is drawn on it. */
+function pad_state(page: Page): Promise<{ width: number; inked: boolean }> {
+  return page.locator('#form-signature-pad').evaluate((canvas: HTMLCanvasElement) => {
+    const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+    let inked = false;
+    for (let i = 3; i < pixels.length && !inked; i += 4) inked = (pixels[i] ?? 0) > 0;
+    return { width: canvas.getBoundingClientRect().width, inked };
+  });
+}
+
 /** Answers every question type of the TMV form, a photo included. */
 async function answer_tmv_form(page: Page): Promise<void> {
   await question(page, '1').getByRole('radio', { name: 'Yes' }).check();
@@ -147,6 +157,13 @@ test.describe('inspection forms', () => {
     await question(app, '3').getByRole('spinbutton').fill('11');
     await question(app, 'resurvey').locator('input').fill('2027-12-01');
     await draw_signature(app);
+    // Turning the phone redraws the strokes on the resized pad.
+    await app.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(() => pad_state(app)).toMatchObject({ width: expect.any(Number), inked: true });
+    expect((await pad_state(app)).width).toBeGreaterThan(500);
+    await app.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(async () => (await pad_state(app)).width).toBeLessThan(400);
+    expect((await pad_state(app)).inked).toBe(true);
     await complete_form(app);
 
     // The phone may end the app at any time: nothing completed is lost.
