@@ -7,6 +7,7 @@ import {
   expect,
   expect_no_dialog,
   expect_screen,
+  local_storage,
   NORTHGATE_ID,
   open_building,
   SAVED_OFFLINE,
@@ -122,6 +123,6 @@ test.describe('Switch Customer', () => {
   });
 });
 
-function session_key(page: Page): Promise<string> {
-  return page.evaluate(() => localStorage.getItem('session_key') ?? '');
+async function session_key(page: Page): Promise<string> {
+  return (await local_storage(page)).session_key ?? '';
 }

@@ -24,6 +24,7 @@ let dbFile: string;
 let customerId: number;
 let taskKeys: string[];
 let buildingIds: number[];
+let firstTaskBuilding: number;
 let server: { process: ChildProcess; port: number } | undefined;
 const now = new Date();
 const ym = { year: now.getFullYear(), month: now.getMonth() + 1 };
@@ -102,7 +103,7 @@ function syncBody(round: number): string {
     note_changes[`new${buildingId}_${n}`] = { note: `Round ${round} note ${n}`, b_id: buildingId };
   }
   const [first] = taskKeys;
-  const building = buildingIds[3] as number;
+  const building = firstTaskBuilding;
   const no_access = { [building]: { reason: 'Plant room locked', assets: [first?.slice(1) ?? ''] } };
   return form_encode({ ...ym, new_readings, no_access, note_changes });
 }
@@ -160,6 +161,10 @@ beforeAll(async () => {
       )
       .all(customerId) as { id: number }[]
   ).map((row) => row.id);
+  const firstAsset = Number(/^a(\d+)\|/.exec(taskKeys[0] ?? '')?.[1]);
+  firstTaskBuilding = (
+    db.prepare('SELECT building_id FROM assets WHERE id = ?').get(firstAsset) as { building_id: number }
+  ).building_id;
   db.close();
   server = await startServer();
   const login = await post(
@@ -190,7 +195,7 @@ describe('the real server process', () => {
       await kill(running);
       server = await startServer();
       const resent = JSON.parse((await post(server.port, 'update_readings', body)) ?? '{}');
-      expect(resent.error).toBeUndefined();
+      expect(resent.error, String(resent.error)).toBeUndefined();
       expect(Object.keys(resent.readings)).toHaveLength(READINGS);
       const state = inspect();
       expect(state.integrity).toBe('ok');
