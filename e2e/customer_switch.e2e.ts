@@ -118,6 +118,8 @@ test.describe('Switch Customer', () => {
     await tap_shared(app, 'Sync Data');
     expect(await dismiss_dialog(app)).toBe(SYNCED);
     expect(decodeURIComponent((await sync).postData() ?? '')).toContain(`new_readings[a${TASK}]=59.5`);
+    // The server stores it for the customer it belongs to, which the account still serves.
+    expect(readingValues(server.db, NORTHGATE_ID, this_month())[`a${TASK}`]).toBe('59.5');
   });
 });
 
