@@ -11,13 +11,13 @@ export const SWITCH_OFFLINE_MESSAGE = 'You need to be online to switch customer'
 export const NOT_LOGGED_IN_MESSAGE = 'You are not logged in';
 export const SWITCH_FAILED_MESSAGE = 'There was a problem switching customers';
 
-export interface CustomerEntry {
+export interface CustomerChoice {
   id: string;
   name: string;
 }
 
 /** Draws the customer buttons; the Switch Customer screen registers it. */
-export type CustomerListView = (entries: CustomerEntry[]) => void;
+export type CustomerListView = (entries: CustomerChoice[]) => void;
 
 let view: CustomerListView = () => {};
 
@@ -26,7 +26,7 @@ export function register_customer_list_view(draw: CustomerListView): void {
 }
 
 /** The customer list reply, a list or a map of entries, in its order. */
-export function customer_entries(reply: unknown): CustomerEntry[] {
+export function customer_entries(reply: unknown): CustomerChoice[] {
   return as_list(reply).map((entry) => ({
     id: as_text(field(entry, 'id')),
     name: as_text(field(entry, 'name')),

@@ -1,17 +1,21 @@
+import { ScriptedCamera } from './camera/memory';
 import { MemoryDevice } from './device/memory';
 import { RecordingDialogs } from './dialogs/memory';
 import { ScriptedHttp } from './http/memory';
 import { MemoryNetwork } from './network/memory';
 import type { Platform } from './platform';
+import { FakeSignaturePads } from './signature/memory';
 import { MemoryStore } from './store/memory';
 import { FakeClock, FakeTimers, SequenceRandom } from './time/memory';
 import { ScriptedUploader } from './upload/memory';
 
+export { type Deferred, deferred, type RouteMatch } from '../testing/scripted';
+export { ScriptedCamera } from './camera/memory';
 export { MemoryDevice, type MemoryDeviceOptions } from './device/memory';
 export { type DialogRecord, RecordingDialogs } from './dialogs/memory';
 export { failedReply, type HttpResponder, okReply, ScriptedHttp } from './http/memory';
 export { MemoryNetwork } from './network/memory';
-export { type Deferred, deferred, type RouteMatch } from './scripted';
+export { FakeSignaturePad, FakeSignaturePads } from './signature/memory';
 export { MemoryStore } from './store/memory';
 export { DEFAULT_FAKE_NOW_MS, FakeClock, FakeTimers, SequenceRandom } from './time/memory';
 export { ScriptedUploader, type UploadResponder } from './upload/memory';
@@ -41,6 +45,8 @@ export interface MemoryPlatform {
   random: SequenceRandom;
   device: MemoryDevice;
   upload: ScriptedUploader;
+  camera: ScriptedCamera;
+  signatures: FakeSignaturePads;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -57,6 +63,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       ...(options.ready === undefined ? {} : { ready: options.ready }),
     }),
     upload: new ScriptedUploader(),
+    camera: new ScriptedCamera(),
+    signatures: new FakeSignaturePads(),
   };
   return { platform: { ...fakes }, ...fakes };
 }

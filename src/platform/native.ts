@@ -1,8 +1,10 @@
+import { NativeCamera } from './camera/native';
 import { NativeDevice } from './device/native';
 import { NativeDialogs } from './dialogs/native';
 import { NativeHttp } from './http/native';
 import { createNativeNetwork } from './network/native';
 import type { Platform } from './platform';
+import { NativeSignaturePads } from './signature/native';
 import { createNativeStore } from './store/native';
 import { NativeClock, NativeRandom, NativeTimers } from './time/native';
 import { createNativeUploader } from './upload/native';
@@ -25,5 +27,7 @@ export async function createNativePlatform(options: NativePlatformOptions = {}):
     random: new NativeRandom(),
     device: new NativeDevice(),
     upload: createNativeUploader(),
+    camera: new NativeCamera(),
+    signatures: new NativeSignaturePads(),
   };
 }

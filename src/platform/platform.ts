@@ -1,7 +1,9 @@
+import type { Camera } from './camera/camera';
 import type { Device } from './device/device';
 import type { Dialogs } from './dialogs/dialogs';
 import type { HttpClient } from './http/http';
 import type { Network } from './network/network';
+import type { SignaturePads } from './signature/signature';
 import type { KeyValueStore } from './store/store';
 import type { Clock, RandomSource, Timers } from './time/time';
 import type { Uploader } from './upload/upload';
@@ -17,4 +19,6 @@ export interface Platform {
   random: RandomSource;
   device: Device;
   upload: Uploader;
+  camera: Camera;
+  signatures: SignaturePads;
 }

@@ -197,6 +197,7 @@ export function wire_assets_screen(): void {
     handle(() => {
       if (!save_readings(true)) return;
       runtime().app?.load_form(button.dataset.formId, button.dataset.assetId, button.dataset.taskId);
+      if (nav.pagelink === 'form') show_screen('page-form');
     });
   });
   asset_list().addEventListener('keydown', next_reading_field);
