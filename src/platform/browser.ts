@@ -8,6 +8,7 @@ import type { Platform } from './platform';
 import { BrowserSignaturePads } from './signature/browser';
 import { BrowserStore } from './store/browser';
 import { BrowserClock, BrowserRandom, BrowserTimers } from './time/browser';
+import { ServiceWorkerUpdates } from './updates/browser';
 import { FetchUploader } from './upload/browser';
 
 export interface BrowserPlatformOptions {
@@ -31,5 +32,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     upload: new FetchUploader({ readFile: (uri) => photos.read(uri) }),
     camera: new BrowserCamera(photos),
     signatures: new BrowserSignaturePads(),
+    updates: new ServiceWorkerUpdates(),
   };
 }
