@@ -325,6 +325,15 @@ CREATE INDEX sessions_user_seen ON sessions(user_id, last_seen);
   },
   {
     version: 3,
+    name: 'photos linked to their form submission',
+    sql: `
+-- The submission whose image answer names the photo's orig_name; NULL until that set is stored.
+ALTER TABLE images ADD COLUMN submission_id INTEGER REFERENCES form_submissions(id) ON DELETE SET NULL;
+CREATE INDEX images_user_orig_name ON images(user_id, orig_name);
+`,
+  },
+  {
+    version: 4,
     name: 'readings found by estate and month; change counters of the location reply',
     sql: `
 -- A customer's month is read through its assets, so the index leads with the asset: the month

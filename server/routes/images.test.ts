@@ -94,8 +94,8 @@ describe('update_readings/0/store_image', () => {
     expect(readdirSync(h.uploadDir)).toEqual([]);
   });
 
-  const photo = (content: Buffer, type = 'image/jpeg') =>
-    multipartBody([['orig_name', 'p.jpg']], { field: 'file', filename: 'p.jpg', type, content });
+  const photo = (content: Buffer, type = 'image/jpeg', name = 'p.jpg') =>
+    multipartBody([['orig_name', name]], { field: 'file', filename: name, type, content });
 
   it.each([
     [
@@ -149,8 +149,11 @@ describe('update_readings/0/store_image', () => {
     expect(readdirSync(h.uploadDir).filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 
-  it('removes the partial file of a client that goes away mid-upload', async () => {
-    h = await harness();
+  it.each([
+    ['a client that goes away mid-upload', {}, true],
+    ['a client that stops sending (connection time-out)', { connectionTimeoutSeconds: 1 }, false],
+  ])('ends the upload of %s and removes its partial file', async (_case, limits, hangUp) => {
+    h = await harness({ limits });
     await h.login();
     await h.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = h.app.server.address() as AddressInfo;
@@ -162,6 +165,7 @@ describe('update_readings/0/store_image', () => {
     });
     const socket = connect(port, '127.0.0.1');
     socket.on('error', () => {});
+    const closed = new Promise((resolve) => socket.on('close', resolve));
     socket.write(
       `POST /mobile_app.php/update_readings/0/store_image?key=${KEY} HTTP/1.1\r\nHost: x\r\n` +
         `Content-Type: ${parts.headers['content-type']}\r\nContent-Length: ${parts.payload.length}\r\n\r\n`,
@@ -171,7 +175,8 @@ describe('update_readings/0/store_image', () => {
       while (!done()) await new Promise((resolve) => setTimeout(resolve, 10));
     };
     await until(() => readdirSync(h.uploadDir).some((name) => name.endsWith('.part')));
-    socket.destroy();
+    if (hangUp) socket.destroy();
+    await closed;
     await until(() => readdirSync(h.uploadDir).length === 0);
     expect(imagesFor(h.db)).toEqual([]);
   });
@@ -179,14 +184,15 @@ describe('update_readings/0/store_image', () => {
   it('refuses photos past the daily quota with a reason, and takes them again the next day', async () => {
     h = await harness({ limits: { dailyPhotoLimit: 2 } });
     await h.login();
-    expect((await upload(photo(JPEG))).body).toBe('1');
-    expect((await upload(photo(JPEG))).body).toBe('1');
-    const refused = await upload(photo(JPEG));
+    // Three different photos: the same one sent again is kept once and counts once.
+    expect((await upload(photo(JPEG, 'image/jpeg', 'p1.jpg'))).body).toBe('1');
+    expect((await upload(photo(JPEG, 'image/jpeg', 'p2.jpg'))).body).toBe('1');
+    const refused = await upload(photo(JPEG, 'image/jpeg', 'p3.jpg'));
     expect(refused.statusCode).toBe(429);
     expect(refused.body).toMatch(/daily limit of 2 photos/);
     expect(imagesFor(h.db)).toHaveLength(2);
     h.clock.now = new Date(h.clock.now.getTime() + 24 * 3600_000);
-    expect((await upload(photo(JPEG))).body).toBe('1');
+    expect((await upload(photo(JPEG, 'image/jpeg', 'p3.jpg'))).body).toBe('1');
   });
 
   it('answers "0" for a request that is not multipart', async () => {

@@ -108,6 +108,7 @@ describe('update_locations', () => {
       'options',
       'options',
       'multi',
+      'multi',
       'text',
       'date',
       'link',

@@ -8,10 +8,20 @@ import { as_number, as_text, field } from '../data/replies';
 import type { AssetRow } from '../data/types';
 import { all, by_id, el, required_by_id, set_text_all } from '../ui/dom';
 import { build_asset_row, RADIO_MARKER, type RowContext } from './asset_rows';
-import { passes_asset_type, passes_visit_type, row_kind } from './asset_rules';
+import { passes_asset_type, passes_visit_type, row_kind, typed_reading } from './asset_rules';
 
 export const REASON_MISSING_MESSAGE = 'You need to enter a reason why access was not possible';
 export const SAVED_OFFLINE_MESSAGE = 'Readings saved offline, you will need to sync manually with the server';
+
+/** The message for typed readings that are not numbers, one line per asset. */
+export function not_numbers_message(typed: ReadonlyArray<{ asset: string; text: string }>): string {
+  const lines = typed.map(({ asset, text }) => `${asset}: "${text}" is not a number`);
+  return [
+    'Readings not saved. Please correct:',
+    ...lines,
+    'Type a temperature such as 12.5 or -2.5 (a comma may stand for the point).',
+  ].join('\n');
+}
 
 function asset_list(): HTMLElement {
   return required_by_id('asset-list');
@@ -154,18 +164,20 @@ function suffix_of(name: string, kind: string): string {
   return name.slice(kind.length);
 }
 
-/**
- * The value of every row, in list order, from one query of the list: a number row's field, an
- * option row's chosen option, "no" for a row ticked as not accessible while no-access mode is on.
- */
-function row_values(no_access_visible: boolean): {
+interface RowValues {
   asset_ids: string[];
   values: string[];
   not_accessible: boolean;
-} {
-  const asset_ids: string[] = [];
-  const values: string[] = [];
-  let not_accessible = false;
+  /** Typed readings that are not numbers, with the row's name. */
+  not_numbers: Array<{ asset: string; text: string }>;
+}
+
+/**
+ * The value of every row, in list order, from one query of the list: a number row's reading, an
+ * option row's chosen option, "no" for a row ticked as not accessible while no-access mode is on.
+ */
+function row_values(no_access_visible: boolean): RowValues {
+  const result: RowValues = { asset_ids: [], values: [], not_accessible: false, not_numbers: [] };
   const chosen = new Map<string, string>();
   const ticked = new Set<string>();
   const selector = no_access_visible
@@ -183,35 +195,64 @@ function row_values(no_access_visible: boolean): {
     let value = field.value;
     if (ticked.has(suffix)) {
       value = 'no';
-      not_accessible = true;
+      result.not_accessible = true;
     } else if (value === RADIO_MARKER) {
       value = chosen.get(suffix) ?? '';
+    } else if (field.classList.contains('reading-field')) {
+      const typed = typed_reading(value);
+      if (typed === undefined) {
+        const asset = field.closest('.asset-row')?.querySelector('.asset-name')?.textContent ?? '';
+        result.not_numbers.push({ asset, text: value });
+        continue;
+      }
+      value = typed;
     }
     if (value !== '') {
-      asset_ids.push(suffix.replace('_', '|'));
-      values.push(value);
+      result.asset_ids.push(suffix.replace('_', '|'));
+      result.values.push(value);
     }
   }
-  return { asset_ids, values, not_accessible };
+  return result;
 }
 
-/** Stores the shown rows' values; synchronises at once when online unless `dont_sync`. */
-export function save_readings(dont_sync = false): void {
+/**
+ * Stores the shown rows' values; synchronises at once when online unless `dont_sync`. False when
+ * a typed reading is not a number: then nothing of this save is stored and the engineer stays on
+ * the screen to correct it.
+ */
+export function save_readings(dont_sync = false): boolean {
   const fw = runtime().app;
-  if (!fw) return;
+  if (!fw) return true;
   finish_asset_list();
-  const { asset_ids, values, not_accessible } = row_values(nav.no_access_visible);
+  const { asset_ids, values, not_accessible, not_numbers } = row_values(nav.no_access_visible);
+  if (not_numbers.length > 0) {
+    void runtime().platform.dialogs.alert(not_numbers_message(not_numbers));
+    return false;
+  }
   const reason = required_by_id<HTMLTextAreaElement>('no-access-reason').value;
   const records_no_access = nav.no_access_visible && not_accessible;
   if (records_no_access && reason === '') {
     void runtime().platform.dialogs.alert(REASON_MISSING_MESSAGE);
-    return;
+    return true;
   }
   fw.store_reading(asset_ids, values, records_no_access ? reason : false);
   if (nav.no_access_visible) show_no_access();
-  if (dont_sync) return;
+  if (dont_sync) return true;
   if (runtime().platform.network.isOnline()) fw.update_readings(true, false);
   else void runtime().platform.dialogs.alert(SAVED_OFFLINE_MESSAGE);
+  return true;
+}
+
+/** Enter in a reading field goes on to the next one, and closes the keypad after the last. */
+function next_reading_field(event: KeyboardEvent): void {
+  const current = event.target as HTMLElement;
+  if (event.key !== 'Enter' || !current.classList.contains('reading-field')) return;
+  event.preventDefault();
+  finish_asset_list();
+  const fields = all('input.reading-field', asset_list());
+  const next = fields[fields.indexOf(current) + 1];
+  if (next) next.focus();
+  else current.blur();
 }
 
 function back_to_buildings(): void {
@@ -224,8 +265,7 @@ export function wire_assets_screen(): void {
   required_by_id('no-access-toggle').addEventListener('click', () => handle(show_no_access));
   required_by_id('save-readings').addEventListener('click', () =>
     handle(() => {
-      save_readings();
-      back_to_buildings();
+      if (save_readings()) back_to_buildings();
     }),
   );
   required_by_id('cancel-readings').addEventListener('click', () => handle(back_to_buildings));
@@ -233,11 +273,12 @@ export function wire_assets_screen(): void {
     const button = (event.target as HTMLElement).closest<HTMLElement>('.form-button');
     if (!button) return;
     handle(() => {
-      save_readings(true);
+      if (!save_readings(true)) return;
       runtime().app?.load_form(button.dataset.formId, button.dataset.assetId, button.dataset.taskId);
       if (nav.pagelink === 'form') show_screen('page-form');
     });
   });
+  asset_list().addEventListener('keydown', next_reading_field);
 }
 
 register_screen('assets', { build: build_assets_screen, wire: wire_assets_screen });
