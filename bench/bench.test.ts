@@ -71,7 +71,11 @@ describe('node benches', () => {
   });
 
   it('server_sync gives one line after the server stored every reading', async () => {
-    expect_timed_line(await server_sync_bench({ readings: 10, month: 30, other: 20 }, tiny), 'server_sync', 10);
+    expect_timed_line(
+      await server_sync_bench({ readings: 10, month: 30, other: 20 }, tiny),
+      'server_sync',
+      10,
+    );
   }, 30_000);
 
   it('server_locations gives one line after the reply held every task, compressed when asked', async () => {

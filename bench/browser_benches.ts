@@ -70,7 +70,7 @@ export function serve_page(): Promise<{ server: Server; url: string }> {
 }
 
 function call(page: Page, name: keyof BenchPage, ...args: number[]): Promise<number> {
-  if (process.env.BENCH_TRACE) process.stderr.write(`${name}(${args.join(",")})\n`);
+  if (process.env.BENCH_TRACE) process.stderr.write(`${name}(${args.join(',')})\n`);
   return page.evaluate(
     ([fn, values]) => {
       const bench = (window as unknown as { bench: Record<string, (...a: number[]) => number> }).bench;

@@ -251,7 +251,10 @@ export async function server_locations_bench(
       sink += answer.rawPayload.length;
       return elapsed;
     };
-    const baseline = () => time(() => (sink += JSON.stringify(reply).length));
+    const baseline = () =>
+      time(() => {
+        sink += JSON.stringify(reply).length;
+      });
     const times = await interleave(ours, baseline, options.runs, options.warmup);
     if (sink === 0) throw new Error('nothing was sent');
     return line('server_locations', tasks, median(times.ours), median(times.baseline));

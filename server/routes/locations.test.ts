@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PROTOCOL_PREFIX } from '../../src/protocol';
+import { type LocationReply, PROTOCOL_PREFIX } from '../../src/protocol';
 import { type Harness, harness, KEY } from '../testing/in-process';
 
 let h: Harness;
@@ -147,32 +147,33 @@ describe('update_locations', () => {
 });
 
 describe('the location reply, built once', () => {
-  const asset = (data: any, key: string) =>
-    data.locations.s12.buildings[key.startsWith('a102') ? 'b102' : 'b101'].assets[key];
+  const block = (data: LocationReply, id: string) => data.locations.s12?.buildings?.[id];
+  const asset = (data: LocationReply, key: string) =>
+    block(data, key.startsWith('a102') ? 'b102' : 'b101')?.assets?.[key];
 
   it.each([
     [
       'an asset renamed',
       "UPDATE assets SET name = 'Flat 1 Sink' WHERE id = 1011",
-      (d: any) => asset(d, 'a1011|10111').name,
+      (d: LocationReply) => asset(d, 'a1011|10111')?.name,
       'Flat 1 Sink - Sentinel Hot Temperature',
     ],
     [
       'a reading of an earlier month',
       "INSERT INTO readings (asset_id, task_id, year, month, value, recorded_at) VALUES (1021, 10211, 2025, 2, '44.0', '2025-02-20T09:00:00Z')",
-      (d: any) => asset(d, 'a1021|10211').last,
+      (d: LocationReply) => asset(d, 'a1021|10211')?.last,
       '20/02/2025 44.0',
     ],
     [
       'a form result removed',
       'DELETE FROM form_submissions WHERE asset_id = 1014 AND task_id = 10142',
-      (d: any) => asset(d, 'a1014|10142').last,
+      (d: LocationReply) => asset(d, 'a1014|10142')?.last,
       undefined,
     ],
     [
       'a note deleted',
       "UPDATE notes SET deleted_at = '2025-03-01T00:00:00Z' WHERE id = 1",
-      (d: any) => d.locations.s12.buildings.b101.notes.length,
+      (d: LocationReply) => block(d, 'b101')?.notes?.length,
       1,
     ],
   ])('is built again after %s', async (_what, sql, shown, expected) => {
@@ -194,7 +195,7 @@ describe('the location reply, built once', () => {
       .run();
     expect((await h.get('update_locations')).body).toBe(before);
     h.clock.now = new Date('2025-04-02T08:00:00Z');
-    expect(asset((await h.get('update_locations')).json(), 'a1021|10211').last).toBe('04/03/2025 45.5');
+    expect(asset((await h.get('update_locations')).json(), 'a1021|10211')?.last).toBe('04/03/2025 45.5');
   });
 
   it.each(['br', 'gzip'])('goes out compressed (%s) to a client that accepts it', async (encoding) => {
