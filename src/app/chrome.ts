@@ -1,4 +1,5 @@
 import { wire_assets_screen } from '../screens/assets';
+import { wire_notes } from '../screens/notes';
 import { wire_site_lists } from '../screens/sites';
 import { all } from '../ui/dom';
 import { nav } from './navigation';
@@ -52,4 +53,5 @@ export function wire_controls(): void {
   });
   wire_site_lists();
   wire_assets_screen();
+  wire_notes();
 }

@@ -1,4 +1,5 @@
-import { get_assets, get_attachments, get_buildings, get_notes, update_locations } from '../data/locations';
+import { get_assets, get_attachments, get_buildings, update_locations } from '../data/locations';
+import { get_notes, type NoteInput, save_note, set_note_deleted } from '../data/notes';
 import { store_reading } from '../data/readings';
 import { StoreWriter } from '../data/store';
 import { update_readings } from '../data/sync';
@@ -101,6 +102,12 @@ export class app_framework {
   get_notes(site_id: unknown, building_id: unknown) {
     return get_notes(this, site_id, building_id);
   }
+  save_note(site_id: unknown, building_id: unknown, data: NoteInput): void {
+    save_note(this, site_id, building_id, data);
+  }
+  set_note_deleted(site_id: unknown, building_id: unknown, nid: unknown): void {
+    set_note_deleted(this, site_id, building_id, nid);
+  }
 
   store_reading(asset_ids: string[], values: string[], reason: string | false): boolean {
     return store_reading(this, asset_ids, values, reason);
@@ -112,8 +119,6 @@ export class app_framework {
   // The operations below belong to screens this version does not offer yet: notes, attachments,
   // outstanding counts, the customer switch and inspection forms. They keep the object's surface
   // whole and do nothing until their screens arrive.
-  save_note(_site_id: unknown, _building_id: unknown, _data: unknown): void {}
-  set_note_deleted(_site_id: unknown, _building_id: unknown, _nid: unknown): void {}
   goto_switch_customer(): void {}
   switch_customer(_customer_id: unknown): void {}
   download_attachment(_url: string, _file_name: string, _type: string): void {}

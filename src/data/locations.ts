@@ -4,7 +4,7 @@ import { as_list, as_map, as_number, as_text, field, has_field } from '../app/re
 import { send, send_and_wait } from '../app/transport';
 import { update_sites_ui } from '../screens/sites';
 import { set_text_all } from '../ui/dom';
-import type { AssetRow, AttachmentRecord, BuildingListEntry, NoteRecord } from './types';
+import type { AssetRow, AttachmentRecord, BuildingListEntry } from './types';
 
 /** Fetches the customer's location data; waiting for the reply when `synchron` is true. */
 export function update_locations(
@@ -45,7 +45,7 @@ function site_of(fw: app_framework, site_id: unknown): unknown {
   return as_map(fw.locations)[`s${as_text(site_id)}`];
 }
 
-function building_of(fw: app_framework, site_id: unknown, building_id: unknown): unknown {
+export function building_record(fw: app_framework, site_id: unknown, building_id: unknown): unknown {
   return as_map(field(site_of(fw, site_id), 'buildings'))[`b${as_text(building_id)}`];
 }
 
@@ -54,7 +54,7 @@ export function site_name(fw: app_framework, site_id: unknown): string {
 }
 
 export function building_name(fw: app_framework, site_id: unknown, building_id: unknown): string {
-  return as_text(field(building_of(fw, site_id, building_id), 'name'));
+  return as_text(field(building_record(fw, site_id, building_id), 'name'));
 }
 
 export function get_buildings(fw: app_framework, site_id: unknown): BuildingListEntry[] {
@@ -66,7 +66,7 @@ export function get_buildings(fw: app_framework, site_id: unknown): BuildingList
 }
 
 export function get_assets(fw: app_framework, site_id: unknown, building_id: unknown): AssetRow[] {
-  const assets = as_map(field(building_of(fw, site_id, building_id), 'assets'));
+  const assets = as_map(field(building_record(fw, site_id, building_id), 'assets'));
   const readings = as_map(fw.readings);
   const rows: AssetRow[] = [];
   for (const key of Object.keys(assets)) {
@@ -99,12 +99,8 @@ export function get_attachments(
   building_id: unknown,
 ): AttachmentRecord[] {
   if (is_zero_or_none(site_id)) return as_list(fw.cust_att) as AttachmentRecord[];
-  const level = is_zero_or_none(building_id) ? site_of(fw, site_id) : building_of(fw, site_id, building_id);
+  const level = is_zero_or_none(building_id)
+    ? site_of(fw, site_id)
+    : building_record(fw, site_id, building_id);
   return as_list(field(level, 'att')) as AttachmentRecord[];
-}
-
-/** The building's own note list, so that changes made to it show in the tree. */
-export function get_notes(fw: app_framework, site_id: unknown, building_id: unknown): NoteRecord[] {
-  const notes = field(building_of(fw, site_id, building_id), 'notes');
-  return (Array.isArray(notes) ? notes : as_list(notes)) as NoteRecord[];
 }

@@ -8,6 +8,7 @@ import { building_name } from '../data/locations';
 import { all, by_id, el, required_by_id, set_text_all } from '../ui/dom';
 import { build_asset_row, RADIO_MARKER } from './asset_rows';
 import { passes_asset_type, passes_visit_type, row_kind } from './asset_rules';
+import { load_notes } from './notes';
 
 export const REASON_MISSING_MESSAGE = 'You need to enter a reason why access was not possible';
 export const SAVED_OFFLINE_MESSAGE = 'Readings saved offline, you will need to sync manually with the server';
@@ -32,6 +33,7 @@ export function build_assets_screen(): void {
     fragment.append(build_asset_row(row, row_kind(row), context));
   }
   asset_list().replaceChildren(fragment);
+  load_notes();
   asset_type_switch(fw);
 }
 
