@@ -1,5 +1,7 @@
 import { wire_assets_screen } from '../screens/assets';
+import { wire_attachments } from '../screens/attachments';
 import { wire_notes } from '../screens/notes';
+import { wire_outstanding } from '../screens/outstanding';
 import { wire_site_lists } from '../screens/sites';
 import { all } from '../ui/dom';
 import { nav } from './navigation';
@@ -54,4 +56,6 @@ export function wire_controls(): void {
   wire_site_lists();
   wire_assets_screen();
   wire_notes();
+  wire_attachments();
+  wire_outstanding();
 }

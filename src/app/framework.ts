@@ -15,6 +15,8 @@ import type {
 } from '../data/types';
 import { empty_chemical_test_readings } from '../data/types';
 import { config } from './config';
+import { download_attachment } from './download';
+import { get_null_value_data, type NullValueHandler } from './null_values';
 import { build_url } from './requests';
 import type { Runtime } from './runtime';
 import { check_login, empty_variables, init, login, logout, pre_init } from './session';
@@ -109,6 +111,18 @@ export class app_framework {
     set_note_deleted(this, site_id, building_id, nid);
   }
 
+  download_attachment(url: string, file_name: string, type: string): void {
+    void download_attachment(this, url, file_name, type);
+  }
+
+  get_null_value_data(
+    site_id: number | string,
+    building_id: number | string | boolean,
+    on_reply: NullValueHandler,
+  ): void {
+    get_null_value_data(this, site_id, building_id, on_reply);
+  }
+
   store_reading(asset_ids: string[], values: string[], reason: string | false): boolean {
     return store_reading(this, asset_ids, values, reason);
   }
@@ -116,13 +130,10 @@ export class app_framework {
     return update_readings(this, alert_user, synchron);
   }
 
-  // The operations below belong to screens this version does not offer yet: notes, attachments,
-  // outstanding counts, the customer switch and inspection forms. They keep the object's surface
-  // whole and do nothing until their screens arrive.
+  // The operations below belong to screens this version does not offer yet: the customer switch
+  // and inspection forms. They keep the object's surface whole and do nothing until their screens arrive.
   goto_switch_customer(): void {}
   switch_customer(_customer_id: unknown): void {}
-  download_attachment(_url: string, _file_name: string, _type: string): void {}
-  get_null_value_data(_site_id: unknown, _building_id: unknown, _on_reply: (reply: unknown) => void): void {}
   load_form(_form_id: unknown, _asset_id: unknown, _task_id: unknown): void {}
   signature_change(): void {}
   form_answer(_control: unknown): void {}

@@ -1,5 +1,6 @@
 import { BrowserDevice } from './device/browser';
 import { DialogBoxes } from './dialogs/browser';
+import { BrowserFiles } from './files/browser';
 import { FetchHttp } from './http/browser';
 import { BrowserNetwork } from './network/browser';
 import type { Platform } from './platform';
@@ -24,5 +25,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     random: new BrowserRandom(),
     device: new BrowserDevice(),
     upload: new FetchUploader(),
+    files: new BrowserFiles(),
   };
 }

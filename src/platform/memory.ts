@@ -1,5 +1,6 @@
 import { MemoryDevice } from './device/memory';
 import { RecordingDialogs } from './dialogs/memory';
+import { ScriptedFiles } from './files/memory';
 import { ScriptedHttp } from './http/memory';
 import { MemoryNetwork } from './network/memory';
 import type { Platform } from './platform';
@@ -9,6 +10,7 @@ import { ScriptedUploader } from './upload/memory';
 
 export { MemoryDevice, type MemoryDeviceOptions } from './device/memory';
 export { type DialogRecord, RecordingDialogs } from './dialogs/memory';
+export { ScriptedFiles } from './files/memory';
 export { failedReply, type HttpResponder, okReply, ScriptedHttp } from './http/memory';
 export { MemoryNetwork } from './network/memory';
 export { type Deferred, deferred, type RouteMatch } from './scripted';
@@ -41,6 +43,7 @@ export interface MemoryPlatform {
   random: SequenceRandom;
   device: MemoryDevice;
   upload: ScriptedUploader;
+  files: ScriptedFiles;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -57,6 +60,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       ...(options.ready === undefined ? {} : { ready: options.ready }),
     }),
     upload: new ScriptedUploader(),
+    files: new ScriptedFiles(),
   };
   return { platform: { ...fakes }, ...fakes };
 }

@@ -1,5 +1,6 @@
 import { NativeDevice } from './device/native';
 import { NativeDialogs } from './dialogs/native';
+import { NativeFiles } from './files/native';
 import { NativeHttp } from './http/native';
 import { createNativeNetwork } from './network/native';
 import type { Platform } from './platform';
@@ -30,5 +31,6 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     random: new NativeRandom(),
     device: new NativeDevice(),
     upload: createNativeUploader(),
+    files: new NativeFiles(),
   };
 }

@@ -1,5 +1,6 @@
 import type { Device } from './device/device';
 import type { Dialogs } from './dialogs/dialogs';
+import type { FileService } from './files/files';
 import type { HttpClient } from './http/http';
 import type { Network } from './network/network';
 import type { KeyValueStore } from './store/store';
@@ -17,4 +18,5 @@ export interface Platform {
   random: RandomSource;
   device: Device;
   upload: Uploader;
+  files: FileService;
 }

@@ -8,6 +8,7 @@ import { building_name } from '../data/locations';
 import { all, by_id, el, required_by_id, set_text_all } from '../ui/dom';
 import { build_asset_row, RADIO_MARKER } from './asset_rows';
 import { passes_asset_type, passes_visit_type, row_kind } from './asset_rules';
+import { build_attachments } from './attachments';
 import { load_notes } from './notes';
 
 export const REASON_MISSING_MESSAGE = 'You need to enter a reason why access was not possible';
@@ -33,6 +34,7 @@ export function build_assets_screen(): void {
     fragment.append(build_asset_row(row, row_kind(row), context));
   }
   asset_list().replaceChildren(fragment);
+  build_attachments(fw, 'building', nav.site_id, nav.id);
   load_notes();
   asset_type_switch(fw);
 }

@@ -4,6 +4,8 @@ import { handle, runtime } from '../app/runtime';
 import { show_screen } from '../app/screens';
 import { get_buildings, site_name } from '../data/locations';
 import { el, required_by_id } from '../ui/dom';
+import { build_attachments } from './attachments';
+import { ask_building_counts } from './outstanding';
 
 /** Rebuilds the Sites list from the location tree, in the server's order. */
 export function update_sites_ui(): void {
@@ -22,6 +24,7 @@ export function update_sites_ui(): void {
     );
   }
   required_by_id('site-list').replaceChildren(...buttons);
+  build_attachments(fw, 'cust', 0, 0);
 }
 
 /** The Buildings screen for the site in `id`. */
@@ -38,10 +41,12 @@ export function build_buildings_screen(): void {
         className: 'list-button',
         text: building.name,
         attrs: { type: 'button' },
-        dataset: { buildingId: building.id },
+        dataset: { buildingId: building.id, name: building.name },
       }),
     ),
   );
+  ask_building_counts(fw, nav.id);
+  build_attachments(fw, 'site', nav.id, 0);
 }
 
 /** One listener per list: the buttons are rebuilt often, the lists stay. */
