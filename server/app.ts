@@ -2,16 +2,18 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Db } from './db/index';
 import { HttpError, isSessionKey, parseFormBody, redactUrl } from './lib/http';
 import type { RouteContext } from './routes/context';
 import { customerRoutes } from './routes/customers';
+import { hasBody, registerGate } from './routes/gate';
 import { imageRoutes } from './routes/images';
 import { locationRoutes } from './routes/locations';
 import { outstandingRoutes } from './routes/outstanding';
 import { readingRoutes } from './routes/readings';
 import { sessionRoutes } from './routes/session';
+import { DEFAULT_LIMITS, type ServerLimits } from './settings';
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
@@ -26,8 +28,8 @@ export interface ServerOptions {
   minAppVersion?: string;
   /** Fastify logging; off when absent. The session key is masked in logged URLs. */
   logger?: boolean | LoggerOptions;
-  /** Largest photo upload, in bytes; default 15 MiB. */
-  maxUploadBytes?: number;
+  /** Time-outs, quotas and sign-in rules; each missing one takes its default (settings.ts). */
+  limits?: Partial<ServerLimits>;
   /** Largest form or JSON body, in bytes; default 8 MiB (a 10,000-reading sync is about 0.4 MiB). */
   maxBodyBytes?: number;
   /** The clock for "this month", timestamps and `last`; default the system clock. */
@@ -37,7 +39,6 @@ export interface ServerOptions {
 /** The base path of the protocol: /mobile_app.php/<action>/<id>/<task>?key=<session key>. */
 export const PROTOCOL_PREFIX = '/mobile_app.php';
 
-export const DEFAULT_MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
 export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
 
 function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
@@ -62,18 +63,23 @@ export type BriskoServer = ReturnType<typeof buildServer>;
 /** Builds the reference server; call listen() on it, or inject() in tests. Type: what Fastify() gives. */
 export function buildServer(options: ServerOptions) {
   const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const ctx: RouteContext = {
     db: options.db,
     clock: options.clock ?? (() => new Date()),
     uploadDir: resolve(options.uploadDir),
     minAppVersion: options.minAppVersion?.trim() ?? '',
-    maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    maxUploadBytes: limits.maxUploadBytes,
+    limits,
   };
   mkdirSync(ctx.uploadDir, { recursive: true });
 
   const app = Fastify({
     logger: loggerOption(options.logger),
     bodyLimit: maxBodyBytes,
+    // Every request ends: one that takes longer to arrive, or a connection silent for longer, is cut.
+    requestTimeout: limits.requestTimeoutSeconds * 1000,
+    connectionTimeout: limits.connectionTimeoutSeconds * 1000,
     routerOptions: { ignoreTrailingSlash: true },
   });
 
@@ -103,13 +109,18 @@ export function buildServer(options: ServerOptions) {
     return reply.code(status).send({ error: message });
   });
 
-  app.setNotFoundHandler((request, reply) => {
+  const notFound = (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0] ?? '';
     if (path === PROTOCOL_PREFIX || path.startsWith(`${PROTOCOL_PREFIX}/`)) {
       const action = path.slice(PROTOCOL_PREFIX.length + 1).split('/')[0] ?? '';
       return reply.code(404).send({ error: `Unknown action "${action}" for ${request.method}` });
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  };
+  app.setNotFoundHandler(notFound);
+  // Answered before the body is read: no route would use it.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.is404 && hasBody(request)) return notFound(request, reply);
   });
 
   app.register(
@@ -127,6 +138,7 @@ export function buildServer(options: ServerOptions) {
         reply.header('Cache-Control', 'no-store');
         return payload;
       });
+      registerGate(mobile, ctx, PROTOCOL_PREFIX);
       await mobile.register(sessionRoutes, ctx);
       await mobile.register(locationRoutes, ctx);
       await mobile.register(readingRoutes, ctx);

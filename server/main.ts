@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     uploadDir: settings.uploadDir,
     distDir: settings.distDir,
     minAppVersion: settings.minAppVersion,
+    limits: settings.limits,
     logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
   });
 

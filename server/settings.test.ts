@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { DEFAULT_LIMITS, readSettings } from './settings';
 
 describe('readSettings', () => {
   it('has the documented defaults', () => {
@@ -12,6 +12,7 @@ describe('readSettings', () => {
       demoUser: 'engineer@example.com',
       demoPassword: 'demo',
       minAppVersion: '',
+      limits: DEFAULT_LIMITS,
     });
   });
 
@@ -26,6 +27,8 @@ describe('readSettings', () => {
         DEMO_USER: 'me@example.com',
         DEMO_PASSWORD: ' s3cret ',
         MIN_APP_VERSION: '1.4.5',
+        REQUEST_TIMEOUT_SECONDS: '120',
+        DAILY_PHOTO_LIMIT: '50',
       }),
     ).toEqual({
       port: 9000,
@@ -36,6 +39,7 @@ describe('readSettings', () => {
       demoUser: 'me@example.com',
       demoPassword: ' s3cret ',
       minAppVersion: '1.4.5',
+      limits: { ...DEFAULT_LIMITS, requestTimeoutSeconds: 120, dailyPhotoLimit: 50 },
     });
   });
 
@@ -43,6 +47,8 @@ describe('readSettings', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ MIN_APP_VERSION: 'v1' }, /MIN_APP_VERSION/],
+    [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
+    [{ MAX_UPLOAD_BYTES: '15MB' }, /MAX_UPLOAD_BYTES/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -14,6 +14,55 @@ export interface Settings {
   demoPassword: string;
   /** Empty: no minimum app version. */
   minAppVersion: string;
+  limits: ServerLimits;
+}
+
+/** Time-outs, sizes, quotas and sign-in rules (see the README for each). */
+export interface ServerLimits {
+  requestTimeoutSeconds: number;
+  connectionTimeoutSeconds: number;
+  maxUploadBytes: number;
+  dailyPhotoLimit: number;
+  sessionIdleDays: number;
+  maxSessionsPerUser: number;
+  loginFreeAttempts: number;
+  loginLockSeconds: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  requestTimeoutSeconds: 300,
+  connectionTimeoutSeconds: 60,
+  maxUploadBytes: 15 * 1024 * 1024,
+  dailyPhotoLimit: 500,
+  sessionIdleDays: 90,
+  maxSessionsPerUser: 20,
+  loginFreeAttempts: 5,
+  loginLockSeconds: 30,
+};
+
+const LIMIT_NAMES: Record<keyof ServerLimits, string> = {
+  requestTimeoutSeconds: 'REQUEST_TIMEOUT_SECONDS',
+  connectionTimeoutSeconds: 'CONNECTION_TIMEOUT_SECONDS',
+  maxUploadBytes: 'MAX_UPLOAD_BYTES',
+  dailyPhotoLimit: 'DAILY_PHOTO_LIMIT',
+  sessionIdleDays: 'SESSION_IDLE_DAYS',
+  maxSessionsPerUser: 'MAX_SESSIONS_PER_USER',
+  loginFreeAttempts: 'LOGIN_FREE_ATTEMPTS',
+  loginLockSeconds: 'LOGIN_LOCK_SECONDS',
+};
+
+function limits(env: Env): ServerLimits {
+  const read = { ...DEFAULT_LIMITS };
+  for (const [field, name] of Object.entries(LIMIT_NAMES) as [keyof ServerLimits, string][]) {
+    const raw = env[name]?.trim();
+    if (!raw) continue;
+    const value = Number(raw);
+    if (!/^\d+$/.test(raw) || !Number.isSafeInteger(value) || value < 1) {
+      throw new Error(`${name} must be a whole number of at least 1, not "${raw}"`);
+    }
+    read[field] = value;
+  }
+  return read;
 }
 
 type Env = Record<string, string | undefined>;
@@ -48,5 +97,6 @@ export function readSettings(env: Env = process.env): Settings {
     // A password is not trimmed: blanks may be meant.
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
     minAppVersion,
+    limits: limits(env),
   };
 }

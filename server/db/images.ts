@@ -40,3 +40,11 @@ export function recordImage(
       ).lastInsertRowid,
   );
 }
+
+/** Photos the user uploaded from the given moment on (the daily quota). */
+export function imagesUploadedSince(db: Db, userId: number, since: Date): number {
+  const row = db
+    .prepare('SELECT COUNT(*) AS n FROM images WHERE user_id = ? AND uploaded_at >= ?')
+    .get(userId, since.toISOString()) as { n: number };
+  return row.n;
+}

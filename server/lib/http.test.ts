@@ -77,6 +77,21 @@ describe('parseFormBody', () => {
     expect(Object.getPrototypeOf(parsed)).toBeNull();
   });
 
+  it.each([
+    ['a repeated name collects by position', 'a=1&a=2&a=3', { a: { 0: '1', 1: '2', 2: '3' } }],
+    ['a text and members under one name', 'a=1&a%5Bb%5D=2', { a: { 0: '1', b: '2' } }],
+    ['a broken escape stays as written', 'a=%E0%A4%A&b=x+y', { a: '%E0%A4%A', b: 'x y' }],
+    ['empty pairs and names are passed over', '&&=x&a', { a: '' }],
+    ['an unclosed bracket is part of the name', 'a%5Bb=1', { 'a[b': '1' }],
+  ])('%s', (_case, body, expected) => {
+    expect(JSON.parse(JSON.stringify(parseFormBody(body)))).toEqual(expected);
+  });
+
+  it('refuses a name nested deeper than any record', () => {
+    expect(() => parseFormBody(`a${'%5Bx%5D'.repeat(9)}=1`)).toThrow(/nested more than 8 deep/);
+    expect(parseFormBody(`a${'%5Bx%5D'.repeat(8)}=1`)).toBeTruthy();
+  });
+
   it('keeps 5,000 fields and refuses loudly past the limit', () => {
     const many = Array.from({ length: 5000 }, (_, i) => `r%5Ba${i}%7C1%5D=${i}`).join('&');
     expect(Object.keys(parseFormBody(many).r as object)).toHaveLength(5000);

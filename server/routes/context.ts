@@ -3,6 +3,7 @@ import { userHasCustomer } from '../db/customers';
 import type { Db } from '../db/index';
 import { getSession, type Session, touchSession } from '../db/sessions';
 import { isMap, type Loose } from '../lib/loose';
+import type { ServerLimits } from '../settings';
 
 /** What every route file is given. */
 export interface RouteContext {
@@ -11,6 +12,7 @@ export interface RouteContext {
   uploadDir: string;
   minAppVersion: string;
   maxUploadBytes: number;
+  limits: ServerLimits;
 }
 
 /** The key of the request; the onRequest hook has already refused requests without a valid one. */
@@ -18,10 +20,15 @@ export function sessionKey(request: FastifyRequest): string {
   return (request.query as { key: string }).key;
 }
 
-/** The session of the request's key, if signed in; records the activity. */
+const looked = new WeakMap<FastifyRequest, Session | null>();
+
+/** The session of the request's key, if signed in; records the activity. Looked up once per request. */
 export function currentSession(ctx: RouteContext, request: FastifyRequest): Session | undefined {
+  const known = looked.get(request);
+  if (known !== undefined) return known ?? undefined;
   const session = getSession(ctx.db, sessionKey(request));
   if (session) touchSession(ctx.db, session, ctx.clock());
+  looked.set(request, session ?? null);
   return session;
 }
 

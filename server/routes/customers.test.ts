@@ -5,6 +5,18 @@ import { sessionOf } from '../testing';
 let h: Harness;
 afterEach(async () => h?.close());
 
+describe('get_customers', () => {
+  it("lists the account's customers only, and nothing when not signed in", async () => {
+    h = await harness();
+    expect((await h.get('update_readings/0/get_customers')).json()).toEqual([]);
+    await h.login();
+    expect((await h.get('update_readings/0/get_customers')).json()).toEqual([
+      { id: 1, name: 'Northgate Housing Trust' },
+      { id: 2, name: "St Aldhelm's Hospital Trust" },
+    ]);
+  });
+});
+
 describe('switch_customer', () => {
   it.each([
     ['one of the user’s customers', 'switch_customer/2', 'id=2', 1, 2],

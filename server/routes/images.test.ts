@@ -1,4 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, harness, KEY, multipartBody } from '../test-support';
@@ -92,20 +94,99 @@ describe('update_readings/0/store_image', () => {
     expect(readdirSync(h.uploadDir)).toEqual([]);
   });
 
-  it('answers "0" for a photo over the size limit and leaves no partial file', async () => {
-    h = await harness({ maxUploadBytes: 1024 });
+  const photo = (content: Buffer, type = 'image/jpeg') =>
+    multipartBody([['orig_name', 'p.jpg']], { field: 'file', filename: 'p.jpg', type, content });
+
+  it.each([
+    [
+      'a photo over the size limit',
+      413,
+      /larger than the limit of 1024 bytes/,
+      photo(Buffer.concat([JPEG, Buffer.alloc(4096, 1)])),
+    ],
+    ['a text file named and typed as a photo', 415, /Only photos/, photo(Buffer.from('<html>hello</html>'))],
+    ['a script typed as a PNG', 415, /Only photos/, photo(Buffer.from('#!/bin/sh\nrm -rf /\n'), 'image/png')],
+  ])('refuses %s with a reason and leaves no file', async (_case, status, reason, parts) => {
+    h = await harness({ limits: { maxUploadBytes: 1024 } });
     await h.login();
-    const reply = await upload(
-      multipartBody([['orig_name', 'big.jpg']], {
-        field: 'file',
-        filename: 'big.jpg',
-        type: 'image/jpeg',
-        content: Buffer.alloc(4096, 1),
-      }),
-    );
-    expect(reply.body).toBe('0');
+    const reply = await upload(parts);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.body).toMatch(reason);
     expect(imagesFor(h.db)).toEqual([]);
     expect(readdirSync(h.uploadDir)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'PNG',
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]),
+      'image/png',
+      '.png',
+    ],
+    ['HEIC', Buffer.from('\0\0\0\x18ftypheic\0\0\0\0', 'latin1'), 'image/heic', '.heic'],
+    ['WebP', Buffer.from('RIFF\x10\0\0\0WEBPVP8 ', 'latin1'), 'image/webp', '.webp'],
+  ])('stores a %s sent as image/jpeg under its real type', async (_case, content, mimeType, extension) => {
+    h = await harness();
+    await h.login();
+    expect((await upload(photo(content))).body).toBe('1');
+    const [image] = imagesFor(h.db);
+    expect(image?.mime_type).toBe(mimeType);
+    expect(image?.stored_name.endsWith(extension)).toBe(true);
+  });
+
+  it('answers an upload with more text fields than it reads, and keeps no partial file', async () => {
+    h = await harness();
+    await h.login();
+    const fields: [string, string][] = Array.from({ length: 30 }, (_, i) => [`extra${i}`, 'x']);
+    const parts = multipartBody([['orig_name', 'p.jpg'], ...fields], {
+      field: 'file',
+      filename: 'p.jpg',
+      type: 'image/jpeg',
+      content: JPEG,
+    });
+    expect((await upload(parts)).body).toBe('1');
+    expect(imagesFor(h.db)).toHaveLength(1);
+    expect(readdirSync(h.uploadDir).filter((name) => name.endsWith('.part'))).toEqual([]);
+  });
+
+  it('removes the partial file of a client that goes away mid-upload', async () => {
+    h = await harness();
+    await h.login();
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = h.app.server.address() as AddressInfo;
+    const parts = multipartBody([['orig_name', 'p.jpg']], {
+      field: 'file',
+      filename: 'p.jpg',
+      type: 'image/jpeg',
+      content: Buffer.concat([JPEG, Buffer.alloc(256 * 1024, 7)]),
+    });
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => {});
+    socket.write(
+      `POST /mobile_app.php/update_readings/0/store_image?key=${KEY} HTTP/1.1\r\nHost: x\r\n` +
+        `Content-Type: ${parts.headers['content-type']}\r\nContent-Length: ${parts.payload.length}\r\n\r\n`,
+    );
+    socket.write(parts.payload.subarray(0, parts.payload.length / 2));
+    const until = async (done: () => boolean) => {
+      while (!done()) await new Promise((resolve) => setTimeout(resolve, 10));
+    };
+    await until(() => readdirSync(h.uploadDir).some((name) => name.endsWith('.part')));
+    socket.destroy();
+    await until(() => readdirSync(h.uploadDir).length === 0);
+    expect(imagesFor(h.db)).toEqual([]);
+  });
+
+  it('refuses photos past the daily quota with a reason, and takes them again the next day', async () => {
+    h = await harness({ limits: { dailyPhotoLimit: 2 } });
+    await h.login();
+    expect((await upload(photo(JPEG))).body).toBe('1');
+    expect((await upload(photo(JPEG))).body).toBe('1');
+    const refused = await upload(photo(JPEG));
+    expect(refused.statusCode).toBe(429);
+    expect(refused.body).toMatch(/daily limit of 2 photos/);
+    expect(imagesFor(h.db)).toHaveLength(2);
+    h.clock.now = new Date(h.clock.now.getTime() + 24 * 3600_000);
+    expect((await upload(photo(JPEG))).body).toBe('1');
   });
 
   it('answers "0" for a request that is not multipart', async () => {

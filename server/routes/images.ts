@@ -1,93 +1,77 @@
-import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { rename, stat, unlink } from 'node:fs/promises';
+import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { recordImage } from '../db/images';
+import { imagesUploadedSince, recordImage } from '../db/images';
+import { NOT_AN_IMAGE, sniffImage } from '../lib/image_types';
+import { receiveUpload } from '../lib/upload';
 import { currentCustomer, currentSession, type RouteContext } from './context';
 
-const EXTENSIONS: Record<string, string> = {
-  'image/jpeg': '.jpg',
-  'image/png': '.png',
-  'image/gif': '.gif',
-  'image/webp': '.webp',
-  'image/heic': '.heic',
-};
 const MAX_ORIG_NAME = 2048;
-
-interface Stored {
-  name: string;
-  size: number;
-  mimeType: string;
-}
-
-/** Streams the file part to a name of our own; the client's file name is never used on disk. */
-async function storeFile(
-  uploadDir: string,
-  file: NodeJS.ReadableStream & { truncated?: boolean },
-  mimeType: string,
-): Promise<Stored | undefined> {
-  const name = `${randomUUID()}${EXTENSIONS[mimeType] ?? '.bin'}`;
-  const partial = join(uploadDir, `${name}.part`);
-  try {
-    await pipeline(file, createWriteStream(partial, { flags: 'wx' }));
-    const { size } = await stat(partial);
-    if (file.truncated || size === 0) {
-      await unlink(partial).catch(() => {});
-      return undefined;
-    }
-    await rename(partial, join(uploadDir, name));
-    return { name, size, mimeType };
-  } catch (error) {
-    await unlink(partial).catch(() => {});
-    throw error;
-  }
-}
+/** The app sends orig_name only; other clients may add a few fields, which are passed over. */
+const UPLOAD_FIELDS = 20;
+const UPLOAD_FIELD_BYTES = 8192;
 
 function answer(reply: FastifyReply, stored: boolean) {
   return reply.type('text/plain; charset=utf-8').send(stored ? '1' : '0');
 }
 
-/** Photo upload of the synchronisation: "1" when stored, "0" when not. */
+/** A refusal with its reason; not a 2xx, so that no client takes the text for "stored". */
+function refuse(reply: FastifyReply, status: number, reason: string) {
+  return reply.code(status).type('text/plain; charset=utf-8').send(reason);
+}
+
+function startOfDay(now: Date): Date {
+  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
+}
+
+/** Photo upload of the synchronisation: "1" when stored, "0" when not, a reason when refused. */
 export async function imageRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.post('/update_readings/:id/store_image', async (request: FastifyRequest, reply) => {
     const session = currentSession(ctx, request);
     if (!session || !request.isMultipart()) return answer(reply, false);
-    let stored: Stored | undefined;
-    let origName = '';
-    let clientName = '';
-    try {
-      for await (const part of request.parts({ limits: { fileSize: ctx.maxUploadBytes } })) {
-        if (part.type === 'file') {
-          if (part.fieldname === 'file' && !stored) {
-            clientName = part.filename;
-            stored = await storeFile(ctx.uploadDir, part.file, part.mimetype);
-          } else {
-            part.file.resume();
-          }
-        } else if (part.fieldname === 'orig_name' && typeof part.value === 'string') {
-          origName = part.value;
-        }
-      }
-    } catch (error) {
-      request.log.info({ err: error }, 'photo upload not stored');
-      if (stored) await unlink(join(ctx.uploadDir, stored.name)).catch(() => {});
-      return answer(reply, false);
+    const now = ctx.clock();
+    if (imagesUploadedSince(ctx.db, session.userId, startOfDay(now)) >= ctx.limits.dailyPhotoLimit) {
+      request.raw.resume();
+      return refuse(
+        reply,
+        429,
+        `The daily limit of ${ctx.limits.dailyPhotoLimit} photos for this account is reached; please try again tomorrow`,
+      );
     }
-    if (!stored) return answer(reply, false);
-    recordImage(
-      ctx.db,
-      {
-        userId: session.userId,
-        customerId: currentCustomer(ctx, session) ?? null,
-        origName: (origName || clientName).slice(0, MAX_ORIG_NAME),
-        storedName: stored.name,
-        mimeType: stored.mimeType,
-        size: stored.size,
-      },
-      ctx.clock(),
-    );
+    const outcome = await receiveUpload(request, {
+      dir: ctx.uploadDir,
+      fileField: 'file',
+      limits: { fileBytes: ctx.maxUploadBytes, fields: UPLOAD_FIELDS, fieldBytes: UPLOAD_FIELD_BYTES },
+      sniff: sniffImage,
+      wrongType: NOT_AN_IMAGE,
+    });
+    if (outcome.kind === 'aborted') {
+      // Nobody is left to read it; the answer only ends the request.
+      return refuse(reply, 400, 'The upload was broken off');
+    }
+    if (outcome.kind === 'refused') {
+      request.log.info({ reason: outcome.reason }, 'photo upload refused');
+      return refuse(reply, outcome.status, outcome.reason);
+    }
+    const { file, fields } = outcome;
+    if (!file) return answer(reply, false);
+    try {
+      recordImage(
+        ctx.db,
+        {
+          userId: session.userId,
+          customerId: currentCustomer(ctx, session) ?? null,
+          origName: (fields.get('orig_name') || file.clientName).slice(0, MAX_ORIG_NAME),
+          storedName: file.storedName,
+          mimeType: file.mimeType,
+          size: file.size,
+        },
+        now,
+      );
+    } catch (error) {
+      await unlink(join(ctx.uploadDir, file.storedName)).catch(() => {});
+      throw error;
+    }
     return answer(reply, true);
   });
 }

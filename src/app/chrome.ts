@@ -1,5 +1,6 @@
 import { wire_assets_screen } from '../screens/assets';
 import { wire_attachments } from '../screens/attachments';
+import { wire_customer_screen } from '../screens/customer';
 import { wire_notes } from '../screens/notes';
 import { wire_outstanding } from '../screens/outstanding';
 import { wire_site_lists } from '../screens/sites';
@@ -58,4 +59,5 @@ export function wire_controls(): void {
   wire_notes();
   wire_attachments();
   wire_outstanding();
+  wire_customer_screen();
 }

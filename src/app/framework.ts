@@ -15,6 +15,7 @@ import type {
 } from '../data/types';
 import { empty_chemical_test_readings } from '../data/types';
 import { config } from './config';
+import { goto_switch_customer, switch_customer } from './customer_switch';
 import { download_attachment } from './download';
 import { get_null_value_data, type NullValueHandler } from './null_values';
 import { build_url } from './requests';
@@ -130,10 +131,15 @@ export class app_framework {
     return update_readings(this, alert_user, synchron);
   }
 
-  // The operations below belong to screens this version does not offer yet: the customer switch
-  // and inspection forms. They keep the object's surface whole and do nothing until their screens arrive.
-  goto_switch_customer(): void {}
-  switch_customer(_customer_id: unknown): void {}
+  goto_switch_customer(): void {
+    goto_switch_customer(this);
+  }
+  switch_customer(customer_id: unknown): Promise<void> {
+    return switch_customer(this, customer_id);
+  }
+
+  // The operations below belong to screens this version does not offer yet: inspection forms.
+  // They keep the object's surface whole and do nothing until their screens arrive.
   load_form(_form_id: unknown, _asset_id: unknown, _task_id: unknown): void {}
   signature_change(): void {}
   form_answer(_control: unknown): void {}

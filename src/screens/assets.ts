@@ -39,9 +39,18 @@ export function build_assets_screen(): void {
   asset_type_switch(fw);
 }
 
-/** The asset type drop-down, built once in the app's life the first time this screen is built. */
+/** The asset types the drop-down was built from; a location fetch (sign-in, customer switch) replaces them. */
+let built_from: unknown;
+
+/**
+ * The asset type drop-down, built the first time this screen is built and again once the location
+ * data have brought another set of asset types, so a new customer's types show with "All" chosen.
+ */
 export function asset_type_switch(fw: app_framework): void {
-  if (by_id('asset-type-select')) return;
+  const existing = by_id('asset-type-select');
+  if (existing && built_from === fw.asset_types) return;
+  existing?.remove();
+  built_from = fw.asset_types;
   const select = el('select', { attrs: { id: 'asset-type-select', 'aria-label': 'Asset Type' } });
   const keys = Object.keys(fw.asset_types).sort((a, b) => Number(a) - Number(b));
   for (const key of keys) {

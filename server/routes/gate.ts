@@ -1,0 +1,42 @@
+/**
+ * The door of the protocol routes: a request that needs a signed-in key and has none is answered
+ * before its body is read, so that an unsigned client cannot make the server parse anything.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { currentSession, NOT_SIGNED_IN, type RouteContext } from './context';
+import { SESSION_EXPIRED } from './readings';
+
+/** Actions whose body is read without a signed-in key: signing in (the key is new) and out. */
+const OPEN_ACTIONS = new Set(['/do_login', '/do_login/:id/logout']);
+
+/** Each action's own "not signed in" answer, as the app reads it; others get UNSIGNED_DEFAULT. */
+const UNSIGNED_ANSWERS: Record<string, { type: 'json' | 'text'; body: unknown }> = {
+  '/update_readings': { type: 'json', body: { error: SESSION_EXPIRED, login_error: true } },
+  '/update_readings/:id/store_image': { type: 'text', body: '0' },
+  '/switch_customer/:id': { type: 'json', body: 0 },
+  '/report_missing/:id/summary_by_location': { type: 'json', body: {} },
+};
+const UNSIGNED_DEFAULT = { type: 'json' as const, body: { error: NOT_SIGNED_IN } };
+
+/** Whether the request carries a body: a length above 0 or a chunked one. */
+export function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  if (length !== undefined) return length !== '0';
+  return request.headers['transfer-encoding'] !== undefined;
+}
+
+function sendUnsigned(reply: FastifyReply, action: string) {
+  const answer = UNSIGNED_ANSWERS[action] ?? UNSIGNED_DEFAULT;
+  if (answer.type === 'text') return reply.type('text/plain; charset=utf-8').send(answer.body);
+  return reply.send(answer.body);
+}
+
+/** Registers the gate on the protocol scope; its prefix is cut from route addresses. */
+export function registerGate(scope: FastifyInstance, ctx: RouteContext, prefix: string): void {
+  scope.addHook('onRequest', async (request, reply) => {
+    if (!hasBody(request)) return;
+    const action = (request.routeOptions.url ?? '').slice(prefix.length);
+    if (OPEN_ACTIONS.has(action)) return;
+    if (!currentSession(ctx, request)) return sendUnsigned(reply, action);
+  });
+}

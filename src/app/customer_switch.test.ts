@@ -1,0 +1,222 @@
+import { describe, expect, it } from 'vitest';
+import { apply_locations } from '../data/locations';
+import { failedReply } from '../platform/memory';
+import { location_reply } from '../testing/fixtures';
+import { type SignedInApp, signed_in_app } from '../testing/framework';
+import { action_of, body_pairs, json, screen_shown, settle } from '../testing/harness';
+import {
+  customer_entries,
+  is_switch_accepted,
+  NOT_LOGGED_IN_MESSAGE,
+  SWITCH_FAILED_MESSAGE,
+  SWITCH_OFFLINE_MESSAGE,
+} from './customer_switch';
+import { nav } from './navigation';
+import { show_screen } from './screens';
+
+function customer_buttons(): string[] {
+  return Array.from(document.querySelectorAll('#customer-list button'), (button) => button.textContent ?? '');
+}
+
+/** The second customer's estate: one site, its own asset types. */
+function second_customer_locations() {
+  return {
+    locations: { s30: { name: 'Harbour View', buildings: { b50: { name: 'Tower', assets: {} } } } },
+    asset_types: { 0: 'All', 6: 'Cooling Tower' },
+    chemical_tests: {},
+    cust_att: [],
+    forms: {},
+  };
+}
+
+function serve_second_customer(app: SignedInApp): void {
+  app.http.route(/check_login/, json({ user_id: 12, name: 'Sam Engineer' }));
+  app.http.route(/\/update_locations\?/, json(second_customer_locations()));
+  app.http.route(/get_current_customer/, json({ name: 'Harbour Estates' }));
+}
+
+describe('the switch reply', () => {
+  it.each([
+    ['1 as text', '1', true],
+    ['1 as JSON', 1, true],
+    ['another number', ' 7\n', true],
+    ['0 as JSON', 0, false],
+    ['0 as text', '0', false],
+    ['an empty reply', '', false],
+    ['words', 'Access denied', false],
+    ['true', true, false],
+    ['a map', { success: 1 }, false],
+  ])('%s', (_case, reply, accepted) => {
+    expect(is_switch_accepted(reply)).toBe(accepted);
+  });
+
+  it('reads the customer list as a list or a map, in its order', () => {
+    const list = [
+      { id: 2, name: 'Harbour Estates' },
+      { id: '1', name: 'Northgate Housing' },
+    ];
+    const expected = [
+      { id: '2', name: 'Harbour Estates' },
+      { id: '1', name: 'Northgate Housing' },
+    ];
+    expect(customer_entries(list)).toEqual(expected);
+    expect(customer_entries({ x: list[0], y: list[1] })).toEqual(expected);
+    expect(customer_entries({ error: 'x' })).toEqual([{ id: '', name: '' }]);
+    expect(customer_entries('nothing')).toEqual([]);
+  });
+});
+
+describe('goto_switch_customer', () => {
+  it.each([
+    ['offline', SWITCH_OFFLINE_MESSAGE],
+    ['signed out', NOT_LOGGED_IN_MESSAGE],
+  ])('%s shows its message and sends nothing', async (state, message) => {
+    const app = signed_in_app();
+    show_screen('page-sites');
+    if (state === 'offline') app.network.online = false;
+    else app.fw.user_id = 0;
+    app.fw.goto_switch_customer();
+    await settle();
+    expect(app.dialogs.messages).toEqual([message]);
+    expect(app.http.requests).toHaveLength(0);
+    expect(screen_shown()).toBe('page-sites');
+  });
+
+  it('lists the customers in the reply order; an empty list still shows the screen', async () => {
+    const app = signed_in_app();
+    show_screen('page-sites');
+    app.http.route(
+      /get_customers/,
+      json([
+        { id: 2, name: 'Harbour Estates' },
+        { id: 1, name: 'Northgate Housing' },
+      ]),
+    );
+    app.fw.goto_switch_customer();
+    await settle();
+    expect(action_of(app.http.requests[0] ?? fail())).toBe('/update_readings/0/get_customers');
+    expect(customer_buttons()).toEqual(['Harbour Estates', 'Northgate Housing']);
+    expect(screen_shown()).toBe('page-customer');
+
+    show_screen('page-sites');
+    app.http.route(/get_customers/, json([]));
+    app.fw.goto_switch_customer();
+    await settle();
+    expect(customer_buttons()).toEqual([]);
+    expect(screen_shown()).toBe('page-customer');
+  });
+
+  it('a failed customer list leaves the list empty and the Sites screen showing', async () => {
+    const app = signed_in_app();
+    show_screen('page-sites');
+    document.getElementById('customer-list')?.append(document.createElement('button'));
+    app.http.route(/get_customers/, failedReply());
+    app.fw.goto_switch_customer();
+    await settle();
+    expect(customer_buttons()).toEqual([]);
+    expect(screen_shown()).toBe('page-sites');
+    expect(app.dialogs.messages).toEqual([]);
+  });
+});
+
+describe('switch_customer', () => {
+  it('syncs first, sends the id in the address and body, then starts over with the new customer', async () => {
+    const app = signed_in_app();
+    await apply_locations(app.fw, location_reply(), false);
+    app.fw.asset_filter = 2;
+    app.fw.form_answers = { 'f9|19|6': { completed: false } };
+    app.fw.store_reading(['17|3'], ['55'], false);
+    app.http.route(/update_readings\?/, json({ readings: { 'a17|3': '55' } }));
+    app.http.route(/switch_customer/, json(1));
+    serve_second_customer(app);
+    show_screen('page-customer');
+    nav.pagelink = '';
+
+    const before = app.http.requests.length;
+    app.http.route(/get_customers/, json([{ id: 2, name: 'Harbour Estates' }]));
+    app.fw.goto_switch_customer();
+    await settle();
+    document.querySelector<HTMLElement>('#customer-list button')?.click();
+    await settle();
+
+    const actions = app.http.requests.slice(before).map(action_of);
+    expect(actions).toEqual([
+      '/update_readings/0/get_customers',
+      '/update_readings',
+      '/switch_customer/2',
+      '/check_login',
+      '/update_locations',
+      '/update_readings/0/get_current_customer',
+    ]);
+    expect(body_pairs(app.http.requests[before + 2] ?? fail())).toEqual([['id', '2']]);
+    expect(app.dialogs.messages).toEqual([]);
+    expect(screen_shown()).toBe('page-sites');
+    expect(Array.from(document.querySelectorAll('#site-list button'), (b) => b.textContent)).toEqual([
+      'Harbour View',
+    ]);
+    expect(document.querySelector('#page-sites .customer-name')?.textContent).toBe('Harbour Estates');
+    expect(app.fw.asset_filter).toBe('All');
+    expect(app.fw.form_answers).toEqual({});
+    expect(app.fw.changes).toEqual([]);
+  });
+
+  it('keeps what the sync could not send and restores it for the next sync', async () => {
+    const app = signed_in_app();
+    await apply_locations(app.fw, location_reply(), false);
+    app.fw.store_reading(['17|3'], ['55'], false);
+    app.http.route(/update_readings\?/, failedReply());
+    app.http.route(/switch_customer/, json('1'));
+    serve_second_customer(app);
+    await app.fw.switch_customer('2');
+    await settle();
+    expect(app.fw.changes).toEqual(['17|3']);
+    expect(app.store.get('changes')).toBe('["17|3"]');
+    expect(app.fw.readings).toEqual({ 'a17|3': '55' });
+    expect(app.fw.locations).toHaveProperty('s30');
+  });
+
+  it.each([
+    ['0', json(0)],
+    ['an empty reply', json('')],
+    ['words', json('Not your customer')],
+  ])('a reply of %s shows the problem and changes nothing', async (_case, reply) => {
+    const app = signed_in_app();
+    await apply_locations(app.fw, location_reply(), false);
+    show_screen('page-customer');
+    const before = app.http.requests.length;
+    app.http.route(/update_readings\?/, json({ readings: {} }));
+    app.http.route(/switch_customer/, reply);
+    await app.fw.switch_customer(2);
+    await settle();
+    expect(app.dialogs.messages).toEqual([SWITCH_FAILED_MESSAGE]);
+    expect(app.http.requests.slice(before).map(action_of)).toEqual([
+      '/update_readings',
+      '/switch_customer/2',
+    ]);
+    expect(app.fw.locations).toHaveProperty('s20');
+    expect(screen_shown()).toBe('page-customer');
+  });
+
+  it('the screen takes no taps while the sync waits', async () => {
+    const app = signed_in_app();
+    let release: (value: ReturnType<typeof json>) => void = () => {};
+    app.http.route(
+      /update_readings\?/,
+      () =>
+        new Promise((done) => {
+          release = done;
+        }),
+    );
+    app.http.route(/switch_customer/, json(0));
+    const switching = app.fw.switch_customer(2);
+    await settle();
+    expect(document.getElementById('input-blocker')?.hidden).toBe(false);
+    release(json({ readings: {} }));
+    await switching;
+    expect(document.getElementById('input-blocker')?.hidden).toBe(true);
+  });
+});
+
+function fail(): never {
+  throw new Error('missing');
+}

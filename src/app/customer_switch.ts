@@ -1,0 +1,78 @@
+import type { app_framework } from './framework';
+import { is_signed_in } from './framework';
+import { as_list, as_number, as_text, field } from './replies';
+import { form_encode } from './requests';
+import { runtime } from './runtime';
+import { show_screen } from './screens';
+import { load_framework } from './startup';
+import { send } from './transport';
+
+export const SWITCH_OFFLINE_MESSAGE = 'You need to be online to switch customer';
+export const NOT_LOGGED_IN_MESSAGE = 'You are not logged in';
+export const SWITCH_FAILED_MESSAGE = 'There was a problem switching customers';
+
+export interface CustomerEntry {
+  id: string;
+  name: string;
+}
+
+/** Draws the customer buttons; the Switch Customer screen registers it. */
+export type CustomerListView = (entries: CustomerEntry[]) => void;
+
+let view: CustomerListView = () => {};
+
+export function register_customer_list_view(draw: CustomerListView): void {
+  view = draw;
+}
+
+/** The customer list reply, a list or a map of entries, in its order. */
+export function customer_entries(reply: unknown): CustomerEntry[] {
+  return as_list(reply).map((entry) => ({
+    id: as_text(field(entry, 'id')),
+    name: as_text(field(entry, 'name')),
+  }));
+}
+
+/** Any number but 0, sent as JSON or as plain text, means the customer is now the current one. */
+export function is_switch_accepted(reply: unknown): boolean {
+  if (typeof reply !== 'number' && typeof reply !== 'string') return false;
+  const value = as_number(reply);
+  return Number.isFinite(value) && value !== 0;
+}
+
+export function goto_switch_customer(fw: app_framework): void {
+  const { network, dialogs } = fw.rt.platform;
+  if (!network.isOnline()) {
+    void dialogs.alert(SWITCH_OFFLINE_MESSAGE);
+    return;
+  }
+  if (!is_signed_in(fw)) {
+    void dialogs.alert(NOT_LOGGED_IN_MESSAGE);
+    return;
+  }
+  view([]);
+  send(fw.rt, { method: 'GET', url: fw.url('update_readings', 0, 'get_customers') }, (reply) => {
+    view(customer_entries(reply));
+    show_screen('page-customer');
+  });
+}
+
+/**
+ * Sends what is pending, then asks the server to change customer and starts the session over with
+ * the new customer's data. The screen takes no taps while the sync and the location fetch wait.
+ */
+export async function switch_customer(fw: app_framework, customer_id: unknown): Promise<void> {
+  await fw.update_readings(false, true);
+  // A sign-in error in the sync's reply has started the app over: this switch is no more.
+  if (runtime().app !== fw) return;
+  const id = as_text(customer_id);
+  const request = { method: 'POST', url: fw.url('switch_customer', id), body: form_encode({ id }) } as const;
+  send(fw.rt, request, async (reply) => {
+    if (!is_switch_accepted(reply)) {
+      await fw.alert_user_error(SWITCH_FAILED_MESSAGE);
+      return;
+    }
+    fw.pre_init();
+    await load_framework();
+  });
+}
