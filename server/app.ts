@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Db } from './db/index';
 import { HttpError, isSessionKey, parseFormBody, redactUrl } from './lib/http';
+import { attachmentRoutes } from './routes/attachments';
 import type { RouteContext } from './routes/context';
 import { customerRoutes } from './routes/customers';
 import { hasBody, registerGate } from './routes/gate';
@@ -145,6 +146,7 @@ export function buildServer(options: ServerOptions) {
       await mobile.register(imageRoutes, ctx);
       await mobile.register(customerRoutes, ctx);
       await mobile.register(outstandingRoutes, ctx);
+      await mobile.register(attachmentRoutes, ctx);
     },
     { prefix: PROTOCOL_PREFIX },
   );

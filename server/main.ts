@@ -1,6 +1,7 @@
 /** The reference server process: settings, database, demo seed, listen, graceful close. */
 import { mkdirSync } from 'node:fs';
 import { buildServer } from './app';
+import { writeDemoAttachmentFiles } from './db/demo/attachments';
 import { openMigratedDatabase } from './db/index';
 import { DEMO_USERS, seedDemo } from './db/seed';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings';
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
     demoUser: settings.demoUser,
     demoPassword: settings.demoPassword,
   });
+  writeDemoAttachmentFiles(db, settings.uploadDir);
 
   const app = buildServer({
     db,

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, PROTOCOL_PREFIX } from './app';
+import { writeDemoAttachmentFiles } from './db/demo/attachments';
 import type { ImageRow } from './db/images';
 import { type Db, openMigratedDatabase } from './db/index';
 import { seedDemo } from './db/seed';
@@ -69,6 +70,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...(options.distDir === undefined ? {} : { distDir: options.distDir }),
     ...(options.minAppVersion === undefined ? {} : { minAppVersion: options.minAppVersion }),
   });
+  writeDemoAttachmentFiles(db, uploadDir);
   try {
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   } catch (error) {

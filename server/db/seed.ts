@@ -35,7 +35,8 @@
  *   a1016|10162 Flat 12 Bath TMV - TMV Service                                form 2  vt 4 ri 1
  *   a1017|10171 Communal Shower (Ground Floor) - Shower Temperature           number  vt 2
  *   a1017|10172 Communal Shower (Ground Floor) - Shower Head Descale          opts "Descaled,Replaced,Not Required" vt 3
- * Notes of building 101: ids 1 and 2. Attachments: customer 1 ids 1, 2; site 12 id 3; building 101 ids 4, 5.
+ * Notes of building 101: ids 1 and 2. Attachments: customer 1 ids 1, 2; site 12 ids 3, 9; building 101
+ * ids 4, 5, 10 (their files: demo/attachments.ts).
  *
  * Asset types: 1 Outlet, 2 Calorifier, 3 Cold Water Tank, 4 TMV, 5 Shower, 6 Cooling Tower (0 "All" is
  * added by the reply). Forms: 1 "Cold Water Storage Tank Inspection" (resurvey date, signature),
@@ -523,10 +524,12 @@ const ATTACHMENTS: { id: number; customer: number; site?: number; building?: num
   { id: 2, customer: 1, fn: 'Legionella Written Scheme of Control.pdf' },
   { id: 3, customer: 1, site: 12, fn: 'Riverside Court Legionella Risk Assessment.pdf' },
   { id: 4, customer: 1, building: 101, fn: 'Block A Hot and Cold Water Schematic.pdf' },
-  { id: 5, customer: 1, building: 101, fn: 'CWST-A1 Tank Access Permit.docx' },
+  { id: 5, customer: 1, building: 101, fn: 'CWST-A1 Tank Access Permit.pdf' },
   { id: 6, customer: 2, fn: "St Aldhelm's Water Safety Plan.pdf" },
   { id: 7, customer: 2, site: 21, fn: 'General Hospital Site Plan.pdf' },
-  { id: 8, customer: 2, building: 204, fn: 'Cooling Tower CT-A Log Book.xlsx' },
+  { id: 8, customer: 2, building: 204, fn: 'Cooling Tower CT-A Log Book.csv' },
+  { id: 9, customer: 1, site: 12, fn: 'Riverside Court plant room.png' },
+  { id: 10, customer: 1, building: 101, fn: 'Roof tank CWST-A1.png' },
 ];
 
 /** A small deterministic spread of values, so the demo looks alike on every machine. */
