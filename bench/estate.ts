@@ -3,9 +3,8 @@
  * data. Pure: no DOM and no Node modules, so the bench page bundles it too.
  */
 import type { PendingState } from '../src/data/sync_record';
-import type { AnswerSet, NoAccessRecord, NoteChange } from '../src/data/types';
-
-import { mulberry32 as prng } from '../src/platform/time/memory';
+import type { AnswerSet, AssetEntry, NoAccessRecord, NoteChange } from '../src/protocol';
+import { mulberry32 as prng } from '../src/testing/prng';
 
 export { prng };
 
@@ -30,16 +29,6 @@ function temperature(random: Random): string {
 function month_day(random: Random): string {
   const day = String(1 + Math.floor(random() * 28)).padStart(2, '0');
   return `${day}/10/2026`;
-}
-
-export interface AssetEntry {
-  name: string;
-  vt: number;
-  opts: string;
-  at: number;
-  frm: null;
-  ri: number;
-  last?: string;
 }
 
 /**

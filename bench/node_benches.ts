@@ -5,13 +5,14 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import qs from 'qs';
 import { buildServer, DEFAULT_MAX_BODY_BYTES } from '../server/app';
+import { DEMO_USERS } from '../server/db/demo/users';
 import { generateEstate } from '../server/db/generate';
 import { openMigratedDatabase } from '../server/db/index';
-import { DEMO_USERS, seedDemo } from '../server/db/seed';
+import { seedDemo } from '../server/db/seed';
 import { startSession } from '../server/db/sessions';
 import { parseFormBody } from '../server/lib/http';
-import { form_encode, generateUUID } from '../src/app/requests';
 import { build_sync_record } from '../src/data/sync_record';
+import { form_encode, generateUUID } from '../src/protocol';
 import { pending_state } from './estate';
 import { type BenchLine, interleave, line, median, time } from './measure';
 

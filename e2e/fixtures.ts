@@ -10,7 +10,7 @@ import {
   startTestServer,
   type TestServer,
   type TestServerOptions,
-} from '../server/testing';
+} from '../server/testing/real-server';
 
 export { expect };
 export { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, DEMO_CUSTOMERS, DEMO_USERS };

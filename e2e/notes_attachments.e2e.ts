@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import type { TestServer } from '../server/testing';
+import { notesFor } from '../server/testing/db-contents';
+import type { TestServer } from '../server/testing/real-server';
 import {
   building_buttons,
   dismiss_dialog,
@@ -36,11 +37,9 @@ async function write_note(page: Page, index: number, text: string): Promise<void
 }
 
 function server_notes(server: TestServer, building_id: number): string[] {
-  return (
-    server.db
-      .prepare('SELECT note FROM notes WHERE building_id = ? AND deleted_at IS NULL ORDER BY id')
-      .all(building_id) as { note: string }[]
-  ).map((row) => row.note);
+  return notesFor(server.db, building_id)
+    .filter((row) => !row.deleted)
+    .map((row) => row.note);
 }
 
 test.describe('Building notes', () => {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { noAccessFor, readingsFor, type TestServer } from '../server/testing';
+import { noAccessFor, readingsFor } from '../server/testing/db-contents';
+import type { TestServer } from '../server/testing/real-server';
 import {
   DEFAULT_DEMO_USER,
   DEMO_USERS,

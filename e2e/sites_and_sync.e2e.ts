@@ -1,4 +1,4 @@
-import { readingsFor } from '../server/testing';
+import { readingsFor } from '../server/testing/db-contents';
 import {
   building_buttons,
   building_label,

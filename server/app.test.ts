@@ -6,8 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { openMigratedDatabase } from './db/index';
 import { seedDemo } from './db/seed';
-import { FORM, type Harness, harness, KEY, NOW } from './test-support';
-import { rowCounts } from './testing';
+import { rowCounts } from './testing/db-contents';
+import { FORM, type Harness, harness, KEY, NOW } from './testing/in-process';
 
 let h: Harness | undefined;
 afterEach(async () => {

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { PROTOCOL_PREFIX } from '../src/protocol';
 import type { Db } from './db/index';
 import { HttpError, isSessionKey, parseFormBody, redactUrl } from './lib/http';
 import { attachmentRoutes } from './routes/attachments';
@@ -36,9 +37,6 @@ export interface ServerOptions {
   /** The clock for "this month", timestamps and `last`; default the system clock. */
   clock?: () => Date;
 }
-
-/** The base path of the protocol: /mobile_app.php/<action>/<id>/<task>?key=<session key>. */
-export const PROTOCOL_PREFIX = '/mobile_app.php';
 
 export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
 

@@ -2,8 +2,9 @@
 import { mkdirSync } from 'node:fs';
 import { buildServer } from './app';
 import { writeDemoAttachmentFiles } from './db/demo/attachments';
+import { DEMO_USERS } from './db/demo/users';
 import { openMigratedDatabase } from './db/index';
-import { DEMO_USERS, seedDemo } from './db/seed';
+import { seedDemo } from './db/seed';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings';
 
 async function main(): Promise<void> {

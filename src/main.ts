@@ -1,8 +1,8 @@
 import './ui/styles.css';
+import './all_screens';
 import { config, resolve_base_path } from './app/config';
-import { install_runtime, runtime } from './app/runtime';
+import { install_runtime } from './app/runtime';
 import { start_app } from './app/startup';
-import { SAVE_FAILED_MESSAGE } from './data/store';
 import { createBrowserPlatform } from './platform/browser';
 import type { Platform } from './platform/platform';
 
@@ -16,12 +16,8 @@ async function choose_platform(): Promise<Platform> {
   if (!in_phone_app()) return createBrowserPlatform();
   // Loaded only on a phone, so the browser build never fetches the native plugins.
   const { createNativePlatform } = await import('./platform/native');
-  return createNativePlatform({
-    onStoreWriteFailed: (key: string, error: unknown) => {
-      console.error(`The device refused to save ${key}`, error);
-      void runtime().platform.dialogs.alert(SAVE_FAILED_MESSAGE);
-    },
-  });
+  // A change the device refuses is reported and written again by the app's one store writer.
+  return createNativePlatform();
 }
 
 async function main(): Promise<void> {

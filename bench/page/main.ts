@@ -3,11 +3,13 @@
  * platform (localStorage), and the timed functions on `window.bench`.
  */
 import '../../src/ui/styles.css';
+import '../../src/all_screens';
 import { config } from '../../src/app/config';
 import { pageinit_handler } from '../../src/app/dispatch';
 import { app_framework } from '../../src/app/framework';
 import { nav, reset_navigation } from '../../src/app/navigation';
 import { install_runtime } from '../../src/app/runtime';
+import { install_hooks } from '../../src/app/startup';
 import { apply_locations } from '../../src/data/locations';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import type { HttpClient } from '../../src/platform/http/http';
@@ -19,6 +21,7 @@ const offline_http: HttpClient = { send: async () => ({ ok: false, reason: 'benc
 
 config.base_path = 'http://127.0.0.1/mobile_app.php';
 const rt = install_runtime({ ...createBrowserPlatform(), http: offline_http });
+install_hooks(rt);
 reset_navigation();
 const fw = new app_framework(rt);
 fw.empty_variables();
@@ -126,7 +129,7 @@ function assets_baseline(): number {
       field.value = reading;
       if (last !== '') field.placeholder = last;
     } else {
-      const labels = entry.opts.split(',');
+      const labels = (entry.opts ?? '').split(',');
       const [first = '', second = ''] = last.split(' ');
       const last_line = name.nextElementSibling as HTMLElement;
       last_line.textContent = `${first} ${labels[Number(second) - 1] ?? ''}`;

@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readingValues } from '../testing';
+import { readingValues } from '../testing/db-contents';
+import { DEMO_CUSTOMERS } from './demo/estate';
 import { migrate, openMigratedDatabase } from './index';
 import { MIGRATIONS } from './migrations';
-import { DEMO_CUSTOMERS, seedDemo } from './seed';
+import { seedDemo } from './seed';
 import { findUserByEmail, verifyPassword } from './users';
 
 const NOW = new Date('2025-03-05T10:00:00Z');

@@ -1,19 +1,5 @@
-import type { Db } from './index';
-
-export interface FormElement {
-  question_num: number;
-  label: string;
-  type: string;
-  options?: unknown[];
-  required: '1' | '0';
-}
-
-export interface FormDefinition {
-  name: string;
-  rec: { has_risk_level: number; has_resurvey_date: number };
-  elements: FormElement[];
-  show_signature: number;
-}
+import type { FormDefinition, FormElement } from '../../src/protocol';
+import { type Db, perDatabase } from './index';
 
 interface ElementRow {
   form_id: number;
@@ -41,26 +27,36 @@ function parseOptions(text: string | null): unknown[] | undefined {
   }
 }
 
+const statements = perDatabase((db) => ({
+  elements: db.prepare(
+    `SELECT form_id, question_num, label, type, options, required, pass_value FROM form_elements
+     WHERE form_id IN (SELECT value FROM json_each(?)) ORDER BY form_id, display_order, question_num`,
+  ),
+  forms: db.prepare(
+    `SELECT id, name, has_risk_level, has_resurvey_date, show_signature FROM forms
+     WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+  ),
+  form: db.prepare('SELECT id, name FROM forms WHERE id = ?'),
+  submission: db.prepare(
+    `INSERT INTO form_submissions
+       (form_id, asset_id, task_id, year, month, result, signature, user_id, submitted_at, fingerprint)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (fingerprint) DO NOTHING`,
+  ),
+  answer: db.prepare(
+    'INSERT OR REPLACE INTO form_answers (submission_id, question_num, value, is_list) VALUES (?, ?, ?, ?)',
+  ),
+}));
+
 function elementsOf(db: Db, formIds: number[]): ElementRow[] {
   if (formIds.length === 0) return [];
-  return db
-    .prepare(
-      `SELECT form_id, question_num, label, type, options, required, pass_value FROM form_elements
-       WHERE form_id IN (SELECT value FROM json_each(?)) ORDER BY form_id, display_order, question_num`,
-    )
-    .all(JSON.stringify(formIds)) as ElementRow[];
+  return statements(db).elements.all(JSON.stringify(formIds)) as ElementRow[];
 }
 
 /** Definitions keyed f<id>, in ascending id order of the forms given. */
 export function formDefinitions(db: Db, formIds: number[]): Record<string, FormDefinition> {
   const result: Record<string, FormDefinition> = {};
   if (formIds.length === 0) return result;
-  const forms = db
-    .prepare(
-      `SELECT id, name, has_risk_level, has_resurvey_date, show_signature FROM forms
-       WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-    )
-    .all(JSON.stringify(formIds)) as {
+  const forms = statements(db).forms.all(JSON.stringify(formIds)) as {
     id: number;
     name: string;
     has_risk_level: number;
@@ -93,9 +89,7 @@ export function formDefinitions(db: Db, formIds: number[]): Record<string, FormD
 }
 
 export function formWithRules(db: Db, formId: number): FormWithRules | undefined {
-  const form = db.prepare('SELECT id, name FROM forms WHERE id = ?').get(formId) as
-    | { id: number; name: string }
-    | undefined;
+  const form = statements(db).form.get(formId) as { id: number; name: string } | undefined;
   if (!form) return undefined;
   return { ...form, elements: elementsOf(db, [formId]) };
 }
@@ -117,29 +111,21 @@ export interface SubmissionInput {
 
 /** Stores a submission once: a second call with the same fingerprint adds nothing. */
 export function insertSubmission(db: Db, s: SubmissionInput): boolean {
-  const inserted = db
-    .prepare(
-      `INSERT INTO form_submissions
-         (form_id, asset_id, task_id, year, month, result, signature, user_id, submitted_at, fingerprint)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (fingerprint) DO NOTHING`,
-    )
-    .run(
-      s.formId,
-      s.assetId,
-      s.taskId,
-      s.year,
-      s.month,
-      s.result,
-      s.signature,
-      s.userId,
-      s.submittedAt,
-      s.fingerprint,
-    );
+  const { submission, answer } = statements(db);
+  const inserted = submission.run(
+    s.formId,
+    s.assetId,
+    s.taskId,
+    s.year,
+    s.month,
+    s.result,
+    s.signature,
+    s.userId,
+    s.submittedAt,
+    s.fingerprint,
+  );
   if (inserted.changes === 0) return false;
   const id = Number(inserted.lastInsertRowid);
-  const answer = db.prepare(
-    'INSERT OR REPLACE INTO form_answers (submission_id, question_num, value, is_list) VALUES (?, ?, ?, ?)',
-  );
   for (const [question, value] of s.answers) {
     if (Array.isArray(value)) answer.run(id, question, JSON.stringify(value), 1);
     else answer.run(id, question, value, 0);

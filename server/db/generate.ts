@@ -1,7 +1,8 @@
 import { addMonths, yearMonthOf } from '../lib/dates';
 import { createCustomer, grantCustomer } from './customers';
 import { createAsset, createBuilding, createSite, createTask } from './estate';
-import type { Db } from './index';
+import { type Db, inTransaction } from './index';
+import { insertReading } from './readings';
 
 export interface GeneratedEstate {
   customerId: number;
@@ -30,12 +31,9 @@ export function generateEstate(
   const tasksPerAsset = options.tasksPerAsset ?? 1;
   const lastMonth = addMonths(yearMonthOf(options.now), -1);
   const taskKeys: string[] = [];
-  const reading = db.prepare(
-    'INSERT INTO readings (asset_id, task_id, year, month, value, user_id, recorded_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
   const at = new Date(Date.UTC(lastMonth.year, lastMonth.month - 1, 15, 9)).toISOString();
   let customerId = 0;
-  db.transaction(() => {
+  inTransaction(db, () => {
     customerId = createCustomer(db, { name: options.customerName });
     for (const user of options.userIds) grantCustomer(db, user, customerId, 100);
     for (let s = 0; s < options.sites; s++) {
@@ -55,20 +53,19 @@ export function generateEstate(
             taskKeys.push(`a${assetId}|${taskId}`);
             if (options.lastMonthReadings) {
               const value = t % 2 === 0 ? '56.0' : '12.0';
-              reading.run(
+              insertReading(db, {
                 assetId,
                 taskId,
-                lastMonth.year,
-                lastMonth.month,
+                ym: lastMonth,
                 value,
-                options.userIds[0] ?? null,
+                userId: options.userIds[0] ?? null,
                 at,
-              );
+              });
             }
           }
         }
       }
     }
-  })();
+  });
   return { customerId, taskKeys };
 }

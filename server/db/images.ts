@@ -1,4 +1,4 @@
-import type { Db } from './index';
+import { type Db, perDatabase } from './index';
 
 export interface ImageRow {
   id: number;
@@ -10,6 +10,13 @@ export interface ImageRow {
   size_bytes: number;
   uploaded_at: string;
 }
+
+const statements = perDatabase((db) => ({
+  insert: db.prepare(
+    `INSERT INTO images (user_id, customer_id, orig_name, stored_name, mime_type, size_bytes, uploaded_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ),
+}));
 
 export function recordImage(
   db: Db,
@@ -24,20 +31,15 @@ export function recordImage(
   now: Date,
 ): number {
   return Number(
-    db
-      .prepare(
-        `INSERT INTO images (user_id, customer_id, orig_name, stored_name, mime_type, size_bytes, uploaded_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        image.userId,
-        image.customerId,
-        image.origName,
-        image.storedName,
-        image.mimeType,
-        image.size,
-        now.toISOString(),
-      ).lastInsertRowid,
+    statements(db).insert.run(
+      image.userId,
+      image.customerId,
+      image.origName,
+      image.storedName,
+      image.mimeType,
+      image.size,
+      now.toISOString(),
+    ).lastInsertRowid,
   );
 }
 

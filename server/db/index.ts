@@ -15,21 +15,25 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+/**
+ * Statements built once per database and then reused: preparing costs more than running a small
+ * one. Each repository module declares its statements with this, so its SQL sits in one place.
+ */
+export function perDatabase<T>(build: (db: Db) => T): (db: Db) => T {
+  const built = new WeakMap<Db, T>();
+  return (db) => {
+    let value = built.get(db);
+    if (value === undefined) {
+      value = build(db);
+      built.set(db, value);
+    }
+    return value;
+  };
+}
 
-/** A statement prepared once per database: preparing costs more than running a small one. */
-export function prepared(db: Db, sql: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let statement = cache.get(sql);
-  if (!statement) {
-    statement = db.prepare(sql);
-    cache.set(sql, statement);
-  }
-  return statement;
+/** Runs fn in one transaction: all of its writes or none. */
+export function inTransaction<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn)();
 }
 
 /** Applies every migration not yet applied, each in its own transaction; returns the versions applied. */

@@ -1,56 +1,59 @@
+import type {
+  AssetEntry,
+  AttachmentRecord,
+  BuildingRecord,
+  ChemicalTestDefinition,
+  LocationReply,
+  SiteRecord,
+} from '../../src/protocol';
 import { ddmmyyyy, monthIndex, type YearMonth } from '../lib/dates';
-import { type FormDefinition, formDefinitions } from './forms';
-import type { Db } from './index';
+import { formDefinitions } from './forms';
+import { type Db, perDatabase } from './index';
 
-/** The reply of update_locations, built for one customer. Insertion order is wire order. */
-export interface LocationData {
-  locations: Record<string, SiteRecord>;
-  asset_types: Record<string, string>;
-  chemical_tests: Record<string, ChemicalTestDefinition[]>;
-  cust_att: AttachmentRecord[];
-  forms: Record<string, FormDefinition>;
-}
-
-export interface AttachmentRecord {
-  id: number;
-  fn: string;
-}
-
-export interface NoteRecord {
-  id: number;
-  note: string;
-}
-
-export interface AssetEntry {
-  name: string;
-  vt: number;
-  opts: string;
-  at: number;
-  frm: number;
-  ri: number;
-  last?: string;
-}
-
-export interface BuildingRecord {
-  name: string;
-  assets?: Record<string, AssetEntry>;
-  att?: AttachmentRecord[];
-  notes?: NoteRecord[];
-}
-
-export interface SiteRecord {
-  name: string;
-  buildings?: Record<string, BuildingRecord>;
-  att?: AttachmentRecord[];
-}
-
-export interface ChemicalTestDefinition {
-  id: number;
-  name: string;
-  type: string;
-  min?: number;
-  max?: number;
-}
+const statements = perDatabase((db) => ({
+  lastReadings: db.prepare(
+    `SELECT asset_id, task_id, value, recorded_at FROM (
+         SELECT r.asset_id, r.task_id, r.value, r.recorded_at, ROW_NUMBER() OVER (
+           PARTITION BY r.asset_id, r.task_id ORDER BY r.year DESC, r.month DESC) AS rn
+         FROM readings r JOIN assets a ON a.id = r.asset_id JOIN buildings b ON b.id = a.building_id
+         JOIN sites s ON s.id = b.site_id
+         WHERE s.customer_id = ? AND r.year * 12 + r.month < ? AND r.value <> 'no')
+       WHERE rn = 1`,
+  ),
+  lastForms: db.prepare(
+    `SELECT asset_id, task_id, result, submitted_at FROM (
+         SELECT f.asset_id, f.task_id, f.result, f.submitted_at, ROW_NUMBER() OVER (
+           PARTITION BY f.asset_id, f.task_id ORDER BY f.year DESC, f.month DESC, f.submitted_at DESC, f.id DESC) AS rn
+         FROM form_submissions f JOIN assets a ON a.id = f.asset_id JOIN buildings b ON b.id = a.building_id
+         JOIN sites s ON s.id = b.site_id
+         WHERE s.customer_id = ? AND f.year * 12 + f.month < ?)
+       WHERE rn = 1`,
+  ),
+  attachments: db.prepare(
+    `SELECT id, site_id, building_id, file_name FROM attachments WHERE customer_id = ?
+       ORDER BY display_order, id`,
+  ),
+  sites: db.prepare('SELECT id, name FROM sites WHERE customer_id = ? ORDER BY display_order, id'),
+  buildings: db.prepare(
+    `SELECT b.id, b.site_id, b.name FROM buildings b JOIN sites s ON s.id = b.site_id
+       WHERE s.customer_id = ? ORDER BY b.display_order, b.id`,
+  ),
+  tasks: db.prepare(
+    `SELECT a.building_id, a.id AS asset_id, a.name AS asset_name, a.asset_type_id, t.id AS task_id,
+         t.name AS task_name, t.visit_type, t.options, t.form_id, t.ri
+       FROM tasks t JOIN assets a ON a.id = t.asset_id JOIN buildings b ON b.id = a.building_id
+       JOIN sites s ON s.id = b.site_id
+       WHERE s.customer_id = ? ORDER BY a.display_order, a.id, t.display_order, t.id`,
+  ),
+  notes: db.prepare(
+    `SELECT n.id, n.building_id, n.note FROM notes n JOIN buildings b ON b.id = n.building_id
+       JOIN sites s ON s.id = b.site_id WHERE s.customer_id = ? AND n.deleted_at IS NULL ORDER BY n.id`,
+  ),
+  assetTypes: db.prepare('SELECT id, name FROM asset_types ORDER BY id'),
+  chemicalTests: db.prepare(
+    'SELECT id, asset_type_id, name, type, min_value, max_value FROM chemical_tests ORDER BY display_order, id',
+  ),
+}));
 
 interface TaskRow {
   building_id: number;
@@ -75,41 +78,26 @@ export function lastResults(db: Db, customerId: number, current: YearMonth): Map
   const before = monthIndex(current);
   const last = new Map<string, string>();
   // No-access marks ("no") are not results: the hint shows the last value actually taken.
-  const readings = db
-    .prepare(
-      `SELECT asset_id, task_id, value, recorded_at FROM (
-         SELECT r.asset_id, r.task_id, r.value, r.recorded_at, ROW_NUMBER() OVER (
-           PARTITION BY r.asset_id, r.task_id ORDER BY r.year DESC, r.month DESC) AS rn
-         FROM readings r JOIN assets a ON a.id = r.asset_id JOIN buildings b ON b.id = a.building_id
-         JOIN sites s ON s.id = b.site_id
-         WHERE s.customer_id = ? AND r.year * 12 + r.month < ? AND r.value <> 'no')
-       WHERE rn = 1`,
-    )
-    .all(customerId, before) as { asset_id: number; task_id: number; value: string; recorded_at: string }[];
+  const readings = statements(db).lastReadings.all(customerId, before) as {
+    asset_id: number;
+    task_id: number;
+    value: string;
+    recorded_at: string;
+  }[];
   for (const r of readings) last.set(`${r.asset_id}|${r.task_id}`, `${ddmmyyyy(r.recorded_at)} ${r.value}`);
-  const forms = db
-    .prepare(
-      `SELECT asset_id, task_id, result, submitted_at FROM (
-         SELECT f.asset_id, f.task_id, f.result, f.submitted_at, ROW_NUMBER() OVER (
-           PARTITION BY f.asset_id, f.task_id ORDER BY f.year DESC, f.month DESC, f.submitted_at DESC, f.id DESC) AS rn
-         FROM form_submissions f JOIN assets a ON a.id = f.asset_id JOIN buildings b ON b.id = a.building_id
-         JOIN sites s ON s.id = b.site_id
-         WHERE s.customer_id = ? AND f.year * 12 + f.month < ?)
-       WHERE rn = 1`,
-    )
-    .all(customerId, before) as { asset_id: number; task_id: number; result: string; submitted_at: string }[];
+  const forms = statements(db).lastForms.all(customerId, before) as {
+    asset_id: number;
+    task_id: number;
+    result: string;
+    submitted_at: string;
+  }[];
   for (const f of forms)
     last.set(`form:${f.asset_id}|${f.task_id}`, `${ddmmyyyy(f.submitted_at)} ${f.result}`);
   return last;
 }
 
 function attachmentsOf(db: Db, customerId: number) {
-  return db
-    .prepare(
-      `SELECT id, site_id, building_id, file_name FROM attachments WHERE customer_id = ?
-       ORDER BY display_order, id`,
-    )
-    .all(customerId) as {
+  return statements(db).attachments.all(customerId) as {
     id: number;
     site_id: number | null;
     building_id: number | null;
@@ -117,31 +105,15 @@ function attachmentsOf(db: Db, customerId: number) {
   }[];
 }
 
-export function buildLocationData(db: Db, customerId: number, current: YearMonth): LocationData {
-  const sites = db
-    .prepare('SELECT id, name FROM sites WHERE customer_id = ? ORDER BY display_order, id')
-    .all(customerId) as { id: number; name: string }[];
-  const buildings = db
-    .prepare(
-      `SELECT b.id, b.site_id, b.name FROM buildings b JOIN sites s ON s.id = b.site_id
-       WHERE s.customer_id = ? ORDER BY b.display_order, b.id`,
-    )
-    .all(customerId) as { id: number; site_id: number; name: string }[];
-  const tasks = db
-    .prepare(
-      `SELECT a.building_id, a.id AS asset_id, a.name AS asset_name, a.asset_type_id, t.id AS task_id,
-         t.name AS task_name, t.visit_type, t.options, t.form_id, t.ri
-       FROM tasks t JOIN assets a ON a.id = t.asset_id JOIN buildings b ON b.id = a.building_id
-       JOIN sites s ON s.id = b.site_id
-       WHERE s.customer_id = ? ORDER BY a.display_order, a.id, t.display_order, t.id`,
-    )
-    .all(customerId) as TaskRow[];
-  const notes = db
-    .prepare(
-      `SELECT n.id, n.building_id, n.note FROM notes n JOIN buildings b ON b.id = n.building_id
-       JOIN sites s ON s.id = b.site_id WHERE s.customer_id = ? AND n.deleted_at IS NULL ORDER BY n.id`,
-    )
-    .all(customerId) as { id: number; building_id: number; note: string }[];
+export function buildLocationData(db: Db, customerId: number, current: YearMonth): LocationReply {
+  const sites = statements(db).sites.all(customerId) as { id: number; name: string }[];
+  const buildings = statements(db).buildings.all(customerId) as {
+    id: number;
+    site_id: number;
+    name: string;
+  }[];
+  const tasks = statements(db).tasks.all(customerId) as TaskRow[];
+  const notes = statements(db).notes.all(customerId) as { id: number; building_id: number; note: string }[];
   const last = lastResults(db, customerId, current);
 
   const siteRecords = new Map<number, SiteRecord>();
@@ -222,7 +194,7 @@ export function buildLocationData(db: Db, customerId: number, current: YearMonth
 /** Id 0 "All" first, then the types that the customer's estate uses (integer keys: ascending). */
 function assetTypes(db: Db, typeIds: Set<number>): Record<string, string> {
   const types: Record<string, string> = { 0: 'All' };
-  const rows = db.prepare('SELECT id, name FROM asset_types ORDER BY id').all() as {
+  const rows = statements(db).assetTypes.all() as {
     id: number;
     name: string;
   }[];
@@ -232,11 +204,7 @@ function assetTypes(db: Db, typeIds: Set<number>): Record<string, string> {
 
 function chemicalTests(db: Db, typeIds: Set<number>): Record<string, ChemicalTestDefinition[]> {
   const result: Record<string, ChemicalTestDefinition[]> = {};
-  const rows = db
-    .prepare(
-      'SELECT id, asset_type_id, name, type, min_value, max_value FROM chemical_tests ORDER BY display_order, id',
-    )
-    .all() as {
+  const rows = statements(db).chemicalTests.all() as {
     id: number;
     asset_type_id: number;
     name: string;

@@ -1,4 +1,4 @@
-import type { Db } from './index';
+import { type Db, perDatabase } from './index';
 
 export interface NoteRow {
   id: number;
@@ -12,69 +12,63 @@ export interface AliasRow {
   stale: number;
 }
 
-/** Note writes of one synchronisation, confined to one customer's buildings. */
-export class NoteStore {
-  private readonly find;
-  private readonly insertNote;
-  private readonly update;
-  private readonly remove;
-  private readonly aliasGet;
-  private readonly aliasSet;
+const statements = perDatabase((db) => ({
+  ofCustomer: db.prepare(
+    `SELECT n.id, n.building_id, n.note, n.deleted_at FROM notes n JOIN buildings b ON b.id = n.building_id
+     JOIN sites s ON s.id = b.site_id WHERE n.id = ? AND s.customer_id = ?`,
+  ),
+  insert: db.prepare(
+    'INSERT INTO notes (id, building_id, note, user_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ),
+  edit: db.prepare(
+    `UPDATE notes SET note = ?, user_id = ?, updated_at = ?
+     WHERE id = ? AND deleted_at IS NULL AND note IS NOT ?`,
+  ),
+  delete: db.prepare('UPDATE notes SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL'),
+  alias: db.prepare('SELECT note_id, stale FROM note_aliases WHERE key_hash = ? AND client_id = ?'),
+  setAlias: db.prepare(
+    `INSERT INTO note_aliases (key_hash, client_id, note_id, stale, created_at) VALUES (?, ?, ?, 0, ?)
+     ON CONFLICT (key_hash, client_id) DO UPDATE SET note_id = excluded.note_id, stale = 0,
+       created_at = excluded.created_at`,
+  ),
+  markStale: db.prepare('UPDATE note_aliases SET stale = 1 WHERE key_hash = ? AND stale = 0'),
+}));
 
-  constructor(
-    db: Db,
-    private readonly customerId: number,
-  ) {
-    this.find = db.prepare(
-      `SELECT n.id, n.building_id, n.note, n.deleted_at FROM notes n JOIN buildings b ON b.id = n.building_id
-       JOIN sites s ON s.id = b.site_id WHERE n.id = ? AND s.customer_id = ?`,
-    );
-    this.insertNote = db.prepare(
-      'INSERT INTO notes (building_id, note, user_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.update = db.prepare(
-      `UPDATE notes SET note = ?, user_id = ?, updated_at = ?
-       WHERE id = ? AND deleted_at IS NULL AND note IS NOT ?`,
-    );
-    this.remove = db.prepare('UPDATE notes SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL');
-    this.aliasGet = db.prepare(
-      'SELECT note_id, stale FROM note_aliases WHERE key_hash = ? AND client_id = ?',
-    );
-    this.aliasSet = db.prepare(
-      `INSERT INTO note_aliases (key_hash, client_id, note_id, stale, created_at) VALUES (?, ?, ?, 0, ?)
-       ON CONFLICT (key_hash, client_id) DO UPDATE SET note_id = excluded.note_id, stale = 0,
-         created_at = excluded.created_at`,
-    );
-  }
+/** The note when it belongs to one of the customer's buildings (deleted ones included). */
+export function noteOfCustomer(db: Db, noteId: number, customerId: number): NoteRow | undefined {
+  return statements(db).ofCustomer.get(noteId, customerId) as NoteRow | undefined;
+}
 
-  /** The note when it belongs to one of the customer's buildings (deleted ones included). */
-  note(id: number): NoteRow | undefined {
-    return this.find.get(id, this.customerId) as NoteRow | undefined;
-  }
+/** A new note; id given only by seeds. Returns its id. */
+export function createNote(
+  db: Db,
+  n: { id?: number; buildingId: number; text: string; userId: number; at: string },
+): number {
+  return Number(
+    statements(db).insert.run(n.id ?? null, n.buildingId, n.text, n.userId, n.at, n.at).lastInsertRowid,
+  );
+}
 
-  create(buildingId: number, text: string, userId: number, at: string): number {
-    return Number(this.insertNote.run(buildingId, text, userId, at, at).lastInsertRowid);
-  }
+/** Changes the text of a live note; the same text leaves it (and its time and author) as it was. */
+export function editNote(db: Db, noteId: number, text: string, userId: number, at: string): void {
+  statements(db).edit.run(text, userId, at, noteId, text);
+}
 
-  edit(id: number, text: string, userId: number, at: string): void {
-    this.update.run(text, userId, at, id, text);
-  }
+/** Deleted notes are kept (marked) so that a resent creation cannot bring them back. */
+export function deleteNote(db: Db, noteId: number, at: string): void {
+  statements(db).delete.run(at, noteId);
+}
 
-  /** Deleted notes are kept (marked) so that a resent creation cannot bring them back. */
-  delete(id: number, at: string): void {
-    this.remove.run(at, id);
-  }
+/** The note a session created under a client id new<building>_<n>. */
+export function noteAlias(db: Db, keyHash: string, clientId: string): AliasRow | undefined {
+  return statements(db).alias.get(keyHash, clientId) as AliasRow | undefined;
+}
 
-  alias(keyHash: string, clientId: string): AliasRow | undefined {
-    return this.aliasGet.get(keyHash, clientId) as AliasRow | undefined;
-  }
-
-  setAlias(keyHash: string, clientId: string, noteId: number, at: string): void {
-    this.aliasSet.run(keyHash, clientId, noteId, at);
-  }
+export function setNoteAlias(db: Db, keyHash: string, clientId: string, noteId: number, at: string): void {
+  statements(db).setAlias.run(keyHash, clientId, noteId, at);
 }
 
 /** After a location fetch the app knows its new notes by their server ids. */
 export function markAliasesStale(db: Db, keyHash: string): void {
-  db.prepare('UPDATE note_aliases SET stale = 1 WHERE key_hash = ? AND stale = 0').run(keyHash);
+  statements(db).markStale.run(keyHash);
 }

@@ -1,5 +1,26 @@
+import type { OutstandingCounts } from '../../src/protocol';
 import type { YearMonth } from '../lib/dates';
-import type { Db } from './index';
+import { type Db, perDatabase } from './index';
+
+const statements = perDatabase((db) => ({
+  sites: db.prepare('SELECT id FROM sites WHERE customer_id = ? ORDER BY display_order, id'),
+  buildings: db.prepare(
+    `SELECT b.id FROM buildings b JOIN sites s ON s.id = b.site_id
+           WHERE s.customer_id = ? AND s.id = ? AND (? IS NULL OR b.id = ?) ORDER BY b.display_order, b.id`,
+  ),
+  tasks: db.prepare(
+    `SELECT s.id AS site_id, b.id AS building_id, t.asset_id, t.id AS task_id, t.name, t.visit_type, t.ri,
+         t.form_id,
+         (SELECT MAX(r.month) FROM readings r WHERE r.asset_id = t.asset_id AND r.task_id = t.id
+            AND r.year = @year AND r.month <= @month) AS reading_month,
+         (SELECT MAX(f.month) FROM form_submissions f WHERE f.asset_id = t.asset_id AND f.task_id = t.id
+            AND f.year = @year AND f.month <= @month) AS form_month
+       FROM tasks t JOIN assets a ON a.id = t.asset_id JOIN buildings b ON b.id = a.building_id
+       JOIN sites s ON s.id = b.site_id
+       WHERE s.customer_id = @customer AND (@site = 0 OR s.id = @site)
+       ORDER BY s.display_order, b.display_order, a.display_order, a.id, t.display_order, t.id`,
+  ),
+}));
 
 /** Months in one period of a visit type; weekly and monthly tasks, and ri tasks, are due every month. */
 function periodMonths(visitType: number, ri: number): number | undefined {
@@ -14,8 +35,6 @@ function periodMonths(visitType: number, ri: number): number | undefined {
 function periodStart(month: number, months: number): number {
   return Math.floor((month - 1) / months) * months + 1;
 }
-
-export type OutstandingCounts = Record<string, Record<string, number>>;
 
 /**
  * Outstanding task counts. A task is outstanding when it is due in the current month and has
@@ -32,33 +51,20 @@ export function outstandingCounts(
 ): OutstandingCounts {
   const bySite = siteId === 0;
   const groups = bySite
-    ? (db
-        .prepare('SELECT id FROM sites WHERE customer_id = ? ORDER BY display_order, id')
-        .all(customerId) as { id: number }[])
-    : (db
-        .prepare(
-          `SELECT b.id FROM buildings b JOIN sites s ON s.id = b.site_id
-           WHERE s.customer_id = ? AND s.id = ? AND (? IS NULL OR b.id = ?) ORDER BY b.display_order, b.id`,
-        )
-        .all(customerId, siteId, buildingId ?? null, buildingId ?? null) as { id: number }[]);
+    ? (statements(db).sites.all(customerId) as { id: number }[])
+    : (statements(db).buildings.all(customerId, siteId, buildingId ?? null, buildingId ?? null) as {
+        id: number;
+      }[]);
   const result: OutstandingCounts = {};
   for (const group of groups) result[group.id] = {};
   if (groups.length === 0) return result;
 
-  const tasks = db
-    .prepare(
-      `SELECT s.id AS site_id, b.id AS building_id, t.asset_id, t.id AS task_id, t.name, t.visit_type, t.ri,
-         t.form_id,
-         (SELECT MAX(r.month) FROM readings r WHERE r.asset_id = t.asset_id AND r.task_id = t.id
-            AND r.year = @year AND r.month <= @month) AS reading_month,
-         (SELECT MAX(f.month) FROM form_submissions f WHERE f.asset_id = t.asset_id AND f.task_id = t.id
-            AND f.year = @year AND f.month <= @month) AS form_month
-       FROM tasks t JOIN assets a ON a.id = t.asset_id JOIN buildings b ON b.id = a.building_id
-       JOIN sites s ON s.id = b.site_id
-       WHERE s.customer_id = @customer AND (@site = 0 OR s.id = @site)
-       ORDER BY s.display_order, b.display_order, a.display_order, a.id, t.display_order, t.id`,
-    )
-    .all({ customer: customerId, site: siteId, year: now.year, month: now.month }) as {
+  const tasks = statements(db).tasks.all({
+    customer: customerId,
+    site: siteId,
+    year: now.year,
+    month: now.month,
+  }) as {
     site_id: number;
     building_id: number;
     name: string;

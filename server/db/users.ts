@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { Db } from './index';
+import { type Db, perDatabase } from './index';
 
 /** scrypt cost: N = 2^14, r = 8, p = 1 (about 16 MiB and a few tens of ms per hash). */
 const N = 16384;
@@ -52,10 +52,16 @@ export async function verifyPassword(password: string, stored: string | undefine
   return stored !== undefined && actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+const statements = perDatabase((db) => ({
+  byEmail: db.prepare('SELECT id, email, full_name, password_hash FROM users WHERE email = ?'),
+  insert: db.prepare(
+    'INSERT INTO users (id, email, full_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+  ),
+  setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+}));
+
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db
-    .prepare('SELECT id, email, full_name, password_hash FROM users WHERE email = ?')
-    .get(email.trim()) as UserRow | undefined;
+  return statements(db).byEmail.get(email.trim()) as UserRow | undefined;
 }
 
 export function createUser(
@@ -63,12 +69,17 @@ export function createUser(
   user: { id?: number; email: string; fullName: string; password: string },
   now: Date,
 ): number {
-  const result = db
-    .prepare('INSERT INTO users (id, email, full_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(user.id ?? null, user.email.trim(), user.fullName, hashPassword(user.password), now.toISOString());
+  const hash = hashPassword(user.password);
+  const result = statements(db).insert.run(
+    user.id ?? null,
+    user.email.trim(),
+    user.fullName,
+    hash,
+    now.toISOString(),
+  );
   return Number(result.lastInsertRowid);
 }
 
 export function setPassword(db: Db, userId: number, password: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId);
+  statements(db).setPassword.run(hashPassword(password), userId);
 }

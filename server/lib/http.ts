@@ -1,11 +1,7 @@
 import { parseFormPairs } from './body_parser';
 
 /** Session keys are v4 UUIDs in lower-case hex. */
-const SESSION_KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-export function isSessionKey(value: unknown): value is string {
-  return typeof value === 'string' && SESSION_KEY.test(value);
-}
+export { is_session_key as isSessionKey } from '../../src/protocol';
 
 /** The URL with the value of every key parameter masked, for logs: only the first 4 characters stay. */
 export function redactUrl(url: string): string {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { encode, type Harness, harness, KEY } from '../test-support';
-import { sessionOf } from '../testing';
+import { sessionOf } from '../testing/db-contents';
+import { encode, type Harness, harness, KEY } from '../testing/in-process';
 
 let h: Harness;
 afterEach(async () => h?.close());

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ACTIONS } from '../../src/protocol';
 import { userHasCustomer } from '../db/customers';
 import { setCurrentCustomer } from '../db/sessions';
 import { id } from '../lib/loose';
@@ -6,7 +7,7 @@ import { currentSession, formBody, type RouteContext } from './context';
 
 /** Customer switch: 1 when the customer is now current, else 0. */
 export async function customerRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  app.post('/switch_customer/:id', async (request) => {
+  app.post(`/${ACTIONS.switch_customer}/:id`, async (request) => {
     const session = currentSession(ctx, request);
     const inPath = id((request.params as { id: string }).id);
     const body = formBody(request);

@@ -1,6 +1,7 @@
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ACTIONS, TASKS } from '../../src/protocol';
 import { imagesUploadedSince, recordImage } from '../db/images';
 import { NOT_AN_IMAGE, sniffImage } from '../lib/image_types';
 import { receiveUpload } from '../lib/upload';
@@ -26,7 +27,7 @@ function startOfDay(now: Date): Date {
 
 /** Photo upload of the synchronisation: "1" when stored, "0" when not, a reason when refused. */
 export async function imageRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  app.post('/update_readings/:id/store_image', async (request: FastifyRequest, reply) => {
+  app.post(`/${ACTIONS.update_readings}/:id/${TASKS.store_image}`, async (request: FastifyRequest, reply) => {
     const session = currentSession(ctx, request);
     if (!session || !request.isMultipart()) return answer(reply, false);
     const now = ctx.clock();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Harness, harness, KEY } from '../test-support';
+import { type Harness, harness, KEY } from '../testing/in-process';
 
 let h: Harness;
 afterEach(async () => h?.close());

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { ACTIONS, TASKS } from '../../src/protocol';
 import { getCustomer, userCustomers } from '../db/customers';
 import { buildLocationData } from '../db/locations';
 import { markAliasesStale } from '../db/notes';
 import { yearMonthOf } from '../lib/dates';
 import { currentCustomer, currentSession, NO_CUSTOMER, NOT_SIGNED_IN, type RouteContext } from './context';
 
-/** Location data, the current customer's name and the customer list (Parts 2.1, 1.4). */
+/** Location data, the current customer's name and the customer list. */
 export async function locationRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  app.get('/update_locations', async (request) => {
+  app.get(`/${ACTIONS.update_locations}`, async (request) => {
     const session = currentSession(ctx, request);
     if (!session) return { error: NOT_SIGNED_IN };
     const customerId = currentCustomer(ctx, session);
@@ -20,7 +21,7 @@ export async function locationRoutes(app: FastifyInstance, ctx: RouteContext): P
     })();
   });
 
-  app.get('/update_readings/:id/get_current_customer', async (request) => {
+  app.get(`/${ACTIONS.update_readings}/:id/${TASKS.get_current_customer}`, async (request) => {
     const session = currentSession(ctx, request);
     if (!session) return { error: NOT_SIGNED_IN };
     const customerId = currentCustomer(ctx, session);
@@ -29,7 +30,7 @@ export async function locationRoutes(app: FastifyInstance, ctx: RouteContext): P
   });
 
   // An empty list when not signed in: the app would make a button of every member of an error map.
-  app.get('/update_readings/:id/get_customers', async (request) => {
+  app.get(`/${ACTIONS.update_readings}/:id/${TASKS.get_customers}`, async (request) => {
     const session = currentSession(ctx, request);
     return session ? userCustomers(ctx.db, session.userId) : [];
   });

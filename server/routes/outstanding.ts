@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ACTIONS, TASKS } from '../../src/protocol';
 import { outstandingCounts } from '../db/outstanding';
 import { yearMonthOf } from '../lib/dates';
 import { id, wholeNumber } from '../lib/loose';
@@ -6,7 +7,7 @@ import { currentCustomer, currentSession, formBody, type RouteContext } from './
 
 /** Outstanding task counts; an empty map when nothing can be counted. */
 export async function outstandingRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  app.post('/report_missing/:id/summary_by_location', async (request) => {
+  app.post(`/${ACTIONS.report_missing}/:id/${TASKS.summary_by_location}`, async (request) => {
     const session = currentSession(ctx, request);
     const customerId = session ? currentCustomer(ctx, session) : undefined;
     if (customerId === undefined) return {};

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateEstate } from '../db/generate';
-import { encode, type Harness, harness, OTHER_KEY, snapshot } from '../test-support';
 import {
   chemicalResultsFor,
   formSubmissionsFor,
@@ -8,8 +7,10 @@ import {
   notesFor,
   readingsFor,
   readingValues,
+  snapshot,
   visitReportsFor,
-} from '../testing';
+} from '../testing/db-contents';
+import { encode, type Harness, harness, OTHER_KEY } from '../testing/in-process';
 
 let h: Harness;
 afterEach(async () => h?.close());

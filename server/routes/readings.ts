@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { applySync, syncMonth } from '../db/sync';
+import { ACTIONS } from '../../src/protocol';
 import { HttpError } from '../lib/http';
 import { isMap } from '../lib/loose';
+import { applySync, syncMonth } from '../sync/index';
 import { currentCustomer, currentSession, NO_CUSTOMER, type RouteContext } from './context';
 
 export const SESSION_EXPIRED = 'Your session has expired, please log in again';
 
 /** The synchronisation. */
 export async function readingRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  app.post('/update_readings', async (request) => {
+  app.post(`/${ACTIONS.update_readings}`, async (request) => {
     if (!isMap(request.body)) throw new HttpError(400, 'A form body with year and month is required');
     const ym = syncMonth(request.body);
     if (typeof ym === 'string') throw new HttpError(400, ym);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ACTIONS, TASKS } from '../../src/protocol';
 import { userCustomers } from '../db/customers';
 import { endSession, startSession } from '../db/sessions';
 import { findUserByEmail, verifyPassword } from '../db/users';
@@ -11,12 +12,12 @@ const REFUSED = 'Invalid username or password';
 
 /** Session check, sign-in and sign-out. */
 export async function sessionRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  app.get('/check_login', async (request) => {
+  app.get(`/${ACTIONS.check_login}`, async (request) => {
     const session = currentSession(ctx, request);
     return session ? { user_id: session.userId, name: session.fullName } : { user_id: 0 };
   });
 
-  app.post('/do_login', async (request) => {
+  app.post(`/${ACTIONS.do_login}`, async (request) => {
     const body = formBody(request);
     const username = text(body.username) ?? '';
     const password = text(body.password) ?? '';
@@ -44,7 +45,7 @@ export async function sessionRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   });
 
   // Ends the session of the key; the user_id field is not needed for that.
-  app.post('/do_login/:id/logout', async (request) => {
+  app.post(`/${ACTIONS.do_login}/:id/${TASKS.logout}`, async (request) => {
     endSession(ctx.db, sessionKey(request));
     return { success: 1 };
   });

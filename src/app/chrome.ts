@@ -1,10 +1,5 @@
-import { wire_assets_screen } from '../screens/assets';
-import { wire_attachments } from '../screens/attachments';
-import { wire_customer_screen } from '../screens/customer';
-import { wire_notes } from '../screens/notes';
-import { wire_outstanding } from '../screens/outstanding';
-import { wire_site_lists } from '../screens/sites';
 import { all } from '../ui/dom';
+import { wire_screens } from './dispatch';
 import { nav } from './navigation';
 import { handle, runtime } from './runtime';
 import { show_screen } from './screens';
@@ -34,8 +29,7 @@ export function sync_data(): void {
 /** Empties the store at once; what the app holds in memory is written back by the next save. */
 export function clear_all_local_data(): Promise<void> {
   const rt = runtime();
-  if (rt.app) rt.app.saver.clear();
-  else rt.platform.store.clear();
+  rt.saver.clear();
   return rt.platform.dialogs.alert('cleared');
 }
 
@@ -54,10 +48,5 @@ export function wire_controls(): void {
     nav.pagelink = '';
     show_screen('page-sites', { back: true });
   });
-  wire_site_lists();
-  wire_assets_screen();
-  wire_notes();
-  wire_attachments();
-  wire_outstanding();
-  wire_customer_screen();
+  wire_screens();
 }

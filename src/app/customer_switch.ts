@@ -1,23 +1,23 @@
+import { as_list, as_number, as_text, field, is_map } from '../data/replies';
+import { any_reply, send } from '../data/transport';
+import { ACTIONS, TASKS } from '../protocol/actions';
+import { form_encode } from '../protocol/form_encode';
 import type { app_framework } from './framework';
-import { is_signed_in } from './framework';
-import { as_list, as_number, as_text, field } from './replies';
-import { form_encode } from './requests';
 import { runtime } from './runtime';
 import { show_screen } from './screens';
-import { load_framework } from './startup';
-import { send } from './transport';
+import { is_signed_in, load_app_data } from './session';
 
 export const SWITCH_OFFLINE_MESSAGE = 'You need to be online to switch customer';
 export const NOT_LOGGED_IN_MESSAGE = 'You are not logged in';
 export const SWITCH_FAILED_MESSAGE = 'There was a problem switching customers';
 
-export interface CustomerEntry {
+export interface CustomerChoice {
   id: string;
   name: string;
 }
 
 /** Draws the customer buttons; the Switch Customer screen registers it. */
-export type CustomerListView = (entries: CustomerEntry[]) => void;
+export type CustomerListView = (entries: CustomerChoice[]) => void;
 
 let view: CustomerListView = () => {};
 
@@ -26,7 +26,7 @@ export function register_customer_list_view(draw: CustomerListView): void {
 }
 
 /** The customer list reply, a list or a map of entries, in its order. */
-export function customer_entries(reply: unknown): CustomerEntry[] {
+export function customer_entries(reply: unknown): CustomerChoice[] {
   return as_list(reply).map((entry) => ({
     id: as_text(field(entry, 'id')),
     name: as_text(field(entry, 'name')),
@@ -40,6 +40,11 @@ export function is_switch_accepted(reply: unknown): boolean {
   return Number.isFinite(value) && value !== 0;
 }
 
+/** A list or a map of entries; a page of text did not come from the server. */
+function is_customer_list(reply: unknown): boolean {
+  return Array.isArray(reply) || is_map(reply);
+}
+
 export function goto_switch_customer(fw: app_framework): void {
   const { network, dialogs } = fw.rt.platform;
   if (!network.isOnline()) {
@@ -51,7 +56,8 @@ export function goto_switch_customer(fw: app_framework): void {
     return;
   }
   view([]);
-  send(fw.rt, { method: 'GET', url: fw.url('update_readings', 0, 'get_customers') }, (reply) => {
+  const request = { method: 'GET', url: fw.url(ACTIONS.update_readings, 0, TASKS.get_customers) } as const;
+  send(fw, request, is_customer_list, (reply) => {
     view(customer_entries(reply));
     show_screen('page-customer');
   });
@@ -66,13 +72,18 @@ export async function switch_customer(fw: app_framework, customer_id: unknown): 
   // A sign-in error in the sync's reply has started the app over: this switch is no more.
   if (runtime().app !== fw) return;
   const id = as_text(customer_id);
-  const request = { method: 'POST', url: fw.url('switch_customer', id), body: form_encode({ id }) } as const;
-  send(fw.rt, request, async (reply) => {
+  const request = {
+    method: 'POST',
+    url: fw.url(ACTIONS.switch_customer, id),
+    body: form_encode({ id }),
+  } as const;
+  // Every reply is read: one that is not a number other than 0 is a refusal.
+  send(fw, request, any_reply, async (reply) => {
     if (!is_switch_accepted(reply)) {
       await fw.alert_user_error(SWITCH_FAILED_MESSAGE);
       return;
     }
     fw.pre_init();
-    await load_framework();
+    await load_app_data(fw);
   });
 }

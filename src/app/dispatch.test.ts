@@ -31,6 +31,35 @@ describe('the gate', () => {
     expect(order).toEqual(['reply handled', 'timer', 'tap', 'after']);
     expect(blocked).toEqual([true, false]);
   });
+
+  it('runs a handler that another handler asks for after it, in arrival order, also from a queued one', async () => {
+    const order: string[] = [];
+    const gate = new Gate();
+    const reply = deferred<void>();
+    const waiting = gate.hold(() => reply.promise);
+    gate.run(() => {
+      order.push('first starts');
+      gate.run(() => order.push('asked by first'));
+      order.push('first ends');
+    });
+    gate.run(() => order.push('second'));
+    reply.resolve();
+    await waiting;
+    gate.run(() => {
+      order.push('direct starts');
+      gate.run(() => order.push('asked by direct'));
+      order.push('direct ends');
+    });
+    expect(order).toEqual([
+      'first starts',
+      'first ends',
+      'second',
+      'asked by first',
+      'direct starts',
+      'direct ends',
+      'asked by direct',
+    ]);
+  });
 });
 
 describe('the dispatcher', () => {

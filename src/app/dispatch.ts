@@ -1,25 +1,72 @@
-import { build_assets_screen } from '../screens/assets';
-import { build_buildings_screen, update_sites_ui } from '../screens/sites';
-import { by_id, el } from '../ui/dom';
-import { hide_loading, show_loading } from '../ui/overlay';
+import { hide_loading } from '../ui/overlay';
+import { app_framework } from './framework';
 import { nav } from './navigation';
-import { handle, runtime } from './runtime';
-import { load_framework, load_framework_waits } from './startup';
+import { runtime } from './runtime';
+import { app_data_waits, load_app_data } from './session';
 
-/** What the dispatcher builds for each `pagelink`; any other value builds the Sites content. */
-const CASES: Record<string, () => void> = {
-  buildings: build_buildings_screen,
-  assets: build_assets_screen,
-  visit_report: () => {},
-  visit_report_last: () => {},
-  chemical_tests: () => {},
-  form: () => {},
-  no_op: () => {},
-};
+/** What a screen module gives the dispatcher for the `pagelink` whose content it builds. */
+export interface ScreenEntry {
+  /** Builds the content from the location data and the local store. */
+  build: () => void;
+  /** Wires the screen's controls, once in the page's life (the controls outlive a restart). */
+  wire?: () => void;
+  /** Redraws the content when new location data arrive while this `pagelink` is current. */
+  on_location_data?: () => void;
+}
 
-function build_default_case(): void {
-  nav.id = 0;
-  update_sites_ui();
+/**
+ * The one table from `pagelink` to its screen. Each screen module adds its own entry when it is
+ * loaded (src/all_screens.ts loads them all), so the dispatcher imports no screen. The entry under
+ * '' builds the Sites content, which any `pagelink` without an entry builds too.
+ */
+const screens = new Map<string, ScreenEntry>([['no_op', { build: () => {} }]]);
+
+/** Steps run after every build, in the order added (the visit type selector is one). */
+const after_build: Array<() => void> = [];
+
+/** Every screen's control wiring, in registration order. */
+const wirings: Array<() => void> = [];
+
+export function register_screen(pagelink: string, entry: ScreenEntry): void {
+  if (screens.has(pagelink)) throw new Error(`Two screens registered for pagelink "${pagelink}"`);
+  screens.set(pagelink, entry);
+  if (entry.wire) wirings.push(entry.wire);
+}
+
+/** For a screen that shows without a `pagelink` of its own: its controls only. */
+export function register_controls(wire: () => void): void {
+  wirings.push(wire);
+}
+
+export function add_after_build_step(step: () => void): void {
+  after_build.push(step);
+}
+
+/** Every registered screen's wiring, in registration order. */
+export function wire_screens(): void {
+  for (const wire of wirings) wire();
+}
+
+/** The location data hook: only the screen that `pagelink` names exactly redraws. */
+export function redraw_for_location_data(): void {
+  screens.get(nav.pagelink)?.on_location_data?.();
+}
+
+/** True when the next `load_framework` restores the pending changes and waits for the location data. */
+export function load_framework_waits(): boolean {
+  const fw = runtime().app;
+  return fw !== undefined && app_data_waits(fw);
+}
+
+/** Makes sure the application object exists and, once signed in, holds its data. */
+export function load_framework(): Promise<void> | undefined {
+  const rt = runtime();
+  if (!rt.app) {
+    rt.app = new app_framework(rt);
+    rt.app.pre_init();
+    return undefined;
+  }
+  return load_app_data(rt.app);
 }
 
 /** The screen dispatcher: it looks at `pagelink` only, never at the screen being shown. */
@@ -37,47 +84,7 @@ export function pageinit_handler(_unused?: unknown): Promise<void> | undefined {
 }
 
 function build_and_finish(): void {
-  const build = Object.hasOwn(CASES, nav.pagelink) ? CASES[nav.pagelink] : undefined;
-  (build ?? build_default_case)();
+  (screens.get(nav.pagelink) ?? screens.get(''))?.build();
   hide_loading();
-  visit_type_switch();
-}
-
-export const VISIT_TYPES = ['Weekly', 'Monthly', 'Quarterly', 'Bi-Annual', 'Annual', 'As Required'] as const;
-
-/** Adds the visit type selector to the screen that `pagelink` names, once in the app's life. */
-export function visit_type_switch(): void {
-  const container = by_id(`visit_types_${nav.pagelink}`);
-  if (!container || by_id(`visit_type_${nav.pagelink}1`)) return;
-  const buttons = VISIT_TYPES.map((label, index) => {
-    const value = index + 1;
-    const input = el('input', {
-      attrs: {
-        type: 'radio',
-        name: 'visit_type',
-        value,
-        id: `visit_type_${nav.pagelink}${value}`,
-        checked: value === nav.visit_type,
-      },
-    });
-    return el('label', { className: 'toggle' }, [input, el('span', { text: label })]);
-  });
-  const row = el('div', { className: 'toggle-row' }, buttons);
-  row.addEventListener('click', (event) => {
-    const input = (event.target as HTMLElement).closest('label')?.querySelector('input');
-    if (!input || event.target !== input) return;
-    handle(() => choose_visit_type(Number(input.value)));
-  });
-  container.append(row);
-}
-
-function choose_visit_type(visit_type: number): void {
-  show_loading();
-  nav.visit_type = visit_type;
-  runtime().platform.timers.after(50, () =>
-    handle(async () => {
-      await pageinit_handler();
-      hide_loading();
-    }),
-  );
+  for (const step of after_build) step();
 }

@@ -1,7 +1,8 @@
+import type { FieldApp } from '../data/context';
 import { get_assets, get_attachments, get_buildings, update_locations } from '../data/locations';
 import { get_notes, type NoteInput, save_note, set_note_deleted } from '../data/notes';
 import { store_reading } from '../data/readings';
-import { StoreWriter } from '../data/store';
+import type { StoreWriter } from '../data/store';
 import { update_readings } from '../data/sync';
 import type {
   AnswerSet,
@@ -14,11 +15,12 @@ import type {
   ReadingsMap,
 } from '../data/types';
 import { empty_chemical_test_readings } from '../data/types';
+import { build_url } from '../protocol/address';
 import { config } from './config';
 import { goto_switch_customer, switch_customer } from './customer_switch';
 import { download_attachment } from './download';
+import { nav } from './navigation';
 import { get_null_value_data, type NullValueHandler } from './null_values';
-import { build_url } from './requests';
 import type { Runtime } from './runtime';
 import { check_login, empty_variables, init, login, logout, pre_init } from './session';
 
@@ -26,7 +28,7 @@ import { check_login, empty_variables, init, login, logout, pre_init } from './s
  * The one application object. It holds the session, the customer's location data and the pending
  * changes; each operation delegates to the module of the subsystem that owns it.
  */
-export class app_framework {
+export class app_framework implements FieldApp {
   session_key = '';
   user_id: number | undefined = undefined;
   initialised = false;
@@ -58,7 +60,7 @@ export class app_framework {
   readonly saver: StoreWriter;
 
   constructor(readonly rt: Runtime) {
-    this.saver = new StoreWriter(rt.platform.store, (message) => void rt.platform.dialogs.alert(message));
+    this.saver = rt.saver;
   }
 
   empty_variables(): void {
@@ -111,11 +113,9 @@ export class app_framework {
   set_note_deleted(site_id: unknown, building_id: unknown, nid: unknown): void {
     set_note_deleted(this, site_id, building_id, nid);
   }
-
   download_attachment(url: string, file_name: string, type: string): void {
     void download_attachment(this, url, file_name, type);
   }
-
   get_null_value_data(
     site_id: number | string,
     building_id: number | string | boolean,
@@ -125,7 +125,7 @@ export class app_framework {
   }
 
   store_reading(asset_ids: string[], values: string[], reason: string | false): boolean {
-    return store_reading(this, asset_ids, values, reason);
+    return store_reading(this, asset_ids, values, reason, nav.id);
   }
   update_readings(alert_user = false, synchron = false): Promise<void> | undefined {
     return update_readings(this, alert_user, synchron);
@@ -147,8 +147,4 @@ export class app_framework {
     return false;
   }
   form_get_photo(_question_num: unknown, _choose = false): void {}
-}
-
-export function is_signed_in(fw: app_framework): boolean {
-  return fw.user_id !== undefined && fw.user_id !== 0;
 }

@@ -1,10 +1,12 @@
 /**
  * Keeps the app's one-thread order with async code. Every handler (timer, user event, server
  * reply) runs through `run`. While a waiting request is under way (`hold`), other handlers are
- * queued and run, in arrival order, once it and the work after it have finished.
+ * queued and run, in arrival order, once it and the work after it have finished. A handler asked
+ * for while another runs waits until that one has returned, as on one thread.
  */
 export class Gate {
   private holds = 0;
+  private running = false;
   private readonly queued: Array<() => unknown> = [];
 
   constructor(
@@ -17,12 +19,8 @@ export class Gate {
   }
 
   run(handler: () => unknown): void {
-    if (this.holds > 0 || this.queued.length > 0) {
-      this.queued.push(handler);
-      if (this.holds === 0) this.drain();
-      return;
-    }
-    this.invoke(handler);
+    this.queued.push(handler);
+    this.drain();
   }
 
   /** Runs `work` while every other handler waits; nested holds release together. */
@@ -41,7 +39,7 @@ export class Gate {
   }
 
   private drain(): void {
-    while (this.holds === 0) {
+    while (this.holds === 0 && !this.running) {
       const next = this.queued.shift();
       if (!next) return;
       this.invoke(next);
@@ -49,11 +47,14 @@ export class Gate {
   }
 
   private invoke(handler: () => unknown): void {
+    this.running = true;
     try {
       const result = handler();
       if (result instanceof Promise) result.catch(this.on_error);
     } catch (error) {
       this.on_error(error);
+    } finally {
+      this.running = false;
     }
   }
 }

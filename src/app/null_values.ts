@@ -1,12 +1,19 @@
+import { is_map } from '../data/replies';
+import { send } from '../data/transport';
 import type { NullValueParams } from '../data/types';
+import { ACTIONS, TASKS } from '../protocol/actions';
+import { form_encode } from '../protocol/form_encode';
 import { by_id } from '../ui/dom';
 import type { app_framework } from './framework';
-import { form_encode } from './requests';
-import { send } from './transport';
 
 export const LOADING_TEXT = 'Loading data...';
 
 export type NullValueHandler = (reply: unknown, request: NullValueParams) => void;
+
+/** The counts are a map keyed by id (an empty one may come as a list); anything else is no answer. */
+export function is_counts_reply(reply: unknown): boolean {
+  return is_map(reply) || Array.isArray(reply);
+}
 
 /**
  * Asks for the outstanding counts. Every request first sets the Outstanding Readings screen back
@@ -23,8 +30,10 @@ export function get_null_value_data(
   by_id('null-value-content')?.replaceChildren();
   const params: NullValueParams = { site_id, building_id };
   fw.null_value_params = params;
-  const body = form_encode({ site_id, building_id });
-  send(fw.rt, { method: 'POST', url: fw.url('report_missing', 0, 'summary_by_location'), body }, (reply) =>
-    on_reply(reply, params),
-  );
+  const request = {
+    method: 'POST',
+    url: fw.url(ACTIONS.report_missing, 0, TASKS.summary_by_location),
+    body: form_encode({ site_id, building_id }),
+  } as const;
+  send(fw, request, is_counts_reply, (reply) => on_reply(reply, params));
 }

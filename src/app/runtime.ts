@@ -1,19 +1,30 @@
+import type { Services } from '../data/context';
+import { StoreWriter } from '../data/store';
 import type { Platform } from '../platform/platform';
 import { set_input_blocked } from '../ui/overlay';
 import type { app_framework } from './framework';
 import { Gate } from './gate';
 
-/** What the free functions of the app share: the platform, the gate and the one application object. */
-export interface Runtime {
-  platform: Platform;
+/** What the free functions of the app share: the platform, the gate, the hooks and the one application object. */
+export interface Runtime extends Services {
   gate: Gate;
+  /** The one writer to the local store; it outlives a restart, so values the device refused stay. */
+  saver: StoreWriter;
   app: app_framework | undefined;
 }
 
 let current: Runtime | undefined;
 
+/** A fresh runtime; its hooks do nothing until start-up installs them (see startup.ts). */
 export function install_runtime(platform: Platform): Runtime {
-  current = { platform, gate: new Gate(set_input_blocked), app: undefined };
+  const saver = new StoreWriter(platform.store, (message) => void platform.dialogs.alert(message));
+  current = {
+    platform,
+    gate: new Gate(set_input_blocked),
+    hooks: { location_data_changed: () => {}, sign_in_refused: () => {} },
+    saver,
+    app: undefined,
+  };
   return current;
 }
 

@@ -45,6 +45,12 @@ describe('start-up', () => {
     ['the text 0', { user_id: '0' }, false],
     ['no user_id', { name: 'x' }, false],
     ['words', { user_id: 'abc' }, false],
+    ['the text 0x10', { user_id: '0x10' }, false],
+    ['the text 12.5', { user_id: '12.5' }, false],
+    ['the text " 12 "', { user_id: ' 12 ' }, false],
+    ['the text 1e1', { user_id: '1e1' }, false],
+    ['the number 12.5', { user_id: 12.5 }, false],
+    ['the number -3', { user_id: -3 }, false],
     ['a plain-text reply', 'Not logged in', false],
   ])('a session check reply with %s', async (_case, reply, signed_in) => {
     const app = fresh_app({ session_key: 'f'.repeat(8), last_username: 'sam@example.com' });
@@ -96,6 +102,29 @@ describe('start-up', () => {
   });
 });
 
+describe('a second session check', () => {
+  it('that finds nobody signs the engineer out, so the Login screen restores and fetches nothing', async () => {
+    const app = fresh_app({ session_key: 'stored-key', changes: '["17|3"]', readings: '{"a17|3":"51"}' });
+    app.http.route(/check_login/, json({ user_id: 12, name: 'Sam Engineer' }));
+    serve_locations(app);
+    await launch(app);
+    const fw = runtime().app;
+    if (!fw) throw new Error('no app');
+    app.http.route(/check_login/, json({ user_id: 0 }));
+    app.http.requests.length = 0;
+    fw.pre_init();
+    await settle();
+    app.timers.runAll();
+    await settle();
+    expect(fw.user_id).toBe(0);
+    expect(screen_shown()).toBe('page-login');
+    expect(fw.changes).toEqual([]);
+    expect(app.http.requests.map((request) => request.url.split('?')[0]?.split('/').pop())).toEqual([
+      'check_login',
+    ]);
+  });
+});
+
 describe('sign-in', () => {
   let app: TestApp;
   beforeEach(async () => {
@@ -133,7 +162,7 @@ describe('sign-in', () => {
   it.each([
     [{ success: 1, user_id: 12, name: 'Sam Engineer' }],
     [{ user_id: 12, name: 'Sam Engineer' }],
-    ['OK'],
+    [{ success: 'yes', user_id: '12' }],
   ])('accepts %j, sends the fields with the version and fetches the sites', async (reply) => {
     app.http.route(/do_login\?/, json(reply));
     document.querySelector<HTMLElement>('[name="action_login"]')?.click();
@@ -203,13 +232,14 @@ describe('restore of pending changes', () => {
     expect(app.dialogs.messages).toEqual([]);
   });
 
-  it('keeps a damaged value under a backup key and tells the engineer', () => {
+  it('keeps a damaged value under a backup key and tells the engineer', async () => {
     const app = fresh_app({ readings: '{"a1|1":"5"', changes: '{"not":"a list"}', note_changes: '{}' });
     app.clock.nowMs = 1_700_000_000_000;
     launch_app();
     const fw = runtime().app;
     if (!fw) throw new Error('no app');
     fw.init();
+    await settle();
     expect(fw.readings).toEqual({});
     expect(fw.changes).toEqual([]);
     expect(app.store.get('damaged_readings_1700000000000')).toBe('{"a1|1":"5"');

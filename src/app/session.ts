@@ -1,16 +1,36 @@
+import { as_text, as_user_id, field, has_field, is_map } from '../data/replies';
 import { restore_pending_changes } from '../data/restore';
 import { STORE_KEYS } from '../data/store';
+import { any_reply, send } from '../data/transport';
 import { empty_chemical_test_readings } from '../data/types';
+import { ACTIONS, TASKS } from '../protocol/actions';
+import { form_encode } from '../protocol/form_encode';
+import { generateUUID } from '../protocol/session_key';
 import { required_by_id, set_text_all } from '../ui/dom';
 import { app_version } from './config';
 import type { app_framework } from './framework';
-import { is_signed_in } from './framework';
 import { nav } from './navigation';
-import { as_number, as_text, field, has_field, is_map } from './replies';
-import { form_encode, generateUUID } from './requests';
 import { show_screen } from './screens';
-import { load_framework } from './startup';
-import { send } from './transport';
+
+/** Only a user id that is a whole number greater than 0 is somebody. */
+export function is_signed_in(fw: app_framework): boolean {
+  return as_user_id(fw.user_id) > 0;
+}
+
+/** True when `load_app_data` restores the pending changes and waits for the location data. */
+export function app_data_waits(fw: app_framework): boolean {
+  return !fw.initialised && is_signed_in(fw);
+}
+
+/**
+ * The dispatcher's first step once the application object exists (see dispatch.ts): when signed
+ * in, restores the pending changes and fetches the location data, waiting for them.
+ */
+export function load_app_data(fw: app_framework): Promise<void> | undefined {
+  if (!app_data_waits(fw)) return undefined;
+  fw.init();
+  return fw.update_locations(false, true);
+}
 
 export function empty_variables(fw: app_framework): void {
   const today = new Date(fw.rt.platform.clock.now());
@@ -37,7 +57,7 @@ export function init(fw: app_framework): void {
 
 export function pre_init(fw: app_framework): void {
   fw.empty_variables();
-  const stored = fw.rt.platform.store.get(STORE_KEYS.session_key);
+  const stored = fw.saver.read(STORE_KEYS.session_key);
   if (stored) {
     fw.session_key = stored;
   } else {
@@ -66,17 +86,20 @@ export function check_login(fw: app_framework, target?: string): void {
     }
     return;
   }
-  send(fw.rt, { method: 'GET', url: fw.url('check_login') }, (reply) => {
-    const user = is_map(reply) ? as_number(reply.user_id) : 0;
+  // Any reply is an answer here: one that is not a map with a user id means nobody is signed in.
+  send(fw, { method: 'GET', url: fw.url(ACTIONS.check_login) }, any_reply, (reply) => {
+    const user = as_user_id(field(reply, 'user_id'));
     if (user > 0) {
       fw.user_id = user;
       show_user_name(reply);
       if (target) {
         nav.pagelink = '';
         show_screen(target);
-        load_framework();
+        // A reply reaches only the application object in charge (see data/transport.ts).
+        load_app_data(fw);
       }
     } else {
+      fw.user_id = 0;
       set_text_all('.user-full-name', '');
       show_login_screen(fw);
     }
@@ -84,7 +107,7 @@ export function check_login(fw: app_framework, target?: string): void {
 }
 
 function show_login_screen(fw: app_framework): void {
-  const last = fw.rt.platform.store.get(STORE_KEYS.last_username);
+  const last = fw.saver.read(STORE_KEYS.last_username);
   if (last !== null) username_field().value = last;
   show_screen('page-login');
 }
@@ -105,11 +128,17 @@ function is_refusal(success: unknown): boolean {
   return success === 0 || success === '0' || success === false;
 }
 
+/** A refusal, or a success that names the signed-in user; anything else did not come from the server. */
+export function is_login_reply(reply: unknown): boolean {
+  if (!is_map(reply)) return false;
+  return is_refusal(reply.success) || as_user_id(reply.user_id) > 0;
+}
+
 export function login(fw: app_framework): void {
   const username = username_field().value;
   const password = password_field().value;
   const body = form_encode({ username, password, version: app_version });
-  send(fw.rt, { method: 'POST', url: fw.url('do_login'), body }, async (reply) => {
+  send(fw, { method: 'POST', url: fw.url(ACTIONS.do_login), body }, is_login_reply, async (reply) => {
     if (is_refusal(field(reply, 'success'))) {
       const reason = field(reply, 'error');
       await fw.rt.platform.dialogs.alert(
@@ -121,8 +150,7 @@ export function login(fw: app_framework): void {
       return;
     }
     fw.saver.write_text(STORE_KEYS.last_username, username);
-    const user = as_number(field(reply, 'user_id'));
-    fw.user_id = Number.isFinite(user) ? user : undefined;
+    fw.user_id = as_user_id(field(reply, 'user_id'));
     show_user_name(reply);
     nav.pagelink = '';
     show_screen('page-sites');
@@ -133,7 +161,8 @@ export function login(fw: app_framework): void {
 
 export function logout(fw: app_framework): void {
   const body = form_encode({ user_id: fw.user_id ?? '' });
-  send(fw.rt, { method: 'POST', url: fw.url('do_login', 0, 'logout'), body }, () => {
+  // Any reply counts as done: its content is not read.
+  send(fw, { method: 'POST', url: fw.url(ACTIONS.do_login, 0, TASKS.logout), body }, any_reply, () => {
     fw.user_id = 0;
     fw.empty_variables();
     fw.saver.clear();

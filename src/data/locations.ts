@@ -1,25 +1,33 @@
-import type { app_framework } from '../app/framework';
-import { nav } from '../app/navigation';
-import { as_list, as_map, as_number, as_text, field, has_field } from '../app/replies';
-import { send, send_and_wait } from '../app/transport';
-import { update_sites_ui } from '../screens/sites';
+import { ACTIONS, TASKS } from '../protocol/actions';
 import { set_text_all } from '../ui/dom';
+import type { FieldApp } from './context';
+import { as_list, as_map, as_number, as_text, field, has_field, is_keyed_map, is_map } from './replies';
+import { send, send_and_wait } from './transport';
 import type { AssetRow, AttachmentRecord, BuildingListEntry } from './types';
 
 /** Fetches the customer's location data; waiting for the reply when `synchron` is true. */
 export function update_locations(
-  fw: app_framework,
+  fw: FieldApp,
   alert_user: boolean,
   synchron: boolean,
 ): Promise<void> | undefined {
-  const request = { method: 'GET', url: fw.url('update_locations') } as const;
+  const request = { method: 'GET', url: fw.url(ACTIONS.update_locations) } as const;
   const on_reply = (reply: unknown) => apply_locations(fw, reply, alert_user);
-  if (synchron) return send_and_wait(fw.rt, request, on_reply);
-  send(fw.rt, request, on_reply);
+  if (synchron) return send_and_wait(fw, request, is_locations_reply, on_reply);
+  send(fw, request, is_locations_reply, on_reply);
   return undefined;
 }
 
-export async function apply_locations(fw: app_framework, reply: unknown, alert_user: boolean): Promise<void> {
+/** A refusal, or a reply that carries the location tree; anything else would wipe the tree held. */
+export function is_locations_reply(reply: unknown): boolean {
+  return is_map(reply) && (has_field(reply, 'error') || is_keyed_map(reply.locations));
+}
+
+function is_customer_reply(reply: unknown): boolean {
+  return is_map(reply) && (!has_field(reply, 'name') || ['string', 'number'].includes(typeof reply.name));
+}
+
+export async function apply_locations(fw: FieldApp, reply: unknown, alert_user: boolean): Promise<void> {
   if (has_field(reply, 'error')) {
     await fw.alert_user_error(as_text(field(reply, 'error')));
     return;
@@ -30,34 +38,38 @@ export async function apply_locations(fw: app_framework, reply: unknown, alert_u
   fw.cust_att = as_list(field(reply, 'cust_att')) as AttachmentRecord[];
   fw.forms = as_map(field(reply, 'forms'));
   if (alert_user) await fw.alert_user_success('Location data updated');
-  if (nav.pagelink === '') update_sites_ui();
+  fw.rt.hooks.location_data_changed();
   request_current_customer(fw);
 }
 
 /** Fills every footer's customer name; a reply without a name leaves them as they were. */
-export function request_current_customer(fw: app_framework): void {
-  send(fw.rt, { method: 'GET', url: fw.url('update_readings', 0, 'get_current_customer') }, (reply) => {
+export function request_current_customer(fw: FieldApp): void {
+  const request = {
+    method: 'GET',
+    url: fw.url(ACTIONS.update_readings, 0, TASKS.get_current_customer),
+  } as const;
+  send(fw, request, is_customer_reply, (reply) => {
     if (has_field(reply, 'name')) set_text_all('.customer-name', as_text(field(reply, 'name')));
   });
 }
 
-function site_of(fw: app_framework, site_id: unknown): unknown {
+function site_of(fw: FieldApp, site_id: unknown): unknown {
   return as_map(fw.locations)[`s${as_text(site_id)}`];
 }
 
-export function building_record(fw: app_framework, site_id: unknown, building_id: unknown): unknown {
+export function building_record(fw: FieldApp, site_id: unknown, building_id: unknown): unknown {
   return as_map(field(site_of(fw, site_id), 'buildings'))[`b${as_text(building_id)}`];
 }
 
-export function site_name(fw: app_framework, site_id: unknown): string {
+export function site_name(fw: FieldApp, site_id: unknown): string {
   return as_text(field(site_of(fw, site_id), 'name'));
 }
 
-export function building_name(fw: app_framework, site_id: unknown, building_id: unknown): string {
+export function building_name(fw: FieldApp, site_id: unknown, building_id: unknown): string {
   return as_text(field(building_record(fw, site_id, building_id), 'name'));
 }
 
-export function get_buildings(fw: app_framework, site_id: unknown): BuildingListEntry[] {
+export function get_buildings(fw: FieldApp, site_id: unknown): BuildingListEntry[] {
   const buildings = as_map(field(site_of(fw, site_id), 'buildings'));
   return Object.keys(buildings).map((key) => ({
     id: key.slice(1),
@@ -65,7 +77,7 @@ export function get_buildings(fw: app_framework, site_id: unknown): BuildingList
   }));
 }
 
-export function get_assets(fw: app_framework, site_id: unknown, building_id: unknown): AssetRow[] {
+export function get_assets(fw: FieldApp, site_id: unknown, building_id: unknown): AssetRow[] {
   const assets = as_map(field(building_record(fw, site_id, building_id), 'assets'));
   const readings = as_map(fw.readings);
   const rows: AssetRow[] = [];
@@ -93,11 +105,7 @@ function is_zero_or_none(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === false || as_number(value) === 0;
 }
 
-export function get_attachments(
-  fw: app_framework,
-  site_id: unknown,
-  building_id: unknown,
-): AttachmentRecord[] {
+export function get_attachments(fw: FieldApp, site_id: unknown, building_id: unknown): AttachmentRecord[] {
   if (is_zero_or_none(site_id)) return as_list(fw.cust_att) as AttachmentRecord[];
   const level = is_zero_or_none(building_id)
     ? site_of(fw, site_id)

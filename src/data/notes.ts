@@ -1,6 +1,6 @@
-import type { app_framework } from '../app/framework';
-import { as_list, as_number, as_text, field, is_map } from '../app/replies';
+import type { FieldApp } from './context';
 import { building_record } from './locations';
+import { as_list, as_number, as_text, field, is_map } from './replies';
 import { STORE_KEYS } from './store';
 import type { NoteChange, NoteRecord } from './types';
 
@@ -32,7 +32,7 @@ export function new_note_id(
  * with `create`, a building without notes gets an empty list, so that a first note stays in the tree.
  */
 export function own_note_list(
-  fw: app_framework,
+  fw: FieldApp,
   site_id: unknown,
   building_id: unknown,
   create: boolean,
@@ -51,18 +51,18 @@ export function own_note_list(
 }
 
 /** The building's own note list, so that changes made to it show in the tree; empty when it has none. */
-export function get_notes(fw: app_framework, site_id: unknown, building_id: unknown): NoteRecord[] {
+export function get_notes(fw: FieldApp, site_id: unknown, building_id: unknown): NoteRecord[] {
   return own_note_list(fw, site_id, building_id, false) ?? [];
 }
 
-function record_note_change(fw: app_framework, note_id: string, change: NoteChange): void {
+function record_note_change(fw: FieldApp, note_id: string, change: NoteChange): void {
   // The map and the entry are replaced whole: a sync under way compares them with what it sent.
   fw.note_changes = { ...fw.note_changes, [note_id]: change };
   fw.saver.write_json(STORE_KEYS.note_changes, fw.note_changes);
 }
 
 /** Edits the building's note with `data.note_id`, or adds a new one (setting `data.note_id` to its id). */
-export function save_note(fw: app_framework, site_id: unknown, building_id: unknown, data: NoteInput): void {
+export function save_note(fw: FieldApp, site_id: unknown, building_id: unknown, data: NoteInput): void {
   const notes = own_note_list(fw, site_id, building_id, true);
   const wanted = as_text(data.note_id);
   const index = notes ? notes.findIndex((note) => as_text(field(note, 'id')) === wanted) : -1;
@@ -78,12 +78,7 @@ export function save_note(fw: app_framework, site_id: unknown, building_id: unkn
 }
 
 /** Removes the building's first note with the id `nid` and records its deletion. */
-export function set_note_deleted(
-  fw: app_framework,
-  site_id: unknown,
-  building_id: unknown,
-  nid: unknown,
-): void {
+export function set_note_deleted(fw: FieldApp, site_id: unknown, building_id: unknown, nid: unknown): void {
   const notes = own_note_list(fw, site_id, building_id, false);
   if (!notes) return;
   const wanted = as_text(nid);

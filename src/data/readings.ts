@@ -1,18 +1,18 @@
-import type { app_framework } from '../app/framework';
-import { nav } from '../app/navigation';
-import { is_map } from '../app/replies';
+import type { FieldApp } from './context';
+import { is_map } from './replies';
 import { STORE_KEYS } from './store';
 import type { NoAccessRecord } from './types';
 
 /**
  * Stores readings as pending changes, in memory and in the local store. With a reason, the save
- * also records the current building's no-access record with the tasks stored as "no".
+ * also records the no-access record of `building_id` with the tasks stored as "no".
  */
 export function store_reading(
-  fw: app_framework,
+  fw: FieldApp,
   asset_ids: readonly string[],
   values: readonly string[],
   reason: string | false,
+  building_id: number,
 ): boolean {
   const record: NoAccessRecord | undefined = reason === false ? undefined : { reason, assets: [] };
   if (asset_ids.length !== values.length) {
@@ -28,7 +28,7 @@ export function store_reading(
   });
   fw.saver.write_json(STORE_KEYS.readings, fw.readings);
   fw.saver.write_json(STORE_KEYS.changes, fw.changes);
-  if (record) fw.new_no_access[String(nav.id)] = record;
+  if (record) fw.new_no_access[String(building_id)] = record;
   fw.saver.write_json(STORE_KEYS.no_access, fw.new_no_access);
   return true;
 }

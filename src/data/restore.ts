@@ -1,5 +1,5 @@
-import type { app_framework } from '../app/framework';
-import { is_map } from '../app/replies';
+import type { FieldApp } from './context';
+import { is_map } from './replies';
 import { STORE_KEYS } from './store';
 import { empty_chemical_test_readings } from './types';
 
@@ -52,7 +52,7 @@ const RESTORED: RestoredValue[] = [
   },
 ];
 
-function assign(fw: app_framework, entry: RestoredValue, value: unknown): void {
+function assign(fw: FieldApp, entry: RestoredValue, value: unknown): void {
   (fw as unknown as Record<PendingMember, unknown>)[entry.member] =
     value === undefined ? entry.empty() : value;
 }
@@ -67,11 +67,11 @@ export function backup_key(key: string, now: number): string {
  * value gives the empty value; a damaged one too, after its text has been kept under a backup key
  * and the engineer told.
  */
-export function restore_pending_changes(fw: app_framework): void {
-  const { store, clock, dialogs } = fw.rt.platform;
+export function restore_pending_changes(fw: FieldApp): void {
+  const { clock, dialogs } = fw.rt.platform;
   const damaged: string[] = [];
   for (const entry of RESTORED) {
-    const text = store.get(entry.key);
+    const text = fw.saver.read(entry.key);
     if (text === null || text === '' || text === 'undefined') {
       assign(fw, entry, undefined);
       continue;
@@ -82,8 +82,11 @@ export function restore_pending_changes(fw: app_framework): void {
       continue;
     }
     assign(fw, entry, undefined);
-    // Only give the damaged text up once its copy is safe, so a later start does not report it again.
-    if (fw.saver.write_text(backup_key(entry.key, clock.now()), text)) fw.saver.remove(entry.key);
+    // Give the damaged text up only once its copy is durably kept, so a later start does not
+    // report it again, and only if nothing has been written over it since.
+    void fw.saver.keep_text(backup_key(entry.key, clock.now()), text).then((kept) => {
+      if (kept && fw.saver.read(entry.key) === text) fw.saver.remove(entry.key);
+    });
     damaged.push(entry.label);
   }
   if (damaged.length > 0) {

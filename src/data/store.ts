@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/store/store';
+import type { DurableChange, KeyValueStore } from '../platform/store/store';
 
 /** Every key the app keeps in the local store. */
 export const STORE_KEYS = {
@@ -15,12 +15,20 @@ export const STORE_KEYS = {
 export const SAVE_FAILED_MESSAGE =
   'This device could not save your latest changes. They are kept in the app and will be saved again with your next change. Free some space on the device and sync with the server as soon as you can.';
 
+/** The text a key is to hold; null when the key is to be removed. */
+type Intended = () => string | null;
+
 /**
- * Write-back to the local store. A write the device refuses is remembered with its live value and
- * tried again before every later write, so nothing is dropped; the engineer is told once per outage.
+ * The one writer to the local store, on every platform. A change the device refuses (at once,
+ * or later for a store that writes in the background) is remembered with its live value and made
+ * again before every later change, so nothing is dropped; the engineer is told once per outage.
  */
 export class StoreWriter {
-  private readonly unsaved = new Map<string, () => string>();
+  /** Refused changes, by key, with the value the key is to hold now. */
+  private readonly unsaved = new Map<string, Intended>();
+  /** The number of the latest change of each key still under way: only its outcome counts. */
+  private readonly latest = new Map<string, number>();
+  private changes_made = 0;
   private reported = false;
 
   constructor(
@@ -28,7 +36,13 @@ export class StoreWriter {
     private readonly report: (message: string) => void,
   ) {}
 
-  /** Writes the value as JSON; false when the device refused it. */
+  /** The text under the key as last written: a value the device refused is still the one held. */
+  read(key: string): string | null {
+    const intended = this.unsaved.get(key);
+    return intended ? intended() : this.store.get(key);
+  }
+
+  /** Writes the value as JSON; false when the device refused it at once. */
   write_json(key: string, value: unknown): boolean {
     return this.write(key, () => JSON.stringify(value));
   }
@@ -37,41 +51,91 @@ export class StoreWriter {
     return this.write(key, () => text);
   }
 
+  /** Writes the text; settles true once the device holds it durably, false when it refused. */
+  keep_text(key: string, text: string): Promise<boolean> {
+    this.retry_unsaved(key);
+    return Promise.resolve(this.change(key, () => text));
+  }
+
   remove(key: string): void {
-    this.unsaved.delete(key);
-    this.store.remove(key);
+    this.write(key, () => null);
   }
 
   /** Empties the store; values that could not be saved are given up with it. */
   clear(): void {
     this.unsaved.clear();
-    this.store.clear();
+    this.latest.clear();
+    let change: DurableChange;
+    try {
+      change = this.store.clear();
+    } catch {
+      this.report_once();
+      return;
+    }
+    change?.catch(() => this.report_once());
   }
 
   get has_unsaved(): boolean {
     return this.unsaved.size > 0;
   }
 
-  private write(key: string, text: () => string): boolean {
-    this.unsaved.delete(key);
-    for (const [pending_key, pending_text] of [...this.unsaved]) this.try_write(pending_key, pending_text);
-    const saved = this.try_write(key, text);
-    if (this.unsaved.size === 0) this.reported = false;
-    return saved;
+  private write(key: string, intended: Intended): boolean {
+    this.retry_unsaved(key);
+    return this.change(key, intended) !== false;
   }
 
-  private try_write(key: string, text: () => string): boolean {
-    try {
-      this.store.set(key, text());
+  private retry_unsaved(except: string): void {
+    this.unsaved.delete(except);
+    for (const [key, intended] of [...this.unsaved]) {
       this.unsaved.delete(key);
-      return true;
+      void this.change(key, intended);
+    }
+  }
+
+  /** Makes one change; its outcome, or the promise of it for a store that writes later. */
+  private change(key: string, intended: Intended): boolean | Promise<boolean> {
+    this.changes_made += 1;
+    const number = this.changes_made;
+    this.latest.set(key, number);
+    let change: DurableChange;
+    try {
+      const text = intended();
+      change = text === null ? this.store.remove(key) : this.store.set(key, text);
     } catch {
-      this.unsaved.set(key, text);
-      if (!this.reported) {
-        this.reported = true;
-        this.report(SAVE_FAILED_MESSAGE);
-      }
+      this.refused(key, intended, number);
       return false;
     }
+    if (!change) {
+      this.saved(key, number);
+      return true;
+    }
+    return change.then(
+      () => {
+        this.saved(key, number);
+        return true;
+      },
+      () => {
+        this.refused(key, intended, number);
+        return false;
+      },
+    );
+  }
+
+  private saved(key: string, number: number): void {
+    if (this.latest.get(key) !== number) return;
+    this.latest.delete(key);
+    if (this.unsaved.size === 0) this.reported = false;
+  }
+
+  private refused(key: string, intended: Intended, number: number): void {
+    if (this.latest.get(key) !== number) return;
+    this.unsaved.set(key, intended);
+    this.report_once();
+  }
+
+  private report_once(): void {
+    if (this.reported) return;
+    this.reported = true;
+    this.report(SAVE_FAILED_MESSAGE);
   }
 }

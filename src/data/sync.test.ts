@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nav } from '../app/navigation';
 import { runtime } from '../app/runtime';
 import type { HttpReply } from '../platform/http/http';
 import { deferred } from '../platform/memory';
@@ -200,6 +201,39 @@ describe('the reply', () => {
     expect(app.fw.new_no_access).toEqual({ 0: { reason: 'Door locked', assets: ['7|1'] } });
     expect(JSON.parse(app.store.get('changes') ?? '')).toEqual(['6|1', '7|1']);
     expect(JSON.parse(app.store.get('readings') ?? '')).toEqual(app.fw.readings);
+  });
+
+  it('keeps a no-access record that replaced the one sent while the request was under way', async () => {
+    const app = signed_in_app();
+    nav.id = 12;
+    app.fw.store_reading(['5|1'], ['no'], 'Locked');
+    nav.id = 14;
+    app.fw.store_reading(['8|1'], ['no'], 'Flooded');
+    const held = deferred<HttpReply>();
+    app.http.route(/update_readings\?/, () => held.promise);
+    app.fw.update_readings(false, false);
+    await settle();
+    nav.id = 12;
+    app.fw.store_reading(['5|1'], ['no'], 'Still locked, key lost');
+    held.resolve(json({ readings: { 'a5|1': 'no', 'a8|1': 'no' } }));
+    await settle();
+    const replaced = { 12: { reason: 'Still locked, key lost', assets: ['5|1'] } };
+    expect(app.fw.new_no_access).toEqual(replaced);
+    expect(JSON.parse(app.store.get('no_access') ?? '')).toEqual(replaced);
+  });
+
+  it('sends a completed visit report whose write the device refused, and drops it once accepted', async () => {
+    const app = signed_in_app();
+    app.store.refuseWrites = true;
+    app.fw.saver.write_json('completed_vr', [{ work_date: '01-12-2026', completed: 1, building_id: 4 }]);
+    app.http.route(/update_readings\?/, json({ readings: {} }));
+    app.fw.update_readings(false, false);
+    await settle();
+    expect(body_pairs(sync_requests(app)[0] as never)).toContainEqual(['visit_reports[0][building_id]', '4']);
+    app.store.refuseWrites = false;
+    app.fw.saver.write_json('note_changes', {});
+    expect(app.store.get('completed_vr')).toBeNull();
+    expect(app.fw.saver.read('completed_vr')).toBeNull();
   });
 
   it('leaves everything pending when the request fails', async () => {

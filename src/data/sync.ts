@@ -1,16 +1,15 @@
-import type { app_framework } from '../app/framework';
-import { as_text, field, has_field } from '../app/replies';
-import { form_encode } from '../app/requests';
-import { handle } from '../app/runtime';
-import { restart_app } from '../app/startup';
-import { send, send_and_wait } from '../app/transport';
+import { ACTIONS, TASKS } from '../protocol/actions';
+import { form_encode } from '../protocol/form_encode';
+import type { FieldApp } from './context';
+import { as_text, field, has_field, is_keyed_map, is_map } from './replies';
 import { STORE_KEYS } from './store';
 import { build_sync_record, CORRUPT_READINGS_MESSAGE, type SentSnapshot } from './sync_record';
 import { accept_sync_reply, visit_reports_saved_since } from './sync_reply';
+import { send, send_and_wait } from './transport';
 
 /** Sends every pending change and brings back the server's month of readings. */
 export function update_readings(
-  fw: app_framework,
+  fw: FieldApp,
   alert_user: boolean,
   synchron: boolean,
 ): Promise<void> | undefined {
@@ -24,17 +23,32 @@ export function update_readings(
     chemical_test_readings: fw.chemical_test_readings,
     form_answers: fw.form_answers,
     forms: fw.forms,
-    completed_vr: fw.rt.platform.store.get(STORE_KEYS.completed_vr),
+    completed_vr: fw.saver.read(STORE_KEYS.completed_vr),
   });
   if (!plan.ok) {
     const shown = fw.alert_user_error(CORRUPT_READINGS_MESSAGE);
     return synchron ? shown : undefined;
   }
-  const request = { method: 'POST', url: fw.url('update_readings'), body: form_encode(plan.record) } as const;
+  const request = {
+    method: 'POST',
+    url: fw.url(ACTIONS.update_readings),
+    body: form_encode(plan.record),
+  } as const;
   const on_reply = (reply: unknown) => handle_sync_reply(fw, reply, plan.sent, plan.images, alert_user);
-  if (synchron) return send_and_wait(fw.rt, request, on_reply);
-  send(fw.rt, request, on_reply);
+  if (synchron) return send_and_wait(fw, request, is_sync_reply, on_reply);
+  send(fw, request, is_sync_reply, on_reply);
   return undefined;
+}
+
+/**
+ * A refusal, or an acceptance that carries the month's readings (and, when present, the form
+ * results). Anything else did not come from the server: the pending changes stay.
+ */
+export function is_sync_reply(reply: unknown): boolean {
+  if (!is_map(reply)) return false;
+  if (has_field(reply, 'error')) return true;
+  const forms = reply.forms;
+  return is_keyed_map(reply.readings) && (forms === undefined || forms === null || is_keyed_map(forms));
 }
 
 /** login_error counts when it is true, a number other than 0 or a text other than "", "0" and "false". */
@@ -45,7 +59,7 @@ export function is_true_flag(value: unknown): boolean {
 }
 
 async function handle_sync_reply(
-  fw: app_framework,
+  fw: FieldApp,
   reply: unknown,
   sent: SentSnapshot,
   images: string[],
@@ -53,7 +67,7 @@ async function handle_sync_reply(
 ): Promise<void> {
   if (has_field(reply, 'error')) {
     await fw.alert_user_error(as_text(field(reply, 'error')));
-    if (is_true_flag(field(reply, 'login_error'))) restart_app();
+    if (is_true_flag(field(reply, 'login_error'))) fw.rt.hooks.sign_in_refused();
     return;
   }
   const accepted = accept_sync_reply(
@@ -90,8 +104,8 @@ async function handle_sync_reply(
   await Promise.all(shown);
 }
 
-function settle_visit_reports(fw: app_framework, sent_count: number): void {
-  const later = visit_reports_saved_since(fw.rt.platform.store.get(STORE_KEYS.completed_vr), sent_count);
+function settle_visit_reports(fw: FieldApp, sent_count: number): void {
+  const later = visit_reports_saved_since(fw.saver.read(STORE_KEYS.completed_vr), sent_count);
   if (later === undefined) return;
   if (later.length === 0) fw.saver.remove(STORE_KEYS.completed_vr);
   else fw.saver.write_json(STORE_KEYS.completed_vr, later);
@@ -103,10 +117,10 @@ export function upload_file_name(uri: string): string {
 }
 
 /** One upload per photo, all at once; the final message waits for every one to settle. */
-function upload_photos(fw: app_framework, images: readonly string[]): void {
+function upload_photos(fw: FieldApp, images: readonly string[]): void {
   if (images.length === 0) return;
   const { upload, dialogs } = fw.rt.platform;
-  const url = fw.url('update_readings', 0, 'store_image');
+  const url = fw.url(ACTIONS.update_readings, 0, TASKS.store_image);
   const settled = images.map((uri) =>
     upload
       .upload({
@@ -120,7 +134,9 @@ function upload_photos(fw: app_framework, images: readonly string[]): void {
       .then(
         (result) =>
           new Promise<void>((done) =>
-            handle(() => {
+            fw.rt.gate.run(() => {
+              // An upload started by an application object that a restart discarded shows nothing.
+              if (fw.rt.app !== fw) return done();
               if (!result.ok) void dialogs.alert('Problem uploading image');
               else if (result.text.trim() === '0') void dialogs.alert('Problem uploading picture');
               done();
@@ -129,6 +145,10 @@ function upload_photos(fw: app_framework, images: readonly string[]): void {
       ),
   );
   void Promise.all(settled).then(() =>
-    handle(() => fw.alert_user_success('Readings, forms and images synchronised to server')),
+    fw.rt.gate.run(() =>
+      fw.rt.app === fw
+        ? fw.alert_user_success('Readings, forms and images synchronised to server')
+        : undefined,
+    ),
   );
 }

@@ -1,4 +1,4 @@
-import { as_list, as_map, field } from '../app/replies';
+import { as_list, as_map, field } from './replies';
 import type { AnswerSet, ChemicalTestReadings, NoAccessRecord, NoteChange, ReadingsMap } from './types';
 
 /** What a synchronisation reads from the application object. */
@@ -12,7 +12,7 @@ export interface PendingState {
   chemical_test_readings: ChemicalTestReadings;
   form_answers: Record<string, AnswerSet>;
   forms: Record<string, unknown>;
-  /** The stored text under "completed_vr", or null. */
+  /** The text under "completed_vr" as the store writer holds it (refused writes included), or null. */
   completed_vr: string | null;
 }
 

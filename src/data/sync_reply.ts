@@ -1,4 +1,4 @@
-import { as_list, as_map, is_map } from '../app/replies';
+import { as_list, as_map, is_map } from './replies';
 import type { SentSnapshot } from './sync_record';
 import type { NoAccessRecord, NoteChange, ReadingsMap } from './types';
 

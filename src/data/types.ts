@@ -1,27 +1,18 @@
-/** Shapes the app holds in memory. Server data inside them stay loose (see app/replies.ts). */
+/** Shapes the app holds in memory. Server data inside them stay loose (see replies.ts). */
+
+export type {
+  AnswerSet,
+  AttachmentRecord,
+  NoAccessRecord,
+  NoteChange,
+  NoteRecord,
+} from '../protocol/wire';
 
 export type ReadingsMap = Record<string, unknown>;
-
-export interface NoAccessRecord {
-  reason: string;
-  assets: string[];
-}
-
-export type NoteChange = { note: string; b_id: number } | { deleted: 1; b_id: number };
 
 export interface ChemicalTestReadings {
   complete: Record<string, Record<string, string>>;
   incomplete: Record<string, Record<string, string>>;
-}
-
-export interface AttachmentRecord {
-  id: unknown;
-  fn: string;
-}
-
-export interface NoteRecord {
-  id: string;
-  note: string;
 }
 
 export interface AssetRow {
@@ -41,8 +32,6 @@ export interface BuildingListEntry {
   id: string;
   name: string;
 }
-
-export type AnswerSet = Record<string, unknown> & { completed: boolean };
 
 export interface FormData {
   form_id: number | string;

@@ -8,12 +8,12 @@ import { MemoryStore } from './store/memory';
 import { FakeClock, FakeTimers, SequenceRandom } from './time/memory';
 import { ScriptedUploader } from './upload/memory';
 
+export { type Deferred, deferred, type RouteMatch } from '../testing/scripted';
 export { MemoryDevice, type MemoryDeviceOptions } from './device/memory';
 export { type DialogRecord, RecordingDialogs } from './dialogs/memory';
 export { ScriptedFiles } from './files/memory';
 export { failedReply, type HttpResponder, okReply, ScriptedHttp } from './http/memory';
 export { MemoryNetwork } from './network/memory';
-export { type Deferred, deferred, type RouteMatch } from './scripted';
 export { MemoryStore } from './store/memory';
 export { DEFAULT_FAKE_NOW_MS, FakeClock, FakeTimers, SequenceRandom } from './time/memory';
 export { ScriptedUploader, type UploadResponder } from './upload/memory';

@@ -4,23 +4,18 @@ import { NativeFiles } from './files/native';
 import { NativeHttp } from './http/native';
 import { createNativeNetwork } from './network/native';
 import type { Platform } from './platform';
-import { createNativeStore, type WriteFailedHandler } from './store/native';
+import { createNativeStore } from './store/native';
 import { NativeClock, NativeRandom, NativeTimers } from './time/native';
 import { createNativeUploader } from './upload/native';
 
 export interface NativePlatformOptions {
-  /** Told when the device refuses to keep a change; the value stays in memory for this session. */
-  onStoreWriteFailed: WriteFailedHandler;
   /** Time-out of server requests; DEFAULT_TIMEOUT_MS when absent. */
   httpTimeoutMs?: number;
 }
 
 /** The platform inside the phone app; ready once the stored data and the network state are loaded. */
-export async function createNativePlatform(options: NativePlatformOptions): Promise<Platform> {
-  const [store, network] = await Promise.all([
-    createNativeStore(options.onStoreWriteFailed),
-    createNativeNetwork(),
-  ]);
+export async function createNativePlatform(options: NativePlatformOptions = {}): Promise<Platform> {
+  const [store, network] = await Promise.all([createNativeStore(), createNativeNetwork()]);
   return {
     store,
     http: new NativeHttp(options.httpTimeoutMs === undefined ? {} : { timeoutMs: options.httpTimeoutMs }),

@@ -1,4 +1,4 @@
-import { as_number } from '../app/replies';
+import { as_number } from '../data/replies';
 import type { AssetRow } from '../data/types';
 
 export type RowKind = 'form' | 'number' | 'option';

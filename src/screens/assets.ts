@@ -1,10 +1,10 @@
-import { pageinit_handler } from '../app/dispatch';
+import { pageinit_handler, register_screen } from '../app/dispatch';
 import type { app_framework } from '../app/framework';
 import { nav } from '../app/navigation';
-import { as_number, as_text, field } from '../app/replies';
 import { handle, runtime } from '../app/runtime';
 import { show_screen } from '../app/screens';
 import { building_name } from '../data/locations';
+import { as_number, as_text, field } from '../data/replies';
 import { all, by_id, el, required_by_id, set_text_all } from '../ui/dom';
 import { build_asset_row, RADIO_MARKER } from './asset_rows';
 import { passes_asset_type, passes_visit_type, row_kind } from './asset_rules';
@@ -168,3 +168,5 @@ export function wire_assets_screen(): void {
     });
   });
 }
+
+register_screen('assets', { build: build_assets_screen, wire: wire_assets_screen });

@@ -1,8 +1,9 @@
 import './attachments.css';
+import { register_controls } from '../app/dispatch';
 import type { AttachmentLevel } from '../app/download';
 import type { app_framework } from '../app/framework';
-import { as_text } from '../app/replies';
 import { handle, runtime } from '../app/runtime';
+import { as_text } from '../data/replies';
 import { el, required_by_id } from '../ui/dom';
 
 interface Level {
@@ -84,3 +85,6 @@ export function wire_attachments(): void {
     });
   }
 }
+
+// The lists are parts of the Sites, Buildings and Assets screens, which build them.
+register_controls(wire_attachments);

@@ -1,4 +1,5 @@
-import { type CustomerEntry, register_customer_list_view } from '../app/customer_switch';
+import { type CustomerChoice, register_customer_list_view } from '../app/customer_switch';
+import { register_controls } from '../app/dispatch';
 import { handle, runtime } from '../app/runtime';
 import { el, required_by_id } from '../ui/dom';
 
@@ -6,7 +7,7 @@ function customer_list(): HTMLElement {
   return required_by_id('customer-list');
 }
 
-function draw_customer_list(entries: CustomerEntry[]): void {
+function draw_customer_list(entries: CustomerChoice[]): void {
   customer_list().replaceChildren(
     ...entries.map((entry) =>
       el('button', {
@@ -28,3 +29,6 @@ export function wire_customer_screen(): void {
     handle(() => runtime().app?.switch_customer(button.dataset.customerId));
   });
 }
+
+// The Switch Customer screen shows without a pagelink of its own: it builds nothing, it only wires.
+register_controls(wire_customer_screen);

@@ -1,7 +1,8 @@
 import './notes.css';
+import { register_controls } from '../app/dispatch';
 import { nav } from '../app/navigation';
-import { as_text } from '../app/replies';
 import { handle, runtime } from '../app/runtime';
+import { as_text } from '../data/replies';
 import { el, required_by_id } from '../ui/dom';
 
 export const NEW_NOTE_PROMPT = 'Enter new note...';
@@ -113,3 +114,6 @@ export function wire_notes(): void {
     handle(() => save_note(note_id, text));
   });
 }
+
+// The notes list is part of the Assets screen, which builds it; this module adds its controls.
+register_controls(wire_notes);

@@ -1,10 +1,11 @@
 import './outstanding.css';
+import { register_controls } from '../app/dispatch';
 import type { app_framework } from '../app/framework';
 import { nav } from '../app/navigation';
-import { as_map, as_number, as_text, is_map } from '../app/replies';
 import { handle, runtime } from '../app/runtime';
 import { show_screen } from '../app/screens';
 import { building_name, site_name } from '../data/locations';
+import { as_map, as_number, as_text, is_map } from '../data/replies';
 import type { NullValueParams } from '../data/types';
 import { all, el, required_by_id } from '../ui/dom';
 
@@ -143,3 +144,6 @@ export function wire_outstanding(): void {
     });
   });
 }
+
+// The Outstanding Readings screen shows without a pagelink of its own: the requests fill it.
+register_controls(wire_outstanding);

@@ -1,8 +1,9 @@
+import { register_screen } from '../app/dispatch';
 import { nav } from '../app/navigation';
-import { as_map, as_text, field } from '../app/replies';
 import { handle, runtime } from '../app/runtime';
 import { show_screen } from '../app/screens';
 import { get_buildings, site_name } from '../data/locations';
+import { as_map, as_text, field } from '../data/replies';
 import { el, required_by_id } from '../ui/dom';
 import { build_attachments } from './attachments';
 import { ask_building_counts } from './outstanding';
@@ -25,6 +26,12 @@ export function update_sites_ui(): void {
   }
   required_by_id('site-list').replaceChildren(...buttons);
   build_attachments(fw, 'cust', 0, 0);
+}
+
+/** The Sites screen: the content of every `pagelink` that has no screen of its own. */
+export function build_sites_screen(): void {
+  nav.id = 0;
+  update_sites_ui();
 }
 
 /** The Buildings screen for the site in `id`. */
@@ -72,3 +79,6 @@ export function wire_site_lists(): void {
     });
   });
 }
+
+register_screen('', { build: build_sites_screen, wire: wire_site_lists, on_location_data: update_sites_ui });
+register_screen('buildings', { build: build_buildings_screen });

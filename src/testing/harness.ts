@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import '../all_screens';
 import { config } from '../app/config';
 import { reset_navigation } from '../app/navigation';
 import { install_runtime, type Runtime } from '../app/runtime';
 import { install_before_show_hook } from '../app/screens';
+import { install_hooks } from '../app/startup';
 import type { HttpReply, HttpRequest } from '../platform/http/http';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
 
@@ -26,6 +28,7 @@ export function fresh_app(store: Record<string, string> = {}, options: MemoryPla
   reset_navigation();
   install_before_show_hook(undefined);
   const rt: Runtime = install_runtime(memory.platform);
+  install_hooks(rt);
   return { ...memory, rt };
 }
 

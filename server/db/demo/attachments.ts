@@ -1,5 +1,5 @@
 /**
- * The demo estate's attachment files: a one-page PDF per document, a small picture per image and a
+ * The demo estate's attachments and their files: a one-page PDF per document, a small picture per image and a
  * CSV log, made here so that the repository holds no binary files. Written at start into the
  * attachments folder for every demo attachment that has no file yet (a new folder gets them again).
  */
@@ -9,6 +9,26 @@ import { crc32, deflateSync } from 'node:zlib';
 import { typeOfName } from '../../lib/file_names';
 import { attachmentsDir, setAttachmentFile } from '../attachments';
 import type { Db } from '../index';
+
+/** Attachments of the demo customers, sites and buildings; their files are made below. */
+export const DEMO_ATTACHMENTS: {
+  id: number;
+  customer: number;
+  site?: number;
+  building?: number;
+  fn: string;
+}[] = [
+  { id: 1, customer: 1, fn: 'Northgate Water Safety Policy 2025.pdf' },
+  { id: 2, customer: 1, fn: 'Legionella Written Scheme of Control.pdf' },
+  { id: 3, customer: 1, site: 12, fn: 'Riverside Court Legionella Risk Assessment.pdf' },
+  { id: 4, customer: 1, building: 101, fn: 'Block A Hot and Cold Water Schematic.pdf' },
+  { id: 5, customer: 1, building: 101, fn: 'CWST-A1 Tank Access Permit.pdf' },
+  { id: 6, customer: 2, fn: "St Aldhelm's Water Safety Plan.pdf" },
+  { id: 7, customer: 2, site: 21, fn: 'General Hospital Site Plan.pdf' },
+  { id: 8, customer: 2, building: 204, fn: 'Cooling Tower CT-A Log Book.csv' },
+  { id: 9, customer: 1, site: 12, fn: 'Riverside Court plant room.png' },
+  { id: 10, customer: 1, building: 101, fn: 'Roof tank CWST-A1.png' },
+];
 
 /** A one-page PDF that shows the title; offsets computed so that readers need no repair. */
 export function demoPdf(title: string): Buffer {

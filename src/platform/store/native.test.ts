@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CLEAR_ALL_KEY, createNativeStore, type PreferencesBackend } from './native';
+import { StoreWriteError } from './store';
 
 /** Preferences as a map; a write whose key is in `refuse` rejects. */
 function fakePreferences(initial: Record<string, string> = {}) {
@@ -29,7 +30,7 @@ function fakePreferences(initial: Record<string, string> = {}) {
 describe('NativeStore', () => {
   it('loads every key at start and answers reads from memory', async () => {
     const prefs = fakePreferences({ session_key: 'k1', readings: '{}' });
-    const store = await createNativeStore(vi.fn(), prefs.backend);
+    const store = await createNativeStore(prefs.backend);
     prefs.saved.clear();
     expect(store.get('session_key')).toBe('k1');
     expect(store.get('readings')).toBe('{}');
@@ -38,7 +39,7 @@ describe('NativeStore', () => {
 
   it('writes each change through in the order made', async () => {
     const prefs = fakePreferences();
-    const store = await createNativeStore(vi.fn(), prefs.backend);
+    const store = await createNativeStore(prefs.backend);
     store.set('a', '1');
     store.set('a', '2');
     store.remove('b');
@@ -48,35 +49,31 @@ describe('NativeStore', () => {
     expect(prefs.saved.get('a')).toBe('2');
   });
 
-  it('reports a refused write and keeps the value in memory', async () => {
+  it('rejects a refused change with an error naming the key, keeps the value in memory and goes on', async () => {
     const prefs = fakePreferences();
-    const onWriteFailed = vi.fn();
-    const store = await createNativeStore(onWriteFailed, prefs.backend);
+    const store = await createNativeStore(prefs.backend);
     prefs.refuse.add('readings');
-    store.set('readings', '{"a1|2":"20"}');
-    store.set('changes', '[]');
-    await store.flushed();
-    expect(onWriteFailed).toHaveBeenCalledTimes(1);
-    expect(onWriteFailed).toHaveBeenCalledWith('readings', expect.any(Error));
+    const refused = store.set('readings', '{"a1|2":"20"}');
+    const accepted = store.set('changes', '[]');
+    await expect(refused).rejects.toMatchObject({ name: 'StoreWriteError', key: 'readings' });
+    await expect(accepted).resolves.toBeUndefined();
     expect(store.get('readings')).toBe('{"a1|2":"20"}');
     expect(prefs.saved.get('changes')).toBe('[]');
   });
 
-  it('clears with a single Preferences.clear and no writes', async () => {
+  it('clears with a single Preferences.clear and no writes; a refused clear rejects', async () => {
     const prefs = fakePreferences({ a: '1', b: '2' });
-    const onWriteFailed = vi.fn();
-    const store = await createNativeStore(onWriteFailed, prefs.backend);
-    store.clear();
+    const store = await createNativeStore(prefs.backend);
+    await store.clear();
     expect(store.get('a')).toBeNull();
-    await store.flushed();
     expect(prefs.calls).toEqual(['clear']);
     expect(prefs.saved.size).toBe(0);
 
     prefs.backend.clear = async () => {
       throw new Error('io');
     };
-    store.clear();
-    await store.flushed();
-    expect(onWriteFailed).toHaveBeenCalledWith(CLEAR_ALL_KEY, expect.any(Error));
+    const refused = store.clear();
+    await expect(refused).rejects.toBeInstanceOf(StoreWriteError);
+    await expect(refused).rejects.toMatchObject({ key: CLEAR_ALL_KEY });
   });
 });

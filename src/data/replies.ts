@@ -42,3 +42,19 @@ export function has_field(reply: unknown, name: string): boolean {
   const value = field(reply, name);
   return value !== undefined && value !== null;
 }
+
+/** A map keyed by ids, or the empty list that a server may send for an empty map. */
+export function is_keyed_map(value: unknown): boolean {
+  return is_map(value) || (Array.isArray(value) && value.length === 0);
+}
+
+/**
+ * A user id: a whole number greater than 0, sent as a number or as its plain decimal text.
+ * Anything else ("0x10", "12.5", " 12 ", 0) is 0: nobody.
+ */
+export function as_user_id(value: unknown): number {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : 0;
+  if (typeof value !== 'string' || !/^[0-9]+$/.test(value)) return 0;
+  const id = Number(value);
+  return Number.isSafeInteger(id) ? id : 0;
+}

@@ -1,12 +1,15 @@
-/** Shared set-up of the in-process server tests: a fresh seeded database and a signed-in key. */
+/**
+ * Set-up of the in-process server tests (`inject`, no port): a fresh seeded in-memory database,
+ * the app's request shapes and a signed-in key.
+ */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildServer, type ServerOptions } from './app';
-import { type Db, openMigratedDatabase } from './db/index';
-import { seedDemo } from './db/seed';
-import { SYNC_TABLES } from './testing';
+import { ACTIONS, form_encode, PROTOCOL_PREFIX } from '../../src/protocol';
+import { buildServer, type ServerOptions } from '../app';
+import { type Db, openMigratedDatabase } from '../db/index';
+import { seedDemo } from '../db/seed';
 
 /** Wednesday 5 March 2025: "last month" is February 2025. */
 export const NOW = new Date('2025-03-05T10:00:00Z');
@@ -25,12 +28,9 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** The app's form body encoding, for flat pairs (names given already bracketed). */
+/** The app's form body encoding, for flat pairs (names given already bracketed, names may repeat). */
 export function encode(pairs: [string, string | number][]): string {
-  return pairs
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&')
-    .replace(/%20/g, '+');
+  return pairs.map(([name, value]) => form_encode({ [name]: value })).join('&');
 }
 
 export async function harness(options: Partial<ServerOptions> = {}): Promise<Harness> {
@@ -52,12 +52,17 @@ export async function harness(options: Partial<ServerOptions> = {}): Promise<Har
     db,
     uploadDir,
     clock,
-    get: (path, key = KEY) => app.inject({ method: 'GET', url: `/mobile_app.php/${path}?key=${key}` }),
+    get: (path, key = KEY) => app.inject({ method: 'GET', url: `${PROTOCOL_PREFIX}/${path}?key=${key}` }),
     post: (path, body, key = KEY) =>
-      app.inject({ method: 'POST', url: `/mobile_app.php/${path}?key=${key}`, headers: FORM, payload: body }),
+      app.inject({
+        method: 'POST',
+        url: `${PROTOCOL_PREFIX}/${path}?key=${key}`,
+        headers: FORM,
+        payload: body,
+      }),
     login: (key = KEY, username = 'engineer@example.com', password = 'demo') =>
       h.post(
-        'do_login',
+        ACTIONS.do_login,
         encode([
           ['username', username],
           ['password', password],
@@ -72,13 +77,6 @@ export async function harness(options: Partial<ServerOptions> = {}): Promise<Har
     },
   };
   return h;
-}
-
-/** Every row of the tables that a sync writes, to compare states. */
-export function snapshot(db: Db): Record<string, unknown[]> {
-  return Object.fromEntries(
-    SYNC_TABLES.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]),
-  );
 }
 
 /** A multipart/form-data body with fields and at most one file. */

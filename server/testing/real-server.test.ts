@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { readingValues, sessionOf, startTestServer } from './testing';
+import { readingValues, sessionOf } from './db-contents';
+import { startTestServer } from './real-server';
 
 const KEY = '3b241101-e2bb-4255-8caf-4136c566a962';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build_url, escape_param, form_encode, generateUUID, type UuidSource } from './requests';
+import { build_url, escape_param, form_encode, generateUUID, type UuidSource } from './index';
 
 const BASE = 'https://example.test/mobile_app.php';
 const KEY = '0f8fad5b-d9cb-469f-a165-70867728950e';

@@ -1,0 +1,105 @@
+import {
+  type FormWithRules,
+  formResult,
+  formWithRules,
+  insertSubmission,
+  missingRequired,
+} from '../db/forms';
+import { entryName } from '../db/locations';
+import { id, isMap, type Loose, list, text } from '../lib/loose';
+import { fingerprint, type SyncRun } from './run';
+
+const FORM_RECORD_MEMBERS = new Set(['completed', 'signature', 'form_id', 'asset_id', 'task_id']);
+
+function answersOf(record: Loose): Map<string, string | string[]> {
+  const answers = new Map<string, string | string[]>();
+  for (const [name, raw] of Object.entries(record)) {
+    if (FORM_RECORD_MEMBERS.has(name) || !name.startsWith('a') || name.length < 2) continue;
+    const value = text(raw);
+    if (value !== undefined) answers.set(name.slice(1), value);
+    else if (Array.isArray(raw) || isMap(raw)) {
+      answers.set(
+        name.slice(1),
+        list(raw)
+          .map(text)
+          .filter((t): t is string => t !== undefined),
+      );
+    }
+  }
+  return answers;
+}
+
+function describeMissing(form: FormWithRules, missing: FormWithRules['elements'], where: string): string {
+  const questions = missing.map((e) => `${e.question_num} "${e.label}"`).join(', ');
+  const noun = missing.length === 1 ? 'question' : 'questions';
+  return `${form.name}${where}: ${noun} ${questions} must be answered`;
+}
+
+/**
+ * forms: a list of answer sets. Each gets its own result in the reply's `forms` member, keyed
+ * f<form>|<asset>|<task>: empty when stored, an error naming what is wrong otherwise.
+ */
+export function storeForms(run: SyncRun, records: unknown): void {
+  const { db, ym, forms: results } = run;
+  const definitions = new Map<number, FormWithRules | undefined>();
+  for (const record of list(records)) {
+    if (!isMap(record)) continue;
+    const key = `f${text(record.form_id) ?? ''}|${text(record.asset_id) ?? ''}|${text(record.task_id) ?? ''}`;
+    const formId = id(record.form_id);
+    const assetId = id(record.asset_id);
+    const taskId = id(record.task_id);
+    if (formId === undefined || assetId === undefined || taskId === undefined) {
+      results[key] = { error: `Form record ${key} lacks a valid form_id, asset_id or task_id` };
+      continue;
+    }
+    if (!definitions.has(formId)) definitions.set(formId, formWithRules(db, formId));
+    const form = definitions.get(formId);
+    if (!form) {
+      results[key] = { error: `Form ${formId} doesn't exist` };
+      continue;
+    }
+    const task = run.estate.taskOf(assetId, taskId);
+    if (!task) {
+      results[key] = {
+        error: `${form.name}: asset ${assetId}, task ${taskId} is not in this customer's estate`,
+      };
+      continue;
+    }
+    const where = ` (${entryName(task.asset_name, task.task_name)})`;
+    const completed = text(record.completed);
+    if (completed !== 'true' && completed !== '1') {
+      results[key] = { error: `${form.name}${where}: the form is not marked completed` };
+      continue;
+    }
+    const answers = answersOf(record);
+    const missing = missingRequired(form, answers);
+    if (missing.length > 0) {
+      results[key] = { error: describeMissing(form, missing, where) };
+      continue;
+    }
+    const signature = text(record.signature) ?? null;
+    insertSubmission(db, {
+      formId,
+      assetId,
+      taskId,
+      year: ym.year,
+      month: ym.month,
+      result: formResult(form, answers),
+      signature,
+      userId: run.userId,
+      submittedAt: run.at,
+      fingerprint: fingerprint([
+        run.userId,
+        formId,
+        assetId,
+        taskId,
+        ym.year,
+        ym.month,
+        [...answers],
+        signature,
+      ]),
+      answers: [...answers],
+    });
+    results[key] = {};
+  }
+}

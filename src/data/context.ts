@@ -1,0 +1,61 @@
+import type { Platform } from '../platform/platform';
+import type { StoreWriter } from './store';
+import type {
+  AnswerSet,
+  AttachmentRecord,
+  ChemicalTestReadings,
+  NoAccessRecord,
+  NoteChange,
+  ReadingsMap,
+} from './types';
+
+/** What data code hears back from the layers above, without importing them; installed at start. */
+export interface DataHooks {
+  /** New location data are in place: the screen that shows them may redraw. */
+  location_data_changed(): void;
+  /** The server refused the session: the app starts over from start-up. */
+  sign_in_refused(): void;
+}
+
+/** The one-thread order (see app/gate.ts): handlers run in turn, and a hold makes the others wait. */
+export interface HandlerOrder {
+  run(handler: () => unknown): void;
+  hold<T>(work: () => Promise<T>): Promise<T>;
+}
+
+/** The running app's services, as data code sees them. */
+export interface Services {
+  platform: Platform;
+  gate: HandlerOrder;
+  hooks: DataHooks;
+  /** The one writer to the local store; it outlives a restart, so values the device refused stay. */
+  saver: StoreWriter;
+  /** The application object in charge; a reply or upload for any other one changes nothing. */
+  app: unknown;
+}
+
+/** The part of the application object that the data functions read and write. */
+export interface FieldApp {
+  readonly rt: Services;
+  readonly saver: StoreWriter;
+
+  locations: Record<string, unknown>;
+  asset_types: Record<string, unknown>;
+  chemical_tests: Record<string, unknown>;
+  cust_att: AttachmentRecord[];
+  forms: Record<string, unknown>;
+
+  readings: ReadingsMap;
+  changes: string[];
+  new_no_access: Record<string, NoAccessRecord>;
+  note_changes: Record<string, NoteChange>;
+  chemical_test_readings: ChemicalTestReadings;
+  current_month: number;
+  current_year: number;
+
+  form_answers: Record<string, AnswerSet>;
+
+  url(action: string, id?: number | string | null, task?: string | null, params?: unknown): string;
+  alert_user_success(message: string): Promise<void>;
+  alert_user_error(message: string): Promise<void>;
+}

@@ -1,0 +1,48 @@
+import type { HttpRequest } from '../platform/http/http';
+import type { Services } from './context';
+
+type ReplyHandler = (reply: unknown) => unknown;
+
+/**
+ * Whether a reply has the shape that its action answers. A reply of any other shape (a captive
+ * Wi-Fi sign-in page, a proxy's page, a list where a map belongs) is a failed request.
+ */
+export type ReplyShape = (reply: unknown) => boolean;
+
+/** For the one action whose reply is not read at all. */
+export const any_reply: ReplyShape = () => true;
+
+/** What sends a request: the application object. */
+interface Sender {
+  readonly rt: Services;
+}
+
+/** A reply addressed to an application object that a restart has discarded changes nothing. */
+function still_current(sender: Sender): boolean {
+  return sender.rt.app === sender;
+}
+
+/**
+ * The one request path. A request that fails, or whose reply has the wrong shape, runs no
+ * handler: nothing changes and nothing shows. A reply is handled later, in turn with the other events.
+ */
+export function send(sender: Sender, request: HttpRequest, shape: ReplyShape, on_reply: ReplyHandler): void {
+  const { rt } = sender;
+  void rt.platform.http.send(request).then((reply) => {
+    if (!reply.ok || !shape(reply.value)) return;
+    rt.gate.run(() => (still_current(sender) ? on_reply(reply.value) : undefined));
+  });
+}
+
+/** Like `send`, but every other handler waits until this reply has been handled. */
+export function send_and_wait(
+  sender: Sender,
+  request: HttpRequest,
+  shape: ReplyShape,
+  on_reply: ReplyHandler,
+): Promise<void> {
+  return sender.rt.gate.hold(async () => {
+    const reply = await sender.rt.platform.http.send(request);
+    if (reply.ok && shape(reply.value) && still_current(sender)) await on_reply(reply.value);
+  });
+}

@@ -1,0 +1,80 @@
+/** The form body encoding of every POST the app sends. */
+
+/**
+ * The form body of a record. Nested maps and lists become bracketed names; empty maps and lists
+ * send nothing. Entry order is the object's own key order, which the server relies on.
+ */
+export function form_encode(record: Record<string, unknown>): string {
+  const pairs: string[] = [];
+  for (const name of Object.keys(record)) {
+    add_value(pairs, encode_text(name), record[name]);
+  }
+  return pairs.join('&');
+}
+
+/** Prefixes are carried already encoded: encoding name pieces one by one equals encoding the whole. */
+function add_value(pairs: string[], prefix: string, value: unknown): void {
+  if (Array.isArray(value)) {
+    add_list(pairs, prefix, value);
+  } else if (value !== null && typeof value === 'object') {
+    add_map(pairs, prefix, value as Record<string, unknown>);
+  } else {
+    pairs.push(`${prefix}=${encode_scalar(value)}`);
+  }
+}
+
+function add_map(pairs: string[], prefix: string, map: Record<string, unknown>): void {
+  for (const name of Object.keys(map)) {
+    add_value(pairs, `${prefix}%5B${encode_text(name)}%5D`, map[name]);
+  }
+}
+
+const ENCODED_EMPTY_BRACKETS = '%5B%5D';
+
+function add_list(pairs: string[], prefix: string, list: readonly unknown[]): void {
+  if (prefix.endsWith(ENCODED_EMPTY_BRACKETS)) {
+    for (let i = 0; i < list.length; i++) pairs.push(`${prefix}=${encode_scalar(list[i])}`);
+    return;
+  }
+  for (let i = 0; i < list.length; i++) {
+    const element = list[i];
+    if (element !== null && typeof element === 'object') {
+      add_value(pairs, `${prefix}%5B${i}%5D`, element);
+    } else {
+      pairs.push(`${prefix}${ENCODED_EMPTY_BRACKETS}=${encode_scalar(element)}`);
+    }
+  }
+}
+
+function encode_scalar(value: unknown): string {
+  switch (typeof value) {
+    case 'string':
+      return encode_text(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'undefined':
+      return '';
+    default:
+      return value === null ? '' : encode_text(String(value));
+  }
+}
+
+/**
+ * encodeURIComponent keeps exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) and writes UTF-8 bytes in
+ * upper-case hex; then a space, its only %20, becomes "+". Done per text, not over the whole body,
+ * because most texts of a large record have no space.
+ */
+function encode_text(text: string): string {
+  let encoded: string;
+  try {
+    encoded = encodeURIComponent(text);
+  } catch {
+    // A lone surrogate has no UTF-8 form; send it as U+FFFD, as TextEncoder would.
+    encoded = encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+  }
+  return text.includes(' ') ? encoded.replace(SPACE, '+') : encoded;
+}
+
+const SPACE = /%20/g;
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
