@@ -177,3 +177,6 @@ export function this_month(): { year: number; month: number } {
   const now = new Date();
   return { year: now.getFullYear(), month: now.getMonth() + 1 };
 }
+
+/** The build with the visit report and chemical test entries switched on (`npm run build:features`). */
+export const FEATURES_DIST = join(process.cwd(), 'dist-features');

@@ -145,6 +145,9 @@ describe('logging', () => {
       await app.inject({ url: `/mobile_app.php/check_login?key=${KEY}` });
       await app.inject({ url: `/mobile_app.php/unknown?key=${KEY}` });
       await app.inject({ url: `/mobile_app.php/check_login?key=${KEY.toUpperCase()}` });
+      // The query parser reads an escaped name as "key": the mask must too.
+      const escaped = await app.inject({ url: `/mobile_app.php/check_login?%6Bey=${KEY}` });
+      expect(escaped.statusCode).toBe(200);
       const log = lines.join('');
       expect(log).toContain('/mobile_app.php/check_login?key=0f8f…');
       expect(log).not.toContain(KEY);

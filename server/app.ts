@@ -15,6 +15,7 @@ import { locationRoutes } from './routes/locations';
 import { outstandingRoutes } from './routes/outstanding';
 import { readingRoutes } from './routes/readings';
 import { sessionRoutes } from './routes/session';
+import { visitReportRoutes } from './routes/visit-reports';
 import { DEFAULT_LIMITS, type ServerLimits } from './settings';
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
@@ -145,6 +146,7 @@ export function buildServer(options: ServerOptions) {
       await mobile.register(customerRoutes, ctx);
       await mobile.register(outstandingRoutes, ctx);
       await mobile.register(attachmentRoutes, ctx);
+      await mobile.register(visitReportRoutes, ctx);
     },
     { prefix: PROTOCOL_PREFIX },
   );

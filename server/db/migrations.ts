@@ -254,4 +254,20 @@ CREATE TABLE attachments (
 CREATE INDEX attachments_customer ON attachments(customer_id, display_order);
 `,
   },
+  {
+    version: 2,
+    name: 'sign-in throttling and upload quota',
+    sql: `
+-- Failed sign-ins per scope ("user:<e-mail>" or "address:<ip>"), kept in the database so that
+-- every server process sees the same counts.
+CREATE TABLE login_failures (
+  scope TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  last_failure TEXT NOT NULL,
+  locked_until TEXT
+);
+CREATE INDEX images_user_day ON images(user_id, uploaded_at);
+CREATE INDEX sessions_user_seen ON sessions(user_id, last_seen);
+`,
+  },
 ];

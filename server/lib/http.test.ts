@@ -29,6 +29,10 @@ describe('redactUrl', () => {
     ['/x?KEY=abcdef', '/x?KEY=abcd…'],
     ['/x?key=ab', '/x?key=…'],
     ['/x?monkey=abcdef', '/x?monkey=abcdef'],
+    ['/x?%6Bey=abcdef', '/x?%6Bey=abcd…'],
+    ['/x?k%65%79=abcdef&%4B%45%59=ghijkl', '/x?k%65%79=abcd…&%4B%45%59=ghij…'],
+    ['/x?key=abcdef&key=ghijkl', '/x?key=abcd…&key=ghij…'],
+    ['/x?+key=abcdef', '/x?+key=abcd…'],
     ['/', '/'],
   ])('%s → %s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);

@@ -3,11 +3,34 @@ import { parseFormPairs } from './body_parser';
 /** Session keys are v4 UUIDs in lower-case hex. */
 export { is_session_key as isSessionKey } from '../../src/protocol';
 
-/** The URL with the value of every key parameter masked, for logs: only the first 4 characters stay. */
+/** A query name as the query parser reads it, leniently: "+" is a blank and every %XX its byte. */
+function queryName(raw: string): string {
+  return raw
+    .replace(/\+/g, ' ')
+    .replace(/%([0-9a-f]{2})/gi, (_m, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+}
+
+function mask(value: string): string {
+  return value.length > 4 ? `${value.slice(0, 4)}…` : '…';
+}
+
+/**
+ * The URL with the value of every key parameter masked, for logs: only the first 4 characters
+ * stay. A name is matched as the query parser reads it, so "%6Bey" and "KEY" are masked too.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]key=)([^&#]*)/gi, (_m, prefix: string, value: string) =>
-    value.length > 4 ? `${prefix}${value.slice(0, 4)}…` : `${prefix}…`,
-  );
+  const question = url.indexOf('?');
+  if (question === -1) return url;
+  const pairs = url
+    .slice(question + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = eq === -1 ? pair : pair.slice(0, eq);
+      if (queryName(name).trim().toLowerCase() !== 'key') return pair;
+      return `${name}=${mask(eq === -1 ? '' : pair.slice(eq + 1))}`;
+    });
+  return `${url.slice(0, question + 1)}${pairs.join('&')}`;
 }
 
 export { HttpError } from './errors';

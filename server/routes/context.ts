@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { userHasCustomer } from '../db/customers';
 import type { Db } from '../db/index';
-import { getSession, type Session, touchSession } from '../db/sessions';
+import { isExpired } from '../db/session_limits';
+import { endSession, getSession, type Session, touchSession } from '../db/sessions';
 import { isMap, type Loose } from '../lib/loose';
 import type { ServerLimits } from '../settings';
 
@@ -26,8 +27,13 @@ const looked = new WeakMap<FastifyRequest, Session | null>();
 export function currentSession(ctx: RouteContext, request: FastifyRequest): Session | undefined {
   const known = looked.get(request);
   if (known !== undefined) return known ?? undefined;
-  const session = getSession(ctx.db, sessionKey(request));
-  if (session) touchSession(ctx.db, session, ctx.clock());
+  const now = ctx.clock();
+  let session = getSession(ctx.db, sessionKey(request));
+  if (session && isExpired(session, now, ctx.limits.sessionIdleDays)) {
+    endSession(ctx.db, sessionKey(request));
+    session = undefined;
+  }
+  if (session) touchSession(ctx.db, session, now);
   looked.set(request, session ?? null);
   return session;
 }

@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { ACTIONS, TASKS } from '../../src/protocol';
 import { userCustomers } from '../db/customers';
+import { pruneSessions } from '../db/session_limits';
 import { endSession, startSession } from '../db/sessions';
 import { findUserByEmail, verifyPassword } from '../db/users';
 import { compareVersions, isVersion } from '../lib/http';
 import { text } from '../lib/loose';
 import { currentSession, formBody, type RouteContext, sessionKey } from './context';
+import { noteSignInFailure, noteSignInSuccess, signInLocked } from './sign_in_throttle';
 
 const MAX_CREDENTIAL_LENGTH = 1024;
 const REFUSED = 'Invalid username or password';
+const SIGN_IN_BODY_BYTES = 16 * 1024;
 
 /** Session check, sign-in and sign-out. */
 export async function sessionRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
@@ -17,7 +20,8 @@ export async function sessionRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     return session ? { user_id: session.userId, name: session.fullName } : { user_id: 0 };
   });
 
-  app.post(`/${ACTIONS.do_login}`, async (request) => {
+  // Sign-in bodies are read before any session exists: kept small.
+  app.post(`/${ACTIONS.do_login}`, { bodyLimit: SIGN_IN_BODY_BYTES }, async (request) => {
     const body = formBody(request);
     const username = text(body.username) ?? '';
     const password = text(body.password) ?? '';
@@ -32,20 +36,29 @@ export async function sessionRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     if (username.length > MAX_CREDENTIAL_LENGTH || password.length > MAX_CREDENTIAL_LENGTH) {
       return { success: 0, error: REFUSED };
     }
+    const locked = signInLocked(ctx, request, username);
+    if (locked) {
+      request.log.info({ login: 'locked' }, 'sign-in refused while locked');
+      return { success: 0, error: locked };
+    }
     const user = username.trim() ? findUserByEmail(ctx.db, username) : undefined;
     const valid = await verifyPassword(password, user?.password_hash);
     if (!user || !valid) {
       request.log.info({ login: 'refused' }, 'sign-in refused');
+      noteSignInFailure(ctx, request, username);
       return { success: 0, error: REFUSED };
     }
+    noteSignInSuccess(ctx, username);
     const first = userCustomers(ctx.db, user.id)[0];
     if (!first) return { success: 0, error: 'This account does not serve any customer yet' };
-    startSession(ctx.db, sessionKey(request), user.id, first.id, version, ctx.clock());
+    const now = ctx.clock();
+    startSession(ctx.db, sessionKey(request), user.id, first.id, version, now);
+    pruneSessions(ctx.db, user.id, now, ctx.limits.sessionIdleDays, ctx.limits.maxSessionsPerUser);
     return { success: 1, user_id: user.id, name: user.full_name };
   });
 
   // Ends the session of the key; the user_id field is not needed for that.
-  app.post(`/${ACTIONS.do_login}/:id/${TASKS.logout}`, async (request) => {
+  app.post(`/${ACTIONS.do_login}/:id/${TASKS.logout}`, { bodyLimit: SIGN_IN_BODY_BYTES }, async (request) => {
     endSession(ctx.db, sessionKey(request));
     return { success: 1 };
   });

@@ -9,3 +9,9 @@ export function resolve_base_path(setting: string | undefined, page_address: str
   if (configured) return configured;
   return `${new URL(page_address).origin}/mobile_app.php`;
 }
+
+/** Screens that are built in but offered only when a build setting switches their entry on. */
+export const features = {
+  visit_reports: import.meta.env.VITE_VISIT_REPORTS === '1',
+  chemical_tests: import.meta.env.VITE_CHEMICAL_TESTS === '1',
+};

@@ -12,6 +12,7 @@ import type {
   NoAccessRecord,
   NoteChange,
   NullValueParams,
+  PhotoUpload,
   ReadingsMap,
 } from '../data/types';
 import { empty_chemical_test_readings } from '../data/types';
@@ -19,6 +20,7 @@ import { build_url } from '../protocol/address';
 import { config } from './config';
 import { goto_switch_customer, switch_customer } from './customer_switch';
 import { download_attachment } from './download';
+import { form_operations } from './form_operations';
 import { nav } from './navigation';
 import { get_null_value_data, type NullValueHandler } from './null_values';
 import type { Runtime } from './runtime';
@@ -51,6 +53,8 @@ export class app_framework implements FieldApp {
 
   form_answers: Record<string, AnswerSet> = {};
   form_data: FormData | undefined = undefined;
+  /** Photos the server has not yet stored, uploaded again by every synchronisation. */
+  photo_retries: PhotoUpload[] = [];
   sigpad: unknown = undefined;
   risk_levels_enabled = false;
 
@@ -131,20 +135,26 @@ export class app_framework implements FieldApp {
     return update_readings(this, alert_user, synchron);
   }
 
+  load_form(form_id: unknown, asset_id: unknown, task_id: unknown): void {
+    form_operations()?.load_form(this, form_id, asset_id, task_id);
+  }
+  form_answer(control: unknown): void {
+    form_operations()?.form_answer(this, control);
+  }
+  signature_change(): void {
+    form_operations()?.signature_change(this);
+  }
+  form_get_photo(question_num: unknown, choose = false): void {
+    form_operations()?.form_get_photo(this, question_num, choose);
+  }
+  form_completed(): boolean {
+    return form_operations()?.form_completed(this) ?? false;
+  }
+
   goto_switch_customer(): void {
     goto_switch_customer(this);
   }
   switch_customer(customer_id: unknown): Promise<void> {
     return switch_customer(this, customer_id);
   }
-
-  // The operations below belong to screens this version does not offer yet: inspection forms.
-  // They keep the object's surface whole and do nothing until their screens arrive.
-  load_form(_form_id: unknown, _asset_id: unknown, _task_id: unknown): void {}
-  signature_change(): void {}
-  form_answer(_control: unknown): void {}
-  form_completed(): boolean {
-    return false;
-  }
-  form_get_photo(_question_num: unknown, _choose = false): void {}
 }

@@ -45,6 +45,7 @@ export function empty_variables(fw: app_framework): void {
   fw.note_changes = {};
   fw.chemical_test_readings = empty_chemical_test_readings();
   fw.form_answers = {};
+  fw.photo_retries = [];
   fw.asset_filter = 'All';
   fw.initialised = false;
   fw.risk_levels_enabled = false;
@@ -67,12 +68,7 @@ export function pre_init(fw: app_framework): void {
 }
 
 function make_session_key(fw: app_framework): void {
-  const { clock, random } = fw.rt.platform;
-  fw.session_key = generateUUID({
-    now: () => clock.now(),
-    highResolution: () => clock.highResolution(),
-    random: () => random.next(),
-  });
+  fw.session_key = generateUUID();
   fw.saver.write_text(STORE_KEYS.session_key, fw.session_key);
 }
 

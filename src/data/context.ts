@@ -6,6 +6,7 @@ import type {
   ChemicalTestReadings,
   NoAccessRecord,
   NoteChange,
+  PhotoUpload,
   ReadingsMap,
 } from './types';
 
@@ -54,6 +55,8 @@ export interface FieldApp {
   current_year: number;
 
   form_answers: Record<string, AnswerSet>;
+  /** Photos the server has not yet stored, uploaded again by every synchronisation. */
+  photo_retries: PhotoUpload[];
 
   url(action: string, id?: number | string | null, task?: string | null, params?: unknown): string;
   alert_user_success(message: string): Promise<void>;

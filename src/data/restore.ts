@@ -1,9 +1,18 @@
 import type { FieldApp } from './context';
+import { is_answer_set_map } from './form_answers';
+import { is_photo_upload_list } from './photo_uploads';
 import { is_map } from './replies';
 import { STORE_KEYS } from './store';
 import { empty_chemical_test_readings } from './types';
 
-type PendingMember = 'readings' | 'changes' | 'new_no_access' | 'note_changes' | 'chemical_test_readings';
+type PendingMember =
+  | 'readings'
+  | 'changes'
+  | 'new_no_access'
+  | 'note_changes'
+  | 'chemical_test_readings'
+  | 'form_answers'
+  | 'photo_retries';
 
 interface RestoredValue {
   key: string;
@@ -49,6 +58,20 @@ const RESTORED: RestoredValue[] = [
     label: 'chemical test values',
     fits: is_chemical_record,
     empty: empty_chemical_test_readings,
+  },
+  {
+    key: STORE_KEYS.form_answers,
+    member: 'form_answers',
+    label: 'form answers',
+    fits: is_answer_set_map,
+    empty: () => ({}),
+  },
+  {
+    key: STORE_KEYS.photo_retries,
+    member: 'photo_retries',
+    label: 'photos waiting for upload',
+    fits: is_photo_upload_list,
+    empty: () => [],
   },
 ];
 

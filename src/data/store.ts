@@ -10,6 +10,8 @@ export const STORE_KEYS = {
   note_changes: 'note_changes',
   chemical_test_readings: 'chemical_test_readings',
   completed_vr: 'completed_vr',
+  form_answers: 'form_answers',
+  photo_retries: 'photo_retries',
 } as const;
 
 export const SAVE_FAILED_MESSAGE =

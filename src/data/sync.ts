@@ -1,11 +1,14 @@
-import { ACTIONS, TASKS } from '../protocol/actions';
+import { ACTIONS } from '../protocol/actions';
 import { form_encode } from '../protocol/form_encode';
 import type { FieldApp } from './context';
+import { put_answer_set, save_answer_sets } from './form_answers';
+import { photos_to_upload, upload_photos } from './photo_uploads';
 import { as_text, field, has_field, is_keyed_map, is_map } from './replies';
 import { STORE_KEYS } from './store';
 import { build_sync_record, CORRUPT_READINGS_MESSAGE, type SentSnapshot } from './sync_record';
 import { accept_sync_reply, visit_reports_saved_since } from './sync_reply';
 import { send, send_and_wait } from './transport';
+import type { PhotoUpload } from './types';
 
 /** Sends every pending change and brings back the server's month of readings. */
 export function update_readings(
@@ -29,6 +32,8 @@ export function update_readings(
     const shown = fw.alert_user_error(CORRUPT_READINGS_MESSAGE);
     return synchron ? shown : undefined;
   }
+  // The sets go out with their ids on them, and the app keeps what it sent.
+  for (const [key, sent] of Object.entries(plan.sent.forms)) put_answer_set(fw, key, sent);
   const request = {
     method: 'POST',
     url: fw.url(ACTIONS.update_readings),
@@ -62,7 +67,7 @@ async function handle_sync_reply(
   fw: FieldApp,
   reply: unknown,
   sent: SentSnapshot,
-  images: string[],
+  images: PhotoUpload[],
   alert_user: boolean,
 ): Promise<void> {
   if (has_field(reply, 'error')) {
@@ -91,10 +96,10 @@ async function handle_sync_reply(
   fw.saver.write_json(STORE_KEYS.note_changes, fw.note_changes);
   fw.saver.write_json(STORE_KEYS.no_access, fw.new_no_access);
   fw.saver.write_json(STORE_KEYS.chemical_test_readings, fw.chemical_test_readings);
-  settle_visit_reports(fw, sent.visit_report_count);
-  for (const answer_key of accepted.accepted_forms) delete fw.form_answers[answer_key];
+  settle_visit_reports(fw, sent.visit_reports);
+  drop_accepted_forms(fw, accepted.accepted_forms, sent.forms);
 
-  upload_photos(fw, images);
+  upload_photos(fw, photos_to_upload(images, fw.photo_retries));
   // Asked in this order now, so they show before any upload message that settles later.
   const shown: Promise<void>[] = [];
   if (accepted.form_errors.length > 0) {
@@ -104,51 +109,21 @@ async function handle_sync_reply(
   await Promise.all(shown);
 }
 
-function settle_visit_reports(fw: FieldApp, sent_count: number): void {
-  const later = visit_reports_saved_since(fw.saver.read(STORE_KEYS.completed_vr), sent_count);
+function settle_visit_reports(fw: FieldApp, sent: readonly string[]): void {
+  const later = visit_reports_saved_since(fw.saver.read(STORE_KEYS.completed_vr), sent);
   if (later === undefined) return;
   if (later.length === 0) fw.saver.remove(STORE_KEYS.completed_vr);
   else fw.saver.write_json(STORE_KEYS.completed_vr, later);
 }
 
-export function upload_file_name(uri: string): string {
-  const slash = uri.lastIndexOf('/');
-  return slash < 0 ? uri : uri.slice(slash + 1);
-}
-
-/** One upload per photo, all at once; the final message waits for every one to settle. */
-function upload_photos(fw: FieldApp, images: readonly string[]): void {
-  if (images.length === 0) return;
-  const { upload, dialogs } = fw.rt.platform;
-  const url = fw.url(ACTIONS.update_readings, 0, TASKS.store_image);
-  const settled = images.map((uri) =>
-    upload
-      .upload({
-        url,
-        fileUri: uri,
-        fileField: 'file',
-        fileName: upload_file_name(uri),
-        mimeType: 'image/jpeg',
-        fields: { orig_name: uri },
-      })
-      .then(
-        (result) =>
-          new Promise<void>((done) =>
-            fw.rt.gate.run(() => {
-              // An upload started by an application object that a restart discarded shows nothing.
-              if (fw.rt.app !== fw) return done();
-              if (!result.ok) void dialogs.alert('Problem uploading image');
-              else if (result.text.trim() === '0') void dialogs.alert('Problem uploading picture');
-              done();
-            }),
-          ),
-      ),
-  );
-  void Promise.all(settled).then(() =>
-    fw.rt.gate.run(() =>
-      fw.rt.app === fw
-        ? fw.alert_user_success('Readings, forms and images synchronised to server')
-        : undefined,
-    ),
-  );
+/** An accepted set is dropped unless it was replaced while the request was under way. */
+function drop_accepted_forms(fw: FieldApp, accepted: readonly string[], sent: SentSnapshot['forms']): void {
+  let dropped = false;
+  for (const answer_key of accepted) {
+    const held = fw.form_answers[answer_key];
+    if (held === undefined || held !== sent[answer_key]) continue;
+    delete fw.form_answers[answer_key];
+    dropped = true;
+  }
+  if (dropped) save_answer_sets(fw);
 }

@@ -1,5 +1,13 @@
+import { split_answer_key } from './form_answers';
 import { as_list, as_map, field } from './replies';
-import type { AnswerSet, ChemicalTestReadings, NoAccessRecord, NoteChange, ReadingsMap } from './types';
+import type {
+  AnswerSet,
+  ChemicalTestReadings,
+  NoAccessRecord,
+  NoteChange,
+  PhotoUpload,
+  ReadingsMap,
+} from './types';
 
 /** What a synchronisation reads from the application object. */
 export interface PendingState {
@@ -22,11 +30,14 @@ export interface SentSnapshot {
   no_access: Record<string, NoAccessRecord>;
   note_changes: Record<string, NoteChange>;
   chem_complete: Record<string, Record<string, string>>;
-  visit_report_count: number;
+  /** Each completed visit report sent, as its JSON text: the report's identity. */
+  visit_reports: string[];
+  /** Each sent answer set, with its ids: the app holds these very objects until the set changes. */
+  forms: Record<string, AnswerSet>;
 }
 
 export type SyncPlan =
-  | { ok: true; record: Record<string, unknown>; images: string[]; sent: SentSnapshot }
+  | { ok: true; record: Record<string, unknown>; images: PhotoUpload[]; sent: SentSnapshot }
   | { ok: false };
 
 export const CORRUPT_READINGS_MESSAGE =
@@ -54,16 +65,18 @@ export function build_sync_record(state: PendingState): SyncPlan {
   }
   const visit_reports = parse_visit_reports(state.completed_vr);
   const forms: AnswerSet[] = [];
-  const images: string[] = [];
+  const sent_forms: Record<string, AnswerSet> = {};
+  const images: PhotoUpload[] = [];
   for (const [answer_key, answers] of Object.entries(state.form_answers)) {
     if (answers.completed !== true) continue;
-    const [form_part = '', asset_id = '', task_id = ''] = answer_key.split('|');
-    const form_id = form_part.slice(1);
-    answers.form_id = form_id;
-    answers.asset_id = asset_id;
-    answers.task_id = task_id;
-    images.push(...image_uris(state.forms[`f${form_id}`], answers));
-    forms.push(answers);
+    const ids = split_answer_key(answer_key);
+    // A new set rather than the held one changed: the sets are replaced whole, never edited.
+    const sent = { ...answers, ...ids };
+    for (const uri of image_uris(state.forms[`f${ids.form_id}`], sent)) {
+      images.push({ uri, orig_name: uri, answer_key });
+    }
+    forms.push(sent);
+    sent_forms[answer_key] = sent;
   }
   const complete = state.chemical_test_readings.complete;
   return {
@@ -84,7 +97,8 @@ export function build_sync_record(state: PendingState): SyncPlan {
       no_access: { ...state.new_no_access },
       note_changes: { ...state.note_changes },
       chem_complete: { ...complete },
-      visit_report_count: visit_reports.length,
+      visit_reports: visit_reports.map((report) => JSON.stringify(report)),
+      forms: sent_forms,
     },
   };
 }

@@ -77,14 +77,28 @@ export function accept_sync_reply(
 }
 
 /**
- * The completed visit reports added to the store after the record was built; undefined when the
- * stored text cannot be read, which is then left as it is rather than lost.
+ * The completed visit reports held now less one of each report sent, matched by the report itself
+ * and not by its place, so that a report completed after the list was emptied during the sync stays.
+ * Undefined when the stored text cannot be read, which is then left as it is rather than lost.
  */
-export function visit_reports_saved_since(stored: string | null, sent_count: number): unknown[] | undefined {
+export function visit_reports_saved_since(
+  stored: string | null,
+  sent: readonly string[],
+): unknown[] | undefined {
   if (!stored) return [];
+  let current: unknown[];
   try {
-    return as_list(JSON.parse(stored)).slice(sent_count);
+    current = as_list(JSON.parse(stored));
   } catch {
     return undefined;
   }
+  const unsent = new Map<string, number>();
+  for (const report of sent) unsent.set(report, (unsent.get(report) ?? 0) + 1);
+  return current.filter((report) => {
+    const text = JSON.stringify(report);
+    const left = unsent.get(text) ?? 0;
+    if (left === 0) return true;
+    unsent.set(text, left - 1);
+    return false;
+  });
 }

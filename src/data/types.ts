@@ -33,6 +33,13 @@ export interface BuildingListEntry {
   name: string;
 }
 
+/** A photo to upload: its file URI, the name the server links it by, and the answer set holding it. */
+export interface PhotoUpload {
+  uri: string;
+  orig_name: string;
+  answer_key: string;
+}
+
 export interface FormData {
   form_id: number | string;
   asset_id: number | string;

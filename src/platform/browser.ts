@@ -1,9 +1,12 @@
+import { BrowserCamera } from './camera/browser';
+import { PhotoStore } from './camera/photo_store';
 import { BrowserDevice } from './device/browser';
 import { DialogBoxes } from './dialogs/browser';
 import { BrowserFiles } from './files/browser';
 import { FetchHttp } from './http/browser';
 import { BrowserNetwork } from './network/browser';
 import type { Platform } from './platform';
+import { BrowserSignaturePads } from './signature/browser';
 import { BrowserStore } from './store/browser';
 import { BrowserClock, BrowserRandom, BrowserTimers } from './time/browser';
 import { FetchUploader } from './upload/browser';
@@ -15,6 +18,8 @@ export interface BrowserPlatformOptions {
 
 /** The platform of a page loaded from a web address. Loads no Capacitor code. */
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
+  // The camera keeps pictures where the uploader reads them.
+  const photos = new PhotoStore();
   return {
     store: new BrowserStore(),
     http: new FetchHttp(options.httpTimeoutMs === undefined ? {} : { timeoutMs: options.httpTimeoutMs }),
@@ -24,7 +29,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     clock: new BrowserClock(),
     random: new BrowserRandom(),
     device: new BrowserDevice(),
-    upload: new FetchUploader(),
+    upload: new FetchUploader({ readFile: (uri) => photos.read(uri) }),
     files: new BrowserFiles(),
+    camera: new BrowserCamera(photos),
+    signatures: new BrowserSignaturePads(),
   };
 }

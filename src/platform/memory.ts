@@ -1,19 +1,23 @@
+import { ScriptedCamera } from './camera/memory';
 import { MemoryDevice } from './device/memory';
 import { RecordingDialogs } from './dialogs/memory';
 import { ScriptedFiles } from './files/memory';
 import { ScriptedHttp } from './http/memory';
 import { MemoryNetwork } from './network/memory';
 import type { Platform } from './platform';
+import { FakeSignaturePads } from './signature/memory';
 import { MemoryStore } from './store/memory';
 import { FakeClock, FakeTimers, SequenceRandom } from './time/memory';
 import { ScriptedUploader } from './upload/memory';
 
 export { type Deferred, deferred, type RouteMatch } from '../testing/scripted';
+export { ScriptedCamera } from './camera/memory';
 export { MemoryDevice, type MemoryDeviceOptions } from './device/memory';
 export { type DialogRecord, RecordingDialogs } from './dialogs/memory';
 export { ScriptedFiles } from './files/memory';
 export { failedReply, type HttpResponder, okReply, ScriptedHttp } from './http/memory';
 export { MemoryNetwork } from './network/memory';
+export { FakeSignaturePad, FakeSignaturePads } from './signature/memory';
 export { MemoryStore } from './store/memory';
 export { DEFAULT_FAKE_NOW_MS, FakeClock, FakeTimers, SequenceRandom } from './time/memory';
 export { ScriptedUploader, type UploadResponder } from './upload/memory';
@@ -44,6 +48,8 @@ export interface MemoryPlatform {
   device: MemoryDevice;
   upload: ScriptedUploader;
   files: ScriptedFiles;
+  camera: ScriptedCamera;
+  signatures: FakeSignaturePads;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -61,6 +67,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     }),
     upload: new ScriptedUploader(),
     files: new ScriptedFiles(),
+    camera: new ScriptedCamera(),
+    signatures: new FakeSignaturePads(),
   };
   return { platform: { ...fakes }, ...fakes };
 }

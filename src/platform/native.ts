@@ -1,9 +1,11 @@
+import { NativeCamera } from './camera/native';
 import { NativeDevice } from './device/native';
 import { NativeDialogs } from './dialogs/native';
 import { NativeFiles } from './files/native';
 import { NativeHttp } from './http/native';
 import { createNativeNetwork } from './network/native';
 import type { Platform } from './platform';
+import { NativeSignaturePads } from './signature/native';
 import { createNativeStore } from './store/native';
 import { NativeClock, NativeRandom, NativeTimers } from './time/native';
 import { createNativeUploader } from './upload/native';
@@ -27,5 +29,7 @@ export async function createNativePlatform(options: NativePlatformOptions = {}):
     device: new NativeDevice(),
     upload: createNativeUploader(),
     files: new NativeFiles(),
+    camera: new NativeCamera(),
+    signatures: new NativeSignaturePads(),
   };
 }

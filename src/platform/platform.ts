@@ -1,8 +1,10 @@
+import type { Camera } from './camera/camera';
 import type { Device } from './device/device';
 import type { Dialogs } from './dialogs/dialogs';
 import type { FileService } from './files/files';
 import type { HttpClient } from './http/http';
 import type { Network } from './network/network';
+import type { SignaturePads } from './signature/signature';
 import type { KeyValueStore } from './store/store';
 import type { Clock, RandomSource, Timers } from './time/time';
 import type { Uploader } from './upload/upload';
@@ -19,4 +21,6 @@ export interface Platform {
   device: Device;
   upload: Uploader;
   files: FileService;
+  camera: Camera;
+  signatures: SignaturePads;
 }

@@ -39,7 +39,7 @@ export const TASKS = {
   attach_open: 'attach_open',
   /** mobile_buildings | mobile_assets / <id> / attach_add: an attachment's upload form */
   attach_add: 'attach_add',
-  /** update_locations / <building id> / last_visit_report, sent without the key query */
+  /** update_locations / <building id> / last_visit_report, signed with the key like every request */
   last_visit_report: 'last_visit_report',
 } as const;
 

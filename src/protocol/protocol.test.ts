@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { build_url, escape_param, form_encode, generateUUID, type UuidSource } from './index';
+import { describe, expect, it, vi } from 'vitest';
+import { build_url, escape_param, form_encode, generateUUID } from './index';
 
 const BASE = 'https://example.test/mobile_app.php';
 const KEY = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -136,23 +136,18 @@ describe('generateUUID', () => {
     }
   });
 
-  it('mixes the clock and the random draws digit by digit', () => {
-    // d = 0xABCDEF + 0.5; draws cycle 0, 0.25, 0.5, 0.75, adding 0, 4, 8, 12 before the mod 16.
-    // d's hex digits come out lowest first: f, (e+4)=2, (d+8)=5, (c+12)=8, b, (a+4)=e; then d is 0,
-    // so the draws alone give 8, c, 0, 4, 8, c, ... The y digit draws 12: (12 & 3) | 8 = 8.
-    const draws = [0, 0.25, 0.5, 0.75];
-    let n = 0;
-    const source: UuidSource = {
-      now: () => 0xabcdef,
-      highResolution: () => 0.5,
-      random: () => draws[n++ % draws.length] ?? 0,
-    };
-    expect(generateUUID(source)).toBe('f258be8c-048c-4048-8048-c048c048c048');
-    expect(n).toBe(31);
+  it('takes every random digit from the cryptographic source, keeping the version and variant', () => {
+    const fill = (value: number) => (bytes: Uint8Array) => bytes.fill(value);
+    expect(generateUUID(fill(0xff))).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
+    expect(generateUUID(fill(0x00))).toBe('00000000-0000-4000-8000-000000000000');
+    const counting = (bytes: Uint8Array) => bytes.map((_, i) => i);
+    expect(generateUUID(counting)).toBe('01234567-9abc-4f01-b456-89abcdef0123');
   });
 
-  it('uses the clock alone where there is no high-resolution clock', () => {
-    const source: UuidSource = { now: () => 0x1f, highResolution: () => undefined, random: () => 0 };
-    expect(generateUUID(source)).toBe('f1000000-0000-4000-8000-000000000000');
+  it('does not use Math.random', () => {
+    const spy = vi.spyOn(Math, 'random');
+    generateUUID();
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
   });
 });

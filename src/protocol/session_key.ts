@@ -1,38 +1,27 @@
 /** The session key: one per installation, in the layout of a version 4 UUID. */
 
-export interface UuidSource {
-  /** Milliseconds since the Unix epoch. */
-  now(): number;
-  /** Milliseconds since start, with fractions; undefined where there is no such clock. */
-  highResolution(): number | undefined;
-  /** Uniform in [0, 1). */
-  random(): number;
-}
+/** Fills the array with random bytes from a cryptographic source. */
+export type RandomBytes = (bytes: Uint8Array) => Uint8Array;
 
-const defaultUuidSource: UuidSource = {
-  now: () => Date.now(),
-  highResolution: () => (typeof performance !== 'undefined' ? performance.now() : undefined),
-  random: () => Math.random(),
-};
+const cryptoRandomBytes: RandomBytes = (bytes) => globalThis.crypto.getRandomValues(bytes);
 
 const UUID_PATTERN = 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx';
 
 /**
- * A key in the layout of a version 4 UUID: the time feeds the first digits (it shrinks sixteen-fold
- * per digit), the random source every digit.
+ * A key in the layout of a version 4 UUID. The key is the installation's only credential, so every
+ * random digit comes from the cryptographic source (one byte each, its low four bits), never from
+ * the clock or Math.random.
  */
-export function generateUUID(source: UuidSource = defaultUuidSource): string {
-  let d = source.now();
-  const high = source.highResolution();
-  if (high !== undefined) d += high;
+export function generateUUID(randomBytes: RandomBytes = cryptoRandomBytes): string {
+  const bytes = randomBytes(new Uint8Array(UUID_PATTERN.length));
   let key = '';
-  for (const char of UUID_PATTERN) {
+  for (let i = 0; i < UUID_PATTERN.length; i++) {
+    const char = UUID_PATTERN[i] as string;
     if (char !== 'x' && char !== 'y') {
       key += char;
       continue;
     }
-    const r = Math.floor((d + 16 * source.random()) % 16);
-    d = Math.floor(d / 16);
+    const r = (bytes[i] ?? 0) & 0x0f;
     key += (char === 'x' ? r : (r & 0x3) | 0x8).toString(16);
   }
   return key;

@@ -165,6 +165,7 @@ export function wire_assets_screen(): void {
     handle(() => {
       save_readings(true);
       runtime().app?.load_form(button.dataset.formId, button.dataset.assetId, button.dataset.taskId);
+      if (nav.pagelink === 'form') show_screen('page-form');
     });
   });
 }

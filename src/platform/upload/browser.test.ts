@@ -53,4 +53,16 @@ describe('FetchUploader', () => {
     const uploader = new FetchUploader({ fetch: fakeFetch(answer), resolveUri: () => fileAddress });
     expect(await uploader.upload(request)).toMatchObject({ ok: false });
   });
+
+  it('reads a picture the app keeps itself without fetching it', async () => {
+    const fetch = fakeFetch(async () => new Response('1'));
+    const uploader = new FetchUploader({
+      fetch,
+      readFile: async (uri) => (uri === 'blob:photo-1' ? new Blob(['kept']) : undefined),
+    });
+    expect(await uploader.upload(request)).toEqual({ ok: true, text: '1' });
+    expect(fetch.mock.calls.map(([url]) => String(url))).toEqual([request.url]);
+    const file = (fetch.mock.calls[0]?.[1]?.body as FormData).get('file') as File;
+    expect(await file.text()).toBe('kept');
+  });
 });

@@ -7,6 +7,8 @@ export interface FetchUploaderOptions {
   timeoutMs?: number;
   /** Turns the file URI into an address fetch can read (the phone's file paths need this). */
   resolveUri?: (fileUri: string) => string;
+  /** Reads pictures the app keeps itself (not behind an address); undefined passes the URI to fetch. */
+  readFile?: (fileUri: string) => Promise<Blob | undefined>;
   /** Defaults to the global fetch, looked up at each upload. */
   fetch?: typeof fetch;
 }
@@ -16,11 +18,13 @@ export class FetchUploader implements Uploader {
   private readonly timeoutMs: number;
   private readonly resolveUri: (fileUri: string) => string;
   private readonly fetchImpl: typeof fetch | undefined;
+  private readonly readFile: ((fileUri: string) => Promise<Blob | undefined>) | undefined;
 
   constructor(options: FetchUploaderOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS;
     this.resolveUri = options.resolveUri ?? ((uri) => uri);
     this.fetchImpl = options.fetch;
+    this.readFile = options.readFile;
   }
 
   async upload(request: UploadRequest): Promise<UploadResult> {
@@ -28,9 +32,9 @@ export class FetchUploader implements Uploader {
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     const fetchImpl = this.fetchImpl ?? globalThis.fetch;
     try {
-      const file = await fetchImpl(this.resolveUri(request.fileUri), { signal: controller.signal });
-      if (!file.ok) return failed(`could not read ${request.fileUri}: status ${file.status}`);
-      const form = multipartBody(request, await file.blob());
+      const content = await this.content(request.fileUri, fetchImpl, controller.signal);
+      if (typeof content === 'string') return failed(content);
+      const form = multipartBody(request, content);
       const response = await fetchImpl(request.url, {
         method: 'POST',
         body: form,
@@ -43,6 +47,15 @@ export class FetchUploader implements Uploader {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** The file's bytes, or why they could not be read. */
+  private async content(uri: string, fetchImpl: typeof fetch, signal: AbortSignal): Promise<Blob | string> {
+    const kept = await this.readFile?.(uri);
+    if (kept) return kept;
+    const file = await fetchImpl(this.resolveUri(uri), { signal });
+    if (!file.ok) return `could not read ${uri}: status ${file.status}`;
+    return file.blob();
   }
 }
 

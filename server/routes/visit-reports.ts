@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import { userHasCustomer } from '../db/customers';
+import { customerOfBuilding, lastVisitReport } from '../db/visit-reports';
+import { id } from '../lib/loose';
+import { currentSession, NOT_SIGNED_IN, type RouteContext } from './context';
+
+/**
+ * The last completed visit report of a building. Signed with the session key like every other
+ * request, and answered only for a building of a customer that the account serves.
+ */
+export async function visitReportRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  app.get('/update_locations/:id/last_visit_report', async (request) => {
+    const session = currentSession(ctx, request);
+    if (!session) return { error: NOT_SIGNED_IN };
+    const buildingId = id((request.params as { id: string }).id);
+    const customerId = buildingId === undefined ? undefined : customerOfBuilding(ctx.db, buildingId);
+    if (buildingId === undefined || customerId === undefined) return {};
+    if (!userHasCustomer(ctx.db, session.userId, customerId)) return {};
+    return lastVisitReport(ctx.db, buildingId) ?? {};
+  });
+}

@@ -1,0 +1,100 @@
+import { ACTIONS, TASKS } from '../protocol/actions';
+import type { FieldApp } from './context';
+import { is_map } from './replies';
+import { STORE_KEYS } from './store';
+import type { PhotoUpload } from './types';
+
+export function upload_file_name(uri: string): string {
+  const slash = uri.lastIndexOf('/');
+  return slash < 0 ? uri : uri.slice(slash + 1);
+}
+
+export function is_photo_upload_list(value: unknown): boolean {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (entry) =>
+        is_map(entry) &&
+        typeof entry.uri === 'string' &&
+        typeof entry.orig_name === 'string' &&
+        typeof entry.answer_key === 'string',
+    )
+  );
+}
+
+/** This sync's photos, then every earlier photo that the server has not yet stored. */
+export function photos_to_upload(
+  sent: readonly PhotoUpload[],
+  retries: readonly PhotoUpload[],
+): PhotoUpload[] {
+  const uris = new Set(sent.map((photo) => photo.uri));
+  return [...sent, ...retries.filter((photo) => !uris.has(photo.uri))];
+}
+
+function set_retries(fw: FieldApp, retries: PhotoUpload[]): void {
+  fw.photo_retries = retries;
+  fw.saver.write_json(STORE_KEYS.photo_retries, retries);
+}
+
+/** The server stored it: off the retry list, and off the device unless a set still waiting needs it. */
+function photo_stored(fw: FieldApp, photo: PhotoUpload): void {
+  if (fw.photo_retries.some((entry) => entry.uri === photo.uri)) {
+    set_retries(
+      fw,
+      fw.photo_retries.filter((entry) => entry.uri !== photo.uri),
+    );
+  }
+  const still_needed = Object.values(fw.form_answers).some((set) =>
+    Object.values(set).some((answer) => Array.isArray(answer) && answer.includes(photo.uri)),
+  );
+  if (!still_needed) void fw.rt.platform.camera.remove(photo.uri).catch(() => {});
+}
+
+function photo_not_stored(fw: FieldApp, photo: PhotoUpload): void {
+  if (fw.photo_retries.some((entry) => entry.uri === photo.uri)) return;
+  set_retries(fw, [...fw.photo_retries, photo]);
+}
+
+/**
+ * One upload per photo, all at once; the final message waits for every one to settle. A photo the
+ * server did not store waits in the retry list for the next synchronisation.
+ */
+export function upload_photos(fw: FieldApp, photos: readonly PhotoUpload[]): void {
+  if (photos.length === 0) return;
+  const { upload, dialogs } = fw.rt.platform;
+  const url = fw.url(ACTIONS.update_readings, 0, TASKS.store_image);
+  const settled = photos.map((photo) =>
+    upload
+      .upload({
+        url,
+        fileUri: photo.uri,
+        fileField: 'file',
+        fileName: upload_file_name(photo.uri),
+        mimeType: 'image/jpeg',
+        fields: { orig_name: photo.orig_name },
+      })
+      .then(
+        (result) =>
+          new Promise<void>((done) =>
+            fw.rt.gate.run(() => {
+              // An upload started by an application object that a restart discarded shows nothing;
+              // its photo stays listed where it was, for the next synchronisation.
+              if (fw.rt.app !== fw) return done();
+              if (!result.ok) void dialogs.alert('Problem uploading image');
+              else if (result.text.trim() === '0') void dialogs.alert('Problem uploading picture');
+              // Only the server's "1" says it holds the photo; anything else keeps the local copy.
+              if (result.ok && result.text.trim() === '1') photo_stored(fw, photo);
+              else photo_not_stored(fw, photo);
+              done();
+            }),
+          ),
+      ),
+  );
+  void Promise.all(settled).then(() =>
+    fw.rt.gate.run(() =>
+      fw.rt.app === fw
+        ? fw.alert_user_success('Readings, forms and images synchronised to server')
+        : undefined,
+    ),
+  );
+}

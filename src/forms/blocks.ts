@@ -1,0 +1,176 @@
+import { as_text } from '../data/replies';
+import { el } from '../ui/dom';
+import { multi_holds, option_entry, type Question } from './questions';
+
+export const CONTROL_PREFIX = 'form_element_';
+
+const FIELD_TYPES: Record<string, string> = { text: 'text', number: 'number', date: 'date', link: 'url' };
+
+function control_name(question: Question): string {
+  return `${CONTROL_PREFIX}${question.question_num}`;
+}
+
+function block(question: Question, children: Node[]): HTMLElement {
+  return el(
+    'div',
+    { className: 'form-question', dataset: { question: question.question_num, type: question.type } },
+    children,
+  );
+}
+
+function caption(question: Question, for_id?: string): HTMLElement {
+  const node = for_id
+    ? el('label', { className: 'form-caption', text: question.label, attrs: { for: for_id } })
+    : el('p', { className: 'form-caption', text: question.label });
+  if (question.required) node.classList.add('required');
+  return node;
+}
+
+/** A group of radio buttons or check boxes under the question's caption as its legend. */
+function choice_group(
+  question: Question,
+  kind: 'radio' | 'checkbox',
+  choices: Node[],
+  row = false,
+): HTMLElement {
+  const legend = el('legend', { className: 'form-caption', text: question.label });
+  if (question.required) legend.classList.add('required');
+  return block(question, [
+    el('fieldset', { className: row ? 'form-choices form-choices-row' : 'form-choices', dataset: { kind } }, [
+      legend,
+      ...choices,
+    ]),
+  ]);
+}
+
+function choice(question: Question, kind: 'radio' | 'checkbox', value: string, label: string, on: boolean) {
+  const input = el('input', { attrs: { type: kind, value, checked: on } });
+  input.name = control_name(question);
+  return el('label', { className: 'form-choice' }, [input, el('span', { text: label })]);
+}
+
+function unsupported(question: Question): HTMLElement {
+  return block(question, [
+    el('p', { className: 'form-caption', text: `Element type "${question.type}" is not yet supported` }),
+  ]);
+}
+
+function one_line_field(question: Question, answer: string, read_only: boolean): HTMLElement {
+  const id = control_name(question);
+  const input = el('input', {
+    className: 'form-field',
+    attrs: { type: FIELD_TYPES[question.type] ?? 'text', id, readonly: read_only },
+  });
+  input.name = id;
+  input.value = answer;
+  return block(question, [caption(question, id), input]);
+}
+
+/** The question's block on a form still open for answers. */
+export function open_block(question: Question, answer: unknown): HTMLElement {
+  const text = Array.isArray(answer) ? '' : as_text(answer);
+  switch (question.type) {
+    case 'bool':
+      return choice_group(
+        question,
+        'radio',
+        [
+          choice(question, 'radio', '1', 'Yes', text === '1'),
+          choice(question, 'radio', '0', 'No', text === '0'),
+        ],
+        true,
+      );
+    case 'text':
+    case 'number':
+    case 'date':
+    case 'link':
+      return one_line_field(question, text, false);
+    case 'long_text': {
+      const id = control_name(question);
+      const area = el('textarea', { className: 'form-field', attrs: { id, rows: 4 } });
+      area.name = id;
+      area.value = text;
+      return block(question, [caption(question, id), area]);
+    }
+    case 'options':
+      return choice_group(
+        question,
+        'radio',
+        question.options.map((entry) => {
+          const { value, label } = option_entry(entry);
+          return choice(question, 'radio', value, label, value === text);
+        }),
+      );
+    case 'multi':
+      return choice_group(
+        question,
+        'checkbox',
+        question.options.map((entry) => {
+          const option = as_text(entry);
+          return choice(question, 'checkbox', option, option, multi_holds(text, option));
+        }),
+      );
+    case 'image':
+      return block(question, [
+        caption(question),
+        el('div', { className: 'photo-buttons' }, [
+          photo_button(question, 'Take Photo', 'icon-camera', false),
+          photo_button(question, 'Choose Photo', 'icon-grid', true),
+        ]),
+        el('div', {
+          className: 'form-thumbnails',
+          attrs: { id: `form_thumbnails_${question.question_num}` },
+        }),
+      ]);
+    default:
+      return unsupported(question);
+  }
+}
+
+function photo_button(question: Question, label: string, icon: string, choose: boolean): HTMLElement {
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  svg.setAttribute('aria-hidden', 'true');
+  const use = document.createElementNS('http://www.w3.org/2000/svg', 'use');
+  use.setAttribute('href', `#${icon}`);
+  svg.append(use);
+  return el(
+    'button',
+    {
+      className: 'photo-button',
+      attrs: { type: 'button' },
+      dataset: { photoQuestion: question.question_num, choose: String(choose) },
+    },
+    [svg, el('span', { text: label })],
+  );
+}
+
+/** The answer as text, each line break kept as one. */
+function answer_text(text: string): HTMLElement {
+  const node = el('p', { className: 'form-answer' });
+  text.split('\n').forEach((line, index) => {
+    if (index > 0) node.append(el('br'));
+    node.append(line);
+  });
+  return node;
+}
+
+/** The question's block on a completed form: the answers shown, nothing to change. */
+export function completed_block(question: Question, answer: unknown): HTMLElement {
+  const text = Array.isArray(answer) ? answer.map(as_text).join(',') : as_text(answer);
+  switch (question.type) {
+    case 'bool':
+      return block(question, [caption(question), answer_text(text === '1' ? 'Yes' : 'No')]);
+    case 'text':
+    case 'number':
+    case 'date':
+    case 'link':
+      return one_line_field(question, text, true);
+    case 'options':
+    case 'multi':
+    case 'long_text':
+    case 'image':
+      return block(question, [caption(question), answer_text(text)]);
+    default:
+      return unsupported(question);
+  }
+}

@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import { nav } from '../app/navigation';
+import { show_screen } from '../app/screens';
+import { apply_locations } from '../data/locations';
+import { location_reply } from '../testing/fixtures';
+import { signed_in_app } from '../testing/framework';
+import { body_pairs, json, screen_shown, settle } from '../testing/harness';
+import { build_chem_tests_screen, CHEM_OFFLINE_MESSAGE, save_chem_tests } from './chem_tests';
+import { collect_chem_values, control_values_text, with_chem_values_saved } from './chem_tests_values';
+
+describe('control values', () => {
+  it.each([
+    ['both bounds', { type: 'number', min: 6.5, max: 8.5 }, '6.5 to 8.5'],
+    ['the minimum alone', { type: 'number', min: 6.5 }, '6.5 upwards'],
+    ['the maximum alone', { type: 'number', max: 8.5 }, 'up to 8.5'],
+    ['a minimum of 0', { type: 'number', min: 0, max: 10 }, 'up to 10'],
+    ['bounds as text, one empty', { type: 'number', min: '', max: '2500' }, 'up to 2500'],
+    ['a minimum of "0"', { type: 'number', min: '0', max: 5 }, 'up to 5'],
+    ['no bounds', { type: 'number' }, ''],
+    ['a text test with bounds', { type: 'text', min: 1, max: 2 }, ''],
+  ])('%s', (_case, test, text) => {
+    expect(control_values_text(test)).toBe(text);
+  });
+});
+
+describe('saving values', () => {
+  const readings = { complete: { 7: { 1: '7.2' } }, incomplete: { 8: { 1: '6.9', 2: 'Clear' } } };
+
+  it('keeps the later of two fields for one test, and skips empty ones', () => {
+    const collected = collect_chem_values([
+      { name: 'chem_test_8_1', value: '7.0' },
+      { name: 'chem_test_8_2', value: '' },
+      { name: 'chem_test_8_1', value: '7.1' },
+      { name: 'chem_test_9_1', value: '' },
+    ]);
+    expect(collected).toEqual({ 8: { 1: '7.1' } });
+  });
+
+  it.each([
+    [
+      'a change replaces the incomplete map of each asset with values',
+      { 8: { 1: '7.1' } },
+      false,
+      { complete: { 7: { 1: '7.2' } }, incomplete: { 8: { 1: '7.1' } } },
+    ],
+    [
+      '"Save to server" moves them to complete',
+      { 8: { 1: '7.1' } },
+      true,
+      { complete: { 7: { 1: '7.2' }, 8: { 1: '7.1' } }, incomplete: {} },
+    ],
+    ['an asset whose values were all emptied keeps its maps', {}, false, readings],
+  ])('%s', (_case, collected, complete, expected) => {
+    const saved = with_chem_values_saved(readings, collected, complete);
+    expect(saved).toEqual(expected);
+    // Replaced whole: the record and the untouched asset maps are new or the same, never edited.
+    expect(saved).not.toBe(readings);
+    expect(saved.complete[7]).toBe(readings.complete[7]);
+    expect(readings.incomplete[8]).toEqual({ 1: '6.9', 2: 'Clear' });
+  });
+});
+
+function tower_reply() {
+  const reply = location_reply();
+  const building = reply.locations.s20.buildings.b41;
+  Object.assign(building.assets, {
+    'a30|1': { name: 'Cooling tower CT-1', vt: 2, at: 6 },
+    'a30|2': { name: 'Cooling tower CT-1 (quarterly)', vt: 3, at: 6 },
+  });
+  return {
+    ...reply,
+    asset_types: { ...reply.asset_types, 6: 'Cooling Tower' },
+    chemical_tests: {
+      6: [
+        { id: 1, name: 'pH', type: 'number', min: 6.5, max: 8.5 },
+        { id: 6, name: 'Appearance', type: 'text', min: 1 },
+      ],
+    },
+  };
+}
+
+async function chem_app() {
+  const app = signed_in_app();
+  await apply_locations(app.fw, tower_reply(), false);
+  Object.assign(nav, { site_id: 20, id: 41, visit_type: 1 });
+  show_screen('page-chem-tests');
+  build_chem_tests_screen();
+  return app;
+}
+
+function inputs(name: string): HTMLInputElement[] {
+  return Array.from(document.querySelectorAll<HTMLInputElement>(`input[name="${name}"]`));
+}
+
+function change(input: HTMLInputElement | undefined, value: string): void {
+  if (!input) throw new Error('no such field');
+  input.value = value;
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+describe('the Chemical Tests screen', () => {
+  it('shows a block per asset entry with tests, whatever the visit type, with labels and control values', async () => {
+    await chem_app();
+    const blocks = Array.from(document.querySelectorAll('#chem-tests-area .chem-block'));
+    expect(blocks.map((block) => block.querySelector('h2')?.textContent)).toEqual([
+      'Cooling tower CT-1',
+      'Cooling tower CT-1 (quarterly)',
+    ]);
+    expect(blocks[0]?.textContent).toBe('Cooling tower CT-1pH:  Control values: 6.5 to 8.5Appearance: ');
+  });
+
+  it('a change saves every shown value as incomplete; a reopening shows complete values first', async () => {
+    const app = await chem_app();
+    change(inputs('chem_test_30_1')[1], '7.4');
+    await settle();
+    expect(JSON.parse(app.store.get('chemical_test_readings') ?? '')).toEqual({
+      complete: {},
+      incomplete: { 30: { 1: '7.4' } },
+    });
+    build_chem_tests_screen();
+    expect(inputs('chem_test_30_1').map((input) => input.value)).toEqual(['7.4', '7.4']);
+    expect(inputs('chem_test_30_6').map((input) => input.value)).toEqual(['', '']);
+
+    // An edit in the first of the asset's blocks is not undone by the value the second still shows.
+    change(inputs('chem_test_30_1')[0], '7.6');
+    await settle();
+    expect(app.fw.chemical_test_readings.incomplete).toEqual({ 30: { 1: '7.6' } });
+    expect(inputs('chem_test_30_1').map((input) => input.value)).toEqual(['7.6', '7.6']);
+
+    app.fw.chemical_test_readings = { complete: { 30: { 6: 'Clear' } }, incomplete: { 30: { 1: '7.4' } } };
+    build_chem_tests_screen();
+    expect(inputs('chem_test_30_1')[0]?.value).toBe('');
+    expect(inputs('chem_test_30_6')[0]?.value).toBe('Clear');
+  });
+
+  it('"Save to server" stores them complete, syncs them and goes to the Assets screen', async () => {
+    const app = await chem_app();
+    app.http.route(/update_readings\?/, json({ readings: {} }));
+    for (const input of inputs('chem_test_30_1')) input.value = '7.1';
+    (document.getElementById('chem-tests-save') as HTMLButtonElement).click();
+    await settle();
+    const sync = app.http.requests.at(-1);
+    expect(sync && body_pairs(sync)).toContainEqual(['chem_tests[30][1]', '7.1']);
+    expect(app.dialogs.messages).toEqual([]);
+    expect(app.fw.chemical_test_readings).toEqual({ complete: {}, incomplete: {} });
+    expect(screen_shown()).toBe('page-assets');
+    expect(nav.pagelink).toBe('assets');
+    expect(document.querySelectorAll('#chem-tests-area input')).toHaveLength(0);
+  });
+
+  it('offline "Save to server" keeps the values complete and says they will be sent', async () => {
+    const app = await chem_app();
+    app.network.online = false;
+    for (const input of inputs('chem_test_30_6')) input.value = 'Foaming';
+    save_chem_tests(true);
+    await settle();
+    expect(app.dialogs.messages).toEqual([CHEM_OFFLINE_MESSAGE]);
+    expect(JSON.parse(app.store.get('chemical_test_readings') ?? '').complete).toEqual({
+      30: { 6: 'Foaming' },
+    });
+  });
+
+  it('values saved while a sync is under way stay complete after its reply', async () => {
+    const app = await chem_app();
+    app.fw.chemical_test_readings = { complete: { 30: { 1: '7.0' } }, incomplete: {} };
+    let release: (reply: ReturnType<typeof json>) => void = () => {};
+    app.http.route(
+      /update_readings\?/,
+      () =>
+        new Promise((done) => {
+          release = done;
+        }),
+    );
+    app.fw.update_readings(false, false);
+    await settle();
+    build_chem_tests_screen();
+    app.network.online = false;
+    for (const input of inputs('chem_test_30_1')) input.value = '7.3';
+    save_chem_tests(true);
+    release(json({ readings: {} }));
+    await settle();
+    expect(app.fw.chemical_test_readings.complete).toEqual({ 30: { 1: '7.3' } });
+  });
+});

@@ -1,0 +1,99 @@
+import { as_list, as_text, field, is_map } from '../data/replies';
+import type { AnswerSet } from '../data/types';
+
+/** One question as the Form screen shows it: the form's own, or one the app adds. */
+export interface Question {
+  question_num: string;
+  label: string;
+  type: string;
+  options: unknown[];
+  required: boolean;
+}
+
+export const RISK_LEVELS = [
+  { value: '1', label: '1 - Very low risk' },
+  { value: '2', label: '2- Low risk' },
+  { value: '3', label: '3 - Medium risk' },
+  { value: '4', label: '4 - High risk' },
+  { value: '5', label: '5 - Very high risk' },
+];
+
+/** 1 as a number or as text, as the server marks a flag. */
+export function is_one(value: unknown): boolean {
+  return as_text(value).trim() === '1' || value === true;
+}
+
+/**
+ * The definition's questions in order, then the Risk Level question when it applies, then the
+ * Resurvey Date question when it applies. Built anew at each opening, so each shows once.
+ */
+export function form_questions(definition: unknown, risk_levels_enabled: boolean): Question[] {
+  const questions: Question[] = as_list(field(definition, 'elements')).map((element) => ({
+    question_num: as_text(field(element, 'question_num')),
+    label: as_text(field(element, 'label')),
+    type: as_text(field(element, 'type')),
+    options: as_list(field(element, 'options')),
+    required: is_one(field(element, 'required')),
+  }));
+  const rec = field(definition, 'rec');
+  if (risk_levels_enabled && is_one(field(rec, 'has_risk_level'))) {
+    questions.push({
+      question_num: 'risk',
+      label: 'Risk Level',
+      type: 'options',
+      options: RISK_LEVELS,
+      required: false,
+    });
+  }
+  if (is_one(field(rec, 'has_resurvey_date'))) {
+    questions.push({
+      question_num: 'resurvey',
+      label: 'Resurvey Date',
+      type: 'date',
+      options: [],
+      required: false,
+    });
+  }
+  return questions;
+}
+
+/** An options entry: an object gives its value and label, a plain entry is both. */
+export function option_entry(entry: unknown): { value: string; label: string } {
+  if (is_map(entry)) return { value: as_text(entry.value), label: as_text(entry.label ?? entry.value) };
+  const text = as_text(entry);
+  return { value: text, label: text };
+}
+
+/**
+ * Whether a multi answer holds an option: the option's text is one of the answer's entries. A text
+ * lying inside another option's ("Hot" in "Very Hot") is not ticked by that other option alone.
+ */
+export function multi_holds(answer: string, option: string): boolean {
+  return answer !== '' && `,${answer},`.includes(`,${option},`);
+}
+
+export function answer_of(set: AnswerSet | undefined, question_num: string): unknown {
+  return set?.[`a${question_num}`];
+}
+
+/** Non-empty text ("0" included) and a list of photos count as an answer. */
+export function is_answered(answer: unknown): boolean {
+  if (Array.isArray(answer)) return true;
+  return typeof answer === 'string'
+    ? answer !== ''
+    : answer !== undefined && answer !== null && as_text(answer) !== '';
+}
+
+/** The labels of the required questions without an answer, in question order. */
+export function missing_required(questions: readonly Question[], set: AnswerSet | undefined): string[] {
+  return questions
+    .filter((question) => question.required && !is_answered(answer_of(set, question.question_num)))
+    .map((question) => question.label);
+}
+
+export const REQUIRED_MESSAGE_START =
+  'The following questions must be answered before the form can be marked completed: ';
+
+export function required_message(labels: readonly string[]): string {
+  return `${REQUIRED_MESSAGE_START}\n${labels.join(', ')}`;
+}

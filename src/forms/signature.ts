@@ -1,0 +1,81 @@
+import type { app_framework } from '../app/framework';
+import { handle, runtime } from '../app/runtime';
+import { record_in_answer_set } from '../data/form_answers';
+import type { AnswerSet } from '../data/types';
+import type { SignaturePad } from '../platform/signature/signature';
+import { required_by_id } from '../ui/dom';
+import { current_answer_key } from './current';
+
+// One pad for the life of the app: made at the first form with a signature on the page's one
+// drawing surface (a test's fresh page has a surface of its own).
+let pad_made: { canvas: HTMLCanvasElement; pad: Promise<SignaturePad> } | undefined;
+
+function output(): HTMLInputElement {
+  return required_by_id<HTMLInputElement>('form-signature-output');
+}
+
+function block(): HTMLElement {
+  return required_by_id('form-signature');
+}
+
+function the_pad(fw: app_framework): Promise<SignaturePad> {
+  const canvas = required_by_id<HTMLCanvasElement>('form-signature-pad');
+  if (pad_made?.canvas !== canvas) {
+    const pad = runtime()
+      .platform.signatures.create(canvas)
+      .then((made) => {
+        made.onPenLift(() =>
+          handle(() => {
+            output().value = made.text();
+            runtime().app?.signature_change();
+          }),
+        );
+        return made;
+      });
+    pad_made = { canvas, pad };
+  }
+  return pad_made.pad.then((pad) => {
+    fw.sigpad = pad;
+    return pad;
+  });
+}
+
+/** Clears the pad, then draws the set's signature on it. */
+function redraw(pad: SignaturePad, set: AnswerSet | undefined): void {
+  pad.clear();
+  const signature = typeof set?.signature === 'string' ? set.signature : '';
+  if (signature !== '') pad.show(signature);
+  output().value = signature;
+}
+
+/** The signature block of an opening form: shown with the stored signature, or hidden. */
+export function show_signature_block(fw: app_framework, shown: boolean, set: AnswerSet | undefined): void {
+  block().hidden = !shown;
+  if (!shown) return;
+  const pad = fw.sigpad as SignaturePad | undefined;
+  if (pad) {
+    redraw(pad, set);
+    return;
+  }
+  output().value = '';
+  void the_pad(fw).then((made) =>
+    handle(() => {
+      // The form on the screen by now, which may have been opened while the pad's code loaded.
+      if (block().hidden) return;
+      const key = current_answer_key(fw);
+      redraw(made, key === undefined ? undefined : fw.form_answers[key]);
+    }),
+  );
+}
+
+/** "Clear Signature" clears only the pad; the set keeps its signature until the next pen lift. */
+export function clear_signature(fw: app_framework): void {
+  (fw.sigpad as SignaturePad | undefined)?.clear();
+  output().value = '';
+}
+
+export function signature_change(fw: app_framework): void {
+  const key = current_answer_key(fw);
+  if (key === undefined) return;
+  record_in_answer_set(fw, key, 'signature', output().value);
+}

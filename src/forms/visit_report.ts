@@ -1,0 +1,190 @@
+import { features } from '../app/config';
+import { register_screen } from '../app/dispatch';
+import { nav } from '../app/navigation';
+import { handle, runtime } from '../app/runtime';
+import { show_screen } from '../app/screens';
+import { as_text, is_map } from '../data/replies';
+import { backup_key } from '../data/restore';
+import { STORE_KEYS } from '../data/store';
+import { send } from '../data/transport';
+import { ACTIONS, TASKS } from '../protocol';
+import { el, required_by_id } from '../ui/dom';
+import {
+  complete_visit_report,
+  dateToString,
+  parse_completed_list,
+  parse_visit_report,
+  REPORT_OFFLINE_MESSAGE,
+  type VisitReportField,
+  visit_report_key,
+  with_field_saved,
+} from './visit_report_record';
+import './reports.css';
+
+export const LAST_REPORT_OFFLINE_TEXT = 'You need to be online to view the previous visit report';
+export const NO_LAST_REPORT_TEXT = 'No completed visit report found for this site';
+
+/** The Visit Report screen's fields, by element id, and the record member each one fills. */
+const FIELDS: ReadonlyArray<{ id: string; member: VisitReportField }> = [
+  { id: 'vr_work_date', member: 'work_date' },
+  { id: 'vr_event_id', member: 'event_id' },
+  { id: 'vr_work_to_do', member: 'work_to_do' },
+  { id: 'vr_work_done', member: 'work_done' },
+  { id: 'vr_further_actions_req', member: 'further_actions_req' },
+  { id: 'vr_further_actions', member: 'further_actions' },
+];
+
+type ReportControl = HTMLInputElement | HTMLTextAreaElement;
+
+function control(id: string): ReportControl {
+  return required_by_id<ReportControl>(id);
+}
+
+function date_field(): ReportControl {
+  return control('vr_work_date');
+}
+
+function stored_report(building_id: number) {
+  const fw = runtime().app;
+  return fw ? parse_visit_report(fw.saver.read(visit_report_key(building_id))) : undefined;
+}
+
+/** Dispatcher case "visit_report": the building's report as it was left, or a new one dated today. */
+export function build_visit_report_screen(): void {
+  const rt = runtime();
+  const record = stored_report(nav.id);
+  const today = dateToString(new Date(rt.platform.clock.now()), 'dmy');
+  for (const { id, member } of FIELDS) {
+    const field = control(id);
+    if (member === 'further_actions_req') {
+      (field as HTMLInputElement).checked = record?.further_actions_req === 1;
+    } else {
+      field.value = record ? record[member] : member === 'work_date' ? today : '';
+    }
+  }
+}
+
+/** Saves the field that was left (or the check box that changed) into the building's record. */
+export function visit_report_change(field: ReportControl): void {
+  const fw = runtime().app;
+  const entry = FIELDS.find((candidate) => candidate.id === field.id);
+  if (!fw || !entry) return;
+  const value = field instanceof HTMLInputElement && field.type === 'checkbox' ? field.checked : field.value;
+  const record = with_field_saved(stored_report(nav.id), date_field().value, entry.member, value);
+  fw.saver.write_json(visit_report_key(nav.id), record);
+}
+
+/** Moves a complete report to the completed list and sends it; false, with the reason shown, otherwise. */
+export function visit_report_complete(): boolean {
+  const rt = runtime();
+  const fw = rt.app;
+  if (!fw) return false;
+  const check = complete_visit_report(stored_report(nav.id), nav.id);
+  if (!check.ok) {
+    void rt.platform.dialogs.alert(check.message);
+    return false;
+  }
+  const stored_list = fw.saver.read(STORE_KEYS.completed_vr);
+  let completed = parse_completed_list(stored_list);
+  if (completed === undefined) {
+    // A list that cannot be read is kept aside rather than overwritten.
+    fw.saver.write_text(backup_key(STORE_KEYS.completed_vr, rt.platform.clock.now()), stored_list ?? '');
+    completed = [];
+  }
+  fw.saver.write_json(STORE_KEYS.completed_vr, [...completed, check.completed]);
+  fw.saver.remove(visit_report_key(nav.id));
+  if (rt.platform.network.isOnline()) fw.update_readings(false, false);
+  else void rt.platform.dialogs.alert(REPORT_OFFLINE_MESSAGE);
+  nav.pagelink = 'assets';
+  show_screen('page-assets', { back: true });
+  return true;
+}
+
+function report_area(): HTMLElement {
+  return required_by_id('last-visit-report');
+}
+
+/** Dispatcher case "visit_report_last": asks the server for the building's last completed report. */
+export function build_last_visit_report_screen(): void {
+  const fw = runtime().app;
+  if (!fw) return;
+  if (!fw.rt.platform.network.isOnline()) {
+    report_area().replaceChildren(el('p', { text: LAST_REPORT_OFFLINE_TEXT }));
+    return;
+  }
+  // Only a JSON object came from the server; a page of text (a captive Wi-Fi sign-in) changes nothing.
+  const request = {
+    method: 'GET',
+    url: fw.url(ACTIONS.update_locations, nav.id, TASKS.last_visit_report),
+  } as const;
+  send(fw, request, is_map, load_last_visit_report);
+}
+
+function line_text(value: unknown): string {
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return as_text(value);
+}
+
+/** Each member of the reply is one line: its name as a bold label, its text under it with its line breaks. */
+export function load_last_visit_report(reply: unknown): void {
+  if (!is_map(reply) || !Object.hasOwn(reply, 'Engineer')) {
+    report_area().replaceChildren(el('p', { text: NO_LAST_REPORT_TEXT }));
+    return;
+  }
+  report_area().replaceChildren(
+    ...Object.entries(reply).map(([name, value]) =>
+      el('div', { className: 'report-line' }, [
+        el('strong', { text: `${name}:` }),
+        el('div', { className: 'report-text', text: line_text(value) }),
+      ]),
+    ),
+  );
+}
+
+function on_tap(id: string, action: () => unknown): void {
+  required_by_id(id).addEventListener('click', (event) => {
+    event.preventDefault();
+    handle(action);
+  });
+}
+
+/** Wires both screens once; the entries to them exist only when the build switches them on. */
+export function wire_visit_report_screens(): void {
+  for (const { id, member } of FIELDS) {
+    const field = control(id);
+    const event = member === 'further_actions_req' ? 'change' : 'blur';
+    field.addEventListener(event, () => handle(() => visit_report_change(field)));
+  }
+  on_tap('visit-report-back', () => {
+    nav.pagelink = 'assets';
+    show_screen('page-assets', { back: true });
+  });
+  on_tap('visit-report-complete', visit_report_complete);
+  on_tap('last-visit-report-back', () => show_screen('page-visit-report', { back: true }));
+  if (!features.visit_reports) return;
+  const open_report = el('button', {
+    text: 'Visit Report',
+    attrs: { type: 'button', id: 'open-visit-report' },
+  });
+  open_report.addEventListener('click', () =>
+    handle(() => {
+      nav.pagelink = 'visit_report';
+      show_screen('page-visit-report');
+    }),
+  );
+  required_by_id('report-entries').prepend(open_report);
+  const open_last = el('button', {
+    text: 'View Last Completed Visit Report',
+    attrs: { type: 'button', id: 'open-last-visit-report', class: 'secondary' },
+  });
+  open_last.addEventListener('click', () =>
+    handle(() => {
+      nav.pagelink = 'visit_report_last';
+      show_screen('page-visit-report-last');
+    }),
+  );
+  required_by_id('visit-report-last-entry').append(open_last);
+}
+
+register_screen('visit_report', { build: build_visit_report_screen, wire: wire_visit_report_screens });
+register_screen('visit_report_last', { build: build_last_visit_report_screen });

@@ -1,0 +1,42 @@
+import type { SignaturePad, SignaturePads } from './signature';
+
+/** A pad for tests: `draw` stands for strokes drawn and the pen lifted. */
+export class FakeSignaturePad implements SignaturePad {
+  strokes = '';
+  readonly shown: string[] = [];
+  clears = 0;
+  private readonly listeners: Array<() => void> = [];
+
+  text(): string {
+    return this.strokes;
+  }
+
+  show(text: string): void {
+    this.strokes = text;
+    this.shown.push(text);
+  }
+
+  clear(): void {
+    this.strokes = '';
+    this.clears += 1;
+  }
+
+  onPenLift(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  draw(text: string): void {
+    this.strokes = text;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+export class FakeSignaturePads implements SignaturePads {
+  readonly made: FakeSignaturePad[] = [];
+
+  async create(_canvas: HTMLCanvasElement): Promise<SignaturePad> {
+    const pad = new FakeSignaturePad();
+    this.made.push(pad);
+    return pad;
+  }
+}
