@@ -12,7 +12,7 @@ import { seedDemo } from '../server/db/seed';
 import { startSession } from '../server/db/sessions';
 import { parseFormBody } from '../server/lib/http';
 import { build_sync_record } from '../src/data/sync_record';
-import { form_encode, generateUUID } from '../src/protocol';
+import { ACTIONS, form_encode, generateUUID, PROTOCOL_PREFIX } from '../src/protocol';
 import { pending_state } from './estate';
 import { type BenchLine, interleave, line, median, time } from './measure';
 
@@ -98,7 +98,7 @@ export async function server_sync_bench(readings: number, options: RunOptions): 
         }
       },
     );
-    bare.post('/mobile_app.php/update_readings', async (request) => ({
+    bare.post(`${PROTOCOL_PREFIX}/${ACTIONS.update_readings}`, async (request) => ({
       fields: Object.keys(request.body as object).length,
     }));
     await Promise.all([server.ready(), bare.ready()]);
@@ -106,7 +106,7 @@ export async function server_sync_bench(readings: number, options: RunOptions): 
     const send = (app: typeof bare, body: string) =>
       app.inject({
         method: 'POST',
-        url: `/mobile_app.php/update_readings?key=${key}`,
+        url: `${PROTOCOL_PREFIX}/${ACTIONS.update_readings}?key=${key}`,
         headers: { 'content-type': MOBILE_CONTENT_TYPE },
         payload: body,
       });

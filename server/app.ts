@@ -1,11 +1,14 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { PROTOCOL_PREFIX } from '../src/protocol';
+import { registerCors } from './cors';
 import type { Db } from './db/index';
 import { HttpError, isSessionKey, parseFormBody, redactUrl } from './lib/http';
+import { SECURITY_HEADERS } from './lib/security_headers';
 import { attachmentRoutes } from './routes/attachments';
 import type { RouteContext } from './routes/context';
 import { customerRoutes } from './routes/customers';
@@ -37,6 +40,8 @@ export interface ServerOptions {
   maxBodyBytes?: number;
   /** The clock for "this month", timestamps and `last`; default the system clock. */
   clock?: () => Date;
+  /** Origins allowed cross-origin access besides the phone app's own (PHONE_ORIGINS). */
+  corsOrigins?: readonly string[];
 }
 
 export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
@@ -83,6 +88,8 @@ export function buildServer(options: ServerOptions) {
     routerOptions: { ignoreTrailingSlash: true },
   });
 
+  app.register(helmet, SECURITY_HEADERS);
+
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: maxBodyBytes },
@@ -94,6 +101,7 @@ export function buildServer(options: ServerOptions) {
       }
     },
   );
+  registerCors(app, options.corsOrigins);
   app.register(multipart, {
     limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, fieldSize: 8192, parts: 12 },
   });
@@ -118,9 +126,12 @@ export function buildServer(options: ServerOptions) {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   };
   app.setNotFoundHandler(notFound);
-  // Answered before the body is read: no route would use it.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.is404 && hasBody(request)) return notFound(request, reply);
+  // Answered before the body is read: no route would use it. Added after helmet's hook, so that
+  // this reply carries the security headers too.
+  app.after(() => {
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.is404 && hasBody(request)) return notFound(request, reply);
+    });
   });
 
   app.register(
@@ -150,11 +161,6 @@ export function buildServer(options: ServerOptions) {
     },
     { prefix: PROTOCOL_PREFIX },
   );
-
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
-  });
 
   const distDir = resolve(options.distDir ?? './dist');
   if (existsSync(join(distDir, 'index.html'))) {

@@ -22,7 +22,7 @@ describe('migrations', () => {
     db.close();
   });
 
-  it('survive a reopen of a file database (WAL)', () => {
+  it('survive a reopen of a file database (WAL, durable commits)', () => {
     const folder = mkdtempSync(join(tmpdir(), 'brisko-db-'));
     try {
       const file = join(folder, 'nested', 'brisko.sqlite');
@@ -31,6 +31,8 @@ describe('migrations', () => {
       first.close();
       const again = openMigratedDatabase(file);
       expect(again.pragma('journal_mode', { simple: true })).toBe('wal');
+      // FULL (2): each commit is synced to disk before the sync that made it is acknowledged.
+      expect(again.pragma('synchronous', { simple: true })).toBe(2);
       expect(seedDemo(again, { now: NOW })).toBe(false);
       expect((again.prepare('SELECT COUNT(*) AS n FROM customers').get() as { n: number }).n).toBe(2);
       again.close();

@@ -13,9 +13,11 @@ export interface AliasRow {
 }
 
 const statements = perDatabase((db) => ({
-  ofCustomer: db.prepare(
+  ofAccount: db.prepare(
     `SELECT n.id, n.building_id, n.note, n.deleted_at FROM notes n JOIN buildings b ON b.id = n.building_id
-     JOIN sites s ON s.id = b.site_id WHERE n.id = ? AND s.customer_id = ?`,
+     JOIN sites s ON s.id = b.site_id
+     JOIN user_customers uc ON uc.customer_id = s.customer_id AND uc.user_id = ?
+     WHERE n.id = ?`,
   ),
   insert: db.prepare(
     'INSERT INTO notes (id, building_id, note, user_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -34,9 +36,9 @@ const statements = perDatabase((db) => ({
   markStale: db.prepare('UPDATE note_aliases SET stale = 1 WHERE key_hash = ? AND stale = 0'),
 }));
 
-/** The note when it belongs to one of the customer's buildings (deleted ones included). */
-export function noteOfCustomer(db: Db, noteId: number, customerId: number): NoteRow | undefined {
-  return statements(db).ofCustomer.get(noteId, customerId) as NoteRow | undefined;
+/** The note when it belongs to a building of a customer the user serves (deleted ones included). */
+export function noteOfAccount(db: Db, noteId: number, userId: number): NoteRow | undefined {
+  return statements(db).ofAccount.get(userId, noteId) as NoteRow | undefined;
 }
 
 /** A new note; id given only by seeds. Returns its id. */

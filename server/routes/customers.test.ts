@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { sessionOf } from '../testing/db-contents';
+import { readingValues, sessionOf } from '../testing/db-contents';
 import { encode, type Harness, harness, KEY } from '../testing/in-process';
 
 let h: Harness;
@@ -35,7 +35,7 @@ describe('switch_customer', () => {
     expect((await h.post('switch_customer/1', 'id=1')).json()).toBe(0);
   });
 
-  it("a user's sync after a switch goes to the new customer; the old customer's readings are passed over", async () => {
+  it("a sync after a switch answers the new customer's month and stores the old customer's readings too", async () => {
     h = await harness();
     await h.login(KEY, 'engineer@example.com');
     await h.post('switch_customer/2', 'id=2');
@@ -50,6 +50,7 @@ describe('switch_customer', () => {
     );
     expect(reply.json().readings['a2031|20311']).toBe('56');
     expect(reply.json().readings['a1011|10111']).toBeUndefined();
+    expect(readingValues(h.db, 1, { year: 2025, month: 3 })['a1011|10111']).toBe('55');
   });
 
   it('a customer taken away from the user is no longer served', async () => {

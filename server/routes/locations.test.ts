@@ -110,6 +110,7 @@ describe('update_locations', () => {
       'options',
       'options',
       'multi',
+      'multi',
       'text',
       'date',
       'link',

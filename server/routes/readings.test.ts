@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { createCustomer } from '../db/customers';
+import { createAsset, createBuilding, createSite, createTask } from '../db/estate';
 import { generateEstate } from '../db/generate';
+import { createNote } from '../db/notes';
 import {
   chemicalResultsFor,
   formSubmissionsFor,
@@ -29,6 +32,27 @@ async function sync(pairs: Pairs, key?: string) {
 async function signedIn() {
   h = await harness();
   await h.login();
+}
+
+/** A customer that no user serves, with a number task, a form task and a note. */
+function outsideEstate(harness: Harness) {
+  const db = harness.db;
+  const customerId = createCustomer(db, { name: 'Someone Else Ltd' });
+  const siteId = createSite(db, { customerId, name: 'Their Site', order: 0 });
+  const buildingId = createBuilding(db, { siteId, name: 'Their Building', order: 0 });
+  const assetId = createAsset(db, { buildingId, typeId: 4, name: 'Their TMV', order: 0 });
+  const taskId = createTask(db, { assetId, name: 'Mixed Outlet Temperature', vt: 2, order: 0 });
+  const formTaskId = createTask(db, { assetId, name: 'TMV Service', vt: 4, formId: 2, order: 1 });
+  const noteId = createNote(db, { buildingId, text: 'Their note', userId: 2, at: '2025-02-01T00:00:00Z' });
+  return {
+    customerId,
+    buildingId,
+    assetId,
+    noteId,
+    readingKey: `a${assetId}|${taskId}`,
+    taskRef: `${assetId}|${taskId}`,
+    formTask: { assetId, taskId: formTaskId },
+  };
 }
 
 describe('update_readings: readings', () => {
@@ -66,22 +90,6 @@ describe('update_readings: readings', () => {
     expect(readingsFor(h.db, 1, MARCH).filter((r) => r.key === 'a1011|10111')).toHaveLength(1);
   });
 
-  it("passes over entries outside the current customer's estate and malformed ones", async () => {
-    await signedIn();
-    const before = snapshot(h.db);
-    const reply = await sync([
-      ['new_readings[a2031|20311]', '55'], // customer 2's asset
-      ['new_readings[a1011|10121]', '55'], // a task of another asset
-      ['new_readings[a999999|1]', '55'], // no such asset
-      ['new_readings[1011|10111]', '55'], // key without the letter
-      ['new_readings[a1011|10111][x]', '55'], // not a scalar
-      ['new_readings[a1012|10121]', ''], // empty value
-    ]);
-    expect(reply.statusCode).toBe(200);
-    expect(Object.keys(reply.json().readings)).toHaveLength(4);
-    expect(snapshot(h.db)).toEqual(before);
-  });
-
   it('keeps a reading sent for another month under that month', async () => {
     await signedIn();
     const reply = await h.post(
@@ -98,7 +106,7 @@ describe('update_readings: readings', () => {
     expect(readingValues(h.db, 1, MARCH)['a1015|10153']).toBeUndefined();
   });
 
-  it('stores no-access records with the tasks of that building only', async () => {
+  it('stores no-access records with their tasks, a repeated task once', async () => {
     await signedIn();
     await sync([
       ['new_readings[a1011|10111]', 'no'],
@@ -106,10 +114,7 @@ describe('update_readings: readings', () => {
       ['no_access[101][reason]', 'Tenant refused access'],
       ['no_access[101][assets][]', '1011|10111'],
       ['no_access[101][assets][]', '1012|10121'],
-      ['no_access[101][assets][]', '1031|10311'], // building 103's task
       ['no_access[101][assets][]', '1011|10111'], // repeated
-      ['no_access[203][reason]', 'Not our building'], // customer 2
-      ['no_access[103][reason]', ''], // no reason: nothing
     ]);
     expect(noAccessFor(h.db, 1)).toEqual([
       {
@@ -121,24 +126,19 @@ describe('update_readings: readings', () => {
         user_id: 1,
       },
     ]);
-    expect(noAccessFor(h.db, 2)).toEqual([]);
     expect(readingValues(h.db, 1, MARCH)['a1011|10111']).toBe('no');
   });
 
-  it('stores chemical test values of tests defined for the asset type', async () => {
+  it('stores chemical test values as sent', async () => {
     await signedIn();
     await sync([
       ['chem_tests[1101][1]', '7.4'],
       ['chem_tests[1101][6]', 'Clear, no foam'],
-      ['chem_tests[1101][99]', '1'], // no such test
-      ['chem_tests[1011][1]', '7.0'], // an outlet has no chemical tests
-      ['chem_tests[2041][1]', '7.0'], // customer 2's cooling tower
     ]);
     expect(chemicalResultsFor(h.db, 1)).toEqual([
       { asset_id: 1101, test_id: 1, year: 2025, month: 3, value: '7.4' },
       { asset_id: 1101, test_id: 6, year: 2025, month: 3, value: 'Clear, no foam' },
     ]);
-    expect(chemicalResultsFor(h.db, 2)).toEqual([]);
   });
 
   it('stores visit reports, identical copies in one record included', async () => {
@@ -159,6 +159,189 @@ describe('update_readings: readings', () => {
     const reports = visitReportsFor(h.db, 1);
     expect(reports).toHaveLength(2);
     expect(reports[0]).toMatchObject({ building_id: 101, work_done: 'All outlets taken', completed: 1 });
+  });
+});
+
+describe('update_readings: every customer of the account, and nothing else', () => {
+  it('a no-access reason of blanks is stored as sent', async () => {
+    await signedIn();
+    const reply = await sync([
+      ['new_readings[a1011|10111]', 'no'],
+      ['no_access[101][reason]', '   '],
+      ['no_access[101][assets][]', '1011|10111'],
+    ]);
+    expect(reply.json().error).toBeUndefined();
+    expect(noAccessFor(h.db, 1)).toMatchObject([{ building_id: 101, reason: '   ', tasks: ['1011|10111'] }]);
+    expect(readingValues(h.db, 1, MARCH)['a1011|10111']).toBe('no');
+  });
+
+  it('stores every kind of entry of another customer of the account (a sync sent after a switch)', async () => {
+    await signedIn(); // current customer 1; the account also serves customer 2
+    const reply = await sync([
+      ['new_readings[a1011|10111]', '57.5'],
+      ['new_readings[a2031|20311]', '55.1'],
+      ['new_readings[a2032|20321]', 'no'],
+      ['no_access[203][reason]', 'Ward closed'],
+      ['no_access[203][assets][]', '2032|20321'],
+      ['note_changes[4][note]', 'Lead informed'],
+      ['note_changes[4][b_id]', '203'],
+      ['note_changes[new203_1][note]', 'New on ward 4'],
+      ['note_changes[new203_1][b_id]', '203'],
+      ['chem_tests[2041][1]', '7.2'],
+      ['visit_reports[0][work_done]', 'Ward 4 outlets'],
+      ['visit_reports[0][building_id]', '203'],
+      ['forms[0][completed]', 'true'],
+      ['forms[0][a1]', '1'],
+      ['forms[0][a2]', '41'],
+      ['forms[0][form_id]', '2'],
+      ['forms[0][asset_id]', '2032'],
+      ['forms[0][task_id]', '20322'],
+    ]);
+    const json = reply.json();
+    expect(json.error).toBeUndefined();
+    expect(json.forms).toEqual({ 'f2|2032|20322': {} });
+    // The reply holds the current customer's month.
+    expect(json.readings['a1011|10111']).toBe('57.5');
+    expect(json.readings['a2031|20311']).toBeUndefined();
+    expect(readingValues(h.db, 2, MARCH)).toMatchObject({ 'a2031|20311': '55.1', 'a2032|20321': 'no' });
+    expect(noAccessFor(h.db, 2)).toMatchObject([
+      { building_id: 203, reason: 'Ward closed', tasks: ['2032|20321'] },
+    ]);
+    expect(notesFor(h.db, 203).map((n) => n.note)).toEqual(['Lead informed', 'New on ward 4']);
+    expect(chemicalResultsFor(h.db, 2)).toMatchObject([{ asset_id: 2041, test_id: 1, value: '7.2' }]);
+    expect(visitReportsFor(h.db, 2)).toMatchObject([{ building_id: 203, work_done: 'Ward 4 outlets' }]);
+    expect(formSubmissionsFor(h.db, 2)).toMatchObject([{ asset_id: 2032, task_id: 20322, result: 'PASS' }]);
+  });
+
+  it('a task of no customer of the account refuses the sync, naming it, and nothing is stored', async () => {
+    await signedIn();
+    const foreign = outsideEstate(h);
+    const before = snapshot(h.db);
+    const reply = await sync([
+      ['new_readings[a1011|10111]', '57.5'],
+      [`new_readings[${foreign.readingKey}]`, '40.2'],
+      ['no_access[101][reason]', 'Locked'],
+      ['note_changes[1][note]', 'Edited'],
+      ['note_changes[1][b_id]', '101'],
+    ]);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({
+      error: `The server stored nothing of this sync:\n- reading ${foreign.readingKey}: no such asset task among the customers of this account`,
+    });
+    expect(snapshot(h.db)).toEqual(before);
+  });
+});
+
+describe('update_readings: entries the server cannot store refuse the whole sync', () => {
+  type Case = [what: string, pairs: (f: ReturnType<typeof outsideEstate>) => Pairs, named: string];
+  const cases: Case[] = [
+    [
+      'a task of another asset',
+      () => [['new_readings[a1011|10121]', '55']],
+      'reading a1011|10121: no such asset task',
+    ],
+    ['no such asset', () => [['new_readings[a999999|1]', '55']], 'reading a999999|1: no such asset task'],
+    [
+      'a key without the letter',
+      () => [['new_readings[1011|10111]', '55']],
+      'reading key "1011|10111" is not of the form',
+    ],
+    [
+      'a value that is not a scalar',
+      () => [['new_readings[a1011|10111][x]', '55']],
+      'reading a1011|10111 has no single value',
+    ],
+    ['an empty value', () => [['new_readings[a1012|10121]', '']], 'reading a1012|10121 is empty'],
+    ['NaN', () => [['new_readings[a1011|10111]', 'NaN']], 'Sentinel Hot Temperature): "NaN" is not a number'],
+    ['1e309', () => [['new_readings[a1011|10111]', '1e309']], '"1e309" is out of range'],
+    ['markup', () => [['new_readings[a1011|10111]', '<b>55</b>']], '"<b>55</b>" is not a number'],
+    ['a comma', () => [['new_readings[a1011|10111]', '12,5']], '"12,5" is not a number'],
+    [
+      'option 99 of 3',
+      () => [['new_readings[a1013|10131]', '99']],
+      'Little-Used Outlet Flush): "99" is not one of its 3 options',
+    ],
+    ['option 0', () => [['new_readings[a1013|10131]', '0']], '"0" is not one of its 3 options'],
+    [
+      'a temperature for an option task',
+      () => [['new_readings[a1013|10131]', '1.5']],
+      '"1.5" is not one of its 3 options',
+    ],
+    [
+      'a no-access record whose tasks are all in another building',
+      () => [
+        ['no_access[101][reason]', 'Locked'],
+        ['no_access[101][assets][]', '1031|10311'],
+      ],
+      'no-access record of building 101: asset task 1031|10311 is in building 103',
+    ],
+    [
+      'a no-access record of a building of no customer of the account',
+      (f) => [['no_access[' + f.buildingId + '][reason]', 'Locked']],
+      'no such building among the customers of this account',
+    ],
+    [
+      'a no-access record with a task of no customer of the account',
+      (f) => [
+        ['no_access[101][reason]', 'Locked'],
+        ['no_access[101][assets][]', f.taskRef],
+      ],
+      'is of no customer of this account',
+    ],
+    [
+      'a no-access record without a reason',
+      () => [['no_access[101][assets][]', '1011|10111']],
+      'has no reason',
+    ],
+    [
+      'a note of no customer of the account',
+      (f) => [[`note_changes[${f.noteId}][note]`, 'Mine now']],
+      'no such note',
+    ],
+    [
+      'a new note in a building of no customer of the account',
+      (f) => [[`note_changes[new${f.buildingId}_0][note]`, 'Hello']],
+      'is of no customer of this account',
+    ],
+    ['a note without text', () => [['note_changes[3][note]', '']], 'note "3" has no text'],
+    [
+      'a chemical test of no such test',
+      () => [['chem_tests[1101][99]', '1']],
+      'is not defined for the asset',
+    ],
+    ['a chemical test of an outlet', () => [['chem_tests[1011][1]', '7.0']], 'is not defined for the asset'],
+    [
+      'a chemical test of an asset of no customer of the account',
+      (f) => [[`chem_tests[${f.assetId}][1]`, '7.0']],
+      'no such asset among the customers',
+    ],
+    [
+      'a visit report of a building of no customer of the account',
+      (f) => [[`visit_reports[0][building_id]`, f.buildingId]],
+      'visit report 1: building',
+    ],
+    ['a member that is not a map', () => [['chem_tests', 'x']], 'chem_tests is not a list of entries'],
+  ];
+
+  it.each(cases)('%s', async (_what, pairs, named) => {
+    await signedIn();
+    const foreign = outsideEstate(h);
+    const before = snapshot(h.db);
+    const reply = await sync([['new_readings[a1071|10711]', '58.5'], ...pairs(foreign)]);
+    expect(reply.statusCode).toBe(200);
+    const { error } = reply.json();
+    expect(error).toMatch(/^The server stored nothing of this sync:\n- /);
+    expect(error).toContain(named);
+    expect(snapshot(h.db)).toEqual(before);
+  });
+
+  it('names the first ten problems and counts the rest', async () => {
+    await signedIn();
+    const bad: Pairs = Array.from({ length: 12 }, (_, i) => [`new_readings[a1011|10111${i}]`, '1']);
+    const error: string = (await sync(bad)).json().error;
+    const lines = error.split('\n');
+    expect(lines).toHaveLength(12);
+    expect(lines.at(-1)).toBe('- and 2 more');
   });
 });
 
@@ -191,26 +374,17 @@ describe('update_readings: notes', () => {
     expect(notesFor(h.db, 101)).toHaveLength(4);
   });
 
-  it('edits and deletes existing notes of the customer only', async () => {
+  it('edits and deletes existing notes; a deleted note stays deleted', async () => {
     await signedIn();
     await sync([
       ['note_changes[1][note]', 'Bath tap fixed'],
       ['note_changes[1][b_id]', '101'],
       ['note_changes[2][deleted]', '1'],
       ['note_changes[2][b_id]', '101'],
-      ['note_changes[4][note]', 'Not your note'], // building 203, customer 2
-      ['note_changes[4][b_id]', '203'],
-      ['note_changes[new203_1][note]', 'Not your building'],
-      ['note_changes[new203_1][b_id]', '203'],
-      ['note_changes[3][note]', ''], // empty text: nothing
-      ['note_changes[3][b_id]', '104'],
     ]);
     expect(notesFor(h.db, 101)).toEqual([
       { id: 1, building_id: 101, note: 'Bath tap fixed', deleted: false },
       { id: 2, building_id: 101, note: expect.any(String), deleted: true },
-    ]);
-    expect(notesFor(h.db, 203)).toEqual([
-      { id: 4, building_id: 203, note: expect.stringContaining('infection control'), deleted: false },
     ]);
     expect(notesFor(h.db, 104)[0]?.note).toContain('CAL-2');
     // A deleted note stays deleted when an edit arrives later.
@@ -324,6 +498,7 @@ describe('update_readings: forms', () => {
 
   it('rejects answer sets with unanswered required questions, unknown forms or foreign assets', async () => {
     await signedIn();
+    const foreign = outsideEstate(h);
     const reply = await sync([
       ...tank(0, [['a1', '0']]),
       ['forms[1][completed]', 'true'],
@@ -334,8 +509,8 @@ describe('update_readings: forms', () => {
       ['forms[2][a1]', '1'],
       ['forms[2][a2]', '40'],
       ['forms[2][form_id]', '2'],
-      ['forms[2][asset_id]', '2032'],
-      ['forms[2][task_id]', '20322'],
+      ['forms[2][asset_id]', foreign.formTask.assetId],
+      ['forms[2][task_id]', foreign.formTask.taskId],
     ]);
     const forms = reply.json().forms;
     expect(forms['f1|1014|10142'].error).toBe(
@@ -343,9 +518,12 @@ describe('update_readings: forms', () => {
         '3 "Stored water temperature (°C)" must be answered',
     );
     expect(forms['f99|1014|10142'].error).toBe("Form 99 doesn't exist");
-    expect(forms['f2|2032|20322'].error).toMatch(/not in this customer's estate/);
+    const foreignKey = `f2|${foreign.formTask.assetId}|${foreign.formTask.taskId}`;
+    expect(forms[foreignKey].error).toBe(
+      `TMV Annual Service: asset ${foreign.formTask.assetId}, task ${foreign.formTask.taskId} is of no customer of this account`,
+    );
     expect(formSubmissionsFor(h.db, 1).filter((s) => s.month === 3)).toEqual([]);
-    expect(formSubmissionsFor(h.db, 2)).toEqual([]);
+    expect(formSubmissionsFor(h.db, foreign.customerId)).toEqual([]);
   });
 
   it('an answer "0" and an empty image list count as given and as missing', async () => {

@@ -37,7 +37,8 @@ function describeMissing(form: FormWithRules, missing: FormWithRules['elements']
 
 /**
  * forms: a list of answer sets. Each gets its own result in the reply's `forms` member, keyed
- * f<form>|<asset>|<task>: empty when stored, an error naming what is wrong otherwise.
+ * f<form>|<asset>|<task>: empty when stored, an error naming what is wrong otherwise (the app then
+ * keeps that answer set). Answer sets for any customer of the account are stored.
  */
 export function storeForms(run: SyncRun, records: unknown): void {
   const { db, ym, forms: results } = run;
@@ -61,7 +62,7 @@ export function storeForms(run: SyncRun, records: unknown): void {
     const task = run.estate.taskOf(assetId, taskId);
     if (!task) {
       results[key] = {
-        error: `${form.name}: asset ${assetId}, task ${taskId} is not in this customer's estate`,
+        error: `${form.name}: asset ${assetId}, task ${taskId} is of no customer of this account`,
       };
       continue;
     }

@@ -3,10 +3,10 @@
  * stored by the module of its kind. Everything is keyed, so the same record sent twice leaves the
  * same state.
  */
-import type { SyncReply as ProtocolSyncReply } from '../../src/protocol';
+import type { SyncReply as ProtocolSyncReply, SyncRefusal } from '../../src/protocol';
 import { type Db, inTransaction } from '../db/index';
 import { monthReadings } from '../db/readings';
-import { EstateScope } from '../db/scope';
+import { AccountScope } from '../db/scope';
 import type { YearMonth } from '../lib/dates';
 import { isMap, type Loose, wholeNumber } from '../lib/loose';
 import { storeChemicalTests } from './chemical-tests';
@@ -19,8 +19,22 @@ import { storeVisitReports } from './visit-reports';
 
 export type { SyncContext } from './run';
 
-/** The reply as the server builds it: readings as stored (text), a result per answer set. */
-export type SyncReply = ProtocolSyncReply & { readings: Record<string, string>; forms: FormResults };
+/** The reply as the server builds it: readings as stored (text), a result per answer set; or the refusal. */
+export type SyncReply =
+  | (ProtocolSyncReply & { readings: Record<string, string>; forms: FormResults })
+  | SyncRefusal;
+
+/** Problems listed in a refusal; the rest are counted. */
+const LISTED_PROBLEMS = 10;
+
+/** Thrown inside the transaction to roll back everything a refused sync wrote. */
+class Refused extends Error {}
+
+function refusal(problems: readonly string[]): string {
+  const listed = problems.slice(0, LISTED_PROBLEMS).map((p) => `- ${p}`);
+  if (problems.length > LISTED_PROBLEMS) listed.push(`- and ${problems.length - LISTED_PROBLEMS} more`);
+  return ['The server stored nothing of this sync:', ...listed].join('\n');
+}
 
 /** The members of the record, each with the step that stores it, in the order they are stored. */
 const STEPS: ReadonlyArray<readonly [member: string, store: (run: SyncRun, part: unknown) => void]> = [
@@ -44,22 +58,31 @@ export function syncMonth(body: unknown): YearMonth | string {
 }
 
 /**
- * Stores one synchronisation record. Entries outside the customer's estate are passed over: the
- * app keeps readings of an earlier customer after a switch.
+ * Stores one synchronisation record, whole or not at all. Entries of every customer the account
+ * serves are stored (a sync that failed before a customer switch is sent after it); an entry the
+ * server cannot store (an id of no customer of the account, a value it cannot make sense of)
+ * refuses the sync with an error naming it, so that the app keeps everything for a later one.
+ * The reply's readings are those of the current customer.
  */
 export function applySync(db: Db, ctx: SyncContext, body: Loose, ym: YearMonth): SyncReply {
   const run: SyncRun = {
     db,
-    estate: new EstateScope(db, ctx.customerId),
+    estate: new AccountScope(db, ctx.userId),
     userId: ctx.userId,
-    customerId: ctx.customerId,
     keyHash: ctx.keyHash,
     ym,
     at: ctx.now.toISOString(),
     forms: {},
+    problems: [],
   };
-  inTransaction(db, () => {
-    for (const [member, store] of STEPS) store(run, body[member]);
-  });
+  try {
+    inTransaction(db, () => {
+      for (const [member, store] of STEPS) store(run, body[member]);
+      if (run.problems.length > 0) throw new Refused();
+    });
+  } catch (error) {
+    if (error instanceof Refused) return { error: refusal(run.problems) };
+    throw error;
+  }
   return { readings: monthReadings(db, ctx.customerId, ym), forms: run.forms };
 }

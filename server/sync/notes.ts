@@ -1,50 +1,76 @@
-import { createNote, deleteNote, editNote, noteAlias, noteOfCustomer, setNoteAlias } from '../db/notes';
-import { entries, id, isMap, type Loose, text } from '../lib/loose';
-import { MAX_NOTE_LENGTH, type SyncRun } from './run';
+import { createNote, deleteNote, editNote, noteAlias, noteOfAccount, setNoteAlias } from '../db/notes';
+import { id, isMap, type Loose, text } from '../lib/loose';
+import { MAX_NOTE_LENGTH, memberEntries, quoted, type SyncRun } from './run';
 
 const NEW_NOTE_ID = /^new(\d{1,15})_\d{1,9}$/;
+
+/** Why a change cannot be stored; undefined when it can. */
+function changeProblem(change: Loose, deleted: boolean): string | undefined {
+  if (deleted) return undefined;
+  const note = text(change.note);
+  if (note === undefined || note === '') return 'has no text';
+  if (note.length > MAX_NOTE_LENGTH) return `is longer than ${MAX_NOTE_LENGTH} characters`;
+  return undefined;
+}
 
 /**
  * note_changes: client id → { note, b_id, deleted }. New notes (new<building>_<n>) are created
  * once per session key and later changes under the same id go to the same note. Once the session
  * has fetched the location data again the alias is stale: the app may then reuse the id for
  * another note, so a stale alias is followed only for a resend of the same text, and never for a
- * deletion.
+ * deletion. A change to a note that is already deleted leaves it deleted. A note or building
+ * outside the account refuses the sync, named in the error.
  */
 export function storeNoteChanges(run: SyncRun, changes: unknown): void {
   const { db, userId, at } = run;
-  const all = entries(changes).filter((entry): entry is [string, Loose] => isMap(entry[1]));
+  const all: [string, Loose][] = [];
+  for (const [clientId, change] of memberEntries(run, 'note_changes', changes)) {
+    if (isMap(change)) all.push([clientId, change]);
+    else run.problems.push(`note change ${quoted(clientId)} cannot be read`);
+  }
   // New ids first: a resent creation must meet its note before an edit made under the note's server id.
   const ordered = [...all.filter(([k]) => NEW_NOTE_ID.test(k)), ...all.filter(([k]) => !NEW_NOTE_ID.test(k))];
   for (const [clientId, change] of ordered) {
     const deleted = text(change.deleted) === '1' || text(change.deleted) === 'true';
-    const note = text(change.note);
-    if (!deleted && (note === undefined || note.trim() === '' || note.length > MAX_NOTE_LENGTH)) continue;
+    const problem = changeProblem(change, deleted);
+    if (problem) {
+      run.problems.push(`note ${quoted(clientId)} ${problem}`);
+      continue;
+    }
+    const note = text(change.note) as string;
 
     const newMatch = NEW_NOTE_ID.exec(clientId);
     if (newMatch) {
       const buildingId = id(change.b_id) ?? Number(newMatch[1]);
-      if (!run.estate.hasBuilding(buildingId)) continue;
+      if (!run.estate.hasBuilding(buildingId)) {
+        run.problems.push(`new note ${clientId}: building ${buildingId} is of no customer of this account`);
+        continue;
+      }
+      if (run.problems.length > 0) continue; // refused: nothing is written
       const alias = noteAlias(db, run.keyHash, clientId);
-      const target = alias ? noteOfCustomer(db, alias.note_id, run.customerId) : undefined;
+      const target = alias ? noteOfAccount(db, alias.note_id, userId) : undefined;
       const live = target && target.deleted_at === null ? target : undefined;
       if (deleted) {
         if (live && !alias?.stale) deleteNote(db, live.id, at);
         continue;
       }
       if (live && (!alias?.stale || live.note === note)) {
-        editNote(db, live.id, note as string, userId, at);
+        editNote(db, live.id, note, userId, at);
       } else {
-        const noteId = createNote(db, { buildingId, text: note as string, userId, at });
+        const noteId = createNote(db, { buildingId, text: note, userId, at });
         setNoteAlias(db, run.keyHash, clientId, noteId, at);
       }
       continue;
     }
 
     const noteId = id(clientId);
-    const existing = noteId === undefined ? undefined : noteOfCustomer(db, noteId, run.customerId);
-    if (!existing || existing.deleted_at !== null) continue;
+    const existing = noteId === undefined ? undefined : noteOfAccount(db, noteId, userId);
+    if (!existing) {
+      run.problems.push(`note ${quoted(clientId)}: no such note among the customers of this account`);
+      continue;
+    }
+    if (existing.deleted_at !== null || run.problems.length > 0) continue;
     if (deleted) deleteNote(db, existing.id, at);
-    else editNote(db, existing.id, note as string, userId, at);
+    else editNote(db, existing.id, note, userId, at);
   }
 }

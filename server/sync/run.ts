@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/index';
-import type { EstateScope } from '../db/scope';
+import type { AccountScope } from '../db/scope';
 import type { YearMonth } from '../lib/dates';
+import { entries, isMap } from '../lib/loose';
 
 /** Who synchronises: the session's user, its current customer and its key (by hash). */
 export interface SyncContext {
@@ -16,22 +17,44 @@ export type FormResults = Record<string, { error?: string }>;
 /** What every record kind's step is given: one synchronisation, inside its transaction. */
 export interface SyncRun {
   db: Db;
-  estate: EstateScope;
+  /** The estate of every customer the account serves: what the sync may write to. */
+  estate: AccountScope;
   userId: number;
-  customerId: number;
   keyHash: string;
   ym: YearMonth;
   /** The time of the sync, as stored. */
   at: string;
   /** The reply's `forms` member, filled by the forms step. */
   forms: FormResults;
+  /** What the server cannot store, each naming the entry; any of them refuses the whole sync. */
+  problems: string[];
 }
 
-/** Longest reading or chemical test value kept; longer ones are passed over. */
+/** Longest reading or chemical test value kept. */
 export const MAX_VALUE_LENGTH = 200;
+/** Longest note, no-access reason or visit report field kept. */
 export const MAX_NOTE_LENGTH = 20_000;
 
 /** The key of a record stored once by content (forms, visit reports). */
 export function fingerprint(parts: unknown[]): string {
   return createHash('sha256').update(JSON.stringify(parts)).digest('hex');
+}
+
+/** Sent text quoted for a message, cut short: the message names the entry, it need not repeat it. */
+export function quoted(value: string): string {
+  const shown = value.length > 40 ? `${value.slice(0, 40)}…` : value;
+  return `"${shown}"`;
+}
+
+/**
+ * Entries of one member of the record. Absent or empty text is nothing to store; any other value
+ * that is not a map or a list cannot be read, and refuses the sync.
+ */
+export function memberEntries(run: SyncRun, member: string, value: unknown): [string, unknown][] {
+  if (value === undefined || value === '') return [];
+  if (!isMap(value) && !Array.isArray(value)) {
+    run.problems.push(`${member} is not a list of entries`);
+    return [];
+  }
+  return entries(value);
 }

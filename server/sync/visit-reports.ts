@@ -1,21 +1,38 @@
 import { storeVisitReport, VISIT_REPORT_FIELDS, type VisitReportFields } from '../db/visit-reports';
-import { id, isMap, list, text } from '../lib/loose';
-import { fingerprint, MAX_NOTE_LENGTH, type SyncRun } from './run';
+import { id, isMap, text } from '../lib/loose';
+import { fingerprint, MAX_NOTE_LENGTH, memberEntries, quoted, type SyncRun } from './run';
 
-/** visit_reports: a list of completed reports, each of one building. */
+/**
+ * visit_reports: a list of completed reports, each of one building. A building outside the account
+ * refuses the sync, named in the error.
+ */
 export function storeVisitReports(run: SyncRun, reports: unknown): void {
   // Identical reports in one record are told apart by their place among the copies.
   const copies = new Map<string, number>();
-  for (const report of list(reports)) {
-    if (!isMap(report)) continue;
+  for (const [place, report] of memberEntries(run, 'visit_reports', reports)) {
+    const what = `visit report ${Number(place) + 1 || quoted(place)}`;
+    if (!isMap(report)) {
+      run.problems.push(`${what} cannot be read`);
+      continue;
+    }
     const buildingId = id(report.building_id);
-    if (buildingId === undefined || !run.estate.hasBuilding(buildingId)) continue;
+    if (buildingId === undefined || !run.estate.hasBuilding(buildingId)) {
+      const building = text(report.building_id) ?? '';
+      run.problems.push(`${what}: building ${quoted(building)} is of no customer of this account`);
+      continue;
+    }
+    const long = VISIT_REPORT_FIELDS.find((name) => (text(report[name]) ?? '').length > MAX_NOTE_LENGTH);
+    if (long) {
+      run.problems.push(`${what}: ${long} is longer than ${MAX_NOTE_LENGTH} characters`);
+      continue;
+    }
     const fields = Object.fromEntries(
-      VISIT_REPORT_FIELDS.map((name) => [name, (text(report[name]) ?? '').slice(0, MAX_NOTE_LENGTH)]),
+      VISIT_REPORT_FIELDS.map((name) => [name, text(report[name]) ?? '']),
     ) as VisitReportFields;
     const base = fingerprint([run.userId, buildingId, run.ym.year, run.ym.month, fields]);
     const copy = copies.get(base) ?? 0;
     copies.set(base, copy + 1);
+    if (run.problems.length > 0) continue; // refused: nothing is written
     storeVisitReport(run.db, {
       buildingId,
       ym: run.ym,

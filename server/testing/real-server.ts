@@ -4,7 +4,7 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { PROTOCOL_PREFIX } from '../../src/protocol';
 import { buildServer } from '../app';
@@ -45,6 +45,8 @@ export interface TestServer {
   db: Db;
   dbFile: string;
   uploadDir: string;
+  /** The folder of the app build served at the root. */
+  distDir: string;
   app: FastifyInstance;
   /** Stops the server, closes the database and removes the temporary folder it made. */
   close(): Promise<void>;
@@ -90,11 +92,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     db,
     dbFile,
     uploadDir,
+    distDir: resolve(options.distDir ?? './dist'),
     app,
     async close() {
       if (closed) return;
       closed = true;
-      await app.close();
+      // The browser may still hold a request open (a page left mid-request at the end of a test):
+      // end every connection so that closing never waits on it.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       db.close();
       if (folder) rmSync(folder, { recursive: true, force: true });
     },

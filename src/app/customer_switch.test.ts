@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { apply_locations } from '../data/locations';
-import { failedReply } from '../platform/memory';
+import type { HttpReply } from '../platform/http/http';
+import { deferred, failedReply } from '../platform/memory';
 import { location_reply } from '../testing/fixtures';
 import { type SignedInApp, signed_in_app } from '../testing/framework';
 import { action_of, body_pairs, json, screen_shown, settle } from '../testing/harness';
@@ -197,23 +198,30 @@ describe('switch_customer', () => {
     expect(screen_shown()).toBe('page-customer');
   });
 
-  it('the screen takes no taps while the sync waits', async () => {
+  it('the screen takes no taps while the sync and the location fetch wait', async () => {
     const app = signed_in_app();
-    let release: (value: ReturnType<typeof json>) => void = () => {};
-    app.http.route(
-      /update_readings\?/,
-      () =>
-        new Promise((done) => {
-          release = done;
-        }),
-    );
-    app.http.route(/switch_customer/, json(0));
+    const blocked = () => document.getElementById('input-blocker')?.hidden === false;
+    const sync = deferred<HttpReply>();
+    const locations = deferred<HttpReply>();
+    app.http.route(/update_readings\?/, () => sync.promise);
+    app.http.route(/switch_customer/, json(1));
+    app.http.route(/check_login/, json({ user_id: 12 }));
+    app.http.route(/\/update_locations\?/, () => locations.promise);
+    app.http.route(/get_current_customer/, json({ name: 'Harbour Estates' }));
     const switching = app.fw.switch_customer(2);
     await settle();
-    expect(document.getElementById('input-blocker')?.hidden).toBe(false);
-    release(json({ readings: {} }));
+    expect(blocked()).toBe(true);
+    sync.resolve(json({ readings: {} }));
     await switching;
-    expect(document.getElementById('input-blocker')?.hidden).toBe(true);
+    await settle();
+    expect(app.http.requests.map(action_of)).toContain('/update_locations');
+    expect(blocked()).toBe(true);
+    // The session check's reply waits behind the location fetch: the Sites screen has not shown yet.
+    expect(screen_shown()).not.toBe('page-sites');
+    locations.resolve(json(second_customer_locations()));
+    await settle();
+    expect(blocked()).toBe(false);
+    expect(screen_shown()).toBe('page-sites');
   });
 });
 

@@ -1,3 +1,4 @@
+import type { SyncRecord } from '../protocol/wire';
 import { split_answer_key } from './form_answers';
 import { as_list, as_map, field } from './replies';
 import type {
@@ -37,7 +38,7 @@ export interface SentSnapshot {
 }
 
 export type SyncPlan =
-  | { ok: true; record: Record<string, unknown>; images: PhotoUpload[]; sent: SentSnapshot }
+  | { ok: true; record: SyncRecord; images: PhotoUpload[]; sent: SentSnapshot }
   | { ok: false };
 
 export const CORRUPT_READINGS_MESSAGE =

@@ -9,6 +9,7 @@ import type { Platform } from './platform';
 import { BrowserSignaturePads } from './signature/browser';
 import { BrowserStore } from './store/browser';
 import { BrowserClock, BrowserRandom, BrowserTimers } from './time/browser';
+import { ServiceWorkerUpdates } from './updates/browser';
 import { FetchUploader } from './upload/browser';
 
 export interface BrowserPlatformOptions {
@@ -33,5 +34,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     files: new BrowserFiles(),
     camera: new BrowserCamera(photos),
     signatures: new BrowserSignaturePads(),
+    updates: new ServiceWorkerUpdates(),
   };
 }

@@ -8,6 +8,7 @@ import type { Platform } from './platform';
 import { FakeSignaturePads } from './signature/memory';
 import { MemoryStore } from './store/memory';
 import { FakeClock, FakeTimers, SequenceRandom } from './time/memory';
+import { MemoryUpdates } from './updates/memory';
 import { ScriptedUploader } from './upload/memory';
 
 export { type Deferred, deferred, type RouteMatch } from '../testing/scripted';
@@ -20,6 +21,7 @@ export { MemoryNetwork } from './network/memory';
 export { FakeSignaturePad, FakeSignaturePads } from './signature/memory';
 export { MemoryStore } from './store/memory';
 export { DEFAULT_FAKE_NOW_MS, FakeClock, FakeTimers, SequenceRandom } from './time/memory';
+export { MemoryUpdates } from './updates/memory';
 export { ScriptedUploader, type UploadResponder } from './upload/memory';
 
 export interface MemoryPlatformOptions {
@@ -50,6 +52,7 @@ export interface MemoryPlatform {
   files: ScriptedFiles;
   camera: ScriptedCamera;
   signatures: FakeSignaturePads;
+  updates: MemoryUpdates;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -69,6 +72,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     files: new ScriptedFiles(),
     camera: new ScriptedCamera(),
     signatures: new FakeSignaturePads(),
+    updates: new MemoryUpdates(),
   };
   return { platform: { ...fakes }, ...fakes };
 }

@@ -4,10 +4,11 @@
  * The form body of a record. Nested maps and lists become bracketed names; empty maps and lists
  * send nothing. Entry order is the object's own key order, which the server relies on.
  */
-export function form_encode(record: Record<string, unknown>): string {
+export function form_encode(record: object): string {
   const pairs: string[] = [];
-  for (const name of Object.keys(record)) {
-    add_value(pairs, encode_text(name), record[name]);
+  const members = record as Record<string, unknown>;
+  for (const name of Object.keys(members)) {
+    add_value(pairs, encode_text(name), members[name]);
   }
   return pairs.join('&');
 }
