@@ -9,6 +9,9 @@ const READING_ROAD = [
   'session.e2e.ts',
   'sites_and_sync.e2e.ts',
   'customer_switch.e2e.ts',
+  // The forms' own tests restart between taking a photo and sending it, which the camera plugin's
+  // web side (a blob: address) cannot survive; this one sends the photo in the same session.
+  'native_photo.e2e.ts',
 ];
 
 export default defineConfig<Pick<Fixtures, 'app_build'>>({
@@ -26,7 +29,7 @@ export default defineConfig<Pick<Fixtures, 'app_build'>>({
     trace: 'retain-on-failure',
   },
   projects: [
-    { name: 'browser', use: { app_build: 'browser' } },
+    { name: 'browser', testIgnore: '**/native_*.e2e.ts', use: { app_build: 'browser' } },
     {
       // The native platform modules (Preferences with its mirror, Network, HTTP, upload, dialogs)
       // on the plugins' web implementations: every plugin call's wiring on the real road.

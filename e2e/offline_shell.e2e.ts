@@ -148,6 +148,25 @@ served.describe('the app without a connection', () => {
   );
 });
 
+test('the web app manifest makes the app installable to the home screen', async ({ app }) => {
+  await app.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const cdp = await app.context().newCDPSession(app);
+  const manifest = await cdp.send('Page.getAppManifest');
+  expect(manifest.errors).toEqual([]);
+  expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({
+    name: 'Brisko Logging',
+    display: 'standalone',
+    theme_color: '#0b4f8a',
+  });
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // Browser test contexts are private windows, which never install; nothing else may stand in the way.
+  expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual(
+    [],
+  );
+});
+
 served.describe('a new build deployed while the app is open', () => {
   served.setTimeout(90_000);
 
