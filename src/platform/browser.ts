@@ -1,7 +1,8 @@
 import { BrowserCamera } from './camera/browser';
-import { PhotoStore } from './camera/photo_store';
+import { is_photo_uri, PhotoStore } from './camera/photo_store';
 import { BrowserDevice } from './device/browser';
 import { DialogBoxes } from './dialogs/browser';
+import { BrowserFiles } from './files/browser';
 import { FetchHttp } from './http/browser';
 import { BrowserNetwork } from './network/browser';
 import type { Platform } from './platform';
@@ -29,7 +30,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     clock: new BrowserClock(),
     random: new BrowserRandom(),
     device: new BrowserDevice(),
-    upload: new FetchUploader({ readFile: (uri) => photos.read(uri) }),
+    upload: new FetchUploader({
+      readFile: async (uri) => (is_photo_uri(uri) ? ((await photos.read(uri)) ?? null) : undefined),
+    }),
+    files: new BrowserFiles(),
     camera: new BrowserCamera(photos),
     signatures: new BrowserSignaturePads(),
     updates: new ServiceWorkerUpdates(),
