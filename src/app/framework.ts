@@ -1,5 +1,7 @@
 import type { FieldApp } from '../data/context';
 import { get_assets, get_attachments, get_buildings, get_notes, update_locations } from '../data/locations';
+import { new_sync_progress } from '../data/progress';
+import { ReadingDraft } from '../data/reading_draft';
 import { store_reading } from '../data/readings';
 import type { StoreWriter } from '../data/store';
 import { update_readings } from '../data/sync';
@@ -52,6 +54,10 @@ export class app_framework implements FieldApp {
   form_data: FormData | undefined = undefined;
   /** Photos the server has not yet stored, uploaded again by every synchronisation. */
   photo_retries: PhotoUpload[] = [];
+  /** Synchronisations and photo uploads under way, which the status line and "Sync Data" show. */
+  readonly progress = new_sync_progress();
+  /** Values typed on the Assets screen and not yet saved, kept across rebuilds of the list. */
+  readonly reading_draft = new ReadingDraft();
   sigpad: unknown = undefined;
   risk_levels_enabled = false;
 
@@ -79,8 +85,8 @@ export class app_framework implements FieldApp {
   login(): void {
     login(this);
   }
-  logout(): void {
-    logout(this);
+  logout(): Promise<void> {
+    return logout(this);
   }
 
   url(action: string, id?: number | string | null, task?: string | null, params?: unknown): string {

@@ -63,6 +63,8 @@ export function upload_photos(fw: FieldApp, photos: readonly PhotoUpload[]): voi
   if (photos.length === 0) return;
   const { upload, dialogs } = fw.rt.platform;
   const url = fw.url(ACTIONS.update_readings, 0, TASKS.store_image);
+  for (const photo of photos) fw.progress.photos_uploading.add(photo.uri);
+  fw.rt.hooks.progress_changed();
   const settled = photos.map((photo) =>
     upload
       .upload({
@@ -85,6 +87,8 @@ export function upload_photos(fw: FieldApp, photos: readonly PhotoUpload[]): voi
               // Only the server's "1" says it holds the photo; anything else keeps the local copy.
               if (result.ok && result.text.trim() === '1') photo_stored(fw, photo);
               else photo_not_stored(fw, photo);
+              fw.progress.photos_uploading.delete(photo.uri);
+              fw.rt.hooks.progress_changed();
               done();
             }),
           ),
