@@ -1,7 +1,20 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, find_chromium } from './e2e/chromium';
+import type { Fixtures } from './e2e/fixtures';
 
-export default defineConfig({
+/** The tests of the app's own road, which the phone's platform modules must pass as well. */
+const READING_ROAD = [
+  'platform.e2e.ts',
+  'readings.e2e.ts',
+  'session.e2e.ts',
+  'sites_and_sync.e2e.ts',
+  'customer_switch.e2e.ts',
+  // The forms' own tests restart between taking a photo and sending it, which the camera plugin's
+  // web side (a blob: address) cannot survive; this one sends the photo in the same session.
+  'native_photo.e2e.ts',
+];
+
+export default defineConfig<Pick<Fixtures, 'app_build'>>({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
@@ -15,4 +28,14 @@ export default defineConfig({
     launchOptions: { executablePath: find_chromium(), args: CHROMIUM_ARGS },
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'browser', testIgnore: '**/native_*.e2e.ts', use: { app_build: 'browser' } },
+    {
+      // The native platform modules (Preferences with its mirror, Network, HTTP, upload, dialogs)
+      // on the plugins' web implementations: every plugin call's wiring on the real road.
+      name: 'native-on-web',
+      testMatch: READING_ROAD.map((file) => `**/${file}`),
+      use: { app_build: 'native-on-web' },
+    },
+  ],
 });

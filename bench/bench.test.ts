@@ -7,6 +7,7 @@ import { bundle_bench, loaded_files } from './bundle';
 import { pending_state, prng } from './estate';
 import { type BenchLine, interleave, line, median } from './measure';
 import { server_sync_bench, sync_record_bench } from './node_benches';
+import { server_load_bench, server_parse_worst_bench, worstBody } from './server_benches';
 
 function expect_timed_line(result: BenchLine, bench: string, n: number): void {
   expect(Object.keys(result)).toEqual(['bench', 'n', 'unit', 'ours', 'baseline', 'ratio']);
@@ -72,6 +73,21 @@ describe('node benches', () => {
   it('server_sync gives one line after the server stored every reading', async () => {
     expect_timed_line(await server_sync_bench(10, tiny), 'server_sync', 10);
   }, 30_000);
+});
+
+describe('server benches', () => {
+  it('server_parse_worst gives one line, n being the field count', async () => {
+    const result = await server_parse_worst_bench(20_000, { runs: 3, warmup: 1 });
+    expect_timed_line(result, 'server_parse_worst', worstBody(20_000).fields);
+    expect(worstBody(20_000).body.length).toBeLessThanOrEqual(20_000);
+  });
+
+  it('server_load gives a p99 line and a requests-per-second line from the real server process', async () => {
+    const load = await server_load_bench({ clients: 2, readingsPerSync: 5, seconds: 1 }, () => {});
+    expect_timed_line(load.p99, 'server_load', 2);
+    expect(load.rps).toMatchObject({ bench: 'server_load_rps', n: 2, unit: 'req/s' });
+    expect(load.rps.ours).toBeGreaterThan(0);
+  }, 60_000);
 });
 
 describe('bundle', () => {

@@ -3,7 +3,7 @@
 export interface BenchLine {
   bench: string;
   n: number;
-  unit: 'ms' | 'KB';
+  unit: 'ms' | 'KB' | 'req/s';
   ours: number;
   baseline: number | null;
   ratio: number | null;

@@ -8,6 +8,7 @@ import { browser_benches } from './browser_benches';
 import { bundle_bench } from './bundle';
 import type { BenchLine } from './measure';
 import { server_sync_bench, sync_record_bench } from './node_benches';
+import { server_load_bench, server_parse_worst_bench } from './server_benches';
 
 const log = (message: string) => process.stderr.write(`${message}\n`);
 const emit = (result: BenchLine) => process.stdout.write(`${JSON.stringify(result)}\n`);
@@ -21,6 +22,16 @@ async function main(): Promise<void> {
   emit(await sync_record_bench({ changes: 10_000, notes: 200, forms: 20 }, { runs, warmup }));
   log('server_sync');
   emit(await server_sync_bench(1_000, { runs, warmup }));
+  for (const mib of [1, 5]) {
+    log(`server_parse_worst (${mib} MiB)`);
+    const parsed = await server_parse_worst_bench(mib * 1024 * 1024, { runs, warmup });
+    log(`  ${((parsed.ours * 1000) / parsed.n).toFixed(3)} µs per field`);
+    emit(parsed);
+  }
+  log('server_load (50 clients, 100 readings a sync, 2 x 3 s without and 2 x 3 s with the hostile client)');
+  const load = await server_load_bench({ clients: 50, readingsPerSync: 100, seconds: 3 }, log);
+  emit(load.p99);
+  emit(load.rps);
   const browser = await browser_benches(
     { asset_tasks: 2_000, location_entries: 100_000, stored_readings: 10_000, saved_rows: 20 },
     { runs, warmup, profile: process.env.BENCH_PROFILE === '1', log },

@@ -7,6 +7,7 @@ import {
   expect,
   expect_no_dialog,
   expect_screen,
+  local_storage,
   NORTHGATE_ID,
   open_building,
   SAVED_OFFLINE,
@@ -117,9 +118,11 @@ test.describe('Switch Customer', () => {
     await tap_shared(app, 'Sync Data');
     expect(await dismiss_dialog(app)).toBe(SYNCED);
     expect(decodeURIComponent((await sync).postData() ?? '')).toContain(`new_readings[a${TASK}]=59.5`);
+    // The server stores it for the customer it belongs to, which the account still serves.
+    expect(readingValues(server.db, NORTHGATE_ID, this_month())[`a${TASK}`]).toBe('59.5');
   });
 });
 
-function session_key(page: Page): Promise<string> {
-  return page.evaluate(() => localStorage.getItem('session_key') ?? '');
+async function session_key(page: Page): Promise<string> {
+  return (await local_storage(page)).session_key ?? '';
 }

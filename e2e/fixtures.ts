@@ -26,7 +26,17 @@ export function fail(message: string): never {
 export const SYNCED = 'Readings synchronised to server';
 export const SAVED_OFFLINE = 'Readings saved offline, you will need to sync manually with the server';
 
-interface Fixtures {
+/** The builds the browser tests run: the browser's platform, or the phone's on the plugins' web side. */
+export type AppBuild = 'browser' | 'native-on-web';
+
+const DIST_DIRS: Record<AppBuild, string> = { browser: 'dist', 'native-on-web': 'dist-native-web' };
+
+/** The Preferences plugin's web implementation keeps each key in localStorage under this prefix. */
+const PREFERENCES_PREFIX = 'CapacitorStorage.';
+
+export interface Fixtures {
+  /** Which build the test's server serves; the Playwright project sets it. */
+  app_build: AppBuild;
   /** Settings of the test's server; `test.use({ server_options })` changes them for a group. */
   server_options: TestServerOptions;
   /** The real server on a free loopback port, with a fresh database holding the demo estate. */
@@ -36,9 +46,10 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
+  app_build: ['browser', { option: true }],
   server_options: [{}, { option: true }],
-  server: async ({ server_options }, use) => {
-    const server = await startTestServer(server_options);
+  server: async ({ server_options, app_build }, use) => {
+    const server = await startTestServer({ distDir: DIST_DIRS[app_build], ...server_options });
     try {
       await use(server);
     } finally {
@@ -75,6 +86,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.map': 'application/json',
+  '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
 };
 
 /**
@@ -82,7 +95,7 @@ const CONTENT_TYPES: Record<string, string> = {
  * the page can be reloaded while the context is offline. Protocol requests still go to the server.
  */
 export async function keep_app_files_local(context: BrowserContext, server: TestServer): Promise<void> {
-  const dist = join(process.cwd(), 'dist');
+  const dist = server.distDir;
   await context.route(`${server.url}**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
     if (path.startsWith(PROTOCOL_PREFIX)) return route.fallback();
@@ -131,16 +144,17 @@ export async function sign_in(
   await expect(site_buttons(page).first()).toBeVisible();
 }
 
-/** Everything the page keeps in localStorage, as key → text. */
+/** Everything the app's store holds, as key → text: localStorage, or Preferences on its web side. */
 export function local_storage(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
+  return page.evaluate((prefix) => {
     const entries: Record<string, string> = {};
     for (let i = 0; i < localStorage.length; i += 1) {
       const key = localStorage.key(i);
-      if (key !== null) entries[key] = localStorage.getItem(key) ?? '';
+      if (key !== null)
+        entries[key.startsWith(prefix) ? key.slice(prefix.length) : key] = localStorage.getItem(key) ?? '';
     }
     return entries;
-  });
+  }, PREFERENCES_PREFIX);
 }
 
 export function site_buttons(page: Page): Locator {

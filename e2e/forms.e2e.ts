@@ -78,6 +78,16 @@ async function draw_signature(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/** The pad's width on screen and whether anything is drawn on it. */
+function pad_state(page: Page): Promise<{ width: number; inked: boolean }> {
+  return page.locator('#form-signature-pad').evaluate((canvas: HTMLCanvasElement) => {
+    const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+    let inked = false;
+    for (let i = 3; i < pixels.length && !inked; i += 4) inked = (pixels[i] ?? 0) > 0;
+    return { width: canvas.getBoundingClientRect().width, inked };
+  });
+}
+
 /** Answers every question type of the TMV form, a photo included. */
 async function answer_tmv_form(page: Page): Promise<void> {
   await question(page, '1').getByRole('radio', { name: 'Yes' }).check();
@@ -86,6 +96,7 @@ async function answer_tmv_form(page: Page): Promise<void> {
   await question(page, '4').getByRole('radio', { name: 'Serviceable' }).check();
   await question(page, '5').getByRole('checkbox', { name: 'Filter screens' }).check();
   await question(page, '5').getByRole('checkbox', { name: 'Check valves' }).check();
+  await question(page, '12').getByRole('checkbox', { name: 'Very Hot' }).check();
   await question(page, '6').getByRole('textbox').fill('Horne Optitherm');
   await question(page, '7').locator('input').fill('2027-06-30');
   await question(page, '8').getByRole('textbox').fill('https://example.com/sheets/tmv.pdf');
@@ -146,6 +157,13 @@ test.describe('inspection forms', () => {
     await question(app, '3').getByRole('spinbutton').fill('11');
     await question(app, 'resurvey').locator('input').fill('2027-12-01');
     await draw_signature(app);
+    // Turning the phone redraws the strokes on the resized pad.
+    await app.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(() => pad_state(app)).toMatchObject({ width: expect.any(Number), inked: true });
+    expect((await pad_state(app)).width).toBeGreaterThan(500);
+    await app.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(async () => (await pad_state(app)).width).toBeLessThan(400);
+    expect((await pad_state(app)).inked).toBe(true);
     await complete_form(app);
 
     // The phone may end the app at any time: nothing completed is lost.
@@ -159,6 +177,7 @@ test.describe('inspection forms', () => {
       "This form has been completed and can't now be changed",
     );
     await expect(question(app, '9').locator('.form-answer br')).toHaveCount(1);
+    await expect(question(app, '12').locator('.form-answer')).toHaveText('Very Hot');
     await open_form_back(app);
 
     await tap_shared(app, 'Sync Data');
@@ -174,6 +193,7 @@ test.describe('inspection forms', () => {
       '3': 'Replaced',
       '4': '2',
       '5': 'Check valves,Filter screens',
+      '12': 'Very Hot',
       '6': 'Horne Optitherm',
       '7': '2027-06-30',
       '8': 'https://example.com/sheets/tmv.pdf',
@@ -185,6 +205,7 @@ test.describe('inspection forms', () => {
     expect(JSON.parse(tank?.signature ?? '{}').groups.length).toBeGreaterThan(0);
 
     await expect.poll(() => imagesFor(server.db).map((image) => image.orig_name)).toEqual([photo_uri]);
+    expect(server.db.prepare('SELECT submission_id FROM images').all()).toEqual([{ submission_id: tmv?.id }]);
     const files = uploaded_files(server);
     expect(files).toHaveLength(1);
     const file = readFileSync(join(server.uploadDir, files[0] ?? ''));

@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { PROTOCOL_PREFIX } from '../src/protocol';
+import { registerCors } from './cors';
 import type { Db } from './db/index';
 import { HttpError, isSessionKey, parseFormBody, redactUrl } from './lib/http';
 import { SECURITY_HEADERS } from './lib/security_headers';
@@ -38,6 +39,8 @@ export interface ServerOptions {
   maxBodyBytes?: number;
   /** The clock for "this month", timestamps and `last`; default the system clock. */
   clock?: () => Date;
+  /** Origins allowed cross-origin access besides the phone app's own (PHONE_ORIGINS). */
+  corsOrigins?: readonly string[];
 }
 
 export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
@@ -97,6 +100,7 @@ export function buildServer(options: ServerOptions) {
       }
     },
   );
+  registerCors(app, options.corsOrigins);
   app.register(multipart, {
     limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, fieldSize: 8192, parts: 12 },
   });

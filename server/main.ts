@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     uploadDir: settings.uploadDir,
     distDir: settings.distDir,
     minAppVersion: settings.minAppVersion,
+    corsOrigins: settings.corsOrigins,
     limits: settings.limits,
     logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
   });
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
   ];
   if (!seeded)
     lines.push('(The demo users were created at first start; their passwords are those of that start.)');
+  if (settings.corsOrigins.length) lines.push(`Extra CORS origins: ${settings.corsOrigins.join(', ')}`);
   if (settings.minAppVersion) lines.push(`Minimum app version: ${settings.minAppVersion}`);
   console.log(lines.join('\n'));
 }

@@ -12,6 +12,7 @@ describe('readSettings', () => {
       demoUser: 'engineer@example.com',
       demoPassword: 'demo',
       minAppVersion: '',
+      corsOrigins: [],
       limits: DEFAULT_LIMITS,
     });
   });
@@ -27,6 +28,7 @@ describe('readSettings', () => {
         DEMO_USER: 'me@example.com',
         DEMO_PASSWORD: ' s3cret ',
         MIN_APP_VERSION: '1.4.5',
+        CORS_ORIGINS: 'https://field.example.com, http://10.0.2.2:8080/',
         REQUEST_TIMEOUT_SECONDS: '120',
         DAILY_PHOTO_LIMIT: '50',
       }),
@@ -39,6 +41,7 @@ describe('readSettings', () => {
       demoUser: 'me@example.com',
       demoPassword: ' s3cret ',
       minAppVersion: '1.4.5',
+      corsOrigins: ['https://field.example.com', 'http://10.0.2.2:8080'],
       limits: { ...DEFAULT_LIMITS, requestTimeoutSeconds: 120, dailyPhotoLimit: 50 },
     });
   });
@@ -47,6 +50,9 @@ describe('readSettings', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ MIN_APP_VERSION: 'v1' }, /MIN_APP_VERSION/],
+    [{ CORS_ORIGINS: 'field.example.com' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: 'https://field.example.com/app' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
     [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
     [{ MAX_UPLOAD_BYTES: '15MB' }, /MAX_UPLOAD_BYTES/],
   ])('refuses %o', (env, message) => {

@@ -1,3 +1,5 @@
+import { parseOrigins } from './cors';
+
 /** The reference server's settings, read from the environment in one place (main, tests, benchmarks). */
 
 export const DEFAULT_DEMO_USER = 'engineer@example.com';
@@ -14,6 +16,8 @@ export interface Settings {
   demoPassword: string;
   /** Empty: no minimum app version. */
   minAppVersion: string;
+  /** Origins allowed cross-origin access besides the phone app's web view. */
+  corsOrigins: string[];
   limits: ServerLimits;
 }
 
@@ -97,6 +101,7 @@ export function readSettings(env: Env = process.env): Settings {
     // A password is not trimmed: blanks may be meant.
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
     minAppVersion,
+    corsOrigins: parseOrigins(env.CORS_ORIGINS ?? ''),
     limits: limits(env),
   };
 }

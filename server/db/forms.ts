@@ -1,4 +1,5 @@
 import type { FormDefinition, FormElement } from '../../src/protocol';
+import { linkImagesToSubmission } from './images';
 import { type Db, perDatabase } from './index';
 
 interface ElementRow {
@@ -126,10 +127,14 @@ export function insertSubmission(db: Db, s: SubmissionInput): boolean {
   );
   if (inserted.changes === 0) return false;
   const id = Number(inserted.lastInsertRowid);
+  const photos: string[] = [];
   for (const [question, value] of s.answers) {
-    if (Array.isArray(value)) answer.run(id, question, JSON.stringify(value), 1);
-    else answer.run(id, question, value, 0);
+    if (Array.isArray(value)) {
+      answer.run(id, question, JSON.stringify(value), 1);
+      photos.push(...value);
+    } else answer.run(id, question, value, 0);
   }
+  linkImagesToSubmission(db, id, s.userId, photos);
   return true;
 }
 

@@ -270,4 +270,13 @@ CREATE INDEX images_user_day ON images(user_id, uploaded_at);
 CREATE INDEX sessions_user_seen ON sessions(user_id, last_seen);
 `,
   },
+  {
+    version: 3,
+    name: 'photos linked to their form submission',
+    sql: `
+-- The submission whose image answer names the photo's orig_name; NULL until that set is stored.
+ALTER TABLE images ADD COLUMN submission_id INTEGER REFERENCES form_submissions(id) ON DELETE SET NULL;
+CREATE INDEX images_user_orig_name ON images(user_id, orig_name);
+`,
+  },
 ];

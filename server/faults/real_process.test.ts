@@ -3,7 +3,6 @@
  * again, and the same sync sent ten times at once. Each resend must leave one copy of every record
  * and an intact database.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -14,6 +13,7 @@ import { form_encode } from '../../src/protocol';
 import { generateEstate } from '../db/generate';
 import { openMigratedDatabase } from '../db/index';
 import { seedDemo } from '../db/seed';
+import { type ServerProcess, startServerProcess } from '../testing/process';
 
 const KEY = '5d3c1f0e-8a7b-4c6d-9e0f-1a2b3c4d5e6f';
 const READINGS = 5000;
@@ -24,46 +24,12 @@ let dbFile: string;
 let customerId: number;
 let taskKeys: string[];
 let buildingIds: number[];
-let server: { process: ChildProcess; port: number } | undefined;
+let firstTaskBuilding: number;
+let server: ServerProcess | undefined;
 const now = new Date();
 const ym = { year: now.getFullYear(), month: now.getMonth() + 1 };
 
-function startServer(): Promise<{ process: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: process.cwd(),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE: dbFile,
-      UPLOAD_DIR: join(folder, 'uploads'),
-      DIST_DIR: join(folder, 'no-dist'),
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (match) resolve({ process: child, port: Number(match[1]) });
-    });
-    child.stderr?.on('data', (chunk: Buffer) => {
-      err += chunk.toString();
-    });
-    child.on('exit', (code) => reject(new Error(`the server exited (${code}) before listening: ${err}`)));
-  });
-}
-
-function kill(target: { process: ChildProcess }): Promise<void> {
-  return new Promise((resolve) => {
-    if (target.process.exitCode !== null || target.process.signalCode !== null) return resolve();
-    target.process.once('exit', () => resolve());
-    target.process.kill('SIGKILL');
-  });
-}
+const startServer = () => startServerProcess({ dbFile, folder });
 
 /** POSTs a form body; resolves with the reply text, or undefined when the connection broke. */
 function post(port: number, path: string, body: string, onSent?: () => void): Promise<string | undefined> {
@@ -102,7 +68,7 @@ function syncBody(round: number): string {
     note_changes[`new${buildingId}_${n}`] = { note: `Round ${round} note ${n}`, b_id: buildingId };
   }
   const [first] = taskKeys;
-  const building = buildingIds[3] as number;
+  const building = firstTaskBuilding;
   const no_access = { [building]: { reason: 'Plant room locked', assets: [first?.slice(1) ?? ''] } };
   return form_encode({ ...ym, new_readings, no_access, note_changes });
 }
@@ -160,6 +126,10 @@ beforeAll(async () => {
       )
       .all(customerId) as { id: number }[]
   ).map((row) => row.id);
+  const firstAsset = Number(/^a(\d+)\|/.exec(taskKeys[0] ?? '')?.[1]);
+  firstTaskBuilding = (
+    db.prepare('SELECT building_id FROM assets WHERE id = ?').get(firstAsset) as { building_id: number }
+  ).building_id;
   db.close();
   server = await startServer();
   const login = await post(
@@ -172,7 +142,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  if (server) await kill(server);
+  if (server) await server.kill();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -182,15 +152,15 @@ describe('the real server process', () => {
     async (delay) => {
       const round = delay + 1;
       const body = syncBody(round);
-      const running = server as { process: ChildProcess; port: number };
+      const running = server as ServerProcess;
       const reply = post(running.port, 'update_readings', body, () => {
-        setTimeout(() => void kill(running), delay);
+        setTimeout(() => void running.kill(), delay);
       });
       await reply;
-      await kill(running);
+      await running.kill();
       server = await startServer();
       const resent = JSON.parse((await post(server.port, 'update_readings', body)) ?? '{}');
-      expect(resent.error).toBeUndefined();
+      expect(resent.error, String(resent.error)).toBeUndefined();
       expect(Object.keys(resent.readings)).toHaveLength(READINGS);
       const state = inspect();
       expect(state.integrity).toBe('ok');
@@ -203,7 +173,7 @@ describe('the real server process', () => {
   );
 
   it('stores one copy of a sync sent ten times at once', async () => {
-    const running = server as { process: ChildProcess; port: number };
+    const running = server as ServerProcess;
     const body = syncBody(99);
     const replies = await Promise.all(
       Array.from({ length: 10 }, () => post(running.port, 'update_readings', body)),

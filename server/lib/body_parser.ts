@@ -22,14 +22,6 @@ export const FORM_BODY_LIMITS: FormBodyLimits = { fields: 250_000, depth: 8 };
 
 type FormMap = Record<string, unknown>;
 
-/** Maps built here, with the count of their members: `[]` and repeats append at that position. */
-interface Node {
-  map: FormMap;
-  size: number;
-}
-
-const FORBIDDEN = '__proto__';
-
 function decode(text: string): string {
   const spaced = text.includes('+') ? text.replace(/\+/g, ' ') : text;
   if (!spaced.includes('%')) return spaced;
@@ -64,76 +56,77 @@ function nameParts(name: string, depth: number): string[] | undefined {
   return parts;
 }
 
-class Builder {
-  private readonly nodes = new WeakMap<FormMap, Node>();
-  readonly root: Node = this.node();
+/**
+ * Every object in the tree is a map made here; each carries the count of its members under a
+ * symbol (not listed by Object.keys/entries nor JSON), the position where `[]` and repeats append.
+ */
+const SIZE = Symbol('members');
+type Node = FormMap & { [SIZE]: number };
 
-  private node(): Node {
-    const node: Node = { map: Object.create(null) as FormMap, size: 0 };
-    this.nodes.set(node.map, node);
-    return node;
-  }
+const FORBIDDEN = '__proto__';
 
-  private put(node: Node, key: string, value: unknown): void {
-    if (!Object.hasOwn(node.map, key)) node.size++;
-    node.map[key] = value;
-  }
+function newNode(): Node {
+  const node = Object.create(null) as Node;
+  node[SIZE] = 0;
+  return node;
+}
 
-  private append(node: Node, value: unknown): void {
-    this.put(node, String(node.size), value);
-  }
+function put(node: Node, key: string, value: unknown): void {
+  if (node[key] === undefined) node[SIZE]++;
+  node[key] = value;
+}
 
-  /** The map under key, made (or made from a text already there) when needed. */
-  private child(node: Node, key: string): Node {
-    const existing = node.map[key];
-    const known =
-      typeof existing === 'object' && existing !== null ? this.nodes.get(existing as FormMap) : undefined;
-    if (known) return known;
-    const made = this.node();
-    if (existing !== undefined) this.append(made, existing);
-    this.put(node, key, made.map);
-    return made;
-  }
+function append(node: Node, value: unknown): void {
+  put(node, String(node[SIZE]), value);
+}
 
-  set(parts: string[], value: string): void {
-    let node = this.root;
-    for (let i = 0; i < parts.length - 1; i++) {
-      const key = parts[i] as string;
-      node = key === '' && i > 0 ? this.appendMap(node) : this.child(node, key);
+function isNode(value: unknown): value is Node {
+  return typeof value === 'object' && value !== null;
+}
+
+/** The map under key, made (or made from a text already there) when needed. */
+function child(node: Node, key: string): Node {
+  const existing = node[key];
+  if (isNode(existing)) return existing;
+  const made = newNode();
+  if (existing !== undefined) append(made, existing);
+  put(node, key, made);
+  return made;
+}
+
+function place(root: Node, parts: string[], value: string): void {
+  let node = root;
+  const last = parts.length - 1;
+  for (let i = 0; i < last; i++) {
+    const key = parts[i] as string;
+    if (key === '' && i > 0) {
+      // a[][x]: a new map at the next position.
+      const made = newNode();
+      append(node, made);
+      node = made;
+    } else {
+      node = child(node, key);
     }
-    const last = parts[parts.length - 1] as string;
-    if (last === '' && parts.length > 1) {
-      this.append(node, value);
-      return;
-    }
-    const existing = node.map[last];
-    if (existing === undefined) {
-      this.put(node, last, value);
-      return;
-    }
-    const known =
-      typeof existing === 'object' && existing !== null ? this.nodes.get(existing as FormMap) : undefined;
-    if (known) {
-      this.append(known, value);
-      return;
-    }
-    const list = this.node();
-    this.append(list, existing);
-    this.append(list, value);
-    this.put(node, last, list.map);
   }
-
-  /** `a[][x]`: a new map at the next position. */
-  private appendMap(node: Node): Node {
-    const made = this.node();
-    this.append(node, made.map);
-    return made;
+  const key = parts[last] as string;
+  const existing = node[key];
+  if (key === '' && last > 0) {
+    append(node, value);
+  } else if (existing === undefined) {
+    put(node, key, value);
+  } else if (isNode(existing)) {
+    append(existing, value);
+  } else {
+    const list = newNode();
+    append(list, existing);
+    append(list, value);
+    node[key] = list;
   }
 }
 
 /** Parses a whole form body; throws HttpError (413 over the limits, 400 for a name too deep). */
 export function parseFormPairs(body: string, limits: FormBodyLimits = FORM_BODY_LIMITS): FormMap {
-  const builder = new Builder();
+  const root = newNode();
   let fields = 0;
   let start = 0;
   while (start <= body.length) {
@@ -149,11 +142,11 @@ export function parseFormPairs(body: string, limits: FormBodyLimits = FORM_BODY_
       if (name !== '') {
         const parts = nameParts(name, limits.depth);
         if (parts && !parts.includes(FORBIDDEN)) {
-          builder.set(parts, hasValue ? decode(body.slice(eq + 1, end)) : '');
+          place(root, parts, hasValue ? decode(body.slice(eq + 1, end)) : '');
         }
       }
     }
     start = end + 1;
   }
-  return builder.root.map;
+  return root;
 }

@@ -94,8 +94,8 @@ describe('update_readings/0/store_image', () => {
     expect(readdirSync(h.uploadDir)).toEqual([]);
   });
 
-  const photo = (content: Buffer, type = 'image/jpeg') =>
-    multipartBody([['orig_name', 'p.jpg']], { field: 'file', filename: 'p.jpg', type, content });
+  const photo = (content: Buffer, type = 'image/jpeg', name = 'p.jpg') =>
+    multipartBody([['orig_name', name]], { field: 'file', filename: name, type, content });
 
   it.each([
     [
@@ -179,14 +179,15 @@ describe('update_readings/0/store_image', () => {
   it('refuses photos past the daily quota with a reason, and takes them again the next day', async () => {
     h = await harness({ limits: { dailyPhotoLimit: 2 } });
     await h.login();
-    expect((await upload(photo(JPEG))).body).toBe('1');
-    expect((await upload(photo(JPEG))).body).toBe('1');
-    const refused = await upload(photo(JPEG));
+    // Three different photos: the same one sent again is kept once and counts once.
+    expect((await upload(photo(JPEG, 'image/jpeg', 'p1.jpg'))).body).toBe('1');
+    expect((await upload(photo(JPEG, 'image/jpeg', 'p2.jpg'))).body).toBe('1');
+    const refused = await upload(photo(JPEG, 'image/jpeg', 'p3.jpg'));
     expect(refused.statusCode).toBe(429);
     expect(refused.body).toMatch(/daily limit of 2 photos/);
     expect(imagesFor(h.db)).toHaveLength(2);
     h.clock.now = new Date(h.clock.now.getTime() + 24 * 3600_000);
-    expect((await upload(photo(JPEG))).body).toBe('1');
+    expect((await upload(photo(JPEG, 'image/jpeg', 'p3.jpg'))).body).toBe('1');
   });
 
   it('answers "0" for a request that is not multipart', async () => {

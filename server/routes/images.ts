@@ -2,7 +2,7 @@ import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ACTIONS, TASKS } from '../../src/protocol';
-import { imagesUploadedSince, recordImage } from '../db/images';
+import { imagesUploadedSince, knownImage, recordImage } from '../db/images';
 import { NOT_AN_IMAGE, sniffImage } from '../lib/image_types';
 import { receiveUpload } from '../lib/upload';
 import { currentCustomer, currentSession, type RouteContext } from './context';
@@ -56,13 +56,19 @@ export async function imageRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     }
     const { file, fields } = outcome;
     if (!file) return answer(reply, false);
+    const origName = fields.get('orig_name')?.slice(0, MAX_ORIG_NAME);
+    // The same photo again (its earlier reply was lost): kept once, and it counts as stored.
+    if (origName && knownImage(ctx.db, session.userId, origName) !== undefined) {
+      await unlink(join(ctx.uploadDir, file.storedName)).catch(() => {});
+      return answer(reply, true);
+    }
     try {
       recordImage(
         ctx.db,
         {
           userId: session.userId,
           customerId: currentCustomer(ctx, session) ?? null,
-          origName: (fields.get('orig_name') || file.clientName).slice(0, MAX_ORIG_NAME),
+          origName: origName || file.clientName.slice(0, MAX_ORIG_NAME),
           storedName: file.storedName,
           mimeType: file.mimeType,
           size: file.size,

@@ -106,6 +106,7 @@ describe('update_locations', () => {
       'options',
       'options',
       'multi',
+      'multi',
       'text',
       'date',
       'link',

@@ -1,7 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app';
 import { encode, FORM, type Harness, harness, KEY, OTHER_KEY } from '../testing/in-process';
+
+// Each refused sign-in runs a full password hash: slow on a busy machine, never a measure here.
+vi.setConfig({ testTimeout: 60_000 });
 
 let h: Harness;
 afterEach(async () => h?.close());

@@ -4,7 +4,7 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { PROTOCOL_PREFIX } from '../../src/protocol';
 import { buildServer } from '../app';
@@ -44,6 +44,8 @@ export interface TestServer {
   db: Db;
   dbFile: string;
   uploadDir: string;
+  /** The folder of the app build served at the root. */
+  distDir: string;
   app: FastifyInstance;
   /** Stops the server, closes the database and removes the temporary folder it made. */
   close(): Promise<void>;
@@ -88,6 +90,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     db,
     dbFile,
     uploadDir,
+    distDir: resolve(options.distDir ?? './dist'),
     app,
     async close() {
       if (closed) return;

@@ -5,11 +5,20 @@ export const app_version = '1.4.5';
 /** The server's base address; fixed at start from the build setting or the page's own origin. */
 export const config = { base_path: '' };
 
-/** An empty setting means the app is served by the server it talks to. */
+export const NO_SERVER_ADDRESS =
+  'This build of the app has no server address: build it with VITE_BASE_PATH set to the server.';
+
+/**
+ * An empty setting means the app is served by the server it talks to. A page without a web
+ * origin of its own (the phone app's capacitor:// page) has no such server: that is refused,
+ * rather than talking to "null/mobile_app.php" and looking offline for ever.
+ */
 export function resolve_base_path(setting: string | undefined, page_address: string): string {
   const configured = (setting ?? '').trim().replace(/\/+$/, '');
   if (configured) return configured;
-  return `${new URL(page_address).origin}${PROTOCOL_PREFIX}`;
+  const page = new URL(page_address);
+  if (page.protocol !== 'http:' && page.protocol !== 'https:') throw new Error(NO_SERVER_ADDRESS);
+  return `${page.origin}${PROTOCOL_PREFIX}`;
 }
 
 /** Screens that are built in but offered only when a build setting switches their entry on. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fresh_app, json, settle } from '../testing/harness';
-import { resolve_base_path } from './config';
+import { NO_SERVER_ADDRESS, resolve_base_path } from './config';
 import { runtime } from './runtime';
 import { is_web_start, start_app } from './startup';
 
@@ -28,6 +28,15 @@ describe('the start mode', () => {
     expect(runtime().app).toBeDefined();
     expect(document.getElementById('loading-overlay')?.hidden).toBe(true);
   });
+
+  it('from a web address launches at once, without waiting for the platform', async () => {
+    const app = fresh_app({}, { address: 'https://field.example.com/', ready: false });
+    app.http.route('check_login', json({ user_id: 0 }));
+    start_app();
+    await settle();
+    expect(runtime().app).toBeDefined();
+    expect(document.getElementById('loading-overlay')?.hidden).toBe(true);
+  });
 });
 
 describe('the server base path', () => {
@@ -41,5 +50,12 @@ describe('the server base path', () => {
     ],
   ])('setting %j on %s gives %s', (setting, page, expected) => {
     expect(resolve_base_path(setting, page)).toBe(expected);
+  });
+
+  it.each([
+    ['', 'capacitor://localhost/'],
+    [undefined, 'file:///android_asset/www/index.html'],
+  ])('setting %j on %s, a page without a web origin, is refused', (setting, page) => {
+    expect(() => resolve_base_path(setting, page)).toThrow(NO_SERVER_ADDRESS);
   });
 });

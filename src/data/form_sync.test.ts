@@ -119,4 +119,20 @@ describe('photos the server did not store', () => {
     expect(app.camera.removed).toEqual([]);
     expect(Object.keys(app.fw.form_answers)).toEqual(['f3|17|2']);
   });
+
+  it('a photo the device no longer holds leaves the retry list after its failure is shown', async () => {
+    const entry = { uri: PHOTO, orig_name: PHOTO, answer_key: 'f3|17|2' };
+    const app = form_app({ photo_retries: JSON.stringify([entry]) });
+    app.fw.init();
+    app.http.route(/update_readings\?/, json({ readings: {} }));
+    app.upload.route(() => true, { ok: false, reason: 'gone', fileMissing: true });
+    app.fw.update_readings(false, false);
+    await settle();
+    expect(app.dialogs.messages).toEqual([
+      'Problem uploading image',
+      'Readings, forms and images synchronised to server',
+    ]);
+    expect(app.fw.photo_retries).toEqual([]);
+    expect(app.store.get('photo_retries')).toBe('[]');
+  });
 });

@@ -36,14 +36,17 @@ function set_retries(fw: FieldApp, retries: PhotoUpload[]): void {
   fw.saver.write_json(STORE_KEYS.photo_retries, retries);
 }
 
+function drop_retry(fw: FieldApp, uri: string): void {
+  if (!fw.photo_retries.some((entry) => entry.uri === uri)) return;
+  set_retries(
+    fw,
+    fw.photo_retries.filter((entry) => entry.uri !== uri),
+  );
+}
+
 /** The server stored it: off the retry list, and off the device unless a set still waiting needs it. */
 function photo_stored(fw: FieldApp, photo: PhotoUpload): void {
-  if (fw.photo_retries.some((entry) => entry.uri === photo.uri)) {
-    set_retries(
-      fw,
-      fw.photo_retries.filter((entry) => entry.uri !== photo.uri),
-    );
-  }
+  drop_retry(fw, photo.uri);
   const still_needed = Object.values(fw.form_answers).some((set) =>
     Object.values(set).some((answer) => Array.isArray(answer) && answer.includes(photo.uri)),
   );
@@ -86,6 +89,8 @@ export function upload_photos(fw: FieldApp, photos: readonly PhotoUpload[]): voi
               else if (result.text.trim() === '0') void dialogs.alert('Problem uploading picture');
               // Only the server's "1" says it holds the photo; anything else keeps the local copy.
               if (result.ok && result.text.trim() === '1') photo_stored(fw, photo);
+              // A picture the device lost cannot be sent again: it leaves the retry list.
+              else if (!result.ok && result.fileMissing) drop_retry(fw, photo.uri);
               else photo_not_stored(fw, photo);
               fw.progress.photos_uploading.delete(photo.uri);
               fw.rt.hooks.progress_changed();

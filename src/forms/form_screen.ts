@@ -46,6 +46,7 @@ export function load_form(fw: app_framework, form_id: unknown, asset_id: unknown
     const answer = answer_of(set, question.question_num) ?? '';
     blocks.push(completed ? completed_block(question, answer) : open_block(question, answer));
   }
+  release_thumbnails();
   questions_area().replaceChildren(...blocks);
   show_signature_block(fw, is_one(field(definition, 'show_signature')), set);
 }
@@ -96,6 +97,13 @@ export function form_get_photo(fw: app_framework, question_num: unknown, choose:
       return undefined;
     }),
   );
+}
+
+/** Thumbnails shown from pictures in memory give their memory back when the form is rebuilt. */
+function release_thumbnails(): void {
+  for (const image of questions_area().querySelectorAll<HTMLImageElement>('img.form-thumbnail')) {
+    if (image.src.startsWith('blob:')) URL.revokeObjectURL(image.src);
+  }
 }
 
 function add_thumbnail(fw: app_framework, question_num: string, uri: string): void {

@@ -1,5 +1,5 @@
 import { BrowserCamera } from './camera/browser';
-import { PhotoStore } from './camera/photo_store';
+import { is_photo_uri, PhotoStore } from './camera/photo_store';
 import { BrowserDevice } from './device/browser';
 import { DialogBoxes } from './dialogs/browser';
 import { FetchHttp } from './http/browser';
@@ -8,6 +8,7 @@ import type { Platform } from './platform';
 import { BrowserSignaturePads } from './signature/browser';
 import { BrowserStore } from './store/browser';
 import { BrowserClock, BrowserRandom, BrowserTimers } from './time/browser';
+import { ServiceWorkerUpdates } from './updates/browser';
 import { FetchUploader } from './upload/browser';
 
 export interface BrowserPlatformOptions {
@@ -28,8 +29,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     clock: new BrowserClock(),
     random: new BrowserRandom(),
     device: new BrowserDevice(),
-    upload: new FetchUploader({ readFile: (uri) => photos.read(uri) }),
+    upload: new FetchUploader({
+      readFile: async (uri) => (is_photo_uri(uri) ? ((await photos.read(uri)) ?? null) : undefined),
+    }),
     camera: new BrowserCamera(photos),
     signatures: new BrowserSignaturePads(),
+    updates: new ServiceWorkerUpdates(),
   };
 }

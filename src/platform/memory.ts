@@ -7,6 +7,7 @@ import type { Platform } from './platform';
 import { FakeSignaturePads } from './signature/memory';
 import { MemoryStore } from './store/memory';
 import { FakeClock, FakeTimers, SequenceRandom } from './time/memory';
+import { MemoryUpdates } from './updates/memory';
 import { ScriptedUploader } from './upload/memory';
 
 export { type Deferred, deferred, type RouteMatch } from '../testing/scripted';
@@ -18,6 +19,7 @@ export { MemoryNetwork } from './network/memory';
 export { FakeSignaturePad, FakeSignaturePads } from './signature/memory';
 export { MemoryStore } from './store/memory';
 export { DEFAULT_FAKE_NOW_MS, FakeClock, FakeTimers, SequenceRandom } from './time/memory';
+export { MemoryUpdates } from './updates/memory';
 export { ScriptedUploader, type UploadResponder } from './upload/memory';
 
 export interface MemoryPlatformOptions {
@@ -47,6 +49,7 @@ export interface MemoryPlatform {
   upload: ScriptedUploader;
   camera: ScriptedCamera;
   signatures: FakeSignaturePads;
+  updates: MemoryUpdates;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -65,6 +68,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     upload: new ScriptedUploader(),
     camera: new ScriptedCamera(),
     signatures: new FakeSignaturePads(),
+    updates: new MemoryUpdates(),
   };
   return { platform: { ...fakes }, ...fakes };
 }

@@ -7,6 +7,7 @@ import type { Platform } from './platform';
 import { NativeSignaturePads } from './signature/native';
 import { createNativeStore } from './store/native';
 import { NativeClock, NativeRandom, NativeTimers } from './time/native';
+import { NativeUpdates } from './updates/native';
 import { createNativeUploader } from './upload/native';
 
 export interface NativePlatformOptions {
@@ -29,5 +30,6 @@ export async function createNativePlatform(options: NativePlatformOptions = {}):
     upload: createNativeUploader(),
     camera: new NativeCamera(),
     signatures: new NativeSignaturePads(),
+    updates: new NativeUpdates(),
   };
 }

@@ -6,6 +6,7 @@ import type { Network } from './network/network';
 import type { SignaturePads } from './signature/signature';
 import type { KeyValueStore } from './store/store';
 import type { Clock, RandomSource, Timers } from './time/time';
+import type { AppUpdates } from './updates/updates';
 import type { Uploader } from './upload/upload';
 
 /** Every device service the app uses, chosen once at start. */
@@ -21,4 +22,5 @@ export interface Platform {
   upload: Uploader;
   camera: Camera;
   signatures: SignaturePads;
+  updates: AppUpdates;
 }

@@ -64,6 +64,12 @@ const TMV_FORM: ElementInput[] = [
     type: 'multi',
     options: ['Check valves', 'Thermostatic cartridge', 'O-rings', 'Filter screens'],
   },
+  {
+    q: 12,
+    label: 'Water felt at the outlet after service',
+    type: 'multi',
+    options: ['Cold', 'Warm', 'Hot', 'Very Hot'],
+  },
   { q: 6, label: 'TMV make and model', type: 'text' },
   { q: 7, label: 'Next service due', type: 'date' },
   { q: 8, label: "Manufacturer's service sheet", type: 'link' },

@@ -65,4 +65,13 @@ describe('FetchUploader', () => {
     const file = (fetch.mock.calls[0]?.[1]?.body as FormData).get('file') as File;
     expect(await file.text()).toBe('kept');
   });
+
+  it('reports a picture the app no longer keeps, or a file gone from the device, as missing', async () => {
+    const fetch = fakeFetch(async () => new Response('1'));
+    const gone = new FetchUploader({ fetch, readFile: async () => null });
+    expect(await gone.upload(request)).toMatchObject({ ok: false, fileMissing: true });
+    expect(fetch).not.toHaveBeenCalled();
+    const deleted = new FetchUploader({ fetch, resolveUri: () => 'missing' });
+    expect(await deleted.upload(request)).toMatchObject({ ok: false, fileMissing: true });
+  });
 });

@@ -7,8 +7,11 @@ export interface FetchUploaderOptions {
   timeoutMs?: number;
   /** Turns the file URI into an address fetch can read (the phone's file paths need this). */
   resolveUri?: (fileUri: string) => string;
-  /** Reads pictures the app keeps itself (not behind an address); undefined passes the URI to fetch. */
-  readFile?: (fileUri: string) => Promise<Blob | undefined>;
+  /**
+   * Reads pictures the app keeps itself (not behind an address): null when it keeps no such
+   * picture any more; undefined when the URI is not one of its own, which then goes to fetch.
+   */
+  readFile?: (fileUri: string) => Promise<Blob | null | undefined>;
   /** Defaults to the global fetch, looked up at each upload. */
   fetch?: typeof fetch;
 }
@@ -18,7 +21,7 @@ export class FetchUploader implements Uploader {
   private readonly timeoutMs: number;
   private readonly resolveUri: (fileUri: string) => string;
   private readonly fetchImpl: typeof fetch | undefined;
-  private readonly readFile: ((fileUri: string) => Promise<Blob | undefined>) | undefined;
+  private readonly readFile: FetchUploaderOptions['readFile'];
 
   constructor(options: FetchUploaderOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS;
@@ -33,7 +36,7 @@ export class FetchUploader implements Uploader {
     const fetchImpl = this.fetchImpl ?? globalThis.fetch;
     try {
       const content = await this.content(request.fileUri, fetchImpl, controller.signal);
-      if (typeof content === 'string') return failed(content);
+      if (!(content instanceof Blob)) return content;
       const form = multipartBody(request, content);
       const response = await fetchImpl(request.url, {
         method: 'POST',
@@ -50,11 +53,18 @@ export class FetchUploader implements Uploader {
   }
 
   /** The file's bytes, or why they could not be read. */
-  private async content(uri: string, fetchImpl: typeof fetch, signal: AbortSignal): Promise<Blob | string> {
+  private async content(
+    uri: string,
+    fetchImpl: typeof fetch,
+    signal: AbortSignal,
+  ): Promise<Blob | UploadResult> {
     const kept = await this.readFile?.(uri);
     if (kept) return kept;
+    if (kept === null) return { ok: false, reason: `${uri} is no longer on this device`, fileMissing: true };
     const file = await fetchImpl(this.resolveUri(uri), { signal });
-    if (!file.ok) return `could not read ${uri}: status ${file.status}`;
+    if (file.status === 404)
+      return { ok: false, reason: `${uri} is no longer on this device`, fileMissing: true };
+    if (!file.ok) return failed(`could not read ${uri}: status ${file.status}`);
     return file.blob();
   }
 }

@@ -8,8 +8,11 @@ export interface UploadRequest {
   fields: Record<string, string>;
 }
 
-/** ok: the server answered; text is its reply. Not ok: the transfer failed. */
-export type UploadResult = { ok: true; text: string } | { ok: false; reason: string };
+/**
+ * ok: the server answered; text is its reply. Not ok: the transfer failed; `fileMissing` when the
+ * device no longer holds the file, so trying again cannot help.
+ */
+export type UploadResult = { ok: true; text: string } | { ok: false; reason: string; fileMissing?: true };
 
 /** Multipart upload of a local file. */
 export interface Uploader {

@@ -1,0 +1,223 @@
+/**
+ * Benchmarks of the server under hostile input: the form parser on the worst body shape, and a
+ * load of syncing clients on the real server process while an unsigned client sends that body.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { generateEstate } from '../server/db/generate';
+import { openMigratedDatabase } from '../server/db/index';
+import { seedDemo } from '../server/db/seed';
+import { startSession } from '../server/db/sessions';
+import { parseFormBody } from '../server/lib/http';
+import { startServerProcess } from '../server/testing/process';
+import { form_encode, generateUUID } from '../src/protocol';
+import { type BenchLine, interleave, line, median, time } from './measure';
+
+export interface RunOptions {
+  runs: number;
+  warmup: number;
+}
+
+/** `v[i][b]=1` fields, brackets escaped as the app sends them, up to `bytes` long. */
+export function worstBody(bytes: number): { body: string; fields: number } {
+  const parts: string[] = [];
+  let length = 0;
+  while (length < bytes) {
+    const part = `v%5B${parts.length}%5D%5Bb%5D=1`;
+    if (length + part.length + 1 > bytes && parts.length > 0) break;
+    parts.push(part);
+    length += part.length + 1;
+  }
+  return { body: parts.join('&'), fields: parts.length };
+}
+
+/** The server's parser against URLSearchParams over the same worst-shaped body; n is the field count. */
+export async function server_parse_worst_bench(bytes: number, options: RunOptions): Promise<BenchLine> {
+  const { body, fields } = worstBody(bytes);
+  let sink = 0;
+  const ours = () =>
+    time(() => {
+      sink += Object.keys(parseFormBody(body).v as object).length;
+    });
+  const baseline = () =>
+    time(() => {
+      for (const _pair of new URLSearchParams(body)) sink++;
+    });
+  const times = await interleave(ours, baseline, options.runs, options.warmup);
+  if (sink === 0) throw new Error('nothing was parsed');
+  return line('server_parse_worst', fields, median(times.ours), median(times.baseline));
+}
+
+const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+export interface LoadSizes {
+  clients: number;
+  readingsPerSync: number;
+  /** Seconds per run; two runs without and two with the hostile client. */
+  seconds: number;
+}
+
+export interface LoadResult {
+  p99: BenchLine;
+  rps: BenchLine;
+}
+
+/**
+ * The unsigned client, in a process of its own so that writing its 5 MiB bodies does not slow the
+ * load driver: it sends the worst-shaped body with an unknown key every second until stopped, and
+ * reports how many were sent and answered.
+ */
+const HOSTILE_CLIENT = `
+const http = require('node:http');
+const [port, bytes] = process.argv.slice(1).map(Number);
+const parts = [];
+for (let length = 0; length < bytes; ) { const p = 'v%5B' + parts.length + '%5D%5Bb%5D=1'; parts.push(p); length += p.length + 1; }
+const body = parts.join('&');
+let sent = 0, answered = 0;
+const hex = () => Math.floor(Math.random() * 16).toString(16);
+const key = () => 'xxxxxxxx-xxxx-4xxx-8xxx-xxxxxxxxxxxx'.replace(/x/g, hex);
+const send = () => {
+  sent++;
+  const request = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/mobile_app.php/update_readings?key=' + key(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+    (res) => { answered++; res.resume(); });
+  request.on('error', () => {});
+  request.end(body);
+};
+send();
+const timer = setInterval(send, 1000);
+const report = () => { process.stdout.write(JSON.stringify({ sent, answered }), () => process.exit(0)); };
+// Stopped: waits (at most 10 s) for the replies still on their way, then reports.
+process.on('SIGTERM', () => {
+  clearInterval(timer);
+  const check = setInterval(() => { if (answered >= sent) report(); }, 20);
+  setTimeout(report, 10000).unref();
+  check.unref();
+  setTimeout(() => {}, 10000);
+});
+`;
+
+function hostileSender(port: number, bytes: number) {
+  const child = spawn(process.execPath, ['-e', HOSTILE_CLIENT, String(port), String(bytes)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+  });
+  return {
+    stop: () =>
+      new Promise<{ sent: number; answered: number }>((resolve) => {
+        child.once('exit', () => resolve(out ? JSON.parse(out) : { sent: 0, answered: 0 }));
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/**
+ * `clients` connections, each syncing its own `readingsPerSync` readings in a loop (two records in
+ * turn, so every sync writes), against the real server process on loopback: p99 and requests per
+ * second, without and then with the hostile body of the unsigned client once a second.
+ */
+export async function server_load_bench(
+  sizes: LoadSizes,
+  log: (message: string) => void,
+): Promise<LoadResult> {
+  const folder = mkdtempSync(join(tmpdir(), 'brisko-load-'));
+  const dbFile = join(folder, 'load.sqlite');
+  const now = new Date();
+  const ym = { year: now.getFullYear(), month: now.getMonth() + 1 };
+  const db = openMigratedDatabase(dbFile);
+  seedDemo(db, { now, demoUser: 'load@example.com', demoPassword: 'load-only-password' });
+  const perBuilding = 50;
+  const needed = sizes.clients * sizes.readingsPerSync;
+  const estate = generateEstate(db, {
+    customerName: 'Load Estates',
+    sites: Math.max(1, Math.ceil(needed / (10 * perBuilding))),
+    buildingsPerSite: 10,
+    assetsPerBuilding: perBuilding,
+    userIds: [1],
+    now,
+  });
+  // One session per client, as many devices would have (written directly: sign-ins are not timed).
+  const keys = Array.from({ length: sizes.clients }, () => generateUUID());
+  for (const key of keys) startSession(db, key, 1, estate.customerId, '1.4.5', now);
+  db.close();
+  const requestsOf = (client: number) => {
+    const tasks = estate.taskKeys.slice(client * sizes.readingsPerSync, (client + 1) * sizes.readingsPerSync);
+    return [0, 1].map((round) => {
+      const new_readings = Object.fromEntries(
+        tasks.map((task, i) => [task, (40 + ((i + round) % 200) / 10).toFixed(1)]),
+      );
+      return {
+        method: 'POST',
+        path: `/mobile_app.php/update_readings?key=${keys[client]}`,
+        headers: { 'content-type': FORM },
+        body: form_encode({ ...ym, new_readings }),
+      };
+    });
+  };
+  const server = await startServerProcess({ dbFile, folder });
+  try {
+    const run = async (withHostile: boolean) => {
+      let next = 0;
+      const sender = withHostile ? hostileSender(server.port, 5 * 1024 * 1024) : undefined;
+      const result = await autocannon({
+        url: `http://127.0.0.1:${server.port}`,
+        connections: sizes.clients,
+        duration: sizes.seconds,
+        timeout: 30,
+        setupClient: (client) => client.setRequests(requestsOf(next++ % sizes.clients)),
+      });
+      const hostileCounts = await sender?.stop();
+      if (result.errors > 0 || result.non2xx > 0) {
+        throw new Error(`load run failed: ${result.errors} errors, ${result.non2xx} non-2xx replies`);
+      }
+      log(
+        `  ${withHostile ? 'with' : 'without'} the hostile client: ${result.requests.average.toFixed(0)} req/s, ` +
+          `p99 ${result.latency.p99} ms` +
+          (hostileCounts
+            ? `, hostile bodies sent ${hostileCounts.sent}, refused ${hostileCounts.answered}`
+            : ''),
+      );
+      return result;
+    };
+    // A warm-up as long as a run (the first seconds on a fresh database are faster than the rest),
+    // then quiet and hostile runs in turn (quiet, hostile, hostile, quiet), so that drift over the
+    // runs falls on both sides alike.
+    await autocannon({
+      url: `http://127.0.0.1:${server.port}`,
+      connections: sizes.clients,
+      duration: sizes.seconds,
+      setupClient: (client) => client.setRequests(requestsOf(0)),
+    });
+    const quietRuns = [];
+    const loudRuns = [];
+    quietRuns.push(await run(false));
+    loudRuns.push(await run(true));
+    loudRuns.push(await run(true));
+    quietRuns.push(await run(false));
+    const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+    const quiet = {
+      p99: mean(quietRuns.map((r) => r.latency.p99)),
+      rps: mean(quietRuns.map((r) => r.requests.average)),
+    };
+    const loud = {
+      p99: mean(loudRuns.map((r) => r.latency.p99)),
+      rps: mean(loudRuns.map((r) => r.requests.average)),
+    };
+    return {
+      p99: line('server_load', sizes.clients, loud.p99, quiet.p99),
+      rps: {
+        ...line('server_load_rps', sizes.clients, loud.rps, quiet.rps),
+        unit: 'req/s',
+      },
+    };
+  } finally {
+    await server.kill();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
