@@ -231,7 +231,7 @@ test.describe('names and focus', () => {
       app.getByRole('radiogroup', { name: "Ground Floor Cleaner's Sink - Little-Used Outlet Flush" }),
     ).toBeVisible();
     await expect(
-      app.getByRole('spinbutton', { name: 'Flat 1 Kitchen Sink (Sentinel) - Sentinel Hot Temperature' }),
+      app.getByRole('textbox', { name: 'Flat 1 Kitchen Sink (Sentinel) - Sentinel Hot Temperature' }),
     ).toBeVisible();
     await expect(app.getByRole('main')).toHaveCount(1);
   });

@@ -50,7 +50,7 @@ export async function clear_all_local_data(): Promise<void> {
   await rt.platform.dialogs.alert('cleared');
 }
 
-/** Wires the page's controls once; a restart of the app keeps them. */
+/** Wires the page's controls once per page (a restart puts a fresh page in place). */
 export function wire_controls(): void {
   if (document.body.dataset.wired === 'true') return;
   document.body.dataset.wired = 'true';

@@ -8,7 +8,7 @@ import { app_data_waits, load_app_data } from './session';
 export interface ScreenEntry {
   /** Builds the content from the location data and the local store. */
   build: () => void;
-  /** Wires the screen's controls, once in the page's life (the controls outlive a restart). */
+  /** Wires the screen's controls, once per page: at start, and on the fresh page of a restart. */
   wire?: () => void;
   /** Redraws the content when new location data arrive while this `pagelink` is current. */
   on_location_data?: () => void;

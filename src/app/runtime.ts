@@ -2,6 +2,7 @@ import type { Services } from '../data/context';
 import { StoreWriter } from '../data/store';
 import type { Platform } from '../platform/platform';
 import { set_input_blocked } from '../ui/overlay';
+import { type PageSkeleton, snapshot_page } from '../ui/page';
 import type { app_framework } from './framework';
 import { Gate } from './gate';
 
@@ -11,6 +12,8 @@ export interface Runtime extends Services {
   /** The one writer to the local store; it outlives a restart, so values the device refused stay. */
   saver: StoreWriter;
   app: app_framework | undefined;
+  /** The page as it was loaded, for a restart to start from. */
+  first_page: PageSkeleton;
 }
 
 let current: Runtime | undefined;
@@ -31,6 +34,7 @@ export function install_runtime(platform: Platform): Runtime {
     hooks,
     saver,
     app: undefined,
+    first_page: snapshot_page(),
   };
   return current;
 }

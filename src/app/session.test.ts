@@ -187,7 +187,12 @@ describe('sign-out', () => {
   ])(
     'from the %s screen empties the store, makes a new key and shows the Login screen',
     async (_name, screen, button) => {
-      const app = fresh_app({ session_key: 'old-key', readings: '{"a1|1":"5"}', changes: '["1|1"]' });
+      const app = fresh_app({
+        session_key: 'old-key',
+        readings: '{"a1|1":"5"}',
+        changes: '["1|1"]',
+        form_answers: '{"f1|2|3":{"completed":false,"a1":["app-photo://local/p.jpg"]}}',
+      });
       app.http.route(/check_login/, json({ user_id: 12, name: 'Sam' }));
       serve_locations(app);
       app.http.route(/do_login\/0\/logout/, json({ success: 1 }));
@@ -204,6 +209,8 @@ describe('sign-out', () => {
       expect(fw?.user_id).toBe(0);
       expect(fw?.readings).toEqual({});
       expect(fw?.changes).toEqual([]);
+      expect(fw?.form_answers).toEqual({});
+      expect(app.camera.removedAll).toBe(1);
       const keys = Object.keys(app.store.data);
       expect(keys).toEqual(['session_key']);
       expect(app.store.get('session_key')).toMatch(KEY_LAYOUT);

@@ -168,6 +168,8 @@ export async function logout(fw: app_framework): Promise<void> {
     fw.user_id = 0;
     fw.empty_variables();
     fw.saver.clear();
+    // The answer sets that held the photos are gone with the rest: so are their pictures.
+    void fw.rt.platform.camera.removeAll().catch(() => {});
     make_session_key(fw);
     password_field().value = '';
     show_screen('page-login');

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { HttpReply } from '../platform/http/http';
+import { deferred } from '../platform/memory';
+import { location_reply } from '../testing/fixtures';
 import { fresh_app, json, settle } from '../testing/harness';
 import { NO_SERVER_ADDRESS, resolve_base_path } from './config';
 import { runtime } from './runtime';
-import { is_web_start, start_app } from './startup';
+import { is_web_start, launch_app, start_app } from './startup';
 
 describe('the start mode', () => {
   it.each([
@@ -57,5 +60,57 @@ describe('the server base path', () => {
     [undefined, 'file:///android_asset/www/index.html'],
   ])('setting %j on %s, a page without a web origin, is refused', (setting, page) => {
     expect(() => resolve_base_path(setting, page)).toThrow(NO_SERVER_ADDRESS);
+  });
+});
+
+describe('the restart after a sign-in error', () => {
+  it('leaves the page as a first start would, and replies to the old application object change nothing', async () => {
+    const app = fresh_app({ session_key: 'stored-key' });
+    app.http.route(/check_login/, json({ user_id: 12, name: 'Sam Engineer' }));
+    app.http.route(/\/update_locations\?/, json(location_reply()));
+    app.http.route(/get_current_customer/, json({ name: 'Northgate Housing' }));
+    const step = async () => {
+      await settle();
+      app.timers.runAll();
+      await settle();
+    };
+    launch_app();
+    await step();
+    const old = runtime().app;
+    document.querySelector<HTMLElement>('#site-list [data-site-id="20"]')?.click();
+    await step();
+    document.querySelector<HTMLElement>('#building-list [data-building-id="41"]')?.click();
+    await step();
+    document.querySelector<HTMLElement>('#visit_type_assets4')?.click();
+    await step();
+    document.querySelector<HTMLElement>('#no-access-toggle')?.click();
+    const reason = document.getElementById('no-access-reason') as HTMLTextAreaElement;
+    reason.value = 'Plant room locked';
+
+    const late_tree = deferred<HttpReply>();
+    app.http.route(/\/update_locations\?/, () => late_tree.promise);
+    old?.update_locations(true, false);
+    app.http.route(/update_readings\?/, json({ error: 'Session expired', login_error: true }));
+    app.http.route(/\/update_locations\?/, json(location_reply()));
+    document.querySelector<HTMLElement>('#page-assets .sync-data')?.click();
+    await step();
+    late_tree.resolve(json({ locations: { s99: { name: 'Old customer site' } } }));
+    await step();
+
+    const fresh = runtime().app;
+    expect(fresh).not.toBe(old);
+    expect(document.querySelector('.screen.active')?.id).toBe('page-sites');
+    expect(Object.keys(fresh?.locations ?? {})).toEqual(['s20', 's3']);
+    expect(app.dialogs.messages).toEqual(['Session expired']);
+    const chosen = document.querySelector<HTMLInputElement>('#visit_types_ input:checked');
+    expect(chosen?.value).toBe('2');
+    expect(document.getElementById('visit_type_assets4')).toBeNull();
+    expect(document.getElementById('no-access-toggle')?.textContent).toBe('Record No Access');
+    expect(document.getElementById('no-access-reason-entry')?.hidden).toBe(true);
+    expect((document.getElementById('no-access-reason') as HTMLTextAreaElement).value).toBe('');
+
+    document.querySelector<HTMLElement>('#site-list [data-site-id="20"]')?.click();
+    await step();
+    expect(document.querySelector('.screen.active')?.id).toBe('page-buildings');
   });
 });

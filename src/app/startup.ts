@@ -1,11 +1,12 @@
 import { set_text_all } from '../ui/dom';
 import { hide_loading, show_loading } from '../ui/overlay';
+import { renew_page } from '../ui/page';
 import { wire_controls } from './chrome';
 import { app_version, config } from './config';
 import { pageinit_handler, redraw_for_location_data } from './dispatch';
 import { reset_navigation } from './navigation';
 import { handle, type Runtime, runtime } from './runtime';
-import { install_before_show_hook, show_screen } from './screens';
+import { install_before_show_hook } from './screens';
 import { refresh_status } from './status_line';
 
 /** Pages served from a web address start at once; inside the phone app, after the platform is ready. */
@@ -40,12 +41,15 @@ export function launch_app(): void {
   pageinit_handler();
 }
 
-/** Starts over as if the page had just loaded: everything held in memory is dropped, the store stays. */
+/**
+ * Starts over as if the page had just loaded: everything held in memory is dropped, the page is
+ * put back as it was loaded, and the store stays. Replies still on their way are addressed to the
+ * discarded application object and change nothing.
+ */
 export function restart_app(): void {
   const rt = runtime();
   rt.app = undefined;
   install_before_show_hook(undefined);
-  show_screen('page-login');
-  show_loading();
+  renew_page(rt.first_page);
   start_app();
 }

@@ -9,7 +9,7 @@ type ReplyHandler = (reply: unknown) => unknown;
  */
 export type ReplyShape = (reply: unknown) => boolean;
 
-/** For the one action whose reply is not read at all. */
+/** For actions that give every reply a meaning: the session check, the switch and the sign-out. */
 export const any_reply: ReplyShape = () => true;
 
 /** What sends a request: the application object. */

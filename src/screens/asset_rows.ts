@@ -55,7 +55,15 @@ export function build_asset_row(row: AssetRow, kind: RowKind, context: RowContex
     name.id = `label_${suffix}`;
     const field = el('input', {
       className: 'reading-field',
-      attrs: { type: 'number', step: 'any', 'aria-labelledby': `label_${suffix}`, enterkeyhint: 'next' },
+      // A text field with the decimal keypad: a number field would hide what was typed ("12,5",
+      // "--3") from the app; the typed text is checked and stored as plain decimal text on save.
+      attrs: {
+        type: 'text',
+        inputmode: 'decimal',
+        enterkeyhint: 'next',
+        autocomplete: 'off',
+        'aria-labelledby': `label_${suffix}`,
+      },
     });
     field.name = `reading_${suffix}`;
     field.value = shown;

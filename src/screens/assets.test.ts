@@ -5,7 +5,7 @@ import { apply_locations } from '../data/locations';
 import { location_reply } from '../testing/fixtures';
 import { type SignedInApp, signed_in_app } from '../testing/framework';
 import { json, settle } from '../testing/harness';
-import { REASON_MISSING_MESSAGE, SAVED_OFFLINE_MESSAGE } from './assets';
+import { not_numbers_message, REASON_MISSING_MESSAGE, SAVED_OFFLINE_MESSAGE } from './assets';
 
 let app: SignedInApp;
 
@@ -174,5 +174,74 @@ describe('saving', () => {
     expect(app.fw.changes).toEqual(['17|3']);
     expect(app.http.requests.filter((request) => request.method === 'POST')).toHaveLength(0);
     expect(app.dialogs.messages).toEqual([]);
+  });
+
+  it('offers a text field with the decimal keypad, and Enter goes on to the next reading', async () => {
+    await open_building();
+    const first = field('reading_17_3');
+    expect([first.type, first.inputMode, first.getAttribute('enterkeyhint')]).toEqual([
+      'text',
+      'decimal',
+      'next',
+    ]);
+    first.focus();
+    first.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(document.activeElement).toBe(field('reading_17_4'));
+  });
+
+  it.each([
+    ['12,5', '12.5'],
+    ['-2.5', '-2.5'],
+    [' 48 ', '48'],
+    ['0', '0'],
+    ['-0', '0'],
+    ['+3', '3'],
+    ['.5', '0.5'],
+    ['-,5', '-0.5'],
+    ['12.', '12'],
+    ['007.50', '7.50'],
+    ['\u22124', '-4'],
+    ['   ', undefined],
+  ])('stores the typed %j as %j', async (typed, stored) => {
+    await open_building();
+    field('reading_17_3').value = typed;
+    click('#save-readings');
+    await settle();
+    expect(app.fw.readings['a17|3']).toBe(stored);
+    expect(document.querySelector('.screen.active')?.id).toBe('page-buildings');
+  });
+
+  it.each(['--3', '1e3', '12,5,1', '1.2.3', '0x10', '1 000', '12°', 'abc', '-', '.', 'Infinity'])(
+    'refuses the typed %j at Save Readings, stores nothing of that save and stays to correct it',
+    async (typed) => {
+      await open_building({ 'a17|4': '9' });
+      field('reading_17_4').value = '11';
+      field('reading_17_3').value = typed;
+      click('#save-readings');
+      await settle();
+      expect(app.dialogs.messages).toEqual([
+        not_numbers_message([{ asset: 'Kitchen hot outlet', text: typed }]),
+      ]);
+      expect(app.dialogs.messages[0]).toContain(`Kitchen hot outlet: "${typed}" is not a number`);
+      expect(app.fw.readings).toEqual({ 'a17|4': '9' });
+      expect(app.fw.changes).toEqual([]);
+      expect(app.store.get('readings')).toBeNull();
+      expect(nav.pagelink).toBe('assets');
+      expect(field('reading_17_3').value).toBe(typed);
+    },
+  );
+
+  it('refuses a form row tap over a typed reading that is not a number, and opens no form', async () => {
+    nav.visit_type = 5;
+    await open_building();
+    let opened = false;
+    app.fw.load_form = () => {
+      opened = true;
+    };
+    field('reading_17_3').value = '4..5';
+    click('.form-button');
+    await settle();
+    expect(opened).toBe(false);
+    expect(app.fw.changes).toEqual([]);
   });
 });

@@ -8,10 +8,20 @@ import type { ReadingDraft } from '../data/reading_draft';
 import { as_number, as_text, field } from '../data/replies';
 import { all, by_id, el, required_by_id, set_text_all } from '../ui/dom';
 import { build_asset_row, RADIO_MARKER } from './asset_rows';
-import { passes_asset_type, passes_visit_type, row_kind } from './asset_rules';
+import { passes_asset_type, passes_visit_type, row_kind, typed_reading } from './asset_rules';
 
 export const REASON_MISSING_MESSAGE = 'You need to enter a reason why access was not possible';
 export const SAVED_OFFLINE_MESSAGE = 'Readings saved offline, you will need to sync manually with the server';
+
+/** The message for typed readings that are not numbers, one line per asset. */
+export function not_numbers_message(typed: ReadonlyArray<{ asset: string; text: string }>): string {
+  const lines = typed.map(({ asset, text }) => `${asset}: "${text}" is not a number`);
+  return [
+    'Readings not saved. Please correct:',
+    ...lines,
+    'Type a temperature such as 12.5 or -2.5 (a comma may stand for the point).',
+  ].join('\n');
+}
 
 function asset_list(): HTMLElement {
   return required_by_id('asset-list');
@@ -74,21 +84,6 @@ function record_in_draft(event: Event): void {
   if (control.classList.contains('reading-field')) draft.set_value(row_suffix(control), control.value);
   else if (control.type === 'radio' && control.checked) draft.set_value(row_suffix(control), control.value);
   else if (control.type === 'checkbox') draft.set_tick(row_suffix(control), control.checked);
-}
-
-/** Enter moves on to the next reading field, and closes the keyboard on the last. */
-function on_reading_key(event: KeyboardEvent): void {
-  const field = event.target as HTMLElement;
-  if (event.key !== 'Enter' || !field.classList.contains('reading-field')) return;
-  event.preventDefault();
-  const fields = reading_fields();
-  const next = fields[fields.indexOf(field as HTMLInputElement) + 1];
-  if (next) {
-    next.focus();
-    next.scrollIntoView?.({ block: 'nearest' });
-  } else {
-    field.blur();
-  }
 }
 
 /** The `pagelink` values of screens reached from the Assets screen without leaving its building. */
@@ -173,14 +168,16 @@ function row_has_value(row: HTMLElement): boolean {
 }
 
 /**
- * Stores the shown rows' values; synchronises at once when online unless `dont_sync`. True when
- * they were stored (not stopped by the reason check).
+ * Stores the shown rows' values; synchronises at once when online unless `dont_sync`. False when
+ * a typed reading is not a number: then nothing of this save is stored and the engineer stays on
+ * the screen to correct it.
  */
 export function save_readings(dont_sync = false): boolean {
   const fw = runtime().app;
-  if (!fw) return false;
+  if (!fw) return true;
   const asset_ids: string[] = [];
   const values: string[] = [];
+  const not_numbers: Array<{ asset: string; text: string }> = [];
   let not_accessible = false;
   for (const reading of all('input[name^="reading_"]', asset_list()) as HTMLInputElement[]) {
     const row = reading.closest<HTMLElement>('.asset-row');
@@ -189,20 +186,30 @@ export function save_readings(dont_sync = false): boolean {
     if (nav.no_access_visible && row?.querySelector<HTMLInputElement>('.no-access-box input')?.checked) {
       value = 'no';
       not_accessible = true;
-    }
-    if (value === RADIO_MARKER) {
+    } else if (value === RADIO_MARKER) {
       value = row?.querySelector<HTMLInputElement>('.option-group input:checked')?.value ?? '';
+    } else if (reading.classList.contains('reading-field')) {
+      const typed = typed_reading(value);
+      if (typed === undefined) {
+        not_numbers.push({ asset: row?.querySelector('.asset-name')?.textContent ?? '', text: value });
+        continue;
+      }
+      value = typed;
     }
     if (value !== '') {
       asset_ids.push(`${asset_id}|${task_id}`);
       values.push(value);
     }
   }
+  if (not_numbers.length > 0) {
+    void runtime().platform.dialogs.alert(not_numbers_message(not_numbers));
+    return false;
+  }
   const reason = required_by_id<HTMLTextAreaElement>('no-access-reason').value;
   const records_no_access = nav.no_access_visible && not_accessible;
   if (records_no_access && reason === '') {
     void runtime().platform.dialogs.alert(REASON_MISSING_MESSAGE);
-    return false;
+    return true;
   }
   fw.store_reading(asset_ids, values, records_no_access ? reason : false);
   fw.reading_draft.clear();
@@ -211,6 +218,17 @@ export function save_readings(dont_sync = false): boolean {
   if (runtime().platform.network.isOnline()) fw.update_readings(true, false);
   else void runtime().platform.dialogs.alert(SAVED_OFFLINE_MESSAGE);
   return true;
+}
+
+/** Enter in a reading field goes on to the next one, and closes the keypad after the last. */
+function next_reading_field(event: KeyboardEvent): void {
+  const current = event.target as HTMLElement;
+  if (event.key !== 'Enter' || !current.classList.contains('reading-field')) return;
+  event.preventDefault();
+  const fields = all('input.reading-field', asset_list());
+  const next = fields[fields.indexOf(current) + 1];
+  if (next) next.focus();
+  else current.blur();
 }
 
 function back_to_buildings(): void {
@@ -224,23 +242,22 @@ export function wire_assets_screen(): void {
   required_by_id('no-access-toggle').addEventListener('click', () => handle(show_no_access));
   required_by_id('save-readings').addEventListener('click', () =>
     handle(() => {
-      save_readings();
-      back_to_buildings();
+      if (save_readings()) back_to_buildings();
     }),
   );
   required_by_id('cancel-readings').addEventListener('click', () => handle(back_to_buildings));
   asset_list().addEventListener('input', record_in_draft);
   asset_list().addEventListener('change', record_in_draft);
-  asset_list().addEventListener('keydown', on_reading_key);
   asset_list().addEventListener('click', (event) => {
     const button = (event.target as HTMLElement).closest<HTMLElement>('.form-button');
     if (!button) return;
     handle(() => {
-      save_readings(true);
+      if (!save_readings(true)) return;
       runtime().app?.load_form(button.dataset.formId, button.dataset.assetId, button.dataset.taskId);
       if (nav.pagelink === 'form') show_screen('page-form');
     });
   });
+  asset_list().addEventListener('keydown', next_reading_field);
 }
 
 register_screen('assets', { build: build_assets_screen, wire: wire_assets_screen });

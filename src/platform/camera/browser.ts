@@ -33,6 +33,10 @@ export class BrowserCamera implements Camera {
   remove(uri: string): Promise<void> {
     return this.photos.remove(uri);
   }
+
+  removeAll(): Promise<void> {
+    return this.photos.removeAll();
+  }
 }
 
 /** Opens the device's picker; the input lives in the page only while it is open. */

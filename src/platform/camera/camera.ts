@@ -17,4 +17,6 @@ export interface Camera {
   displayUrl(uri: string): Promise<string>;
   /** Gives up the device's copy of a picture, once the server holds it. */
   remove(uri: string): Promise<void>;
+  /** Gives up every picture the app keeps itself: at sign-out, when no answer set holds them. */
+  removeAll(): Promise<void>;
 }

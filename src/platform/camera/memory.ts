@@ -4,6 +4,7 @@ import type { Camera, PictureRequest, PictureResult } from './camera';
 export class ScriptedCamera implements Camera {
   readonly requests: PictureRequest[] = [];
   readonly removed: string[] = [];
+  removedAll = 0;
   private readonly queued: PictureResult[] = [];
 
   /** Queues the URIs of the next pictures taken. */
@@ -28,5 +29,9 @@ export class ScriptedCamera implements Camera {
 
   async remove(uri: string): Promise<void> {
     this.removed.push(uri);
+  }
+
+  async removeAll(): Promise<void> {
+    this.removedAll += 1;
   }
 }

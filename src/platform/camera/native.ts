@@ -25,4 +25,6 @@ export class NativeCamera implements Camera {
 
   /** The plugin's copies live in the app's cache, which the system empties; nothing to do here. */
   async remove(_uri: string): Promise<void> {}
+
+  async removeAll(): Promise<void> {}
 }

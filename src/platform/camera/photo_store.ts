@@ -1,4 +1,4 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { clear, createStore, del, get, set, type UseStore } from 'idb-keyval';
 
 /** Pictures taken in the browser are kept in IndexedDB under addresses of this form. */
 export const PHOTO_URI_PREFIX = 'app-photo://local/';
@@ -29,5 +29,9 @@ export class PhotoStore {
 
   remove(uri: string): Promise<void> {
     return del(uri, this.db());
+  }
+
+  removeAll(): Promise<void> {
+    return clear(this.db());
   }
 }
