@@ -149,8 +149,11 @@ describe('update_readings/0/store_image', () => {
     expect(readdirSync(h.uploadDir).filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 
-  it('removes the partial file of a client that goes away mid-upload', async () => {
-    h = await harness();
+  it.each([
+    ['a client that goes away mid-upload', {}, true],
+    ['a client that stops sending (connection time-out)', { connectionTimeoutSeconds: 1 }, false],
+  ])('ends the upload of %s and removes its partial file', async (_case, limits, hangUp) => {
+    h = await harness({ limits });
     await h.login();
     await h.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = h.app.server.address() as AddressInfo;
@@ -162,6 +165,7 @@ describe('update_readings/0/store_image', () => {
     });
     const socket = connect(port, '127.0.0.1');
     socket.on('error', () => {});
+    const closed = new Promise((resolve) => socket.on('close', resolve));
     socket.write(
       `POST /mobile_app.php/update_readings/0/store_image?key=${KEY} HTTP/1.1\r\nHost: x\r\n` +
         `Content-Type: ${parts.headers['content-type']}\r\nContent-Length: ${parts.payload.length}\r\n\r\n`,
@@ -171,7 +175,8 @@ describe('update_readings/0/store_image', () => {
       while (!done()) await new Promise((resolve) => setTimeout(resolve, 10));
     };
     await until(() => readdirSync(h.uploadDir).some((name) => name.endsWith('.part')));
-    socket.destroy();
+    if (hangUp) socket.destroy();
+    await closed;
     await until(() => readdirSync(h.uploadDir).length === 0);
     expect(imagesFor(h.db)).toEqual([]);
   });
