@@ -121,7 +121,10 @@ function submissions(server: TestServer) {
 }
 
 function uploaded_files(server: TestServer): string[] {
-  return readdirSync(server.uploadDir).filter((name) => !name.endsWith('.part'));
+  // Photos only: attachments are kept in a folder of their own beside them.
+  return readdirSync(server.uploadDir, { withFileTypes: true })
+    .filter((entry) => entry.isFile() && !entry.name.endsWith('.part'))
+    .map((entry) => entry.name);
 }
 
 /** Width and height from a JPEG's frame header. */

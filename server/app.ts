@@ -9,6 +9,7 @@ import { registerCors } from './cors';
 import type { Db } from './db/index';
 import { HttpError, isSessionKey, parseFormBody, redactUrl } from './lib/http';
 import { SECURITY_HEADERS } from './lib/security_headers';
+import { attachmentRoutes } from './routes/attachments';
 import type { RouteContext } from './routes/context';
 import { customerRoutes } from './routes/customers';
 import { hasBody, registerGate } from './routes/gate';
@@ -155,6 +156,7 @@ export function buildServer(options: ServerOptions) {
       await mobile.register(imageRoutes, ctx);
       await mobile.register(customerRoutes, ctx);
       await mobile.register(outstandingRoutes, ctx);
+      await mobile.register(attachmentRoutes, ctx);
       await mobile.register(visitReportRoutes, ctx);
     },
     { prefix: PROTOCOL_PREFIX },

@@ -1,6 +1,7 @@
 /** The reference server process: settings, database, demo seed, listen, graceful close. */
 import { mkdirSync } from 'node:fs';
 import { buildServer } from './app';
+import { writeDemoAttachmentFiles } from './db/demo/attachments';
 import { DEMO_USERS } from './db/demo/users';
 import { openMigratedDatabase } from './db/index';
 import { seedDemo } from './db/seed';
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
     demoUser: settings.demoUser,
     demoPassword: settings.demoPassword,
   });
+  writeDemoAttachmentFiles(db, settings.uploadDir);
 
   const app = buildServer({
     db,

@@ -26,6 +26,8 @@ export interface ServerLimits {
   requestTimeoutSeconds: number;
   connectionTimeoutSeconds: number;
   maxUploadBytes: number;
+  /** Largest attachment upload, in bytes. */
+  maxAttachmentBytes: number;
   dailyPhotoLimit: number;
   sessionIdleDays: number;
   maxSessionsPerUser: number;
@@ -37,6 +39,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   requestTimeoutSeconds: 300,
   connectionTimeoutSeconds: 60,
   maxUploadBytes: 15 * 1024 * 1024,
+  maxAttachmentBytes: 25 * 1024 * 1024,
   dailyPhotoLimit: 500,
   sessionIdleDays: 90,
   maxSessionsPerUser: 20,
@@ -48,6 +51,7 @@ const LIMIT_NAMES: Record<keyof ServerLimits, string> = {
   requestTimeoutSeconds: 'REQUEST_TIMEOUT_SECONDS',
   connectionTimeoutSeconds: 'CONNECTION_TIMEOUT_SECONDS',
   maxUploadBytes: 'MAX_UPLOAD_BYTES',
+  maxAttachmentBytes: 'MAX_ATTACHMENT_BYTES',
   dailyPhotoLimit: 'DAILY_PHOTO_LIMIT',
   sessionIdleDays: 'SESSION_IDLE_DAYS',
   maxSessionsPerUser: 'MAX_SESSIONS_PER_USER',

@@ -25,7 +25,10 @@ describe('update_locations', () => {
     expect(Object.keys(data.locations)).toEqual(['s12', 's7', 's15', 's3']);
     expect(Object.keys(data.locations.s12.buildings)).toEqual(['b101', 'b103', 'b102']);
     expect(data.locations.s12.name).toBe('Riverside Court');
-    expect(data.locations.s12.att).toEqual([{ id: 3, fn: 'Riverside Court Legionella Risk Assessment.pdf' }]);
+    expect(data.locations.s12.att).toEqual([
+      { id: 3, fn: 'Riverside Court Legionella Risk Assessment.pdf' },
+      { id: 9, fn: 'Riverside Court plant room.png' },
+    ]);
     expect(data.locations.s7.att).toBeUndefined();
 
     const block = data.locations.s12.buildings.b101;
@@ -60,7 +63,8 @@ describe('update_locations', () => {
     expect(block.notes[0].note).toContain('\n');
     expect(block.att).toEqual([
       { id: 4, fn: 'Block A Hot and Cold Water Schematic.pdf' },
-      { id: 5, fn: 'CWST-A1 Tank Access Permit.docx' },
+      { id: 5, fn: 'CWST-A1 Tank Access Permit.pdf' },
+      { id: 10, fn: 'Roof tank CWST-A1.png' },
     ]);
 
     // A building without history has no `last`, except the reading from two months back.
@@ -129,9 +133,7 @@ describe('update_locations', () => {
     expect(Object.keys(data.locations.s21.buildings)).toEqual(['b203', 'b201', 'b204', 'b202']);
     expect(JSON.stringify(data)).not.toContain('Riverside');
     expect(data.cust_att).toEqual([{ id: 6, fn: "St Aldhelm's Water Safety Plan.pdf" }]);
-    expect(data.locations.s21.buildings.b204.att).toEqual([
-      { id: 8, fn: 'Cooling Tower CT-A Log Book.xlsx' },
-    ]);
+    expect(data.locations.s21.buildings.b204.att).toEqual([{ id: 8, fn: 'Cooling Tower CT-A Log Book.csv' }]);
   });
 
   it('omits deleted notes', async () => {

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { PROTOCOL_PREFIX } from '../../src/protocol';
 import { buildServer } from '../app';
+import { writeDemoAttachmentFiles } from '../db/demo/attachments';
 import { type Db, openMigratedDatabase } from '../db/index';
 import { seedDemo } from '../db/seed';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from '../settings';
@@ -72,6 +73,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...(options.distDir === undefined ? {} : { distDir: options.distDir }),
     ...(options.minAppVersion === undefined ? {} : { minAppVersion: options.minAppVersion }),
   });
+  writeDemoAttachmentFiles(db, uploadDir);
   try {
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   } catch (error) {

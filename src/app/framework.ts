@@ -1,5 +1,6 @@
 import type { FieldApp } from '../data/context';
-import { get_assets, get_attachments, get_buildings, get_notes, update_locations } from '../data/locations';
+import { get_assets, get_attachments, get_buildings, update_locations } from '../data/locations';
+import { get_notes, type NoteInput, save_note, set_note_deleted } from '../data/notes';
 import { new_sync_progress } from '../data/progress';
 import { ReadingDraft } from '../data/reading_draft';
 import { store_reading } from '../data/readings';
@@ -20,8 +21,10 @@ import { empty_chemical_test_readings } from '../data/types';
 import { build_url } from '../protocol/address';
 import { config } from './config';
 import { goto_switch_customer, switch_customer } from './customer_switch';
+import { download_attachment } from './download';
 import { form_operations } from './form_operations';
 import { nav } from './navigation';
+import { get_null_value_data, type NullValueHandler } from './null_values';
 import type { Runtime } from './runtime';
 import { check_login, empty_variables, init, login, logout, pre_init } from './session';
 
@@ -114,6 +117,22 @@ export class app_framework implements FieldApp {
   get_notes(site_id: unknown, building_id: unknown) {
     return get_notes(this, site_id, building_id);
   }
+  save_note(site_id: unknown, building_id: unknown, data: NoteInput): void {
+    save_note(this, site_id, building_id, data);
+  }
+  set_note_deleted(site_id: unknown, building_id: unknown, nid: unknown): void {
+    set_note_deleted(this, site_id, building_id, nid);
+  }
+  download_attachment(url: string, file_name: string, type: string): void {
+    void download_attachment(this, url, file_name, type);
+  }
+  get_null_value_data(
+    site_id: number | string,
+    building_id: number | string | boolean,
+    on_reply: NullValueHandler,
+  ): void {
+    get_null_value_data(this, site_id, building_id, on_reply);
+  }
 
   store_reading(asset_ids: string[], values: string[], reason: string | false): boolean {
     return store_reading(this, asset_ids, values, reason, nav.id);
@@ -144,12 +163,4 @@ export class app_framework implements FieldApp {
   switch_customer(customer_id: unknown): Promise<void> {
     return switch_customer(this, customer_id);
   }
-
-  // The operations below belong to screens this version does not offer yet: notes, attachments,
-  // outstanding counts. They keep the object's surface
-  // whole and do nothing until their screens arrive.
-  save_note(_site_id: unknown, _building_id: unknown, _data: unknown): void {}
-  set_note_deleted(_site_id: unknown, _building_id: unknown, _nid: unknown): void {}
-  download_attachment(_url: string, _file_name: string, _type: string): void {}
-  get_null_value_data(_site_id: unknown, _building_id: unknown, _on_reply: (reply: unknown) => void): void {}
 }

@@ -3,7 +3,7 @@ import { set_text_all } from '../ui/dom';
 import type { FieldApp } from './context';
 import { as_list, as_map, as_number, as_text, field, has_field, is_keyed_map, is_map } from './replies';
 import { send, send_and_wait } from './transport';
-import type { AssetRow, AttachmentRecord, BuildingListEntry, NoteRecord } from './types';
+import type { AssetRow, AttachmentRecord, BuildingListEntry } from './types';
 
 /** Fetches the customer's location data; waiting for the reply when `synchron` is true. */
 export function update_locations(
@@ -57,7 +57,7 @@ function site_of(fw: FieldApp, site_id: unknown): unknown {
   return as_map(fw.locations)[`s${as_text(site_id)}`];
 }
 
-function building_of(fw: FieldApp, site_id: unknown, building_id: unknown): unknown {
+export function building_record(fw: FieldApp, site_id: unknown, building_id: unknown): unknown {
   return as_map(field(site_of(fw, site_id), 'buildings'))[`b${as_text(building_id)}`];
 }
 
@@ -66,7 +66,7 @@ export function site_name(fw: FieldApp, site_id: unknown): string {
 }
 
 export function building_name(fw: FieldApp, site_id: unknown, building_id: unknown): string {
-  return as_text(field(building_of(fw, site_id, building_id), 'name'));
+  return as_text(field(building_record(fw, site_id, building_id), 'name'));
 }
 
 export function get_buildings(fw: FieldApp, site_id: unknown): BuildingListEntry[] {
@@ -78,7 +78,7 @@ export function get_buildings(fw: FieldApp, site_id: unknown): BuildingListEntry
 }
 
 export function get_assets(fw: FieldApp, site_id: unknown, building_id: unknown): AssetRow[] {
-  const assets = as_map(field(building_of(fw, site_id, building_id), 'assets'));
+  const assets = as_map(field(building_record(fw, site_id, building_id), 'assets'));
   const readings = as_map(fw.readings);
   const rows: AssetRow[] = [];
   for (const key of Object.keys(assets)) {
@@ -107,12 +107,8 @@ function is_zero_or_none(value: unknown): boolean {
 
 export function get_attachments(fw: FieldApp, site_id: unknown, building_id: unknown): AttachmentRecord[] {
   if (is_zero_or_none(site_id)) return as_list(fw.cust_att) as AttachmentRecord[];
-  const level = is_zero_or_none(building_id) ? site_of(fw, site_id) : building_of(fw, site_id, building_id);
+  const level = is_zero_or_none(building_id)
+    ? site_of(fw, site_id)
+    : building_record(fw, site_id, building_id);
   return as_list(field(level, 'att')) as AttachmentRecord[];
-}
-
-/** The building's own note list, so that changes made to it show in the tree. */
-export function get_notes(fw: FieldApp, site_id: unknown, building_id: unknown): NoteRecord[] {
-  const notes = field(building_of(fw, site_id, building_id), 'notes');
-  return (Array.isArray(notes) ? notes : as_list(notes)) as NoteRecord[];
 }

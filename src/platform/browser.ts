@@ -2,6 +2,7 @@ import { BrowserCamera } from './camera/browser';
 import { is_photo_uri, PhotoStore } from './camera/photo_store';
 import { BrowserDevice } from './device/browser';
 import { DialogBoxes } from './dialogs/browser';
+import { BrowserFiles } from './files/browser';
 import { FetchHttp } from './http/browser';
 import { BrowserNetwork } from './network/browser';
 import type { Platform } from './platform';
@@ -32,6 +33,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     upload: new FetchUploader({
       readFile: async (uri) => (is_photo_uri(uri) ? ((await photos.read(uri)) ?? null) : undefined),
     }),
+    files: new BrowserFiles(),
     camera: new BrowserCamera(photos),
     signatures: new BrowserSignaturePads(),
     updates: new ServiceWorkerUpdates(),

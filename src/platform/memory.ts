@@ -1,6 +1,7 @@
 import { ScriptedCamera } from './camera/memory';
 import { MemoryDevice } from './device/memory';
 import { RecordingDialogs } from './dialogs/memory';
+import { ScriptedFiles } from './files/memory';
 import { ScriptedHttp } from './http/memory';
 import { MemoryNetwork } from './network/memory';
 import type { Platform } from './platform';
@@ -14,6 +15,7 @@ export { type Deferred, deferred, type RouteMatch } from '../testing/scripted';
 export { ScriptedCamera } from './camera/memory';
 export { MemoryDevice, type MemoryDeviceOptions } from './device/memory';
 export { type DialogRecord, RecordingDialogs } from './dialogs/memory';
+export { ScriptedFiles } from './files/memory';
 export { failedReply, type HttpResponder, okReply, ScriptedHttp } from './http/memory';
 export { MemoryNetwork } from './network/memory';
 export { FakeSignaturePad, FakeSignaturePads } from './signature/memory';
@@ -47,6 +49,7 @@ export interface MemoryPlatform {
   random: SequenceRandom;
   device: MemoryDevice;
   upload: ScriptedUploader;
+  files: ScriptedFiles;
   camera: ScriptedCamera;
   signatures: FakeSignaturePads;
   updates: MemoryUpdates;
@@ -66,6 +69,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       ...(options.ready === undefined ? {} : { ready: options.ready }),
     }),
     upload: new ScriptedUploader(),
+    files: new ScriptedFiles(),
     camera: new ScriptedCamera(),
     signatures: new FakeSignaturePads(),
     updates: new MemoryUpdates(),

@@ -1,6 +1,7 @@
 import { NativeCamera } from './camera/native';
 import { NativeDevice } from './device/native';
 import { NativeDialogs } from './dialogs/native';
+import { NativeFiles } from './files/native';
 import { NativeHttp } from './http/native';
 import { createNativeNetwork } from './network/native';
 import type { Platform } from './platform';
@@ -28,6 +29,7 @@ export async function createNativePlatform(options: NativePlatformOptions = {}):
     random: new NativeRandom(),
     device: new NativeDevice(),
     upload: createNativeUploader(),
+    files: new NativeFiles(),
     camera: new NativeCamera(),
     signatures: new NativeSignaturePads(),
     updates: new NativeUpdates(),

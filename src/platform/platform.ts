@@ -1,6 +1,7 @@
 import type { Camera } from './camera/camera';
 import type { Device } from './device/device';
 import type { Dialogs } from './dialogs/dialogs';
+import type { FileService } from './files/files';
 import type { HttpClient } from './http/http';
 import type { Network } from './network/network';
 import type { SignaturePads } from './signature/signature';
@@ -20,6 +21,7 @@ export interface Platform {
   random: RandomSource;
   device: Device;
   upload: Uploader;
+  files: FileService;
   camera: Camera;
   signatures: SignaturePads;
   updates: AppUpdates;

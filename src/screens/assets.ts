@@ -9,6 +9,8 @@ import { as_number, as_text, field } from '../data/replies';
 import { all, by_id, el, required_by_id, set_text_all } from '../ui/dom';
 import { build_asset_row, RADIO_MARKER } from './asset_rows';
 import { passes_asset_type, passes_visit_type, row_kind, typed_reading } from './asset_rules';
+import { build_attachments } from './attachments';
+import { load_notes } from './notes';
 
 export const REASON_MISSING_MESSAGE = 'You need to enter a reason why access was not possible';
 export const SAVED_OFFLINE_MESSAGE = 'Readings saved offline, you will need to sync manually with the server';
@@ -49,6 +51,8 @@ export function build_assets_screen(): void {
   asset_list().replaceChildren(fragment);
   const fields = reading_fields();
   fields.at(-1)?.setAttribute('enterkeyhint', 'done');
+  build_attachments(fw, 'building', nav.site_id, nav.id);
+  load_notes();
   asset_type_switch(fw);
 }
 

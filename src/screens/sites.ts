@@ -5,6 +5,8 @@ import { show_screen } from '../app/screens';
 import { get_buildings, site_name } from '../data/locations';
 import { as_map, as_text, field } from '../data/replies';
 import { el, required_by_id } from '../ui/dom';
+import { build_attachments } from './attachments';
+import { ask_building_counts } from './outstanding';
 
 /** Rebuilds the Sites list from the location tree, in the server's order. */
 export function update_sites_ui(): void {
@@ -23,6 +25,7 @@ export function update_sites_ui(): void {
     );
   }
   required_by_id('site-list').replaceChildren(...buttons);
+  build_attachments(fw, 'cust', 0, 0);
 }
 
 /** The Sites screen: the content of every `pagelink` that has no screen of its own. */
@@ -45,10 +48,12 @@ export function build_buildings_screen(): void {
         className: 'list-button',
         text: building.name,
         attrs: { type: 'button' },
-        dataset: { buildingId: building.id },
+        dataset: { buildingId: building.id, name: building.name },
       }),
     ),
   );
+  ask_building_counts(fw, nav.id);
+  build_attachments(fw, 'site', nav.id, 0);
 }
 
 /** One listener per list: the buttons are rebuilt often, the lists stay. */

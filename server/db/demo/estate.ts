@@ -36,7 +36,8 @@
  *   a1016|10162 Flat 12 Bath TMV - TMV Service                                form 2  vt 4 ri 1
  *   a1017|10171 Communal Shower (Ground Floor) - Shower Temperature           number  vt 2
  *   a1017|10172 Communal Shower (Ground Floor) - Shower Head Descale          opts "Descaled,Replaced,Not Required" vt 3
- * Notes of building 101: ids 1 and 2. Attachments: customer 1 ids 1, 2; site 12 id 3; building 101 ids 4, 5.
+ * Notes of building 101: ids 1 and 2. Attachments: customer 1 ids 1, 2; site 12 ids 3, 9; building 101
+ * ids 4, 5, 10 (their files are made in demo/attachments.ts).
  *
  * Asset types: 1 Outlet, 2 Calorifier, 3 Cold Water Tank, 4 TMV, 5 Shower, 6 Cooling Tower (0 "All" is
  * added by the reply). Forms: 1 "Cold Water Storage Tank Inspection" (resurvey date, signature),

@@ -1,0 +1,155 @@
+import { createReadStream } from 'node:fs';
+import { mkdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  addAttachment,
+  attachmentsDir,
+  customerOfBuilding,
+  customerOfSite,
+  getAttachment,
+} from '../db/attachments';
+import { userHasCustomer } from '../db/customers';
+import { contentDisposition, displayName, escapeHtml, typeOfName } from '../lib/file_names';
+import { id } from '../lib/loose';
+import { receiveUpload } from '../lib/upload';
+import { currentCustomer, currentSession, NOT_SIGNED_IN, type RouteContext } from './context';
+
+/** The levels' download actions; the id in the address names the level, the parameter the file. */
+const OPEN_ACTIONS = ['sites', 'buildings', 'assets'];
+/** Stored names are the server's own; anything else in the column is never joined to a path. */
+const STORED_NAME = /^[A-Za-z0-9-]+\.[a-z0-9]{1,5}$/;
+const NO_SUCH_ATTACHMENT = 'No such attachment';
+
+function megabytes(bytes: number): string {
+  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+}
+
+/** The small page that the app shows in a window of its own after an upload. */
+function answerPage(reply: FastifyReply, status: number, message: string) {
+  const html =
+    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Attachment upload</title>' +
+    '<style>body{font-family:system-ui,sans-serif;margin:2rem;line-height:1.5;overflow-wrap:anywhere}</style>' +
+    `</head><body><p>${escapeHtml(message)}</p></body></html>`;
+  return reply
+    .code(status)
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .type('text/html; charset=utf-8')
+    .send(html);
+}
+
+function attachIdOf(param: string): number | undefined {
+  const match = /^attach_id=(\d+)$/.exec(param);
+  return match ? id(match[1]) : undefined;
+}
+
+type Level = { kind: 'site'; siteId: number } | { kind: 'building'; buildingId: number };
+
+export async function attachmentRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  for (const action of OPEN_ACTIONS) {
+    app.get(`/${action}/:id/attach_open/:param`, async (request: FastifyRequest, reply) => {
+      const session = currentSession(ctx, request);
+      if (!session) return reply.code(403).send({ error: NOT_SIGNED_IN });
+      const attachId = attachIdOf((request.params as { param: string }).param);
+      const attachment = attachId === undefined ? undefined : getAttachment(ctx.db, attachId);
+      // Another customer's file is answered as no file at all: its existence is not told either.
+      if (
+        !attachment ||
+        !userHasCustomer(ctx.db, session.userId, attachment.customer_id) ||
+        !attachment.stored_name ||
+        !STORED_NAME.test(attachment.stored_name)
+      ) {
+        return reply.code(404).send({ error: NO_SUCH_ATTACHMENT });
+      }
+      const path = join(attachmentsDir(ctx.uploadDir), attachment.stored_name);
+      const size = await stat(path).then(
+        (found) => found.size,
+        () => undefined,
+      );
+      if (size === undefined) return reply.code(404).send({ error: NO_SUCH_ATTACHMENT });
+      return reply
+        .type(attachment.mime_type)
+        .header('Content-Length', size)
+        .header('Content-Disposition', contentDisposition(attachment.file_name, attachment.mime_type))
+        .send(createReadStream(path));
+    });
+  }
+
+  const upload = async (request: FastifyRequest, reply: FastifyReply, level: Level) => {
+    const session = currentSession(ctx, request);
+    const customerId = session ? currentCustomer(ctx, session) : undefined;
+    const owner =
+      level.kind === 'site'
+        ? customerOfSite(ctx.db, level.siteId)
+        : customerOfBuilding(ctx.db, level.buildingId);
+    const place = level.kind === 'site' ? 'site' : 'building';
+    if (!session || customerId === undefined) {
+      request.raw.resume();
+      return answerPage(reply, 403, `The file was not stored: ${NOT_SIGNED_IN}.`);
+    }
+    if (owner === undefined || owner !== customerId) {
+      request.raw.resume();
+      return answerPage(
+        reply,
+        404,
+        `The file was not stored: this ${place} is not one of the current customer's.`,
+      );
+    }
+    if (!request.isMultipart()) {
+      request.raw.resume();
+      return answerPage(reply, 400, 'The file was not stored: the upload is not a file form.');
+    }
+    const limit = ctx.limits.maxAttachmentBytes;
+    const dir = attachmentsDir(ctx.uploadDir);
+    await mkdir(dir, { recursive: true });
+    const outcome = await receiveUpload(request, {
+      dir,
+      fileField: 'attach',
+      limits: { fileBytes: limit, fields: 10, fieldBytes: 1024 },
+      // Any kind of document is kept; it is served by its name's type, never by its content.
+      sniff: () => ({ mimeType: 'application/octet-stream', extension: '.bin' }),
+      wrongType: 'The file type is not accepted',
+    });
+    if (outcome.kind === 'aborted') return answerPage(reply, 400, 'The upload was broken off.');
+    if (outcome.kind === 'refused') {
+      request.log.info({ reason: outcome.reason }, 'attachment upload refused');
+      const reason =
+        outcome.status === 413
+          ? `the file is larger than the limit of ${megabytes(limit)}`
+          : outcome.status >= 500
+            ? 'the server could not keep it; please try again'
+            : 'the upload is not a valid file form';
+      return answerPage(reply, outcome.status, `The file was not stored: ${reason}.`);
+    }
+    if (!outcome.file) return answerPage(reply, 400, 'The file was not stored: no file was chosen.');
+    const fileName = displayName(outcome.file.clientName);
+    addAttachment(
+      ctx.db,
+      {
+        customerId,
+        siteId: level.kind === 'site' ? level.siteId : null,
+        buildingId: level.kind === 'building' ? level.buildingId : null,
+        fileName,
+        storedName: outcome.file.storedName,
+        mimeType: typeOfName(fileName),
+        size: outcome.file.size,
+      },
+      ctx.clock(),
+    );
+    return answerPage(
+      reply,
+      200,
+      `Stored "${fileName}" (${outcome.file.size} bytes) for this ${place}. It is listed in the app after its next update of location data.`,
+    );
+  };
+
+  app.post('/mobile_buildings/:id/attach_add', (request, reply) => {
+    const siteId = id((request.params as { id: string }).id) ?? 0;
+    return upload(request, reply, { kind: 'site', siteId });
+  });
+  app.post('/mobile_assets/:id/attach_add', (request, reply) => {
+    const buildingId = id((request.params as { id: string }).id) ?? 0;
+    return upload(request, reply, { kind: 'building', buildingId });
+  });
+}

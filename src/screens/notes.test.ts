@@ -1,0 +1,165 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { pageinit_handler } from '../app/dispatch';
+import { nav } from '../app/navigation';
+import { apply_locations } from '../data/locations';
+import { new_note_id } from '../data/notes';
+import { location_reply } from '../testing/fixtures';
+import { type SignedInApp, signed_in_app } from '../testing/framework';
+import { settle } from '../testing/harness';
+import { DELETE_NOTE_QUESTION, NEW_NOTE_PROMPT } from './notes';
+
+let app: SignedInApp;
+
+function items(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('#building-notes .note-item')];
+}
+function shown_texts(): string[] {
+  return items().map((item) => item.querySelector('.note-text')?.textContent ?? '');
+}
+function item_of(index: number): HTMLElement {
+  const item = items()[index];
+  if (!item) throw new Error(`no note item ${index}`);
+  return item;
+}
+
+/** Taps the item's text, types into its box and leaves it, as the engineer does. */
+async function write(index: number, text: string): Promise<void> {
+  const item = item_of(index);
+  item.querySelector<HTMLElement>('.note-text')?.click();
+  await settle();
+  const box = item.querySelector<HTMLTextAreaElement>('.note-box');
+  if (!box) throw new Error('no box');
+  expect(box.hidden).toBe(false);
+  expect(document.activeElement).toBe(box);
+  box.value = text;
+  box.blur();
+  await settle();
+}
+
+async function tap_delete(index: number, answer: boolean): Promise<void> {
+  app.dialogs.confirmAnswers.push(answer);
+  item_of(index).querySelector<HTMLElement>('.note-delete')?.click();
+  await settle();
+}
+
+function stored_changes(): unknown {
+  return JSON.parse(app.store.get('note_changes') ?? 'null');
+}
+
+async function open_building(building_id: number): Promise<void> {
+  await apply_locations(app.fw, location_reply(), false);
+  Object.assign(nav, { pagelink: 'assets', id: building_id, site_id: 20 });
+  pageinit_handler();
+}
+
+beforeEach(() => {
+  app = signed_in_app();
+  app.network.online = false;
+});
+
+describe('new note ids', () => {
+  it.each([
+    ['building 12 with three notes', '12', ['1', '2', '3'], {}, 'new12_3'],
+    ['a building without notes', '7', [], {}, 'new7_0'],
+    ['a number taken by a pending deletion', '12', ['1', '2', '3'], { new12_3: { deleted: 1 } }, 'new12_4'],
+    ['a number taken by a note of the list', '12', ['new12_1', '5'], {}, 'new12_2'],
+    ['numbers taken by both', '12', ['new12_1'], { new12_2: { deleted: 1 } }, 'new12_3'],
+  ])('%s', (_case, building, ids, changes, expected) => {
+    const notes = ids.map((id) => ({ id, note: 'x' }));
+    expect(new_note_id(building, notes, changes as never)).toBe(expected);
+  });
+});
+
+describe('the notes list', () => {
+  it('shows each note with its lines and a delete mark, then the new-note entry in italics', async () => {
+    await open_building(41);
+    app.fw.get_notes(20, 41).push({ id: '302', note: 'Line one\nLine two' });
+    pageinit_handler();
+    expect(document.querySelector('#page-assets .note-list')?.previousElementSibling?.textContent).toBe(
+      'Notes for this building',
+    );
+    expect(shown_texts()).toEqual(['Key from reception', 'Line one\nLine two', NEW_NOTE_PROMPT]);
+    expect(item_of(2).querySelector('.note-text em')?.textContent).toBe(NEW_NOTE_PROMPT);
+    expect(items().map((item) => item.querySelector('.note-delete')?.textContent ?? null)).toEqual([
+      '×',
+      '×',
+      null,
+    ]);
+    expect(items().every((item) => item.querySelector<HTMLElement>('.note-box')?.hidden)).toBe(true);
+    expect(item_of(1).querySelector<HTMLTextAreaElement>('.note-box')?.value).toBe('Line one\nLine two');
+  });
+
+  it("adds a first note to a building without notes, keeps it in the building's list and stores the change", async () => {
+    await open_building(40);
+    expect(shown_texts()).toEqual([NEW_NOTE_PROMPT]);
+    await write(0, 'Boiler room locked');
+    expect(shown_texts()).toEqual(['Boiler room locked', NEW_NOTE_PROMPT]);
+    expect(app.fw.get_notes(20, 40)).toEqual([{ id: 'new40_0', note: 'Boiler room locked' }]);
+    expect(stored_changes()).toEqual({ new40_0: { note: 'Boiler room locked', b_id: 40 } });
+    // A rebuild of the screen finds it in the location tree.
+    pageinit_handler();
+    expect(shown_texts()).toEqual(['Boiler room locked', NEW_NOTE_PROMPT]);
+  });
+
+  it('records an edit under the note id, the same text included, one entry per note with the latest text', async () => {
+    await open_building(41);
+    await write(0, 'Key from reception');
+    expect(stored_changes()).toEqual({ 301: { note: 'Key from reception', b_id: 41 } });
+    await write(0, 'Key from the site office');
+    expect(stored_changes()).toEqual({ 301: { note: 'Key from the site office', b_id: 41 } });
+    expect(app.fw.get_notes(20, 41)).toEqual([{ id: '301', note: 'Key from the site office' }]);
+    expect(shown_texts()).toEqual(['Key from the site office', NEW_NOTE_PROMPT]);
+  });
+
+  it('records nothing for an empty text, and an existing note keeps its text', async () => {
+    await open_building(41);
+    await write(0, '');
+    await write(1, '   ');
+    expect(app.store.get('note_changes')).toBeNull();
+    expect(app.fw.note_changes).toEqual({});
+    expect(shown_texts()).toEqual(['Key from reception', NEW_NOTE_PROMPT]);
+  });
+
+  it('deletes after a confirmation; a new note deleted replaces its added entry; "No" changes nothing', async () => {
+    await open_building(41);
+    await write(1, 'Tap leaking');
+    await tap_delete(1, false);
+    expect(app.dialogs.log.at(-1)).toEqual({ kind: 'confirm', message: DELETE_NOTE_QUESTION });
+    expect(shown_texts()).toEqual(['Key from reception', 'Tap leaking', NEW_NOTE_PROMPT]);
+
+    await tap_delete(1, true);
+    expect(shown_texts()).toEqual(['Key from reception', NEW_NOTE_PROMPT]);
+    expect(stored_changes()).toEqual({ new41_1: { deleted: 1, b_id: 41 } });
+
+    // The count is back to one note, but the id new41_1 is the pending deletion's.
+    await write(1, 'Drain blocked');
+    await tap_delete(0, true);
+    expect(stored_changes()).toEqual({
+      new41_1: { deleted: 1, b_id: 41 },
+      new41_2: { note: 'Drain blocked', b_id: 41 },
+      301: { deleted: 1, b_id: 41 },
+    });
+    expect(app.fw.get_notes(20, 41)).toEqual([{ id: 'new41_2', note: 'Drain blocked' }]);
+  });
+
+  it('replaces a pending change whole, so that a sync under way keeps an edit made meanwhile', async () => {
+    await open_building(41);
+    await write(0, 'First text');
+    const before = app.fw.note_changes;
+    const entry = before['301'];
+    await write(0, 'Second text');
+    expect(app.fw.note_changes).not.toBe(before);
+    expect(app.fw.note_changes['301']).not.toBe(entry);
+    expect(entry).toEqual({ note: 'First text', b_id: 41 });
+  });
+
+  it('grows a box with its text', async () => {
+    await open_building(41);
+    const box = item_of(0).querySelector<HTMLTextAreaElement>('.note-box');
+    if (!box) throw new Error('no box');
+    Object.defineProperty(box, 'scrollHeight', { configurable: true, get: () => 240 });
+    box.value = 'a\nb\nc\nd\ne\nf';
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(box.style.height).toBe('242px');
+  });
+});

@@ -1,0 +1,119 @@
+import './notes.css';
+import { register_controls } from '../app/dispatch';
+import { nav } from '../app/navigation';
+import { handle, runtime } from '../app/runtime';
+import { as_text } from '../data/replies';
+import { el, required_by_id } from '../ui/dom';
+
+export const NEW_NOTE_PROMPT = 'Enter new note...';
+export const DELETE_NOTE_QUESTION = 'Do you really want to delete this note?';
+/** The new-note entry's id as the screen hands it to save_note. */
+const NEW_NOTE_ID = '0';
+
+function notes_list(): HTMLElement {
+  return required_by_id('building-notes');
+}
+
+function note_item(note_id: string, text: string): HTMLElement {
+  const is_new = note_id === NEW_NOTE_ID;
+  const shown = el('button', {
+    className: is_new ? 'note-text note-new' : 'note-text',
+    attrs: { type: 'button', 'aria-label': is_new ? NEW_NOTE_PROMPT : undefined },
+  });
+  if (is_new) shown.append(el('em', { text: NEW_NOTE_PROMPT }));
+  else shown.textContent = text;
+  const box = el('textarea', {
+    className: 'note-box',
+    attrs: { rows: 2, hidden: true, 'aria-label': is_new ? 'New note' : 'Note' },
+  });
+  box.value = text;
+  const parts: HTMLElement[] = [shown];
+  if (!is_new) {
+    parts.push(
+      el('button', {
+        className: 'note-delete',
+        text: '×',
+        attrs: { type: 'button', 'aria-label': 'Delete note' },
+      }),
+    );
+  }
+  return el('li', { className: 'note-item', dataset: { noteId: note_id } }, [
+    el('div', { className: 'note-line' }, parts),
+    box,
+  ]);
+}
+
+/** Builds the notes list of the building in `id` of the site in `site_id`, then the new-note entry. */
+export function load_notes(): void {
+  const fw = runtime().app;
+  if (!fw) return;
+  const notes = fw.get_notes(nav.site_id, nav.id);
+  const items = notes.map((note) => note_item(as_text(note.id), as_text(note.note)));
+  items.push(note_item(NEW_NOTE_ID, ''));
+  notes_list().replaceChildren(...items);
+}
+
+/** Saves the text of a note's box as the engineer leaves it; empty text records nothing. */
+export function save_note(note_id: string, text: string): void {
+  const fw = runtime().app;
+  if (!fw) return;
+  // A note of blanks alone would show here but never be kept by the server: it counts as empty.
+  if (text.trim() !== '') fw.save_note(nav.site_id, nav.id, { note_id, note: text });
+  load_notes();
+}
+
+/** Deletes the note after the engineer confirms it. */
+export async function delete_note(note_id: string): Promise<void> {
+  const { site_id, id } = nav;
+  const confirmed = await runtime().platform.dialogs.confirm(DELETE_NOTE_QUESTION);
+  const fw = runtime().app;
+  if (!confirmed || !fw) return;
+  fw.set_note_deleted(site_id, id, note_id);
+  load_notes();
+}
+
+/** A text box grows with its text, so that a long note is read and edited whole. */
+export function fit_to_text(box: HTMLTextAreaElement): void {
+  box.style.height = 'auto';
+  box.style.height = `${box.scrollHeight + 2}px`;
+}
+
+function open_box(item: HTMLElement): void {
+  const shown = item.querySelector<HTMLElement>('.note-line');
+  const box = item.querySelector<HTMLTextAreaElement>('.note-box');
+  if (!shown || !box) return;
+  shown.hidden = true;
+  box.hidden = false;
+  fit_to_text(box);
+  box.focus();
+  box.setSelectionRange(box.value.length, box.value.length);
+}
+
+/** One set of listeners on the list: its items are rebuilt at every change. */
+export function wire_notes(): void {
+  const list = notes_list();
+  list.addEventListener('click', (event) => {
+    const target = event.target as HTMLElement;
+    const item = target.closest<HTMLElement>('.note-item');
+    if (!item) return;
+    const note_id = item.dataset.noteId ?? '';
+    if (target.closest('.note-delete')) handle(() => delete_note(note_id));
+    else if (target.closest('.note-text')) handle(() => open_box(item));
+  });
+  list.addEventListener('input', (event) => {
+    const box = event.target as HTMLElement;
+    if (box instanceof HTMLTextAreaElement) fit_to_text(box);
+  });
+  list.addEventListener('focusout', (event) => {
+    const box = event.target as HTMLElement;
+    if (!(box instanceof HTMLTextAreaElement) || box.hidden || box.dataset.left === 'true') return;
+    // Leaving happens once per box: the rebuild that follows must not save it again.
+    box.dataset.left = 'true';
+    const note_id = box.closest<HTMLElement>('.note-item')?.dataset.noteId ?? '';
+    const text = box.value;
+    handle(() => save_note(note_id, text));
+  });
+}
+
+// The notes list is part of the Assets screen, which builds it; this module adds its controls.
+register_controls(wire_notes);

@@ -1,0 +1,149 @@
+import './outstanding.css';
+import { register_controls } from '../app/dispatch';
+import type { app_framework } from '../app/framework';
+import { nav } from '../app/navigation';
+import { handle, runtime } from '../app/runtime';
+import { show_screen } from '../app/screens';
+import { building_name, site_name } from '../data/locations';
+import { as_map, as_number, as_text, is_map } from '../data/replies';
+import type { NullValueParams } from '../data/types';
+import { all, el, required_by_id } from '../ui/dom';
+
+export const ALL_TASKS = 'ALL TASKS';
+export const ALL_SITES = 'All Sites';
+
+/** Only the latest summary asked for fills the screen, and only the latest count request marks buttons. */
+let summary_requests = 0;
+let count_requests = 0;
+
+/** The counts are a map (or a list read as one); any other reply is a failed request. */
+function counts_of(reply: unknown): Record<string, unknown> | undefined {
+  return is_map(reply) || Array.isArray(reply) ? as_map(reply) : undefined;
+}
+
+function by_ascending_id(a: string, b: string): number {
+  const x = Number(a);
+  const y = Number(b);
+  if (Number.isNaN(x) || Number.isNaN(y)) return Number.isNaN(x) ? (Number.isNaN(y) ? 0 : 1) : -1;
+  return x - y;
+}
+
+function ask_summary(fw: app_framework, site_id: number): void {
+  const request = ++summary_requests;
+  fw.get_null_value_data(site_id, 0, (reply, params) => {
+    if (request === summary_requests) fill_null_value(reply, params);
+  });
+  show_screen('page-null-value');
+}
+
+/** "Outstanding Tasks Summary" on the Sites screen: every site; `pagelink` stays as it is. */
+export function summary_of_all_sites(): void {
+  const fw = runtime().app;
+  if (fw) ask_summary(fw, 0);
+}
+
+/** "Outstanding Tasks Summary" on the Buildings screen: the site in `id`; the Buildings list stays. */
+export function summary_of_site(): void {
+  const fw = runtime().app;
+  if (!fw) return;
+  nav.pagelink = 'no_op';
+  ask_summary(fw, nav.id);
+}
+
+/** Fills the Outstanding Readings screen with the counts of the request that the reply answers. */
+export function fill_null_value(reply: unknown, request?: NullValueParams): void {
+  const fw = runtime().app;
+  const counts = counts_of(reply);
+  const params = request ?? fw?.null_value_params;
+  if (!fw || !counts || !params) return;
+  const site_id = as_number(params.site_id);
+  const for_site = site_id !== 0 && !Number.isNaN(site_id);
+  required_by_id('null-value-heading').textContent = for_site ? site_name(fw, site_id) : ALL_SITES;
+  required_by_id('back-to-buildings').hidden = !for_site;
+  required_by_id('back-to-sites').hidden = for_site;
+  const parts: HTMLElement[] = [];
+  for (const key of Object.keys(counts).sort(by_ascending_id)) {
+    const tasks = as_map(counts[key]);
+    const name = for_site ? building_name(fw, site_id, key) : site_name(fw, key);
+    const label = `${name || `${for_site ? 'Building' : 'Site'} ${key}`} - ${as_text(tasks[ALL_TASKS])} tasks`;
+    // A building the app's tree lacks has no Assets screen to open: its heading is plain.
+    const heading =
+      for_site && name
+        ? el('h3', { className: 'summary-key' }, [
+            el('a', {
+              className: 'summary-link',
+              text: label,
+              attrs: { href: '#' },
+              dataset: { buildingId: key, siteId: site_id },
+            }),
+          ])
+        : el('h3', { className: 'summary-key', text: label });
+    const rows = Object.keys(tasks)
+      .filter((task) => task !== ALL_TASKS)
+      .map((task) => el('tr', {}, [el('td', { text: task }), el('td', { text: as_text(tasks[task]) })]));
+    parts.push(heading, el('table', { className: 'summary-table' }, [el('tbody', {}, rows)]));
+  }
+  required_by_id('null-value-content').replaceChildren(...parts);
+}
+
+/** Asks for the counts of the site's buildings while online; offline the buttons stay plain. */
+export function ask_building_counts(fw: app_framework, site_id: number): void {
+  const request = ++count_requests;
+  if (!runtime().platform.network.isOnline()) return;
+  fw.get_null_value_data(site_id, false, (reply) => {
+    if (request === count_requests) decorate_building_buttons(reply);
+  });
+}
+
+/**
+ * Marks each building button with its building's total: amber while tasks are outstanding, green
+ * when none are or the reply does not name it. A label is set from the name, so it shows one count.
+ */
+export function decorate_building_buttons(reply: unknown): void {
+  const counts = counts_of(reply);
+  if (!counts) return;
+  for (const button of all('#building-list [data-building-id]')) {
+    const entry = counts[button.dataset.buildingId ?? ''];
+    const name = button.dataset.name ?? '';
+    button.classList.remove('tasks-outstanding', 'tasks-complete');
+    if (entry === undefined) {
+      button.textContent = name;
+      button.classList.add('tasks-complete');
+      continue;
+    }
+    const total = as_map(entry)[ALL_TASKS];
+    button.textContent = `${name} (${as_text(total)})`;
+    button.classList.add(as_number(total) > 0 ? 'tasks-outstanding' : 'tasks-complete');
+  }
+}
+
+export function wire_outstanding(): void {
+  required_by_id('sites-summary').addEventListener('click', () => handle(summary_of_all_sites));
+  required_by_id('buildings-summary').addEventListener('click', () => handle(summary_of_site));
+  required_by_id('back-to-buildings').addEventListener('click', () =>
+    handle(() => {
+      nav.pagelink = 'buildings';
+      show_screen('page-buildings', { back: true });
+    }),
+  );
+  required_by_id('back-to-sites').addEventListener('click', () =>
+    handle(() => {
+      nav.pagelink = '';
+      show_screen('page-sites', { back: true });
+    }),
+  );
+  required_by_id('null-value-content').addEventListener('click', (event) => {
+    const link = (event.target as HTMLElement).closest<HTMLElement>('.summary-link');
+    if (!link) return;
+    event.preventDefault();
+    handle(() => {
+      nav.id = Number(link.dataset.buildingId);
+      nav.site_id = Number(link.dataset.siteId);
+      nav.pagelink = 'assets';
+      show_screen('page-assets');
+    });
+  });
+}
+
+// The Outstanding Readings screen shows without a pagelink of its own: the requests fill it.
+register_controls(wire_outstanding);
