@@ -52,18 +52,45 @@ const WALK: Stop[] = [
     },
   },
   {
-    name: 'Buildings',
+    name: 'Outstanding Readings of every site',
     reach: async (page) => {
       await page.locator('#page-customer .home-link').click();
+      await expect_screen(page, 'page-sites');
+      await page.getByRole('button', { name: 'Outstanding Tasks Summary' }).click();
+      await expect_screen(page, 'page-null-value');
+      await expect(page.locator('#null-value-content')).not.toBeEmpty();
+    },
+  },
+  {
+    name: 'Buildings',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Back to Sites' }).click();
       await expect_screen(page, 'page-sites');
       await open_site(page, RIVERSIDE);
     },
   },
   {
+    name: 'Outstanding Readings of one site',
+    reach: async (page) => {
+      await page.locator('#page-buildings').getByRole('button', { name: 'Outstanding Tasks Summary' }).click();
+      await expect_screen(page, 'page-null-value');
+      await expect(page.locator('#null-value-content')).not.toBeEmpty();
+    },
+  },
+  {
     name: 'Assets',
     reach: async (page) => {
+      await page.getByRole('button', { name: 'Back to Buildings' }).click();
+      await expect_screen(page, 'page-buildings');
       await open_building_of_site(page, BLOCK_A);
       await expect(page.locator('#asset-list .asset-row').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'Assets with a note open for editing',
+    reach: async (page) => {
+      await page.locator('#building-notes .note-text').first().click();
+      await expect(page.locator('#building-notes textarea:visible')).toBeFocused();
     },
   },
   {
