@@ -185,14 +185,15 @@ export async function server_load_bench(
       );
       return result;
     };
-    // A warm-up as long as a run (the first seconds on a fresh database are faster than the rest),
-    // then quiet and hostile runs in turn (quiet, hostile, hostile, quiet), so that drift over the
-    // runs falls on both sides alike.
+    // A warm-up that fills the month with every client's readings (each reply carries the month's
+    // readings, so replies grow until then), then quiet and hostile runs in turn (quiet, hostile,
+    // hostile, quiet), so that drift over the runs falls on both sides alike.
+    let warmed = 0;
     await autocannon({
       url: `http://127.0.0.1:${server.port}`,
       connections: sizes.clients,
       duration: sizes.seconds,
-      setupClient: (client) => client.setRequests(requestsOf(0)),
+      setupClient: (client) => client.setRequests(requestsOf(warmed++ % sizes.clients)),
     });
     const quietRuns = [];
     const loudRuns = [];
