@@ -72,7 +72,10 @@ const WALK: Stop[] = [
   {
     name: 'Outstanding Readings of one site',
     reach: async (page) => {
-      await page.locator('#page-buildings').getByRole('button', { name: 'Outstanding Tasks Summary' }).click();
+      await page
+        .locator('#page-buildings')
+        .getByRole('button', { name: 'Outstanding Tasks Summary' })
+        .click();
       await expect_screen(page, 'page-null-value');
       await expect(page.locator('#null-value-content')).not.toBeEmpty();
     },
