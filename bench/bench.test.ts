@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { bundle_bench, loaded_files } from './bundle';
 import { pending_state, prng } from './estate';
 import { type BenchLine, interleave, line, median } from './measure';
-import { server_sync_bench, sync_record_bench } from './node_benches';
+import { server_locations_bench, server_sync_bench, sync_record_bench } from './node_benches';
 import { server_load_bench, server_parse_worst_bench, worstBody } from './server_benches';
 
 function expect_timed_line(result: BenchLine, bench: string, n: number): void {
@@ -71,7 +71,18 @@ describe('node benches', () => {
   });
 
   it('server_sync gives one line after the server stored every reading', async () => {
-    expect_timed_line(await server_sync_bench(10, tiny), 'server_sync', 10);
+    expect_timed_line(
+      await server_sync_bench({ readings: 10, month: 30, other: 20 }, tiny),
+      'server_sync',
+      10,
+    );
+  }, 30_000);
+
+  it('server_locations gives one line after the reply held every task, compressed when asked', async () => {
+    const logged: string[] = [];
+    const result = await server_locations_bench(40, { ...tiny, log: (m) => logged.push(m) });
+    expect_timed_line(result, 'server_locations', 40);
+    expect(logged.join('\n')).toMatch(/gzip: .*\n\s*br: /s);
   }, 30_000);
 });
 
@@ -127,10 +138,13 @@ describe('bundle', () => {
     ]);
   });
 
-  it('gives a KB line without a baseline', () => {
+  it('gives a KB line without a baseline, counting the page itself, and lists the later chunks apart', () => {
     write(build);
-    const result = bundle_bench(dist, () => {});
-    expect(result).toMatchObject({ bench: 'bundle', n: 4, unit: 'KB', baseline: null, ratio: null });
+    const logged: string[] = [];
+    const result = bundle_bench(dist, (message) => logged.push(message));
+    expect(result).toMatchObject({ bench: 'bundle', n: 5, unit: 'KB', baseline: null, ratio: null });
     expect(result.ours).toBeGreaterThan(0);
+    expect(logged.filter((message) => message.includes('later'))).toHaveLength(3);
+    expect(logged.some((message) => message.includes('index.html'))).toBe(true);
   });
 });

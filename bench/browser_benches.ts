@@ -44,7 +44,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** Serves the built page on a free loopback port. */
-function serve_page(): Promise<{ server: Server; url: string }> {
+export function serve_page(): Promise<{ server: Server; url: string }> {
   const server = createServer((request, reply) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
     const file = resolve(PAGE_DIR, `.${path === '/' ? '/index.html' : path}`);
@@ -69,9 +69,8 @@ function serve_page(): Promise<{ server: Server; url: string }> {
   });
 }
 
-type Timed = 'assets' | 'locations' | 'store';
-
 function call(page: Page, name: keyof BenchPage, ...args: number[]): Promise<number> {
+  if (process.env.BENCH_TRACE) process.stderr.write(`${name}(${args.join(',')})\n`);
   return page.evaluate(
     ([fn, values]) => {
       const bench = (window as unknown as { bench: Record<string, (...a: number[]) => number> }).bench;
@@ -84,10 +83,14 @@ function call(page: Page, name: keyof BenchPage, ...args: number[]): Promise<num
 }
 
 export interface BrowserSizes {
+  /** Tasks of the building the Assets screen and "Save Readings" are timed on. */
   asset_tasks: number;
-  location_entries: number;
+  /** The small and the large building of the scale bench. */
+  scale_from: number;
+  scale_to: number;
+  /** Readings already in the store when "Save Readings" runs. */
   stored_readings: number;
-  saved_rows: number;
+  form_questions: number;
 }
 
 export interface BrowserOptions {
@@ -95,37 +98,115 @@ export interface BrowserOptions {
   warmup: number;
   /** When set, the page is built unminified and a CPU profile of ours goes to bench/.out/<bench>.cpuprofile. */
   profile?: boolean;
+  /** When set, the phone-sized page is also timed with the CPU slowed down this many times. */
+  throttle?: number;
   log: (message: string) => void;
-}
-
-async function timed_pair(
-  page: Page,
-  which: Timed,
-  options: BrowserOptions,
-): Promise<{ ours: number; baseline: number }> {
-  const ours = () => call(page, `${which}_ours` as keyof BenchPage);
-  const baseline = () => call(page, `${which}_baseline` as keyof BenchPage);
-  const times = await interleave(ours, baseline, options.runs, options.warmup);
-  return { ours: median(times.ours), baseline: median(times.baseline) };
 }
 
 /** A CPU profile of a few runs of ours, for Chromium's performance panel or speedscope. */
 async function profile_ours(
   page: Page,
-  which: Timed,
   bench: string,
+  ours: () => Promise<number>,
   log: (m: string) => void,
-): Promise<void> {
+) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await cdp.send('Profiler.start');
-  for (let i = 0; i < 5; i++) await call(page, `${which}_ours` as keyof BenchPage);
+  for (let i = 0; i < 5; i++) await ours();
   const { profile } = await cdp.send('Profiler.stop');
   const file = join(OUT_DIR, `${bench}.cpuprofile`);
   writeFileSync(file, JSON.stringify(profile));
   log(`profile of ${bench}: ${file}`);
   await cdp.detach();
+}
+
+// The phone the engineer holds; the slide-in between screens is left out (reduced motion), so
+// the figures are the app's own work.
+const PHONE = { viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' } as const;
+
+async function open_page(
+  browser: Browser,
+  url: string,
+  log: (m: string) => void,
+  throttle = 1,
+): Promise<Page> {
+  const page = await browser.newPage(PHONE);
+  page.on('pageerror', (error) => log(`page error: ${error.message}`));
+  page.on('dialog', (dialog) => {
+    log(`unexpected dialog: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  await page.goto(url);
+  await page.waitForSelector('body[data-bench-ready="true"]', { state: 'attached' });
+  if (throttle > 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  }
+  return page;
+}
+
+/** The Assets screen and "Save Readings" benches on one page; names carry `suffix`. */
+async function screen_benches(
+  page: Page,
+  sizes: BrowserSizes,
+  options: BrowserOptions & { scale: boolean; suffix: string; runs: number },
+): Promise<BenchLine[]> {
+  const { log, suffix } = options;
+  const lines: BenchLine[] = [];
+  const pair = async (
+    name: string,
+    n: number,
+    ours: () => Promise<number>,
+    baseline: () => Promise<number>,
+    runs = options.runs,
+  ) => {
+    const times = await interleave(ours, baseline, runs, options.warmup);
+    lines.push(line(`${name}${suffix}`, n, median(times.ours), median(times.baseline)));
+    if (options.profile) await profile_ours(page, `${name}${suffix}`, ours, log);
+  };
+
+  log(`assets_screen${suffix}: ${sizes.asset_tasks} tasks`);
+  const buildings = options.scale
+    ? [sizes.asset_tasks, sizes.scale_from, sizes.scale_to]
+    : [sizes.asset_tasks];
+  const rows = await call(page, 'setup_assets', ...buildings);
+  if (rows !== sizes.asset_tasks)
+    throw new Error(`the Assets screen built ${rows} of ${sizes.asset_tasks} rows`);
+  for (const [name, revisit] of [
+    ['assets_screen', 0],
+    ['assets_screen_revisit', 1],
+  ] as const) {
+    await pair(
+      name,
+      sizes.asset_tasks,
+      () => call(page, 'assets_ours', 0, revisit),
+      () => call(page, 'assets_baseline', 0, revisit),
+    );
+  }
+  if (options.scale) {
+    log(`assets_screen_scale${suffix}: ${sizes.scale_to} tasks against ${sizes.scale_from}`);
+    await pair(
+      'assets_screen_scale',
+      sizes.scale_to,
+      () => call(page, 'assets_ours', 2, 0),
+      () => call(page, 'assets_ours', 1, 0),
+      Math.max(5, Math.ceil(options.runs / 2)),
+    );
+  }
+
+  log(`save_readings${suffix}: ${sizes.asset_tasks} rows, ${sizes.stored_readings} stored`);
+  const inputs = await call(page, 'setup_save', 0, sizes.stored_readings);
+  if (inputs !== sizes.asset_tasks)
+    throw new Error(`"Save Readings" found ${inputs} of ${sizes.asset_tasks} rows`);
+  await pair(
+    'save_readings',
+    sizes.asset_tasks,
+    async () => call(page, 'save_ours'),
+    async () => call(page, 'save_baseline'),
+  );
+  return lines;
 }
 
 export async function browser_benches(sizes: BrowserSizes, options: BrowserOptions): Promise<BenchLine[]> {
@@ -135,32 +216,34 @@ export async function browser_benches(sizes: BrowserSizes, options: BrowserOptio
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath: find_chromium(), args: CHROMIUM_ARGS, headless: true });
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    page.on('pageerror', (error) => options.log(`page error: ${error.message}`));
-    await page.goto(url);
-    await page.waitForSelector('body[data-bench-ready="true"]', { state: 'attached' });
-    const lines: BenchLine[] = [];
+    const page = await open_page(browser, url, options.log);
+    const lines = await screen_benches(page, sizes, { ...options, scale: true, suffix: '' });
 
-    options.log(`assets_screen: ${sizes.asset_tasks} tasks`);
-    const rows = await call(page, 'setup_assets', sizes.asset_tasks);
-    if (rows !== sizes.asset_tasks)
-      throw new Error(`the Assets screen built ${rows} of ${sizes.asset_tasks} rows`);
-    const assets = await timed_pair(page, 'assets', options);
-    lines.push(line('assets_screen', sizes.asset_tasks, assets.ours, assets.baseline));
-    if (options.profile) await profile_ours(page, 'assets', 'assets_screen', options.log);
+    options.log(`form_screen: ${sizes.form_questions} questions`);
+    const blocks = await call(page, 'setup_form', sizes.form_questions);
+    if (blocks !== sizes.form_questions)
+      throw new Error(`the Form screen built ${blocks} of ${sizes.form_questions} questions`);
+    const form = await interleave(
+      () => call(page, 'form_ours'),
+      () => call(page, 'form_baseline'),
+      options.runs,
+      options.warmup,
+    );
+    lines.push(line('form_screen', sizes.form_questions, median(form.ours), median(form.baseline)));
+    await page.close();
 
-    options.log(`locations: ${sizes.location_entries} asset entries`);
-    const length = await call(page, 'setup_locations', sizes.location_entries);
-    options.log(`  reply text ${(length / 1e6).toFixed(1)} MB`);
-    const locations = await timed_pair(page, 'locations', options);
-    lines.push(line('locations', sizes.location_entries, locations.ours, locations.baseline));
-    if (options.profile) await profile_ours(page, 'locations', 'locations', options.log);
-
-    options.log(`store_reading: ${sizes.stored_readings} stored, ${sizes.saved_rows} saved`);
-    await call(page, 'setup_store', sizes.stored_readings, sizes.saved_rows);
-    const store = await timed_pair(page, 'store', options);
-    lines.push(line('store_reading', sizes.stored_readings, store.ours, store.baseline));
-    if (options.profile) await profile_ours(page, 'store', 'store_reading', options.log);
+    if (options.throttle && options.throttle > 1) {
+      const slow = await open_page(browser, url, options.log, options.throttle);
+      const runs = Math.max(5, Math.ceil(options.runs / 3));
+      lines.push(
+        ...(await screen_benches(slow, sizes, {
+          ...options,
+          runs,
+          scale: false,
+          suffix: `_${options.throttle}x`,
+        })),
+      );
+    }
     return lines;
   } finally {
     await browser?.close();

@@ -1,9 +1,10 @@
 /**
- * Gzip size of what a browser loads of the build in dist/: the JS and CSS that index.html names, and
- * every module those reach through static imports. Chunks reached only through import() (the phone
- * platform's) are left out, as the browser never fetches them.
+ * Gzip size of what a browser loads of a build at start: the page itself, the JS and CSS that
+ * index.html names, and every module those reach through static imports. Chunks reached only
+ * through import() are left out and listed apart: the phone platform's, which the browser never
+ * fetches, and the signature pad, fetched when a form first needs it.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type BenchLine, line } from './measure';
@@ -47,12 +48,19 @@ export function loaded_files(dist: string): string[] {
 export function bundle_bench(dist: string, log: (message: string) => void): BenchLine {
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`no build in ${dist}: run "npm run build"`);
   let bytes = 0;
-  const files = loaded_files(dist);
+  const files = ['index.html', ...loaded_files(dist)];
   for (const file of files) {
     const size = gzipSync(readFileSync(join(dist, file))).length;
     log(`  ${file}: ${(size / 1024).toFixed(1)} KB gzip`);
     bytes += size;
   }
-  // n is the number of files the page loads.
+  const later = readdirSync(join(dist, 'assets')).filter(
+    (file) => is_loaded_file(file) && !files.includes(`assets/${file}`),
+  );
+  for (const file of later) {
+    const size = gzipSync(readFileSync(join(dist, 'assets', file))).length;
+    log(`  (later, through import()) assets/${file}: ${(size / 1024).toFixed(1)} KB gzip`);
+  }
+  // n is the number of files the page loads, itself included.
   return line('bundle', files.length, bytes / 1024, null, 'KB');
 }

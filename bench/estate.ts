@@ -166,3 +166,36 @@ export function pending_state(
     completed_vr: null,
   };
 }
+
+const QUESTION_TYPES = ['bool', 'text', 'number', 'date', 'link', 'long_text', 'options', 'multi', 'image'];
+
+/** A form definition of `questions` questions, the types in turn, every fourth one required. */
+export function every_type_form(questions: number): {
+  name: string;
+  elements: Array<{
+    question_num: number;
+    label: string;
+    type: string;
+    options?: string[];
+    required: number;
+  }>;
+  show_signature: number;
+} {
+  const elements = Array.from({ length: questions }, (_, i) => {
+    const type = QUESTION_TYPES[i % QUESTION_TYPES.length] as string;
+    const options =
+      type === 'options'
+        ? ['Pass', 'Fail', 'Not Applicable']
+        : type === 'multi'
+          ? ['Scale', 'Debris', 'Corrosion', 'Leak']
+          : undefined;
+    return {
+      question_num: i + 1,
+      label: `Question ${i + 1}: ${type.replace('_', ' ')} check of the outlet`,
+      type,
+      ...(options ? { options } : {}),
+      required: i % 4 === 0 ? 1 : 0,
+    };
+  });
+  return { name: 'Annual survey', elements, show_signature: 0 };
+}

@@ -1,4 +1,4 @@
-/** The benchmarks that run in Node: building the sync record, and a sync through the server. */
+/** The benchmarks that run in Node: building the sync record, a sync through the server, and the location reply. */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +7,8 @@ import qs from 'qs';
 import { buildServer, DEFAULT_MAX_BODY_BYTES } from '../server/app';
 import { DEMO_USERS } from '../server/db/demo/users';
 import { generateEstate } from '../server/db/generate';
-import { openMigratedDatabase } from '../server/db/index';
+import { type Db, inTransaction, openMigratedDatabase } from '../server/db/index';
+import { insertReading } from '../server/db/readings';
 import { seedDemo } from '../server/db/seed';
 import { startSession } from '../server/db/sessions';
 import { parseFormBody } from '../server/lib/http';
@@ -46,30 +47,107 @@ export async function sync_record_bench(
 }
 
 const MOBILE_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+const TASKS_PER_SITE = 500;
 
-/**
- * One sync of `readings` readings through the reference server (SQLite in a temporary folder),
- * against a bare Fastify endpoint with the same body parser. Requests go in-process (inject), so
- * no port is opened and the socket is left out of both figures alike.
- */
-export async function server_sync_bench(readings: number, options: RunOptions): Promise<BenchLine> {
+/** The reference server on a temporary database with the demo seed and one signed-in engineer. */
+function bench_server() {
   const folder = mkdtempSync(join(tmpdir(), 'brisko-bench-'));
   const db = openMigratedDatabase(join(folder, 'bench.sqlite'));
   const server = buildServer({ db, uploadDir: join(folder, 'uploads'), distDir: join(folder, 'no-dist') });
+  const now = new Date();
+  seedDemo(db, { now, demoUser: 'bench@example.com', demoPassword: 'bench-only-password' });
+  const user = DEMO_USERS.engineer.id;
+  const close = async () => {
+    await server.close();
+    db.close();
+    rmSync(folder, { recursive: true, force: true });
+  };
+  return { db, server, now, user, close };
+}
+
+/**
+ * A customer of exactly `tasks` number tasks, each with last month's reading: sites of 10 buildings
+ * of 50 assets, or one building of them all for a size that is no whole number of such sites.
+ */
+function customer_of(db: Db, name: string, tasks: number, user: number, now: Date) {
+  const whole_sites = tasks % TASKS_PER_SITE === 0;
+  return generateEstate(db, {
+    customerName: name,
+    sites: whole_sites ? tasks / TASKS_PER_SITE : 1,
+    buildingsPerSite: whole_sites ? 10 : 1,
+    assetsPerBuilding: whole_sites ? TASKS_PER_SITE / 10 : tasks,
+    userIds: [user],
+    now,
+    lastMonthReadings: true,
+  });
+}
+
+/** A reading this month for each of the tasks given: the month already under way. */
+function seed_month(db: Db, task_keys: readonly string[], user: number, now: Date): void {
+  const ym = { year: now.getFullYear(), month: now.getMonth() + 1 };
+  const at = now.toISOString();
+  inTransaction(db, () => {
+    for (const [i, key] of task_keys.entries()) {
+      const [asset, task] = key.slice(1).split('|').map(Number);
+      insertReading(db, {
+        assetId: asset as number,
+        taskId: task as number,
+        ym,
+        value: (30 + (i % 30)).toFixed(1),
+        userId: user,
+        at,
+      });
+    }
+  });
+  db.exec('ANALYZE');
+}
+
+/** A bare Fastify endpoint with the same body parser: what any server must do with the same request. */
+function bare_endpoint(path: string, reply: () => unknown) {
   const bare = Fastify({ bodyLimit: DEFAULT_MAX_BODY_BYTES });
+  bare.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: DEFAULT_MAX_BODY_BYTES },
+    (_request, text, done) => {
+      try {
+        done(null, parseFormBody(text as string));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
+  bare.post(path, async (request) => {
+    if (Object.keys(request.body as object).length === 0) throw new Error('the body did not parse');
+    return reply();
+  });
+  return bare;
+}
+
+export interface SyncSizes {
+  /** Readings in one sync. */
+  readings: number;
+  /** Readings of the customer's month already stored (its estate has that many tasks). */
+  month: number;
+  /** Readings of another customer's month, in the same database. */
+  other: number;
+}
+
+/**
+ * One sync of `readings` readings through the reference server (SQLite in a temporary folder) into
+ * a month already holding `month` readings of this customer and `other` of another, against a
+ * bare Fastify endpoint that parses the same body and sends a reply of the same size. Requests go
+ * in-process (inject), so no port is opened and the socket is left out of both figures alike.
+ */
+export async function server_sync_bench(sizes: SyncSizes, options: RunOptions): Promise<BenchLine> {
+  const { db, server, now, user, close } = bench_server();
+  let bare: ReturnType<typeof bare_endpoint> | undefined;
   try {
-    const now = new Date();
-    seedDemo(db, { now, demoUser: 'bench@example.com', demoPassword: 'bench-only-password' });
-    const user = DEMO_USERS.engineer.id;
-    const estate = generateEstate(db, {
-      customerName: 'Bench Estates',
-      sites: Math.max(1, Math.ceil(readings / 500)),
-      buildingsPerSite: 10,
-      assetsPerBuilding: 50,
-      userIds: [user],
-      now,
-      lastMonthReadings: true,
-    });
+    const estate = customer_of(db, 'Bench Estates', Math.max(sizes.month, sizes.readings), user, now);
+    if (sizes.other > 0) {
+      const other = customer_of(db, 'Other Estates', sizes.other, user, now);
+      seed_month(db, other.taskKeys.slice(0, sizes.other), user, now);
+    }
+    seed_month(db, estate.taskKeys.slice(0, sizes.month), user, now);
     const key = generateUUID();
     startSession(db, key, user, estate.customerId, '1.4.5', now);
 
@@ -77,40 +155,41 @@ export async function server_sync_bench(readings: number, options: RunOptions): 
     // writes each reading instead of finding it unchanged.
     const records = [0, 1].map((round) => {
       const new_readings: Record<string, string> = {};
-      estate.taskKeys.slice(0, readings).forEach((task_key, i) => {
+      estate.taskKeys.slice(0, sizes.readings).forEach((task_key, i) => {
         new_readings[task_key] = (40 + ((i + round) % 200) / 10).toFixed(1);
       });
       return new_readings;
     });
     const [first = {}, second = {}] = records;
-    if (Object.keys(first).length < readings) throw new Error('the estate has too few tasks');
+    if (Object.keys(first).length < sizes.readings) throw new Error('the estate has too few tasks');
     const ym = { year: now.getFullYear(), month: now.getMonth() + 1 };
     const bodies = [first, second].map((new_readings) => form_encode({ ...ym, new_readings }));
+    const path = `${PROTOCOL_PREFIX}/${ACTIONS.update_readings}`;
 
-    bare.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string', bodyLimit: DEFAULT_MAX_BODY_BYTES },
-      (_request, text, done) => {
-        try {
-          done(null, parseFormBody(text as string));
-        } catch (error) {
-          done(error as Error, undefined);
-        }
-      },
-    );
-    bare.post(`${PROTOCOL_PREFIX}/${ACTIONS.update_readings}`, async (request) => ({
-      fields: Object.keys(request.body as object).length,
-    }));
-    await Promise.all([server.ready(), bare.ready()]);
-
-    const send = (app: typeof bare, body: string) =>
+    const send = (app: typeof server, body: string) =>
       app.inject({
         method: 'POST',
-        url: `${PROTOCOL_PREFIX}/${ACTIONS.update_readings}?key=${key}`,
+        url: `${path}?key=${key}`,
         headers: { 'content-type': MOBILE_CONTENT_TYPE },
         payload: body,
       });
-    const post = (app: typeof bare) => {
+    // The reference server must have stored and answered every reading, or the figure means nothing.
+    let answer: { readings?: Record<string, unknown> } = {};
+    for (const [i, body] of bodies.entries()) {
+      answer = (await send(server, body)).json() as typeof answer;
+      const expected = records[i] ?? {};
+      const stored = Object.keys(expected).filter((k) => answer.readings?.[k] === expected[k]).length;
+      if (stored !== sizes.readings)
+        throw new Error(`the server stored ${stored} of ${sizes.readings} readings`);
+    }
+    const month = Object.keys(answer.readings ?? {}).length;
+    if (month < Math.max(sizes.month, sizes.readings)) throw new Error(`the reply holds ${month} readings`);
+    // The same reply again, as a fresh object each time (a server builds its reply anew).
+    const reply_text = JSON.stringify(answer);
+    bare = bare_endpoint(path, () => JSON.parse(reply_text));
+    await Promise.all([server.ready(), bare.ready()]);
+
+    const post = (app: typeof server) => {
       let sent = 0;
       return async () => {
         const body = bodies[sent++ % 2] as string;
@@ -121,19 +200,65 @@ export async function server_sync_bench(readings: number, options: RunOptions): 
         return elapsed;
       };
     };
-    // The reference server must have stored and answered every reading, or the figure means nothing.
-    for (const [i, body] of bodies.entries()) {
-      const answered = ((await send(server, body)).json() as { readings?: Record<string, unknown> }).readings;
-      const expected = records[i] ?? {};
-      const stored = Object.keys(expected).filter((k) => answered?.[k] === expected[k]).length;
-      if (stored !== readings) throw new Error(`the server stored ${stored} of ${readings} readings`);
-    }
-
     const times = await interleave(post(server), post(bare), options.runs, options.warmup);
-    return line('server_sync', readings, median(times.ours), median(times.baseline));
+    return line('server_sync', sizes.readings, median(times.ours), median(times.baseline));
   } finally {
-    await Promise.allSettled([server.close(), bare.close()]);
-    db.close();
-    rmSync(folder, { recursive: true, force: true });
+    await bare?.close();
+    await close();
+  }
+}
+
+/**
+ * The location reply the server sends at start-up and sign-in, for a customer of `tasks` tasks
+ * (with last month's results) in a database that also holds another customer of the same size,
+ * against JSON.stringify of the same reply object. Both without compression, reported apart.
+ */
+export async function server_locations_bench(
+  tasks: number,
+  options: RunOptions & { log?: (message: string) => void },
+): Promise<BenchLine> {
+  const { db, server, now, user, close } = bench_server();
+  try {
+    const estate = customer_of(db, 'Bench Estates', tasks, user, now);
+    customer_of(db, 'Other Estates', tasks, user, now);
+    db.exec('ANALYZE');
+    const key = generateUUID();
+    startSession(db, key, user, estate.customerId, '1.4.5', now);
+    await server.ready();
+    const url = `${PROTOCOL_PREFIX}/${ACTIONS.update_locations}?key=${key}`;
+    const fetch_reply = (headers: Record<string, string> = {}) =>
+      server.inject({ method: 'GET', url, headers });
+    const first = await fetch_reply();
+    const reply = first.json() as { locations?: Record<string, unknown> };
+    const entries = (first.body.match(/"vt":/g) ?? []).length;
+    if (entries !== tasks) throw new Error(`the location reply holds ${entries} of ${tasks} tasks`);
+    if (options.log) {
+      for (const encoding of ['gzip', 'br']) {
+        const start = performance.now();
+        const packed = await fetch_reply({ 'accept-encoding': encoding });
+        const elapsed = performance.now() - start;
+        if (packed.headers['content-encoding'] !== encoding) throw new Error(`the reply is not ${encoding}`);
+        options.log(
+          `  ${encoding}: ${(first.rawPayload.length / 1024).toFixed(0)} KB -> ${(packed.rawPayload.length / 1024).toFixed(0)} KB, reply in ${elapsed.toFixed(0)} ms`,
+        );
+      }
+    }
+    let sink = 0;
+    const ours = async () => {
+      const start = performance.now();
+      const answer = await fetch_reply();
+      const elapsed = performance.now() - start;
+      sink += answer.rawPayload.length;
+      return elapsed;
+    };
+    const baseline = () =>
+      time(() => {
+        sink += JSON.stringify(reply).length;
+      });
+    const times = await interleave(ours, baseline, options.runs, options.warmup);
+    if (sink === 0) throw new Error('nothing was sent');
+    return line('server_locations', tasks, median(times.ours), median(times.baseline));
+  } finally {
+    await close();
   }
 }

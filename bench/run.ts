@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { browser_benches } from './browser_benches';
 import { bundle_bench } from './bundle';
 import type { BenchLine } from './measure';
-import { server_sync_bench, sync_record_bench } from './node_benches';
+import { server_locations_bench, server_sync_bench, sync_record_bench } from './node_benches';
 import { server_load_bench, server_parse_worst_bench } from './server_benches';
 
 const log = (message: string) => process.stderr.write(`${message}\n`);
@@ -18,10 +18,16 @@ const warmup = 3;
 
 async function main(): Promise<void> {
   const started = performance.now();
-  log(`sync_record (${runs} runs each)`);
-  emit(await sync_record_bench({ changes: 10_000, notes: 200, forms: 20 }, { runs, warmup }));
-  log('server_sync');
-  emit(await server_sync_bench(1_000, { runs, warmup }));
+  for (const changes of [10_000, 100_000]) {
+    log(`sync_record: ${changes} changes (${runs} runs each)`);
+    emit(await sync_record_bench({ changes, notes: 200, forms: 20 }, { runs, warmup }));
+  }
+  log('server_sync: 1,000 readings into a month of 20,000, another customer with 100,000');
+  emit(await server_sync_bench({ readings: 1_000, month: 20_000, other: 100_000 }, { runs, warmup }));
+  for (const tasks of [10_000, 100_000]) {
+    log(`server_locations: ${tasks} tasks`);
+    emit(await server_locations_bench(tasks, { runs, warmup, log }));
+  }
   for (const mib of [1, 5]) {
     log(`server_parse_worst (${mib} MiB)`);
     const parsed = await server_parse_worst_bench(mib * 1024 * 1024, { runs, warmup });
@@ -33,8 +39,8 @@ async function main(): Promise<void> {
   emit(load.p99);
   emit(load.rps);
   const browser = await browser_benches(
-    { asset_tasks: 2_000, location_entries: 100_000, stored_readings: 10_000, saved_rows: 20 },
-    { runs, warmup, profile: process.env.BENCH_PROFILE === '1', log },
+    { asset_tasks: 2_000, scale_from: 200, scale_to: 20_000, stored_readings: 10_000, form_questions: 200 },
+    { runs, warmup, profile: process.env.BENCH_PROFILE === '1', throttle: 4, log },
   );
   for (const result of browser) emit(result);
   log('bundle');
@@ -44,9 +50,9 @@ async function main(): Promise<void> {
 
 // Bounded: a hung browser or server must not keep a run going.
 const deadline = setTimeout(() => {
-  log('bench: gave up after 5 minutes');
+  log('bench: gave up after 15 minutes');
   process.exit(2);
-}, 5 * 60_000);
+}, 15 * 60_000);
 deadline.unref();
 
 main().then(

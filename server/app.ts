@@ -1,5 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -89,6 +91,13 @@ export function buildServer(options: ServerOptions) {
   });
 
   app.register(helmet, SECURITY_HEADERS);
+  // The location reply of a large estate is megabytes of repetitive JSON. Brotli at a middle
+  // quality packs nearly as well as its best for a fraction of the time; gzip for other clients.
+  app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',

@@ -1,15 +1,20 @@
 /** What the bench page offers Playwright on `window.bench`. Each timed function gives its duration in ms. */
 export interface BenchPage {
-  /** Puts a building of `tasks` asset tasks in the tree; gives the number of rows the app builds. */
-  setup_assets(tasks: number): number;
-  assets_ours(): number;
-  assets_baseline(): number;
-  /** Prepares the location reply text of `entries` asset entries; gives its length. */
-  setup_locations(entries: number): number;
-  locations_ours(): number;
-  locations_baseline(): number;
-  /** `stored` readings and changes already in the store, and a save of `rows` rows. */
-  setup_store(stored: number, rows: number): number;
-  store_ours(): number;
-  store_baseline(): number;
+  /** Puts buildings of these task counts in one site and opens its Buildings screen; gives the rows of the first. */
+  setup_assets(...tasks: number[]): Promise<number>;
+  /**
+   * From the Buildings screen, a tap on building `index` through the real screen change to the
+   * frame that shows its rows. `revisit`: the engineer was on that building's screen just before.
+   */
+  assets_ours(index: number, revisit: number): Promise<number>;
+  /** The same rows cloned from templates into the same list, through the same screen change. */
+  assets_baseline(index: number, revisit: number): Promise<number>;
+  /** Opens building `index` with values typed into every row and `stored` readings in the store. */
+  setup_save(index: number, stored: number): Promise<number>;
+  save_ours(): number;
+  save_baseline(): number;
+  /** A form of `questions` questions of every type on the Form screen. */
+  setup_form(questions: number): number;
+  form_ours(): number;
+  form_baseline(): number;
 }

@@ -1,26 +1,35 @@
 /**
  * The bench page: the app's page skeleton and styles, a signed-in application object on the browser
- * platform (localStorage), and the timed functions on `window.bench`.
+ * platform (localStorage), its controls wired and its screen change installed as at start-up, and
+ * the timed functions on `window.bench`.
  */
 import '../../src/ui/styles.css';
 import '../../src/all_screens';
+import { wire_controls } from '../../src/app/chrome';
 import { config } from '../../src/app/config';
 import { pageinit_handler } from '../../src/app/dispatch';
 import { app_framework } from '../../src/app/framework';
 import { nav, reset_navigation } from '../../src/app/navigation';
 import { install_runtime } from '../../src/app/runtime';
-import { install_hooks } from '../../src/app/startup';
-import { apply_locations } from '../../src/data/locations';
+import { install_before_show_hook, show_screen } from '../../src/app/screens';
+import { install_hooks, install_screen_change } from '../../src/app/startup';
+import { STORE_KEYS } from '../../src/data/store';
+import { load_form } from '../../src/forms/form_screen';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import type { HttpClient } from '../../src/platform/http/http';
-import { ASSET_TYPES, asset_entries, location_reply, readings_batch } from '../estate';
+import { save_readings } from '../../src/screens/assets';
+import { hide_loading, show_loading } from '../../src/ui/overlay';
+import { ASSET_TYPES, asset_entries, every_type_form, readings_batch } from '../estate';
 import type { BenchPage } from './api';
 
 // No request leaves the page: every one fails at once, which runs no handler.
 const offline_http: HttpClient = { send: async () => ({ ok: false, reason: 'bench page' }) };
 
 config.base_path = 'http://127.0.0.1/mobile_app.php';
-const rt = install_runtime({ ...createBrowserPlatform(), http: offline_http });
+const platform = createBrowserPlatform();
+// Offline, so that "Save Readings" stores and does not synchronise.
+platform.network.isOnline = () => false;
+const rt = install_runtime({ ...platform, http: offline_http });
 install_hooks(rt);
 reset_navigation();
 const fw = new app_framework(rt);
@@ -29,18 +38,13 @@ fw.session_key = '0b7c6a3e-1f2d-4c5b-9a8e-7d6c5b4a3f21';
 fw.user_id = 12;
 fw.initialised = true;
 rt.app = fw;
+wire_controls();
+install_screen_change();
 
 function byId<T extends HTMLElement>(id: string): T {
   const node = document.getElementById(id);
   if (!node) throw new Error(`the bench page has no #${id}`);
   return node as T;
-}
-
-/** Shows a screen without its slide-in, so the timed layout is the list's alone. */
-function show(screen_id: string): void {
-  for (const screen of document.querySelectorAll('.screen.active')) screen.classList.remove('active');
-  byId(screen_id).classList.add('active');
-  byId('loading-overlay').hidden = true;
 }
 
 function template(id: string): HTMLElement {
@@ -52,64 +56,147 @@ function template(id: string): HTMLElement {
 // Results go here so that no work can be optimised away.
 let sink = 0;
 
+const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+/** Resolves after the next frame has been styled, laid out and painted. */
+async function painted(): Promise<void> {
+  await frame();
+  await frame();
+}
+const list = () => byId('asset-list');
+
+/** Resolves once the list has changed: the build the screen change queued has run. */
+function list_filled(): Promise<void> {
+  return new Promise((done) => {
+    const observer = new MutationObserver(() => {
+      if (list().childElementCount === 0) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(list(), { childList: true });
+  });
+}
+
+/** Waits until the list has stopped growing: the steps that build the rest have run. */
+async function list_complete(): Promise<void> {
+  let count = -1;
+  while (list().childElementCount !== count) {
+    count = list().childElementCount;
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Assets screen
 
 const SITE = 1;
-const BUILDING = 10;
-let building_assets: Record<string, ReturnType<typeof asset_entries>[string]> = {};
+let buildings: Array<{ id: number; assets: ReturnType<typeof asset_entries> }> = [];
 
-function setup_assets(tasks: number): number {
-  building_assets = asset_entries(tasks, 11);
-  fw.locations = {
-    [`s${SITE}`]: {
-      name: 'Bench Site',
-      buildings: { [`b${BUILDING}`]: { name: 'Main Block', assets: building_assets } },
-    },
-  };
+async function setup_assets(...tasks: number[]): Promise<number> {
+  buildings = tasks.map((count, i) => ({ id: 10 + i, assets: asset_entries(count, 11 + i) }));
+  const records: Record<string, unknown> = {};
+  for (const building of buildings)
+    records[`b${building.id}`] = { name: `Block ${building.id}`, assets: building.assets };
+  fw.locations = { [`s${SITE}`]: { name: 'Bench Site', buildings: records } };
   fw.asset_types = { ...ASSET_TYPES };
   fw.forms = {};
   fw.asset_filter = 'All';
   // A third of the tasks already have this month's reading, as on a return visit.
   fw.readings = {};
-  Object.keys(building_assets).forEach((key, i) => {
-    if (i % 3 === 0) fw.readings[key] = i % 2 === 1 ? '2' : '48.5';
-  });
-  nav.pagelink = 'assets';
-  nav.site_id = SITE;
-  nav.id = BUILDING;
+  for (const building of buildings) {
+    Object.keys(building.assets).forEach((key, i) => {
+      if (i % 3 === 0) fw.readings[key] = i % 2 === 1 ? '2' : '48.5';
+    });
+  }
   nav.visit_type = 2;
   nav.no_access_visible = false;
-  show('page-assets');
-  assets_ours();
-  return byId('asset-list').childElementCount;
+  await to_buildings();
+  await assets_ours(0, 0);
+  const rows = list().childElementCount;
+  await to_buildings();
+  return rows;
 }
 
-function emptied_list(): HTMLElement {
-  const list = byId('asset-list');
-  list.replaceChildren();
-  sink += list.offsetHeight;
-  return list;
+/** Back to the Buildings screen of the site as the engineer goes there: "Cancel" or, from elsewhere, the site's button. */
+async function to_buildings(): Promise<void> {
+  if (byId('page-assets').classList.contains('active')) byId('cancel-readings').click();
+  else {
+    nav.pagelink = 'buildings';
+    nav.id = SITE;
+    show_screen('page-buildings');
+  }
+  await new Promise((done) => setTimeout(done, 5));
+  await painted();
 }
 
-function assets_ours(): number {
-  const list = emptied_list();
+function building_button(index: number): HTMLElement {
+  const id = buildings[index]?.id;
+  const button = document.querySelector<HTMLElement>(`#building-list [data-building-id="${id}"]`);
+  if (!button) throw new Error(`the Buildings screen has no button for building ${id}`);
+  return button;
+}
+
+/** Before a timed visit: a revisit comes straight from that building's screen, a first visit from a page that never built it. */
+async function before_visit(index: number, revisit: boolean, ours: boolean): Promise<void> {
+  if (revisit) {
+    await to_buildings();
+    if (ours) {
+      building_button(index).click();
+      await list_filled();
+      await list_complete();
+    } else {
+      await baseline_visit(index);
+    }
+  }
+  await to_buildings();
+  // A first visit: the app has never built this list, whatever it does on leaving.
+  if (!revisit) list().replaceChildren();
+  await painted();
+}
+
+async function assets_ours(index: number, revisit: number): Promise<number> {
+  await before_visit(index, revisit === 1, true);
   const start = performance.now();
-  pageinit_handler();
-  sink += list.offsetHeight;
-  return performance.now() - start;
+  const filled = list_filled();
+  building_button(index).click();
+  await filled;
+  await painted();
+  const elapsed = performance.now() - start;
+  await list_complete();
+  return elapsed;
+}
+
+/** The same screen change without the app's build: the screen shows, the cover hides after a hop, the rows are cloned. */
+async function baseline_visit(index: number): Promise<number> {
+  install_before_show_hook(undefined);
+  const start = performance.now();
+  show_loading();
+  nav.pagelink = 'assets';
+  show_screen('page-assets');
+  await new Promise((done) => setTimeout(done, 1));
+  clone_rows(buildings[index]?.assets ?? {});
+  hide_loading();
+  await painted();
+  const elapsed = performance.now() - start;
+  // Leaving the screen as the app does, without the app's own build of the Buildings screen.
+  show_screen('page-buildings');
+  list().replaceChildren();
+  install_screen_change();
+  return elapsed;
+}
+
+async function assets_baseline(index: number, revisit: number): Promise<number> {
+  await before_visit(index, revisit === 1, false);
+  return baseline_visit(index);
 }
 
 /** The same rows from prepared templates: the fastest plain-DOM build, for comparison. */
-function assets_baseline(): number {
-  const list = emptied_list();
-  const start = performance.now();
+function clone_rows(assets: ReturnType<typeof asset_entries>): void {
   const number_row = template('bench-number-row');
   const option_row = template('bench-option-row');
   const option = template('bench-option');
   const fragment = document.createDocumentFragment();
-  for (const key of Object.keys(building_assets)) {
-    const entry = building_assets[key];
+  for (const key of Object.keys(assets)) {
+    const entry = assets[key];
     if (!entry) continue;
     const bar = key.indexOf('|');
     const suffix = `${key.slice(1, bar)}_${key.slice(bar + 1)}`;
@@ -147,81 +234,151 @@ function assets_baseline(): number {
     }
     fragment.append(row);
   }
-  list.replaceChildren(fragment);
-  sink += list.offsetHeight;
-  return performance.now() - start;
+  list().replaceChildren(fragment);
 }
 
 // ---------------------------------------------------------------------------------------------
-// Location reply
+// "Save Readings"
 
-let reply_text = '';
-
-function setup_locations(entries: number): number {
-  reply_text = JSON.stringify(location_reply(entries));
-  nav.pagelink = '';
-  nav.id = 0;
-  show('page-sites');
-  return reply_text.length;
-}
-
-function locations_ours(): number {
-  const sites = byId('site-list');
-  sites.replaceChildren();
-  sink += sites.offsetHeight;
-  const start = performance.now();
-  // With no message to show, the reply is handled in full before apply_locations first awaits.
-  void apply_locations(fw, JSON.parse(reply_text), false);
-  sink += sites.offsetHeight;
-  return performance.now() - start;
-}
-
-function locations_baseline(): number {
-  const start = performance.now();
-  const reply = JSON.parse(reply_text) as Record<string, unknown>;
-  sink += reply.locations === undefined ? 0 : 1;
-  return performance.now() - start;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Storing readings
-
-let save: { asset_ids: string[]; values: string[] } = { asset_ids: [], values: [] };
+let stored_readings: Record<string, unknown> = {};
 let stored_changes: string[] = [];
-let changes_after: string[] = [];
 
-function setup_store(stored: number, rows: number): number {
+/** Every row of the open building gets a value, as after a round of the building. */
+function type_values(): void {
+  let i = 0;
+  for (const row of list().children) {
+    const field = row.querySelector<HTMLInputElement>('input.reading-field');
+    if (field) field.value = (20 + (i++ % 40)).toFixed(1);
+    else {
+      const radios = row.querySelectorAll<HTMLInputElement>('.option-group input');
+      const radio = radios[i++ % radios.length];
+      if (radio) radio.checked = true;
+    }
+  }
+}
+
+async function setup_save(index: number, stored: number): Promise<number> {
   localStorage.clear();
   const batch = readings_batch(stored, 5);
-  fw.readings = {};
+  stored_readings = {};
   batch.asset_ids.forEach((asset_task, i) => {
-    fw.readings[`a${asset_task}`] = batch.values[i];
+    stored_readings[`a${asset_task}`] = batch.values[i];
   });
   stored_changes = [...batch.asset_ids];
+  fw.readings = { ...stored_readings };
   fw.new_no_access = {};
   for (let b = 0; b < 5; b++)
     fw.new_no_access[String(200 + b)] = { reason: 'Locked', assets: [`${b + 1}|1`] };
-  // One building's rows, saved again with new values.
-  save = { asset_ids: batch.asset_ids.slice(0, rows), values: readings_batch(rows, 9).values };
-  changes_after = [...stored_changes, ...save.asset_ids];
-  nav.id = BUILDING;
-  store_ours();
-  return (localStorage.getItem('readings') ?? '').length;
+  await to_buildings();
+  building_button(index).click();
+  await list_filled();
+  await list_complete();
+  type_values();
+  save_ours();
+  return list().querySelectorAll('input[name^="reading_"]').length;
 }
 
-function store_ours(): number {
+function reset_store(): void {
+  fw.readings = { ...stored_readings };
   fw.changes = [...stored_changes];
+}
+
+/** The handler of "Save Readings" without the screen change after it: its walk of the rows and the store writes. */
+function save_ours(): number {
+  reset_store();
   const start = performance.now();
-  if (!fw.store_reading(save.asset_ids, save.values, false))
-    throw new Error('store_reading refused the save');
+  save_readings(true);
+  const elapsed = performance.now() - start;
+  if (fw.changes.length <= stored_changes.length) throw new Error('"Save Readings" stored nothing');
+  return elapsed;
+}
+
+/** One read of the same inputs, then the same maps written to the same store. */
+function save_baseline(): number {
+  reset_store();
+  const start = performance.now();
+  const readings = fw.readings;
+  const changes = fw.changes;
+  for (const input of list().querySelectorAll<HTMLInputElement>(
+    'input.reading-field, .option-group input:checked',
+  )) {
+    const [, asset, task] = input.name.split('_');
+    const key = `${asset}|${task}`;
+    readings[`a${key}`] = input.value;
+    changes.push(key);
+  }
+  localStorage.setItem(STORE_KEYS.readings, JSON.stringify(readings));
+  localStorage.setItem(STORE_KEYS.changes, JSON.stringify(changes));
+  localStorage.setItem(STORE_KEYS.no_access, JSON.stringify(fw.new_no_access));
   return performance.now() - start;
 }
 
-function store_baseline(): number {
+// ---------------------------------------------------------------------------------------------
+// Form screen
+
+const FORM_ID = 900;
+
+function setup_form(questions: number): number {
+  fw.forms = { [`f${FORM_ID}`]: every_type_form(questions) };
+  fw.form_answers = {};
+  install_before_show_hook(undefined);
+  show_screen('page-form');
+  install_screen_change();
+  form_ours();
+  return byId('form-questions').childElementCount;
+}
+
+function form_ours(): number {
+  byId('form-questions').replaceChildren();
+  sink += byId('form-questions').offsetHeight;
   const start = performance.now();
-  localStorage.setItem('readings', JSON.stringify(fw.readings));
-  localStorage.setItem('changes', JSON.stringify(changes_after));
-  localStorage.setItem('no_access', JSON.stringify(fw.new_no_access));
+  load_form(fw, FORM_ID, 1, 1);
+  sink += byId('form-questions').offsetHeight;
+  return performance.now() - start;
+}
+
+/** The same controls from prepared templates, one per question type. */
+function form_baseline(): number {
+  const area = byId('form-questions');
+  area.replaceChildren();
+  sink += area.offsetHeight;
+  const start = performance.now();
+  const definition = fw.forms[`f${FORM_ID}`] as ReturnType<typeof every_type_form>;
+  const prepared: Record<string, HTMLElement> = {};
+  const choice = template('bench-form-choice');
+  const fragment = document.createDocumentFragment();
+  for (const element of definition.elements) {
+    const kind = element.type;
+    prepared[kind] ??= template(`bench-form-${kind}`);
+    const block = (prepared[kind] as HTMLElement).cloneNode(true) as HTMLElement;
+    block.dataset.question = String(element.question_num);
+    const name = `form_element_${element.question_num}`;
+    const caption = block.querySelector('.form-caption') as HTMLElement;
+    caption.textContent = element.label;
+    const control = block.querySelector<HTMLInputElement>('input.form-field, textarea');
+    if (control) {
+      control.id = name;
+      control.name = name;
+      caption.setAttribute('for', name);
+    }
+    const choices = block.querySelector('fieldset');
+    if (choices) {
+      const labels = kind === 'bool' ? ['Yes', 'No'] : (element.options ?? []);
+      labels.forEach((label, i) => {
+        const option = choice.cloneNode(true) as HTMLElement;
+        const input = option.firstElementChild as HTMLInputElement;
+        input.type = kind === 'multi' ? 'checkbox' : 'radio';
+        input.name = name;
+        input.value = kind === 'bool' ? String(1 - i) : String(label);
+        (option.lastElementChild as HTMLElement).textContent = String(label);
+        choices.append(option);
+      });
+    }
+    fragment.append(block);
+  }
+  area.replaceChildren(fragment);
+  hide_loading();
+  sink += area.offsetHeight;
   return performance.now() - start;
 }
 
@@ -229,13 +386,15 @@ const api: BenchPage & { sink: () => number } = {
   setup_assets,
   assets_ours,
   assets_baseline,
-  setup_locations,
-  locations_ours,
-  locations_baseline,
-  setup_store,
-  store_ours,
-  store_baseline,
+  setup_save,
+  save_ours,
+  save_baseline,
+  setup_form,
+  form_ours,
+  form_baseline,
   sink: () => sink,
 };
 (window as unknown as { bench: typeof api }).bench = api;
 document.body.dataset.benchReady = 'true';
+nav.pagelink = 'buildings';
+pageinit_handler();

@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readingValues } from '../testing/db-contents';
 import { DEMO_CUSTOMERS } from './demo/estate';
+import { generateEstate } from './generate';
 import { migrate, openMigratedDatabase } from './index';
 import { MIGRATIONS } from './migrations';
+import { insertReading, MONTH_READINGS_SQL, monthReadings } from './readings';
 import { seedDemo } from './seed';
 import { findUserByEmail, verifyPassword } from './users';
 
@@ -89,6 +91,48 @@ describe('demo seed', () => {
     expect(await verifyPassword('demo', user?.password_hash)).toBe(false);
     expect(await verifyPassword('demo', undefined)).toBe(false);
     expect(findUserByEmail(db, 'engineer@example.com')).toBeUndefined();
+    db.close();
+  });
+});
+
+describe("a customer's month of readings", () => {
+  it("is planned from the customer down to each asset's month, before and after ANALYZE", () => {
+    const db = openMigratedDatabase(':memory:');
+    seedDemo(db, { now: NOW, demoUser: 'demo@example.com', demoPassword: 'demo-password-1' });
+    // Another customer with many readings this month, the case an index on the month alone scanned.
+    const other = generateEstate(db, {
+      customerName: 'Other',
+      sites: 2,
+      buildingsPerSite: 5,
+      assetsPerBuilding: 40,
+      userIds: [],
+      now: NOW,
+    });
+    for (const key of other.taskKeys) {
+      const [assetId, taskId] = key.slice(1).split('|').map(Number);
+      insertReading(db, {
+        assetId: assetId as number,
+        taskId: taskId as number,
+        ym: { year: 2025, month: 3 },
+        value: '40.0',
+        userId: null,
+        at: NOW.toISOString(),
+      });
+    }
+    const plan = () =>
+      (db.prepare(`EXPLAIN QUERY PLAN ${MONTH_READINGS_SQL}`).all(1, 2025, 3) as { detail: string }[]).map(
+        (step) => step.detail,
+      );
+    for (const analysed of [false, true]) {
+      if (analysed) db.exec('ANALYZE');
+      const steps = plan();
+      expect(steps[0]).toMatch(/^SEARCH s USING (COVERING )?INDEX sites_customer \(customer_id=\?\)$/);
+      expect(steps).toContain(
+        'SEARCH r USING INDEX readings_asset_month (asset_id=? AND year=? AND month=?)',
+      );
+      expect(steps.filter((step) => step.startsWith('SCAN'))).toEqual([]);
+    }
+    expect(Object.keys(monthReadings(db, other.customerId, { year: 2025, month: 3 }))).toHaveLength(400);
     db.close();
   });
 });

@@ -8,6 +8,59 @@ export interface Migration {
   sql: string;
 }
 
+/** Tables the location reply is built from, apart from the months of readings and form results. */
+const LOCATION_REPLY_TABLES = [
+  'sites',
+  'buildings',
+  'assets',
+  'tasks',
+  'asset_types',
+  'chemical_tests',
+  'forms',
+  'form_elements',
+  'notes',
+  'attachments',
+];
+
+/**
+ * Counters that change with every write the location reply depends on, so that a built reply can
+ * be sent again until one of them moves: one for the estate, one per month (year * 12 + month) of
+ * readings and form results, as a reply shows only the months before the current one.
+ */
+const LOCATION_REPLY_COUNTERS = `
+CREATE TABLE estate_changes (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+INSERT INTO estate_changes (id, n) VALUES (1, 0);
+CREATE TABLE month_changes (ym INTEGER PRIMARY KEY, n INTEGER NOT NULL);
+${LOCATION_REPLY_TABLES.flatMap((table) =>
+  ['INSERT', 'UPDATE', 'DELETE'].map(
+    (event) => `CREATE TRIGGER ${table}_${event.toLowerCase()}_counted AFTER ${event} ON ${table}
+BEGIN UPDATE estate_changes SET n = n + 1; END;`,
+  ),
+).join('\n')}
+${['readings', 'form_submissions']
+  .flatMap((table) =>
+    [
+      ['INSERT', ['NEW']],
+      ['UPDATE', ['OLD', 'NEW']],
+      ['DELETE', ['OLD']],
+    ].map(
+      ([
+        event,
+        rows,
+      ]) => `CREATE TRIGGER ${table}_${String(event).toLowerCase()}_counted AFTER ${event} ON ${table}
+BEGIN
+${(rows as string[])
+  .map(
+    (row) => `  INSERT INTO month_changes (ym, n) VALUES (${row}.year * 12 + ${row}.month, 1)
+    ON CONFLICT (ym) DO UPDATE SET n = n + 1;`,
+  )
+  .join('\n')}
+END;`,
+    ),
+  )
+  .join('\n')}
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -278,5 +331,15 @@ CREATE INDEX sessions_user_seen ON sessions(user_id, last_seen);
 ALTER TABLE images ADD COLUMN submission_id INTEGER REFERENCES form_submissions(id) ON DELETE SET NULL;
 CREATE INDEX images_user_orig_name ON images(user_id, orig_name);
 `,
+  },
+  {
+    version: 4,
+    name: 'readings found by estate and month; change counters of the location reply',
+    sql: `
+-- A customer's month is read through its assets, so the index leads with the asset: the month
+-- alone made every customer's readings of that month a candidate.
+DROP INDEX readings_month;
+CREATE INDEX readings_asset_month ON readings(asset_id, year, month);
+${LOCATION_REPLY_COUNTERS}`,
   },
 ];

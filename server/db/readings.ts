@@ -3,6 +3,16 @@ import { type Db, perDatabase } from './index';
 
 export type ReadingRow = readonly [assetId: number, taskId: number, value: string];
 
+/**
+ * A customer's readings of one month: (customer, year, month). Read from the customer's sites down
+ * to each asset's readings of the month (index readings_asset_month), so other customers' readings
+ * are never visited. The reply is a map keyed by task, so no order is needed.
+ */
+export const MONTH_READINGS_SQL = `SELECT r.asset_id, r.task_id, r.value FROM readings r
+     JOIN assets a ON a.id = r.asset_id JOIN buildings b ON b.id = a.building_id
+     JOIN sites s ON s.id = b.site_id
+     WHERE s.customer_id = ? AND r.year = ? AND r.month = ?`;
+
 const statements = perDatabase((db) => ({
   // Rows come as one JSON list, so a sync of thousands of readings is one statement. The caller has
   // checked every row against the account's estate (unusualTasks) in the same transaction, so no
@@ -32,13 +42,7 @@ const statements = perDatabase((db) => ({
     `INSERT INTO readings (asset_id, task_id, year, month, value, user_id, recorded_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ),
-  // The reply is a map keyed by task, so no order is needed.
-  ofMonth: db.prepare(
-    `SELECT r.asset_id, r.task_id, r.value FROM readings r
-     JOIN assets a ON a.id = r.asset_id JOIN buildings b ON b.id = a.building_id
-     JOIN sites s ON s.id = b.site_id
-     WHERE s.customer_id = ? AND r.year = ? AND r.month = ?`,
-  ),
+  ofMonth: db.prepare(MONTH_READINGS_SQL),
 }));
 
 /**

@@ -1,4 +1,6 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { type LocationReply, PROTOCOL_PREFIX } from '../../src/protocol';
 import { type Harness, harness, KEY } from '../testing/in-process';
 
 let h: Harness;
@@ -143,6 +145,75 @@ describe('update_locations', () => {
     const data = (await h.get('update_locations')).json();
     expect(data.locations.s12.buildings.b101.notes.map((n: { id: number }) => n.id)).toEqual([2]);
     expect(data.locations.s7.buildings.b105.notes).toBeUndefined();
+  });
+});
+
+describe('the location reply, built once', () => {
+  const block = (data: LocationReply, id: string) => data.locations.s12?.buildings?.[id];
+  const asset = (data: LocationReply, key: string) =>
+    block(data, key.startsWith('a102') ? 'b102' : 'b101')?.assets?.[key];
+
+  it.each([
+    [
+      'an asset renamed',
+      "UPDATE assets SET name = 'Flat 1 Sink' WHERE id = 1011",
+      (d: LocationReply) => asset(d, 'a1011|10111')?.name,
+      'Flat 1 Sink - Sentinel Hot Temperature',
+    ],
+    [
+      'a reading of an earlier month',
+      "INSERT INTO readings (asset_id, task_id, year, month, value, recorded_at) VALUES (1021, 10211, 2025, 2, '44.0', '2025-02-20T09:00:00Z')",
+      (d: LocationReply) => asset(d, 'a1021|10211')?.last,
+      '20/02/2025 44.0',
+    ],
+    [
+      'a form result removed',
+      'DELETE FROM form_submissions WHERE asset_id = 1014 AND task_id = 10142',
+      (d: LocationReply) => asset(d, 'a1014|10142')?.last,
+      undefined,
+    ],
+    [
+      'a note deleted',
+      "UPDATE notes SET deleted_at = '2025-03-01T00:00:00Z' WHERE id = 1",
+      (d: LocationReply) => block(d, 'b101')?.notes?.length,
+      1,
+    ],
+  ])('is built again after %s', async (_what, sql, shown, expected) => {
+    h = await harness();
+    await h.login();
+    await h.get('update_locations');
+    h.db.prepare(sql).run();
+    expect(shown((await h.get('update_locations')).json())).toEqual(expected);
+  });
+
+  it("is sent again unchanged after this month's readings, and shows them once the month is over", async () => {
+    h = await harness();
+    await h.login();
+    const before = (await h.get('update_locations')).body;
+    h.db
+      .prepare(
+        "INSERT INTO readings (asset_id, task_id, year, month, value, recorded_at) VALUES (1021, 10211, 2025, 3, '45.5', '2025-03-04T09:00:00Z')",
+      )
+      .run();
+    expect((await h.get('update_locations')).body).toBe(before);
+    h.clock.now = new Date('2025-04-02T08:00:00Z');
+    expect(asset((await h.get('update_locations')).json(), 'a1021|10211')?.last).toBe('04/03/2025 45.5');
+  });
+
+  it.each(['br', 'gzip'])('goes out compressed (%s) to a client that accepts it', async (encoding) => {
+    h = await harness();
+    await h.login();
+    const plain = await h.get('update_locations');
+    const packed = await h.app.inject({
+      method: 'GET',
+      url: `${PROTOCOL_PREFIX}/update_locations?key=${KEY}`,
+      headers: { 'accept-encoding': `${encoding}, identity` },
+    });
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    const unpacked =
+      encoding === 'br' ? brotliDecompressSync(packed.rawPayload) : gunzipSync(packed.rawPayload);
+    expect(unpacked.toString('utf8')).toBe(plain.body);
   });
 });
 

@@ -1,24 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import { ACTIONS, TASKS } from '../../src/protocol';
 import { getCustomer, userCustomers } from '../db/customers';
-import { buildLocationData } from '../db/locations';
+import { locationReplyText } from '../db/location_reply';
 import { markAliasesStale } from '../db/notes';
 import { yearMonthOf } from '../lib/dates';
 import { currentCustomer, currentSession, NO_CUSTOMER, NOT_SIGNED_IN, type RouteContext } from './context';
 
 /** Location data, the current customer's name and the customer list. */
 export async function locationRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  app.get(`/${ACTIONS.update_locations}`, async (request) => {
+  app.get(`/${ACTIONS.update_locations}`, async (request, reply) => {
     const session = currentSession(ctx, request);
     if (!session) return { error: NOT_SIGNED_IN };
     const customerId = currentCustomer(ctx, session);
     if (customerId === undefined) return { error: NO_CUSTOMER };
     // One transaction: a consistent snapshot of the estate. From now on the app knows the notes
     // it created by their server ids.
-    return ctx.db.transaction(() => {
+    const text = ctx.db.transaction(() => {
       markAliasesStale(ctx.db, session.keyHash);
-      return buildLocationData(ctx.db, customerId, yearMonthOf(ctx.clock()));
+      return locationReplyText(ctx.db, customerId, yearMonthOf(ctx.clock()));
     })();
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
   app.get(`/${ACTIONS.update_readings}/:id/${TASKS.get_current_customer}`, async (request) => {

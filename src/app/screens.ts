@@ -4,6 +4,13 @@ type BeforeShowHook = (screen_id: string) => void;
 
 let before_show: BeforeShowHook | undefined;
 
+/** Steps run when a screen stops showing, by screen id: a screen frees what it built. */
+const leave_steps = new Map<string, () => void>();
+
+export function on_leave_screen(screen_id: string, step: () => void): void {
+  leave_steps.set(screen_id, step);
+}
+
 export function install_before_show_hook(hook: BeforeShowHook | undefined): void {
   before_show = hook;
 }
@@ -19,6 +26,7 @@ export function show_screen(screen_id: string, options: { back?: boolean } = {})
   before_show?.(screen_id);
   for (const screen of document.querySelectorAll<HTMLElement>('.screen.active')) {
     screen.classList.remove('active', 'enter-back', 'enter-forward');
+    leave_steps.get(screen.id)?.();
   }
   next.classList.add('active', options.back ? 'enter-back' : 'enter-forward');
   window.scrollTo?.(0, 0);

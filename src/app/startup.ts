@@ -34,11 +34,16 @@ export function launch_app(): void {
   set_text_all('.app-version', app_version);
   hide_loading();
   wire_controls();
+  install_screen_change();
+  pageinit_handler();
+}
+
+/** Every screen change shows the loading cover and builds the new screen's content just after. */
+export function install_screen_change(): void {
   install_before_show_hook(() => {
     show_loading();
     runtime().platform.timers.after(1, () => handle(pageinit_handler));
   });
-  pageinit_handler();
 }
 
 /**

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pageinit_handler } from '../app/dispatch';
 import { nav } from '../app/navigation';
+import { show_screen } from '../app/screens';
 import { apply_locations } from '../data/locations';
 import { location_reply } from '../testing/fixtures';
 import { type SignedInApp, signed_in_app } from '../testing/framework';
@@ -243,5 +244,60 @@ describe('saving', () => {
     await settle();
     expect(opened).toBe(false);
     expect(app.fw.changes).toEqual([]);
+  });
+});
+
+describe('a building of many tasks', () => {
+  const TASKS = 500;
+
+  function open_large_building(): void {
+    const assets: Record<string, unknown> = {};
+    for (let i = 1; i <= TASKS; i++) {
+      assets[`a${i}|1`] =
+        i % 2 === 0
+          ? { name: `Basin ${i}`, vt: 1, opts: 'Good,Poor', at: 1 }
+          : { name: `Tap ${i}`, vt: 1, opts: '', at: 1 };
+    }
+    app.fw.locations = { s5: { name: 'Site', buildings: { b6: { name: 'Tower', assets } } } };
+    app.fw.asset_types = { 0: 'All' };
+    app.fw.readings = { 'a499|1': '38' };
+    Object.assign(nav, { pagelink: 'assets', id: 6, site_id: 5, visit_type: 2 });
+    show_screen('page-assets');
+    pageinit_handler();
+  }
+
+  it('shows the first rows at once and builds the rest in later steps, in order', () => {
+    open_large_building();
+    const first = rows().length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(TASKS);
+    app.timers.advance(0);
+    expect(rows().length).toBeGreaterThan(first);
+    for (let step = 0; step < TASKS && app.timers.pending > 0; step++) app.timers.advance(0);
+    expect(row_names()).toEqual(
+      Array.from({ length: TASKS }, (_, i) => `${i % 2 === 1 ? 'Basin' : 'Tap'} ${i + 1}`),
+    );
+  });
+
+  it('stores every row on "Save Readings", also rows not built yet, and empties the list on leaving', async () => {
+    open_large_building();
+    field('reading_1_1').value = '55';
+    click('#save-readings');
+    await settle();
+    expect(app.fw.changes).toEqual(['1|1', '499|1']);
+    expect(document.querySelector('.screen.active')?.id).toBe('page-buildings');
+    expect(rows()).toHaveLength(0);
+    app.timers.advance(0);
+    expect(rows()).toHaveLength(0);
+  });
+
+  it('records no access against every row without a value', async () => {
+    open_large_building();
+    click('#no-access-toggle');
+    (document.getElementById('no-access-reason') as HTMLTextAreaElement).value = 'Closed for works';
+    click('#save-readings');
+    await settle();
+    expect(app.fw.new_no_access[6]?.assets).toHaveLength(TASKS - 1);
+    expect(app.fw.readings['a499|1']).toBe('38');
   });
 });

@@ -2,12 +2,13 @@ import { add_after_build_step, pageinit_handler, register_screen } from '../app/
 import type { app_framework } from '../app/framework';
 import { nav } from '../app/navigation';
 import { handle, runtime } from '../app/runtime';
-import { show_screen } from '../app/screens';
+import { on_leave_screen, show_screen } from '../app/screens';
 import { building_name } from '../data/locations';
 import type { ReadingDraft } from '../data/reading_draft';
 import { as_number, as_text, field } from '../data/replies';
+import type { AssetRow } from '../data/types';
 import { all, by_id, el, required_by_id, set_text_all } from '../ui/dom';
-import { build_asset_row, RADIO_MARKER } from './asset_rows';
+import { build_asset_row, RADIO_MARKER, type RowContext } from './asset_rows';
 import { passes_asset_type, passes_visit_type, row_kind, typed_reading } from './asset_rules';
 import { build_attachments } from './attachments';
 import { load_notes } from './notes';
@@ -29,28 +30,72 @@ function asset_list(): HTMLElement {
   return required_by_id('asset-list');
 }
 
-/** The Assets screen for the building in `id` of the site in `site_id`. */
+/** Rows built at once when the screen opens: more than a tall screen shows. */
+const FIRST_ROWS = 40;
+/** Rows built per step after that, each step between frames, so scrolling and typing stay smooth. */
+const ROWS_PER_STEP = 200;
+
+/** The rows still to build of the list last opened; undefined once every row is in the list. */
+let pending: { rows: AssetRow[]; next: number; context: RowContext } | undefined;
+
+function append_rows(until: number): void {
+  const work = pending;
+  if (!work) return;
+  const fragment = document.createDocumentFragment();
+  const end = Math.min(until, work.rows.length);
+  const draft = runtime().app?.reading_draft;
+  for (; work.next < end; work.next++) {
+    const row = work.rows[work.next] as AssetRow;
+    const node = build_asset_row(row, row_kind(row), work.context);
+    if (draft && !draft.is_empty) fill_from_draft(node, `${row.id}_${row.task_id}`, draft);
+    fragment.append(node);
+  }
+  asset_list().append(fragment);
+  if (work.next >= work.rows.length) {
+    pending = undefined;
+    reading_fields().at(-1)?.setAttribute('enterkeyhint', 'done');
+  }
+}
+
+function build_next_step(): void {
+  const work = pending;
+  if (!work) return;
+  append_rows(work.next + ROWS_PER_STEP);
+  if (pending === work) runtime().platform.timers.after(0, build_next_step);
+}
+
+/** Builds every row not built yet: what reads or changes the whole list calls this first. */
+export function finish_asset_list(): void {
+  if (pending) append_rows(pending.rows.length);
+}
+
+/** Leaving the screen frees its rows: a later visit builds afresh instead of paying for old ones. */
+function empty_asset_list(): void {
+  pending = undefined;
+  asset_list().replaceChildren();
+}
+
+/**
+ * The Assets screen for the building in `id` of the site in `site_id`. The rows the engineer sees
+ * first are built at once; the rest follow in steps without holding the screen, so the whole list
+ * is soon there for scrolling, the browser's find and screen readers.
+ */
 export function build_assets_screen(): void {
   const fw = runtime().app;
   if (!fw) return;
-  const rows = fw.get_assets(nav.site_id, nav.id);
   set_text_all('.current-building-name', building_name(fw, nav.site_id, nav.id));
-  const context = {
+  const context: RowContext = {
     no_access_visible: nav.no_access_visible,
     form_name: (form_id: unknown) => as_text(field(fw.forms[`f${as_text(form_id)}`], 'name')),
   };
-  const draft = fw.reading_draft;
-  draft.for_building(`${nav.site_id}/${nav.id}`);
-  const fragment = document.createDocumentFragment();
-  for (const row of rows) {
-    if (!passes_visit_type(row, nav.visit_type) || !passes_asset_type(row, fw.asset_filter)) continue;
-    const node = build_asset_row(row, row_kind(row), context);
-    if (!draft.is_empty) fill_from_draft(node, `${row.id}_${row.task_id}`, draft);
-    fragment.append(node);
-  }
-  asset_list().replaceChildren(fragment);
-  const fields = reading_fields();
-  fields.at(-1)?.setAttribute('enterkeyhint', 'done');
+  fw.reading_draft.for_building(`${nav.site_id}/${nav.id}`);
+  const rows = fw
+    .get_assets(nav.site_id, nav.id)
+    .filter((row) => passes_visit_type(row, nav.visit_type) && passes_asset_type(row, fw.asset_filter));
+  asset_list().replaceChildren();
+  pending = { rows, next: 0, context };
+  append_rows(FIRST_ROWS);
+  if (pending) runtime().platform.timers.after(0, build_next_step);
   build_attachments(fw, 'building', nav.site_id, nav.id);
   load_notes();
   asset_type_switch(fw);
@@ -136,6 +181,7 @@ function no_access_boxes(): HTMLInputElement[] {
 
 /** Turns no-access mode on (pre-ticking the rows without a value) or off (unticking every row). */
 export function show_no_access(): void {
+  finish_asset_list();
   const entry = required_by_id('no-access-reason-entry');
   const toggle = required_by_id('no-access-toggle');
   if (!nav.no_access_visible) {
@@ -171,6 +217,62 @@ function row_has_value(row: HTMLElement): boolean {
   return row.querySelector('.option-group input:checked') !== null;
 }
 
+/** The part of a row control's name after its kind (`reading_`, `option_`, `no_access_`): `<asset>_<task>`. */
+function suffix_of(name: string, kind: string): string {
+  return name.slice(kind.length);
+}
+
+interface RowValues {
+  asset_ids: string[];
+  values: string[];
+  not_accessible: boolean;
+  /** Typed readings that are not numbers, with the row's name. */
+  not_numbers: Array<{ asset: string; text: string }>;
+}
+
+/**
+ * The value of every row, in list order, from one query of the list: a number row's reading, an
+ * option row's chosen option, "no" for a row ticked as not accessible while no-access mode is on.
+ */
+function row_values(no_access_visible: boolean): RowValues {
+  const result: RowValues = { asset_ids: [], values: [], not_accessible: false, not_numbers: [] };
+  const chosen = new Map<string, string>();
+  const ticked = new Set<string>();
+  const selector = no_access_visible
+    ? 'input[name^="reading_"], .option-group input:checked, .no-access-box input:checked'
+    : 'input[name^="reading_"], .option-group input:checked';
+  const fields: HTMLInputElement[] = [];
+  for (const input of asset_list().querySelectorAll<HTMLInputElement>(selector)) {
+    const name = input.name;
+    if (name.startsWith('option_')) chosen.set(suffix_of(name, 'option_'), input.value);
+    else if (name.startsWith('no_access_')) ticked.add(suffix_of(name, 'no_access_'));
+    else fields.push(input);
+  }
+  for (const field of fields) {
+    const suffix = suffix_of(field.name, 'reading_');
+    let value = field.value;
+    if (ticked.has(suffix)) {
+      value = 'no';
+      result.not_accessible = true;
+    } else if (value === RADIO_MARKER) {
+      value = chosen.get(suffix) ?? '';
+    } else if (field.classList.contains('reading-field')) {
+      const typed = typed_reading(value);
+      if (typed === undefined) {
+        const asset = field.closest('.asset-row')?.querySelector('.asset-name')?.textContent ?? '';
+        result.not_numbers.push({ asset, text: value });
+        continue;
+      }
+      value = typed;
+    }
+    if (value !== '') {
+      result.asset_ids.push(suffix.replace('_', '|'));
+      result.values.push(value);
+    }
+  }
+  return result;
+}
+
 /**
  * Stores the shown rows' values; synchronises at once when online unless `dont_sync`. False when
  * a typed reading is not a number: then nothing of this save is stored and the engineer stays on
@@ -179,32 +281,8 @@ function row_has_value(row: HTMLElement): boolean {
 export function save_readings(dont_sync = false): boolean {
   const fw = runtime().app;
   if (!fw) return true;
-  const asset_ids: string[] = [];
-  const values: string[] = [];
-  const not_numbers: Array<{ asset: string; text: string }> = [];
-  let not_accessible = false;
-  for (const reading of all('input[name^="reading_"]', asset_list()) as HTMLInputElement[]) {
-    const row = reading.closest<HTMLElement>('.asset-row');
-    const [, asset_id, task_id] = reading.name.split('_');
-    let value = reading.value;
-    if (nav.no_access_visible && row?.querySelector<HTMLInputElement>('.no-access-box input')?.checked) {
-      value = 'no';
-      not_accessible = true;
-    } else if (value === RADIO_MARKER) {
-      value = row?.querySelector<HTMLInputElement>('.option-group input:checked')?.value ?? '';
-    } else if (reading.classList.contains('reading-field')) {
-      const typed = typed_reading(value);
-      if (typed === undefined) {
-        not_numbers.push({ asset: row?.querySelector('.asset-name')?.textContent ?? '', text: value });
-        continue;
-      }
-      value = typed;
-    }
-    if (value !== '') {
-      asset_ids.push(`${asset_id}|${task_id}`);
-      values.push(value);
-    }
-  }
+  finish_asset_list();
+  const { asset_ids, values, not_accessible, not_numbers } = row_values(nav.no_access_visible);
   if (not_numbers.length > 0) {
     void runtime().platform.dialogs.alert(not_numbers_message(not_numbers));
     return false;
@@ -229,6 +307,7 @@ function next_reading_field(event: KeyboardEvent): void {
   const current = event.target as HTMLElement;
   if (event.key !== 'Enter' || !current.classList.contains('reading-field')) return;
   event.preventDefault();
+  finish_asset_list();
   const fields = all('input.reading-field', asset_list());
   const next = fields[fields.indexOf(current) + 1];
   if (next) next.focus();
@@ -266,3 +345,4 @@ export function wire_assets_screen(): void {
 
 register_screen('assets', { build: build_assets_screen, wire: wire_assets_screen });
 add_after_build_step(drop_draft_when_leaving);
+on_leave_screen('page-assets', empty_asset_list);
