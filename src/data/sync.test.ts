@@ -129,7 +129,8 @@ describe('the reply', () => {
     const written: string[] = [];
     const set = app.store.set.bind(app.store);
     app.store.set = (key, value) => {
-      written.push(key);
+      // The time of the last sync is written by every sync.
+      if (key !== 'last_sync') written.push(key);
       set(key, value);
     };
     app.fw.update_readings(false, false);
