@@ -1,5 +1,4 @@
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { attachmentsDir } from '../db/attachments';
 import { imagesFor } from '../testing/db-contents';
@@ -30,22 +29,25 @@ describe('an upload whose body ends inside a file part', () => {
     // Its own file never came: refused, or answered "0" (not stored) as for no file part.
     ['photo, in a part it passes over', 'update_readings/0/store_image', 'other', [200, 400]],
     ['attachment', 'mobile_assets/101/attach_add', 'attach', [400]],
-  ])('%s: is not stored, leaves no file, and the server goes on answering', async (_case, path, field, status) => {
-    h = await harness();
-    await h.login();
-    const attachmentsBefore = h.db.prepare('SELECT COUNT(*) AS n FROM attachments').get();
-    const reply = await h.app.inject({
-      method: 'POST',
-      url: `/mobile_app.php/${path}?key=${KEY}`,
-      ...cutShort(field),
-    });
-    expect(status).toContain(reply.statusCode);
-    expect(reply.body).not.toBe('1');
-    expect(imagesFor(h.db)).toEqual([]);
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM attachments').get()).toEqual(attachmentsBefore);
-    expect(partialFiles(h.uploadDir)).toEqual([]);
-    expect(readdirSync(h.uploadDir).filter((name) => name !== 'attachments')).toEqual([]);
-    if (path.includes('attach_add')) expect(partialFiles(attachmentsDir(h.uploadDir))).toEqual([]);
-    expect((await h.get('check_login')).json()).toMatchObject({ user_id: 1 });
-  });
+  ])(
+    '%s: is not stored, leaves no file, and the server goes on answering',
+    async (_case, path, field, status) => {
+      h = await harness();
+      await h.login();
+      const attachmentsBefore = h.db.prepare('SELECT COUNT(*) AS n FROM attachments').get();
+      const reply = await h.app.inject({
+        method: 'POST',
+        url: `/mobile_app.php/${path}?key=${KEY}`,
+        ...cutShort(field),
+      });
+      expect(status).toContain(reply.statusCode);
+      expect(reply.body).not.toBe('1');
+      expect(imagesFor(h.db)).toEqual([]);
+      expect(h.db.prepare('SELECT COUNT(*) AS n FROM attachments').get()).toEqual(attachmentsBefore);
+      expect(partialFiles(h.uploadDir)).toEqual([]);
+      expect(readdirSync(h.uploadDir).filter((name) => name !== 'attachments')).toEqual([]);
+      if (path.includes('attach_add')) expect(partialFiles(attachmentsDir(h.uploadDir))).toEqual([]);
+      expect((await h.get('check_login')).json()).toMatchObject({ user_id: 1 });
+    },
+  );
 });
