@@ -4,10 +4,10 @@ import type { FieldApp } from './context';
 import { put_answer_set, save_answer_sets } from './form_answers';
 import { photos_to_upload, upload_photos } from './photo_uploads';
 import type { SyncUnderWay } from './progress';
-import { as_text, field, has_field, is_keyed_map, is_map } from './replies';
+import { as_map, as_text, field, has_field, is_keyed_map, is_map } from './replies';
 import { STORE_KEYS } from './store';
 import { build_sync_record, CORRUPT_READINGS_MESSAGE, type SentSnapshot } from './sync_record';
-import { accept_sync_reply, visit_reports_saved_since } from './sync_reply';
+import { accept_sync_reply, same_entries, same_list, visit_reports_saved_since } from './sync_reply';
 import { send, send_and_wait } from './transport';
 import type { PhotoUpload } from './types';
 
@@ -96,16 +96,28 @@ async function handle_sync_reply(
     reply,
   );
   fw.saver.write_text(STORE_KEYS.last_sync, String(fw.rt.platform.clock.now()));
-  fw.readings = accepted.readings;
-  fw.saver.write_json(STORE_KEYS.readings, fw.readings);
-  fw.changes = accepted.changes;
-  fw.new_no_access = accepted.new_no_access;
-  fw.note_changes = accepted.note_changes;
-  fw.chemical_test_readings.complete = accepted.chem_complete;
-  fw.saver.write_json(STORE_KEYS.changes, fw.changes);
-  fw.saver.write_json(STORE_KEYS.note_changes, fw.note_changes);
-  fw.saver.write_json(STORE_KEYS.no_access, fw.new_no_access);
-  fw.saver.write_json(STORE_KEYS.chemical_test_readings, fw.chemical_test_readings);
+  // Only what the reply changed is written: the month of readings is often what the phone holds
+  // already, and the pending lists are often empty before and after.
+  if (!same_entries(as_map(fw.readings), accepted.readings)) {
+    fw.readings = accepted.readings;
+    fw.saver.write_json(STORE_KEYS.readings, fw.readings);
+  }
+  if (!same_list(fw.changes, accepted.changes)) {
+    fw.changes = accepted.changes;
+    fw.saver.write_json(STORE_KEYS.changes, fw.changes);
+  }
+  if (!same_entries(fw.note_changes, accepted.note_changes)) {
+    fw.note_changes = accepted.note_changes;
+    fw.saver.write_json(STORE_KEYS.note_changes, fw.note_changes);
+  }
+  if (!same_entries(fw.new_no_access, accepted.new_no_access)) {
+    fw.new_no_access = accepted.new_no_access;
+    fw.saver.write_json(STORE_KEYS.no_access, fw.new_no_access);
+  }
+  if (!same_entries(fw.chemical_test_readings.complete, accepted.chem_complete)) {
+    fw.chemical_test_readings.complete = accepted.chem_complete;
+    fw.saver.write_json(STORE_KEYS.chemical_test_readings, fw.chemical_test_readings);
+  }
   settle_visit_reports(fw, sent.visit_reports);
   drop_accepted_forms(fw, accepted.accepted_forms, sent.forms);
 
