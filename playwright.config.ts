@@ -9,9 +9,11 @@ const READING_ROAD = [
   'session.e2e.ts',
   'sites_and_sync.e2e.ts',
   'customer_switch.e2e.ts',
+  'reading_entry.e2e.ts',
   // The forms' own tests restart between taking a photo and sending it, which the camera plugin's
   // web side (a blob: address) cannot survive; this one sends the photo in the same session.
   'native_photo.e2e.ts',
+  'native_files.e2e.ts',
 ];
 
 export default defineConfig<Pick<Fixtures, 'app_build'>>({

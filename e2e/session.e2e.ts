@@ -169,6 +169,12 @@ test.describe('sign-out and clearing', () => {
     expect(await dismiss_dialog(app)).toBe(SAVED_OFFLINE);
     await context.setOffline(false);
     await tap_shared(app, 'Log Out');
+    // The unsent reading is given up only once the engineer says so.
+    const asked = app.locator('dialog.app-dialog[open]');
+    await expect(asked).toContainText(
+      '1 change has not been sent to the server and will be lost. Log out anyway?',
+    );
+    await asked.getByRole('button', { name: 'Yes' }).click();
     await expect_screen(app, 'page-login');
 
     // Another engineer on the same phone: another customer's estate, nothing of the first one's.

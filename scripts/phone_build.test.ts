@@ -25,6 +25,13 @@ const PROJECT_DIRS = ['src', 'public', 'android', 'ios'];
 const GENERATED =
   /(assets\/public|App\/App\/public|capacitor\.config\.json|capacitor-cordova-|\/build\/|\/\.gradle\/)/;
 
+/** Kept in the repository, and rewritten by `cap sync` from the plugins installed. */
+const SYNCED_FILES = [
+  'android/app/capacitor.build.gradle',
+  'android/capacitor.settings.gradle',
+  'ios/App/Podfile',
+];
+
 let project = '';
 
 beforeAll(() => {
@@ -90,6 +97,15 @@ describe('npm run build:phone', () => {
     });
     const plugins = JSON.stringify(read_json('android/app/src/main/assets/capacitor.plugins.json'));
     for (const plugin of ['Preferences', 'Network', 'Camera']) expect(plugins).toContain(plugin);
+
+    // The native projects kept in the repository list the same plugins as package.json: after
+    // adding a plugin, run npm run build:phone and commit what it changes.
+    // The copy's node_modules is a link to the project's, which cap sync follows to its real place.
+    const via_link = `${'../'.repeat(project.split('/').filter(Boolean).length)}${ROOT.slice(1)}/`;
+    for (const file of SYNCED_FILES) {
+      const synced = readFileSync(join(project, file), 'utf8').replaceAll(via_link, '');
+      expect(synced, file).toBe(readFileSync(join(ROOT, file), 'utf8'));
+    }
   }, 120_000);
 });
 

@@ -1,16 +1,18 @@
 import { all } from '../ui/dom';
+import { watch_dialog_focus } from './announce';
 import { wire_screens } from './dispatch';
 import { nav } from './navigation';
 import { handle, runtime } from './runtime';
 import { show_screen } from './screens';
+import { confirm_unsent_loss } from './unsent';
 
 /** Action buttons name an operation of the application object after their first seven characters. */
-export function run_action(name: string): void {
+export function run_action(name: string): unknown {
   const fw = runtime().app;
   const operation = name.slice(7);
-  if (!fw || !(operation in fw)) return;
+  if (!fw || !(operation in fw)) return undefined;
   const member = (fw as unknown as Record<string, unknown>)[operation];
-  if (typeof member === 'function') member.call(fw);
+  return typeof member === 'function' ? member.call(fw) : undefined;
 }
 
 function on_click(selector: string, handler: (button: HTMLElement) => unknown): void {
@@ -22,15 +24,30 @@ function on_click(selector: string, handler: (button: HTMLElement) => unknown): 
   }
 }
 
+/** A tap while a synchronisation is under way sends nothing more: that one answers it with its message. */
 export function sync_data(): void {
-  runtime().app?.update_readings(true, false);
+  const fw = runtime().app;
+  if (!fw) return;
+  const under_way = fw.progress.syncs.at(-1);
+  if (under_way) {
+    under_way.alert_user = true;
+    return;
+  }
+  fw.update_readings(true, false);
 }
 
-/** Empties the store at once; what the app holds in memory is written back by the next save. */
-export function clear_all_local_data(): Promise<void> {
+export const CLEAR_QUESTION = 'Clear all local data anyway?';
+
+/**
+ * Empties the store; what the app holds in memory is written back by the next save. With unsent
+ * work on the device the engineer is asked first; with none it happens at once.
+ */
+export async function clear_all_local_data(): Promise<void> {
   const rt = runtime();
+  const fw = rt.app;
+  if (fw && !(await confirm_unsent_loss(fw, CLEAR_QUESTION))) return;
   rt.saver.clear();
-  return rt.platform.dialogs.alert('cleared');
+  await rt.platform.dialogs.alert('cleared');
 }
 
 /** Wires the page's controls once per page (a restart puts a fresh page in place). */
@@ -48,5 +65,6 @@ export function wire_controls(): void {
     nav.pagelink = '';
     show_screen('page-sites', { back: true });
   });
+  watch_dialog_focus();
   wire_screens();
 }

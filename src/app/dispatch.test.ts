@@ -147,16 +147,32 @@ describe('the visit type selector', () => {
 });
 
 describe('shared chrome', () => {
-  it('"Clear All Local Data" empties the store, keeps memory and says "cleared"', async () => {
-    const app = signed_in_app({ session_key: 'k', last_username: 'sam' });
-    app.fw.store_reading(['5|1'], ['20'], false);
-    document.querySelector<HTMLElement>('#page-sites .clear-local-data')?.click();
-    await settle();
-    expect(app.store.get('session_key')).toBeNull();
-    expect(app.store.get('readings')).toBeNull();
-    expect(app.fw.changes).toEqual(['5|1']);
-    expect(app.dialogs.messages).toEqual(['cleared']);
-  });
+  it.each([
+    { unsent: 0, answer: undefined, cleared: true },
+    { unsent: 2, answer: true, cleared: true },
+    { unsent: 2, answer: false, cleared: false },
+  ])(
+    '"Clear All Local Data" with $unsent unsent, answered $answer: cleared $cleared, memory kept',
+    async ({ unsent, answer, cleared }) => {
+      const app = signed_in_app({ session_key: 'k', last_username: 'sam' });
+      const tasks = ['5|1', '5|2'].slice(0, unsent);
+      app.fw.store_reading(
+        tasks,
+        tasks.map(() => '20'),
+        false,
+      );
+      if (answer !== undefined) app.dialogs.confirmAnswers = [answer];
+      document.querySelector<HTMLElement>('#page-sites .clear-local-data')?.click();
+      await settle();
+      const asked =
+        unsent > 0
+          ? ['2 changes have not been sent to the server and will be lost. Clear all local data anyway?']
+          : [];
+      expect(app.dialogs.messages).toEqual([...asked, ...(cleared ? ['cleared'] : [])]);
+      expect(app.store.get('session_key')).toBe(cleared ? null : 'k');
+      expect(app.fw.changes).toEqual(tasks);
+    },
+  );
 
   it('the home link shows the Sites screen with an empty pagelink', async () => {
     signed_in_app();

@@ -1,6 +1,8 @@
 import type { FieldApp } from '../data/context';
 import { get_assets, get_attachments, get_buildings, update_locations } from '../data/locations';
 import { get_notes, type NoteInput, save_note, set_note_deleted } from '../data/notes';
+import { new_sync_progress } from '../data/progress';
+import { ReadingDraft } from '../data/reading_draft';
 import { store_reading } from '../data/readings';
 import type { StoreWriter } from '../data/store';
 import { update_readings } from '../data/sync';
@@ -55,6 +57,10 @@ export class app_framework implements FieldApp {
   form_data: FormData | undefined = undefined;
   /** Photos the server has not yet stored, uploaded again by every synchronisation. */
   photo_retries: PhotoUpload[] = [];
+  /** Synchronisations and photo uploads under way, which the status line and "Sync Data" show. */
+  readonly progress = new_sync_progress();
+  /** Values typed on the Assets screen and not yet saved, kept across rebuilds of the list. */
+  readonly reading_draft = new ReadingDraft();
   sigpad: unknown = undefined;
   risk_levels_enabled = false;
 
@@ -82,8 +88,8 @@ export class app_framework implements FieldApp {
   login(): void {
     login(this);
   }
-  logout(): void {
-    logout(this);
+  logout(): Promise<void> {
+    return logout(this);
   }
 
   url(action: string, id?: number | string | null, task?: string | null, params?: unknown): string {

@@ -20,11 +20,18 @@ let current: Runtime | undefined;
 
 /** A fresh runtime; its hooks do nothing until start-up installs them (see startup.ts). */
 export function install_runtime(platform: Platform): Runtime {
-  const saver = new StoreWriter(platform.store, (message) => void platform.dialogs.alert(message));
+  const hooks = { location_data_changed: () => {}, sign_in_refused: () => {}, progress_changed: () => {} };
+  const saver = new StoreWriter(
+    platform.store,
+    (message) => void platform.dialogs.alert(message),
+    // Every save reaches the store through here, so the status line hears of each one.
+    () => hooks.progress_changed(),
+  );
+  platform.network.onChange(() => hooks.progress_changed());
   current = {
     platform,
     gate: new Gate(set_input_blocked),
-    hooks: { location_data_changed: () => {}, sign_in_refused: () => {} },
+    hooks,
     saver,
     app: undefined,
     first_page: snapshot_page(),

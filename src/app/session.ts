@@ -11,6 +11,7 @@ import { app_version } from './config';
 import type { app_framework } from './framework';
 import { nav } from './navigation';
 import { show_screen } from './screens';
+import { confirm_unsent_loss } from './unsent';
 
 /** Only a user id that is a whole number greater than 0 is somebody. */
 export function is_signed_in(fw: app_framework): boolean {
@@ -46,6 +47,7 @@ export function empty_variables(fw: app_framework): void {
   fw.chemical_test_readings = empty_chemical_test_readings();
   fw.form_answers = {};
   fw.photo_retries = [];
+  fw.reading_draft.clear();
   fw.asset_filter = 'All';
   fw.initialised = false;
   fw.risk_levels_enabled = false;
@@ -155,7 +157,11 @@ export function login(fw: app_framework): void {
   });
 }
 
-export function logout(fw: app_framework): void {
+export const LOGOUT_QUESTION = 'Log out anyway?';
+
+/** Signs out; with unsent work on the device, only once the engineer has said so. */
+export async function logout(fw: app_framework): Promise<void> {
+  if (!(await confirm_unsent_loss(fw, LOGOUT_QUESTION))) return;
   const body = form_encode({ user_id: fw.user_id ?? '' });
   // Any reply counts as done: its content is not read.
   send(fw, { method: 'POST', url: fw.url(ACTIONS.do_login, 0, TASKS.logout), body }, any_reply, () => {

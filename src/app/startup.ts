@@ -7,6 +7,7 @@ import { pageinit_handler, redraw_for_location_data } from './dispatch';
 import { reset_navigation } from './navigation';
 import { handle, type Runtime, runtime } from './runtime';
 import { install_before_show_hook } from './screens';
+import { refresh_status } from './status_line';
 
 /** Pages served from a web address start at once; inside the phone app, after the platform is ready. */
 export function is_web_start(page_address: string): boolean {
@@ -17,6 +18,7 @@ export function is_web_start(page_address: string): boolean {
 export function install_hooks(rt: Runtime): void {
   rt.hooks.location_data_changed = redraw_for_location_data;
   rt.hooks.sign_in_refused = restart_app;
+  rt.hooks.progress_changed = refresh_status;
 }
 
 export function start_app(): void {

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/platform';
+import type { SyncProgress } from './progress';
 import type { StoreWriter } from './store';
 import type {
   AnswerSet,
@@ -16,6 +17,8 @@ export interface DataHooks {
   location_data_changed(): void;
   /** The server refused the session: the app starts over from start-up. */
   sign_in_refused(): void;
+  /** A synchronisation or photo upload started or settled: the status line may redraw. */
+  progress_changed(): void;
 }
 
 /** The one-thread order (see app/gate.ts): handlers run in turn, and a hold makes the others wait. */
@@ -57,6 +60,8 @@ export interface FieldApp {
   form_answers: Record<string, AnswerSet>;
   /** Photos the server has not yet stored, uploaded again by every synchronisation. */
   photo_retries: PhotoUpload[];
+  /** Synchronisations and photo uploads under way for this application object. */
+  readonly progress: SyncProgress;
 
   url(action: string, id?: number | string | null, task?: string | null, params?: unknown): string;
   alert_user_success(message: string): Promise<void>;

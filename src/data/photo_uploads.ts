@@ -66,6 +66,8 @@ export function upload_photos(fw: FieldApp, photos: readonly PhotoUpload[]): voi
   if (photos.length === 0) return;
   const { upload, dialogs } = fw.rt.platform;
   const url = fw.url(ACTIONS.update_readings, 0, TASKS.store_image);
+  for (const photo of photos) fw.progress.photos_uploading.add(photo.uri);
+  fw.rt.hooks.progress_changed();
   const settled = photos.map((photo) =>
     upload
       .upload({
@@ -90,6 +92,8 @@ export function upload_photos(fw: FieldApp, photos: readonly PhotoUpload[]): voi
               // A picture the device lost cannot be sent again: it leaves the retry list.
               else if (!result.ok && result.fileMissing) drop_retry(fw, photo.uri);
               else photo_not_stored(fw, photo);
+              fw.progress.photos_uploading.delete(photo.uri);
+              fw.rt.hooks.progress_changed();
               done();
             }),
           ),

@@ -10,6 +10,8 @@ export const STORE_KEYS = {
   note_changes: 'note_changes',
   chemical_test_readings: 'chemical_test_readings',
   completed_vr: 'completed_vr',
+  /** When the server last accepted a synchronisation, as milliseconds since 1970. */
+  last_sync: 'last_sync',
   form_answers: 'form_answers',
   photo_retries: 'photo_retries',
 } as const;
@@ -36,6 +38,8 @@ export class StoreWriter {
   constructor(
     private readonly store: KeyValueStore,
     private readonly report: (message: string) => void,
+    /** Told after every change asked of the store: what waits to be sent may have changed. */
+    private readonly on_change: () => void = () => {},
   ) {}
 
   /** The text under the key as last written: a value the device refused is still the one held. */
@@ -56,7 +60,9 @@ export class StoreWriter {
   /** Writes the text; settles true once the device holds it durably, false when it refused. */
   keep_text(key: string, text: string): Promise<boolean> {
     this.retry_unsaved(key);
-    return Promise.resolve(this.change(key, () => text));
+    const outcome = Promise.resolve(this.change(key, () => text));
+    this.on_change();
+    return outcome;
   }
 
   remove(key: string): void {
@@ -73,6 +79,8 @@ export class StoreWriter {
     } catch {
       this.report_once();
       return;
+    } finally {
+      this.on_change();
     }
     change?.catch(() => this.report_once());
   }
@@ -83,7 +91,9 @@ export class StoreWriter {
 
   private write(key: string, intended: Intended): boolean {
     this.retry_unsaved(key);
-    return this.change(key, intended) !== false;
+    const made = this.change(key, intended) !== false;
+    this.on_change();
+    return made;
   }
 
   private retry_unsaved(except: string): void {

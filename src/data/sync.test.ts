@@ -110,11 +110,39 @@ describe('the reply', () => {
     expect(sync_requests(app)[0]?.method === 'POST' && sync_requests(app)[0]).toBeTruthy();
     expect(app.store.get('changes')).toBe('[]');
     expect(app.store.get('no_access')).toBe('{}');
-    expect(app.store.get('note_changes')).toBe('{}');
+    // Empty before and after: not written.
+    expect(app.store.get('note_changes')).toBeNull();
     expect(app.store.get('chemical_test_readings')).toBe('{"complete":{},"incomplete":{"31":{"2":"6.9"}}}');
     expect(app.store.get('completed_vr')).toBeNull();
     expect(app.store.get('vr4')).toBe('{"work_date":"x"}');
     expect(app.dialogs.messages).toEqual([]);
+  });
+
+  it('writes only what the reply changed', async () => {
+    const app = signed_in_app();
+    app.fw.store_reading(['5|1', '6|1'], ['40', '41'], false);
+    app.http.route(/update_readings\?/, json({ readings: { 'a5|1': '40', 'a6|1': '41' } }));
+    app.fw.update_readings(false, false);
+    await settle();
+    expect(app.store.get('changes')).toBe('[]');
+    // A second sync with nothing pending, answered with the month the phone holds: no write at all.
+    const written: string[] = [];
+    const set = app.store.set.bind(app.store);
+    app.store.set = (key, value) => {
+      // The time of the last sync is written by every sync.
+      if (key !== 'last_sync') written.push(key);
+      set(key, value);
+    };
+    app.fw.update_readings(false, false);
+    await settle();
+    expect(sync_requests(app)).toHaveLength(2);
+    expect(written).toEqual([]);
+    // A reading the server has that the phone has not is written.
+    app.http.route(/update_readings\?/, json({ readings: { 'a5|1': '40', 'a6|1': '41', 'a7|1': '12' } }));
+    app.fw.update_readings(false, false);
+    await settle();
+    expect(written).toEqual(['readings']);
+    expect(app.fw.readings).toEqual({ 'a5|1': '40', 'a6|1': '41', 'a7|1': '12' });
   });
 
   it('drops accepted forms, keeps rejected ones, uploads photos in element order and reports in order', async () => {

@@ -3,10 +3,11 @@ import { form_encode } from '../protocol/form_encode';
 import type { FieldApp } from './context';
 import { put_answer_set, save_answer_sets } from './form_answers';
 import { photos_to_upload, upload_photos } from './photo_uploads';
-import { as_text, field, has_field, is_keyed_map, is_map } from './replies';
+import type { SyncUnderWay } from './progress';
+import { as_map, as_text, field, has_field, is_keyed_map, is_map } from './replies';
 import { STORE_KEYS } from './store';
 import { build_sync_record, CORRUPT_READINGS_MESSAGE, type SentSnapshot } from './sync_record';
-import { accept_sync_reply, visit_reports_saved_since } from './sync_reply';
+import { accept_sync_reply, same_entries, same_list, visit_reports_saved_since } from './sync_reply';
 import { send, send_and_wait } from './transport';
 import type { PhotoUpload } from './types';
 
@@ -39,10 +40,18 @@ export function update_readings(
     url: fw.url(ACTIONS.update_readings),
     body: form_encode(plan.record),
   } as const;
-  const on_reply = (reply: unknown) => handle_sync_reply(fw, reply, plan.sent, plan.images, alert_user);
-  if (synchron) return send_and_wait(fw, request, is_sync_reply, on_reply);
-  send(fw, request, is_sync_reply, on_reply);
-  return undefined;
+  const under_way: SyncUnderWay = { alert_user };
+  const on_reply = (reply: unknown) => handle_sync_reply(fw, reply, plan.sent, plan.images, under_way);
+  fw.progress.syncs.push(under_way);
+  fw.rt.hooks.progress_changed();
+  const settled = synchron
+    ? send_and_wait(fw, request, is_sync_reply, on_reply)
+    : send(fw, request, is_sync_reply, on_reply);
+  const done = settled.finally(() => {
+    fw.progress.syncs = fw.progress.syncs.filter((entry) => entry !== under_way);
+    fw.rt.hooks.progress_changed();
+  });
+  return synchron ? done : undefined;
 }
 
 /**
@@ -68,7 +77,7 @@ async function handle_sync_reply(
   reply: unknown,
   sent: SentSnapshot,
   images: PhotoUpload[],
-  alert_user: boolean,
+  under_way: SyncUnderWay,
 ): Promise<void> {
   if (has_field(reply, 'error')) {
     await fw.alert_user_error(as_text(field(reply, 'error')));
@@ -86,16 +95,29 @@ async function handle_sync_reply(
     sent,
     reply,
   );
-  fw.readings = accepted.readings;
-  fw.saver.write_json(STORE_KEYS.readings, fw.readings);
-  fw.changes = accepted.changes;
-  fw.new_no_access = accepted.new_no_access;
-  fw.note_changes = accepted.note_changes;
-  fw.chemical_test_readings.complete = accepted.chem_complete;
-  fw.saver.write_json(STORE_KEYS.changes, fw.changes);
-  fw.saver.write_json(STORE_KEYS.note_changes, fw.note_changes);
-  fw.saver.write_json(STORE_KEYS.no_access, fw.new_no_access);
-  fw.saver.write_json(STORE_KEYS.chemical_test_readings, fw.chemical_test_readings);
+  fw.saver.write_text(STORE_KEYS.last_sync, String(fw.rt.platform.clock.now()));
+  // Only what the reply changed is written: the month of readings is often what the phone holds
+  // already, and the pending lists are often empty before and after.
+  if (!same_entries(as_map(fw.readings), accepted.readings)) {
+    fw.readings = accepted.readings;
+    fw.saver.write_json(STORE_KEYS.readings, fw.readings);
+  }
+  if (!same_list(fw.changes, accepted.changes)) {
+    fw.changes = accepted.changes;
+    fw.saver.write_json(STORE_KEYS.changes, fw.changes);
+  }
+  if (!same_entries(fw.note_changes, accepted.note_changes)) {
+    fw.note_changes = accepted.note_changes;
+    fw.saver.write_json(STORE_KEYS.note_changes, fw.note_changes);
+  }
+  if (!same_entries(fw.new_no_access, accepted.new_no_access)) {
+    fw.new_no_access = accepted.new_no_access;
+    fw.saver.write_json(STORE_KEYS.no_access, fw.new_no_access);
+  }
+  if (!same_entries(fw.chemical_test_readings.complete, accepted.chem_complete)) {
+    fw.chemical_test_readings.complete = accepted.chem_complete;
+    fw.saver.write_json(STORE_KEYS.chemical_test_readings, fw.chemical_test_readings);
+  }
   settle_visit_reports(fw, sent.visit_reports);
   drop_accepted_forms(fw, accepted.accepted_forms, sent.forms);
 
@@ -105,7 +127,7 @@ async function handle_sync_reply(
   if (accepted.form_errors.length > 0) {
     shown.push(fw.rt.platform.dialogs.alert(`Form errors:\n${accepted.form_errors.join('\n')}`));
   }
-  if (alert_user) shown.push(fw.alert_user_success('Readings synchronised to server'));
+  if (under_way.alert_user) shown.push(fw.alert_user_success('Readings synchronised to server'));
   await Promise.all(shown);
 }
 

@@ -1,6 +1,7 @@
 import type { SyncRecord } from '../protocol/wire';
 import { split_answer_key } from './form_answers';
-import { as_list, as_map, field } from './replies';
+import { answer_set_photos } from './pending';
+import { as_list, as_map } from './replies';
 import type {
   AnswerSet,
   ChemicalTestReadings,
@@ -73,7 +74,7 @@ export function build_sync_record(state: PendingState): SyncPlan {
     const ids = split_answer_key(answer_key);
     // A new set rather than the held one changed: the sets are replaced whole, never edited.
     const sent = { ...answers, ...ids };
-    for (const uri of image_uris(state.forms[`f${ids.form_id}`], sent)) {
+    for (const uri of answer_set_photos(state.forms[`f${ids.form_id}`], sent)) {
       images.push({ uri, orig_name: uri, answer_key });
     }
     forms.push(sent);
@@ -102,15 +103,4 @@ export function build_sync_record(state: PendingState): SyncPlan {
       forms: sent_forms,
     },
   };
-}
-
-/** The photos of one answer set, element by element in the form's order, photo by photo. */
-function image_uris(definition: unknown, answers: AnswerSet): string[] {
-  const uris: string[] = [];
-  for (const element of as_list(field(definition, 'elements'))) {
-    if (field(element, 'type') !== 'image') continue;
-    const answer = answers[`a${String(field(element, 'question_num'))}`];
-    if (Array.isArray(answer)) for (const uri of answer) uris.push(String(uri));
-  }
-  return uris;
 }

@@ -51,7 +51,8 @@ export function accept_sync_reply(
 ): AcceptedState {
   const server_readings = is_map(reply) && is_map(reply.readings) ? reply.readings : {};
   const changes = changes_saved_since(current.changes, sent.changes);
-  const readings: ReadingsMap = { ...server_readings };
+  // The month as the server sent it; a copy only when changes saved meanwhile go over it.
+  const readings: ReadingsMap = changes.length === 0 ? server_readings : { ...server_readings };
   const local = as_map(current.readings);
   for (const change of changes) {
     const key = `a${change}`;
@@ -101,4 +102,18 @@ export function visit_reports_saved_since(
     unsent.set(text, left - 1);
     return false;
   });
+}
+
+/** True when both maps hold the same keys with the same values (compared as they are, not deeply). */
+export function same_entries(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) if (a[key] !== b[key] || !(key in b)) return false;
+  return true;
+}
+
+/** True when the lists hold the same entries in the same order. */
+export function same_list(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((entry, i) => entry === b[i]);
 }

@@ -26,12 +26,27 @@ function still_current(sender: Sender): boolean {
  * The one request path. A request that fails, or whose reply has the wrong shape, runs no
  * handler: nothing changes and nothing shows. A reply is handled later, in turn with the other events.
  */
-export function send(sender: Sender, request: HttpRequest, shape: ReplyShape, on_reply: ReplyHandler): void {
+export function send(
+  sender: Sender,
+  request: HttpRequest,
+  shape: ReplyShape,
+  on_reply: ReplyHandler,
+): Promise<void> {
   const { rt } = sender;
-  void rt.platform.http.send(request).then((reply) => {
-    if (!reply.ok || !shape(reply.value)) return;
-    rt.gate.run(() => (still_current(sender) ? on_reply(reply.value) : undefined));
-  });
+  // Settles once the request has failed or its handler has run (up to its first wait).
+  return rt.platform.http.send(request).then(
+    (reply) =>
+      new Promise<void>((handled) => {
+        if (!reply.ok || !shape(reply.value)) return handled();
+        rt.gate.run(() => {
+          try {
+            return still_current(sender) ? on_reply(reply.value) : undefined;
+          } finally {
+            handled();
+          }
+        });
+      }),
+  );
 }
 
 /** Like `send`, but every other handler waits until this reply has been handled. */

@@ -5,16 +5,38 @@
  * send nothing. Entry order is the object's own key order, which the server relies on.
  */
 export function form_encode(record: object): string {
-  const pairs: string[] = [];
+  const pairs = new Pairs();
   const members = record as Record<string, unknown>;
   for (const name of Object.keys(members)) {
     add_value(pairs, encode_text(name), members[name]);
   }
-  return pairs.join('&');
+  return pairs.body();
+}
+
+/**
+ * The body's name=value pairs, joined a block at a time: a record of 100,000 readings otherwise
+ * keeps 100,000 small texts alive until the end, and the garbage collector copies them all.
+ */
+class Pairs {
+  private readonly blocks: string[] = [];
+  private pending: string[] = [];
+
+  push(pair: string): void {
+    this.pending.push(pair);
+    if (this.pending.length === 1024) {
+      this.blocks.push(this.pending.join('&'));
+      this.pending = [];
+    }
+  }
+
+  body(): string {
+    if (this.pending.length > 0) this.blocks.push(this.pending.join('&'));
+    return this.blocks.join('&');
+  }
 }
 
 /** Prefixes are carried already encoded: encoding name pieces one by one equals encoding the whole. */
-function add_value(pairs: string[], prefix: string, value: unknown): void {
+function add_value(pairs: Pairs, prefix: string, value: unknown): void {
   if (Array.isArray(value)) {
     add_list(pairs, prefix, value);
   } else if (value !== null && typeof value === 'object') {
@@ -24,7 +46,7 @@ function add_value(pairs: string[], prefix: string, value: unknown): void {
   }
 }
 
-function add_map(pairs: string[], prefix: string, map: Record<string, unknown>): void {
+function add_map(pairs: Pairs, prefix: string, map: Record<string, unknown>): void {
   for (const name of Object.keys(map)) {
     add_value(pairs, `${prefix}%5B${encode_text(name)}%5D`, map[name]);
   }
@@ -32,7 +54,7 @@ function add_map(pairs: string[], prefix: string, map: Record<string, unknown>):
 
 const ENCODED_EMPTY_BRACKETS = '%5B%5D';
 
-function add_list(pairs: string[], prefix: string, list: readonly unknown[]): void {
+function add_list(pairs: Pairs, prefix: string, list: readonly unknown[]): void {
   if (prefix.endsWith(ENCODED_EMPTY_BRACKETS)) {
     for (let i = 0; i < list.length; i++) pairs.push(`${prefix}=${encode_scalar(list[i])}`);
     return;

@@ -46,6 +46,7 @@ export function build_asset_row(row: AssetRow, kind: RowKind, context: RowContex
   const no_access = node.lastElementChild as HTMLLabelElement;
   const box = no_access.firstElementChild as HTMLInputElement;
   box.name = `no_access_${suffix}`;
+  box.setAttribute('aria-label', `No access: ${row.name}`);
   box.checked = row.reading === 'no';
   no_access.hidden = !context.no_access_visible;
   const shown = row.reading === 'no' ? '' : row.reading;
@@ -78,17 +79,22 @@ export function build_asset_row(row: AssetRow, kind: RowKind, context: RowContex
   }
 
   if (kind === 'form') {
+    const form_name = context.form_name(row.form_id);
     const button = el('button', {
       className: 'form-button',
-      text: context.form_name(row.form_id),
-      attrs: { type: 'button' },
+      text: form_name,
+      // The form's name alone would not say which asset the button belongs to.
+      attrs: { type: 'button', 'aria-label': form_name === '' ? row.name : `${form_name}: ${row.name}` },
       dataset: { formId: String(row.form_id), assetId: row.id, taskId: row.task_id },
     });
     no_access.before(button);
     return node;
   }
 
-  const group = el('div', { className: 'option-group', attrs: { role: 'radiogroup' } });
+  const group = el('div', {
+    className: 'option-group',
+    attrs: { role: 'radiogroup', 'aria-label': row.name },
+  });
   option_labels(row.lookup_options).forEach((label, index) => {
     const option = clone(templates().option);
     const radio = option.firstElementChild as HTMLInputElement;

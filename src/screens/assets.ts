@@ -1,9 +1,10 @@
-import { pageinit_handler, register_screen } from '../app/dispatch';
+import { add_after_build_step, pageinit_handler, register_screen } from '../app/dispatch';
 import type { app_framework } from '../app/framework';
 import { nav } from '../app/navigation';
 import { handle, runtime } from '../app/runtime';
 import { on_leave_screen, show_screen } from '../app/screens';
 import { building_name } from '../data/locations';
+import type { ReadingDraft } from '../data/reading_draft';
 import { as_number, as_text, field } from '../data/replies';
 import type { AssetRow } from '../data/types';
 import { all, by_id, el, required_by_id, set_text_all } from '../ui/dom';
@@ -42,12 +43,18 @@ function append_rows(until: number): void {
   if (!work) return;
   const fragment = document.createDocumentFragment();
   const end = Math.min(until, work.rows.length);
+  const draft = runtime().app?.reading_draft;
   for (; work.next < end; work.next++) {
     const row = work.rows[work.next] as AssetRow;
-    fragment.append(build_asset_row(row, row_kind(row), work.context));
+    const node = build_asset_row(row, row_kind(row), work.context);
+    if (draft && !draft.is_empty) fill_from_draft(node, `${row.id}_${row.task_id}`, draft);
+    fragment.append(node);
   }
   asset_list().append(fragment);
-  if (work.next >= work.rows.length) pending = undefined;
+  if (work.next >= work.rows.length) {
+    pending = undefined;
+    reading_fields().at(-1)?.setAttribute('enterkeyhint', 'done');
+  }
 }
 
 function build_next_step(): void {
@@ -81,6 +88,7 @@ export function build_assets_screen(): void {
     no_access_visible: nav.no_access_visible,
     form_name: (form_id: unknown) => as_text(field(fw.forms[`f${as_text(form_id)}`], 'name')),
   };
+  fw.reading_draft.for_building(`${nav.site_id}/${nav.id}`);
   const rows = fw
     .get_assets(nav.site_id, nav.id)
     .filter((row) => passes_visit_type(row, nav.visit_type) && passes_asset_type(row, fw.asset_filter));
@@ -91,6 +99,48 @@ export function build_assets_screen(): void {
   build_attachments(fw, 'building', nav.site_id, nav.id);
   load_notes();
   asset_type_switch(fw);
+}
+
+function reading_fields(): HTMLInputElement[] {
+  return all('input.reading-field', asset_list()) as HTMLInputElement[];
+}
+
+/** The row's suffix, `<asset_id>_<task_id>`, from the name of one of its controls. */
+function row_suffix(control: HTMLInputElement): string {
+  return control.name.replace(/^(reading|option|no_access)_/, '');
+}
+
+/** Puts back what was typed on this row before the list was rebuilt. */
+function fill_from_draft(node: HTMLElement, suffix: string, draft: ReadingDraft): void {
+  const value = draft.value(suffix);
+  if (value !== undefined) {
+    const field = node.querySelector<HTMLInputElement>('input.reading-field');
+    if (field) field.value = value;
+    for (const radio of node.querySelectorAll<HTMLInputElement>('.option-group input')) {
+      radio.checked = radio.value === value;
+    }
+  }
+  const tick = draft.tick(suffix);
+  const box = node.querySelector<HTMLInputElement>('.no-access-box input');
+  if (tick !== undefined && box) box.checked = tick;
+}
+
+/** Keeps the draft in step with what the engineer types, picks and ticks. */
+function record_in_draft(event: Event): void {
+  const control = event.target as HTMLInputElement;
+  const draft = runtime().app?.reading_draft;
+  if (!draft || !(control instanceof HTMLInputElement)) return;
+  if (control.classList.contains('reading-field')) draft.set_value(row_suffix(control), control.value);
+  else if (control.type === 'radio' && control.checked) draft.set_value(row_suffix(control), control.value);
+  else if (control.type === 'checkbox') draft.set_tick(row_suffix(control), control.checked);
+}
+
+/** The `pagelink` values of screens reached from the Assets screen without leaving its building. */
+const SAME_BUILDING = new Set(['assets', 'form', 'visit_report', 'visit_report_last', 'chemical_tests']);
+
+/** Leaving the building (for the Sites or Buildings screens, or the Login screen) drops the draft. */
+function drop_draft_when_leaving(): void {
+  if (!SAME_BUILDING.has(nav.pagelink)) runtime().app?.reading_draft.clear();
 }
 
 /** The asset types the drop-down was built from; a location fetch (sign-in, customer switch) replaces them. */
@@ -141,7 +191,10 @@ export function show_no_access(): void {
       const box = label?.querySelector('input');
       if (!label || !box) continue;
       label.hidden = false;
-      if (!row_has_value(row)) box.checked = true;
+      if (!row_has_value(row)) {
+        box.checked = true;
+        runtime().app?.reading_draft.set_tick(row_suffix(box), true);
+      }
     }
     toggle.textContent = 'Cancel No Access';
     nav.no_access_visible = true;
@@ -152,6 +205,7 @@ export function show_no_access(): void {
     box.checked = false;
     (box.parentElement as HTMLElement).hidden = true;
   }
+  runtime().app?.reading_draft.clear_ticks();
   nav.no_access_visible = false;
   entry.hidden = true;
   toggle.textContent = 'Record No Access';
@@ -240,6 +294,7 @@ export function save_readings(dont_sync = false): boolean {
     return true;
   }
   fw.store_reading(asset_ids, values, records_no_access ? reason : false);
+  fw.reading_draft.clear();
   if (nav.no_access_visible) show_no_access();
   if (dont_sync) return true;
   if (runtime().platform.network.isOnline()) fw.update_readings(true, false);
@@ -260,6 +315,7 @@ function next_reading_field(event: KeyboardEvent): void {
 }
 
 function back_to_buildings(): void {
+  runtime().app?.reading_draft.clear();
   nav.id = nav.site_id;
   nav.pagelink = 'buildings';
   show_screen('page-buildings', { back: true });
@@ -273,6 +329,8 @@ export function wire_assets_screen(): void {
     }),
   );
   required_by_id('cancel-readings').addEventListener('click', () => handle(back_to_buildings));
+  asset_list().addEventListener('input', record_in_draft);
+  asset_list().addEventListener('change', record_in_draft);
   asset_list().addEventListener('click', (event) => {
     const button = (event.target as HTMLElement).closest<HTMLElement>('.form-button');
     if (!button) return;
@@ -286,4 +344,5 @@ export function wire_assets_screen(): void {
 }
 
 register_screen('assets', { build: build_assets_screen, wire: wire_assets_screen });
+add_after_build_step(drop_draft_when_leaving);
 on_leave_screen('page-assets', empty_asset_list);

@@ -5,14 +5,22 @@ export type NetworkBackend = Pick<typeof NetworkPlugin, 'getStatus' | 'addListen
 
 /** The connection state as Capacitor reports it, kept current by its change events. */
 export class NativeNetwork implements Network {
+  private readonly listeners: Array<() => void> = [];
+
   constructor(private connected: boolean) {}
 
   isOnline(): boolean {
     return this.connected;
   }
 
+  onChange(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
   update(status: ConnectionStatus): void {
+    if (status.connected === this.connected) return;
     this.connected = status.connected;
+    for (const listener of this.listeners) listener();
   }
 }
 

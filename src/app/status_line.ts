@@ -1,0 +1,77 @@
+import { describe_pending, total_pending } from '../data/pending';
+import { STORE_KEYS } from '../data/store';
+import { all } from '../ui/dom';
+import { add_after_build_step } from './dispatch';
+import type { app_framework } from './framework';
+import { runtime } from './runtime';
+import { pending_of } from './unsent';
+
+export const ALL_SENT = 'All sent';
+export const SYNC_LABEL = 'Sync Data';
+export const SYNC_BUSY_LABEL = 'Syncing Data…';
+
+/** "14:05" today, "22 Dec 14:05" on another day. */
+export function format_sync_time(at: number, now: number): string {
+  const when = new Date(at);
+  const time = when.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
+  if (when.toDateString() === new Date(now).toDateString()) return time;
+  return `${when.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' })} ${time}`;
+}
+
+export interface StatusView {
+  pending: string;
+  last_sync: string;
+  offline: boolean;
+  syncing: boolean;
+}
+
+/** What the status line says, from what the application object holds and the device reports. */
+export function status_view(fw: app_framework | undefined): StatusView {
+  const { network, clock } = runtime().platform;
+  const offline = !network.isOnline();
+  if (!fw) return { pending: '', last_sync: '', offline, syncing: false };
+  const counts = pending_of(fw);
+  const syncing = fw.progress.syncs.length > 0;
+  const waiting = describe_pending(counts);
+  let pending = total_pending(counts) === 0 ? ALL_SENT : `Not sent yet: ${waiting}`;
+  if (syncing) pending = waiting === '' ? 'Sending…' : `Sending: ${waiting}`;
+  const last = Number(fw.saver.read(STORE_KEYS.last_sync));
+  const last_sync =
+    Number.isFinite(last) && last > 0
+      ? `Last sync ${format_sync_time(last, clock.now())}`
+      : 'Not synchronised on this device yet';
+  return { pending, last_sync, offline, syncing };
+}
+
+function render(): void {
+  const view = status_view(runtime().app);
+  for (const line of all('.sync-status')) {
+    const [offline, pending, last] = Array.from(line.children) as HTMLElement[];
+    if (!offline || !pending || !last) continue;
+    offline.hidden = !view.offline;
+    pending.textContent = view.pending;
+    last.textContent = view.last_sync;
+    line.classList.toggle('all-sent', view.pending === ALL_SENT);
+  }
+  for (const button of all('.sync-data')) {
+    button.textContent = view.syncing ? SYNC_BUSY_LABEL : SYNC_LABEL;
+    button.classList.toggle('busy', view.syncing);
+    if (view.syncing) button.setAttribute('aria-busy', 'true');
+    else button.removeAttribute('aria-busy');
+  }
+}
+
+let scheduled = false;
+
+/** Redraws every status line once, after the change under way (a save writes several keys). */
+export function refresh_status(): void {
+  if (scheduled) return;
+  scheduled = true;
+  queueMicrotask(() => {
+    scheduled = false;
+    render();
+  });
+}
+
+// A restart, a restore of the pending changes and a new customer all end in a build.
+add_after_build_step(refresh_status);

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { describe_pending, type PendingSource, pending_counts, total_pending } from './pending';
+
+const FORMS = {
+  f2: {
+    elements: [
+      { question_num: 1, type: 'image' },
+      { question_num: 2, type: 'text' },
+    ],
+  },
+};
+
+function source(overrides: Partial<PendingSource> = {}): PendingSource {
+  return {
+    changes: [],
+    new_no_access: {},
+    note_changes: {},
+    chemical_test_readings: { complete: {}, incomplete: {} },
+    form_answers: {},
+    forms: FORMS,
+    photo_retries: [],
+    photos_uploading: new Set(),
+    completed_vr: null,
+    ...overrides,
+  };
+}
+
+describe('what waits to be sent', () => {
+  it('is "nothing" for an empty app', () => {
+    const counts = pending_counts(source());
+    expect(total_pending(counts)).toBe(0);
+    expect(describe_pending(counts)).toBe('');
+  });
+
+  it('counts every kind once: a task changed twice, a photo in a form and in the retry list', () => {
+    const counts = pending_counts(
+      source({
+        changes: ['5|1', '5|2', '5|1'],
+        new_no_access: { 101: { reason: 'Locked', assets: ['5|2'] } },
+        note_changes: { new101_0: { note: 'Tap drips', b_id: 101 }, 7: { deleted: 1, b_id: 101 } },
+        chemical_test_readings: {
+          complete: { 30: { 1: '7.2', 6: 'Clear' } },
+          incomplete: { 31: { 1: '7.0' } },
+        },
+        form_answers: {
+          'f2|1016|10162': { completed: true, a1: ['photo-1.jpg', 'photo-2.jpg'], a2: 'ok' },
+          // An open form is not sent, so neither it nor its photo waits.
+          'f2|1017|10172': { completed: false, a1: ['photo-3.jpg'] },
+        },
+        photo_retries: [{ uri: 'photo-1.jpg', orig_name: 'photo-1.jpg', answer_key: 'f2|1016|10162' }],
+        photos_uploading: new Set(['photo-9.jpg']),
+        completed_vr: JSON.stringify([{ b_id: 101 }]),
+      }),
+    );
+    expect(counts).toEqual({
+      readings: 2,
+      no_access: 1,
+      notes: 2,
+      forms: 1,
+      visit_reports: 1,
+      chemical_tests: 2,
+      photos: 3,
+    });
+    expect(total_pending(counts)).toBe(12);
+    expect(describe_pending(counts)).toBe(
+      '2 readings, 1 no-access record, 2 notes, 1 form, 1 visit report, 2 chemical tests, 3 photos',
+    );
+  });
+
+  it('reads a visit report list that is not JSON as none', () => {
+    expect(pending_counts(source({ completed_vr: '{broken' })).visit_reports).toBe(0);
+  });
+});
