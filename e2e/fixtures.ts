@@ -124,6 +124,20 @@ export async function dismiss_dialog(page: Page): Promise<string> {
   return text;
 }
 
+/** Dismisses the boxes that show one right after another, giving their texts in order. */
+export async function dismiss_dialogs(page: Page, count: number): Promise<string[]> {
+  const texts: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const dialog = page.locator('dialog.app-dialog[open]');
+    await expect(dialog).toHaveCount(1);
+    const shown = await dialog.elementHandle();
+    texts.push((await dialog.locator('.app-dialog-message').textContent()) ?? '');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await shown?.waitForElementState('hidden');
+  }
+  return texts;
+}
+
 export async function expect_no_dialog(page: Page): Promise<void> {
   await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
 }

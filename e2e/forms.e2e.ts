@@ -5,6 +5,7 @@ import { formSubmissionsFor, imagesFor } from '../server/testing/db-contents';
 import { FORM_IDS, type TestServer } from '../server/testing/real-server';
 import {
   dismiss_dialog,
+  dismiss_dialogs,
   expect,
   expect_screen,
   NORTHGATE_ID,
@@ -278,20 +279,6 @@ test.describe('inspection forms', () => {
     expect(JSON.parse(tank?.signature ?? '{}').groups.length).toBeGreaterThan(0);
   });
 });
-
-/** Dismisses the boxes that show one after another, giving their texts in order. */
-async function dismiss_dialogs(page: Page, count: number): Promise<string[]> {
-  const texts: string[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const dialog = page.locator('dialog.app-dialog[open]');
-    await expect(dialog).toHaveCount(1);
-    const shown = await dialog.elementHandle();
-    texts.push((await dialog.locator('.app-dialog-message').textContent()) ?? '');
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await shown?.waitForElementState('hidden');
-  }
-  return texts;
-}
 
 async function open_form_back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back to Assets' }).click();

@@ -252,8 +252,10 @@ test.describe('a long message', () => {
     await expect(message).toHaveAttribute('tabindex', '0');
     await expect(box(app).getByRole('button', { name: 'OK' })).toBeInViewport();
     await expect(box(app).getByRole('button', { name: 'OK' })).toBeFocused();
+    await expect(box(app).locator('.app-dialog-more')).toBeVisible();
     await message.evaluate((node) => node.scrollTo(0, node.scrollHeight));
     await expect(message).toContainText('reading 60 could not be stored');
+    await expect(box(app).locator('.app-dialog-more')).toBeHidden();
     await box(app).getByRole('button', { name: 'OK' }).click();
     await expect(sync_button(app)).toBeFocused();
   });

@@ -8,6 +8,7 @@ import { formSubmissionsFor, imagesFor } from '../server/testing/db-contents';
 import { FORM_IDS } from '../server/testing/real-server';
 import {
   dismiss_dialog,
+  dismiss_dialogs,
   expect,
   expect_screen,
   NORTHGATE_ID,
@@ -31,20 +32,6 @@ function question(page: Page, question_num: string) {
   return page.locator(`#form-questions .form-question[data-question="${question_num}"]`);
 }
 
-/** The boxes that show one right after another, dismissed in turn. */
-async function dismiss_in_turn(page: Page, count: number): Promise<string[]> {
-  const texts: string[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const dialog = page.locator('dialog.app-dialog[open]');
-    await expect(dialog).toHaveCount(1);
-    const shown = await dialog.elementHandle();
-    texts.push((await dialog.locator('.app-dialog-message').textContent()) ?? '');
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await shown?.waitForElementState('hidden');
-  }
-  return texts;
-}
-
 test('a form photo taken through the Camera plugin is uploaded with the sync', async ({ app, server }) => {
   await sign_in(app);
   await open_building(app, 'Riverside Court', 'Block A (Flats 1-24)');
@@ -65,7 +52,7 @@ test('a form photo taken through the Camera plugin is uploaded with the sync', a
   expect(await dismiss_dialog(app)).toBe('Form marked completed');
   await expect_screen(app, 'page-assets');
   await tap_shared(app, 'Sync Data');
-  expect(await dismiss_in_turn(app, 2)).toEqual([SYNCED, ALL_SYNCED]);
+  expect(await dismiss_dialogs(app, 2)).toEqual([SYNCED, ALL_SYNCED]);
 
   // The newest TMV submission: the estate holds last month's too.
   const submission = formSubmissionsFor(server.db, NORTHGATE_ID)

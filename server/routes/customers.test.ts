@@ -6,12 +6,16 @@ let h: Harness;
 afterEach(async () => h?.close());
 
 describe('get_customers', () => {
-  it("lists the account's customers only, and nothing when not signed in", async () => {
+  it("lists the user's customers in the user's order; nothing when not signed in", async () => {
     h = await harness();
     expect((await h.get('update_readings/0/get_customers')).json()).toEqual([]);
     await h.login();
     expect((await h.get('update_readings/0/get_customers')).json()).toEqual([
       { id: 1, name: 'Northgate Housing Trust' },
+      { id: 2, name: "St Aldhelm's Hospital Trust" },
+    ]);
+    await h.login(KEY, 'alex.morgan@example.com');
+    expect((await h.get('update_readings/0/get_customers')).json()).toEqual([
       { id: 2, name: "St Aldhelm's Hospital Trust" },
     ]);
   });

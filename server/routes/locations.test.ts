@@ -217,7 +217,7 @@ describe('the location reply, built once', () => {
   });
 });
 
-describe('get_current_customer and get_customers', () => {
+describe('get_current_customer', () => {
   it("names the session's current customer", async () => {
     h = await harness();
     expect((await h.get('update_readings/0/get_current_customer')).json()).toEqual({
@@ -231,19 +231,5 @@ describe('get_current_customer and get_customers', () => {
     expect((await h.get('update_readings/0/get_current_customer')).json()).toEqual({
       name: "St Aldhelm's Hospital Trust",
     });
-  });
-
-  it("lists the user's customers in the user's order; nothing when not signed in", async () => {
-    h = await harness();
-    expect((await h.get('update_readings/0/get_customers')).json()).toEqual([]);
-    await h.login();
-    expect((await h.get('update_readings/0/get_customers')).json()).toEqual([
-      { id: 1, name: 'Northgate Housing Trust' },
-      { id: 2, name: "St Aldhelm's Hospital Trust" },
-    ]);
-    await h.login(KEY, 'alex.morgan@example.com');
-    expect((await h.get('update_readings/0/get_customers')).json()).toEqual([
-      { id: 2, name: "St Aldhelm's Hospital Trust" },
-    ]);
   });
 });

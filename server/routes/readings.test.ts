@@ -277,7 +277,7 @@ describe('update_readings: entries the server cannot store refuse the whole sync
     ],
     [
       'a no-access record of a building of no customer of the account',
-      (f) => [['no_access[' + f.buildingId + '][reason]', 'Locked']],
+      (f) => [[`no_access[${f.buildingId}][reason]`, 'Locked']],
       'no such building among the customers of this account',
     ],
     [

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { apply_locations } from '../data/locations';
+import type { HttpReply } from '../platform/http/http';
 import { deferred } from '../platform/memory';
 import { location_reply } from '../testing/fixtures';
 import { signed_in_app } from '../testing/framework';
@@ -173,6 +174,30 @@ describe('shared chrome', () => {
       expect(app.fw.changes).toEqual(tasks);
     },
   );
+
+  it('"Sync Data" shows it is busy; taps meanwhile send nothing and get the one reply\'s message', async () => {
+    const app = signed_in_app();
+    const reply = deferred<HttpReply>();
+    app.http.route(/update_readings\?/, () => reply.promise);
+    const button = document.querySelector<HTMLElement>('#page-sites .sync-data');
+    const status = () => document.querySelector('#page-sites .status-pending')?.textContent;
+    app.fw.update_readings(false, false);
+    await settle();
+    expect(button?.textContent).toBe('Syncing Data…');
+    expect(button?.getAttribute('aria-busy')).toBe('true');
+    expect(status()).toBe('Sending…');
+    button?.click();
+    button?.click();
+    await settle();
+    expect(app.http.requests.filter((request) => request.method === 'POST')).toHaveLength(1);
+    reply.resolve({ ok: true, value: { readings: {} } });
+    await settle();
+    // The sync under way was started without a message; the taps asked it for one, once.
+    expect(app.dialogs.messages).toEqual(['Readings synchronised to server']);
+    expect(button?.textContent).toBe('Sync Data');
+    expect(button?.hasAttribute('aria-busy')).toBe(false);
+    expect(status()).toBe('All sent');
+  });
 
   it('the home link shows the Sites screen with an empty pagelink', async () => {
     signed_in_app();

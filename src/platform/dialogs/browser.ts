@@ -97,4 +97,14 @@ function mark_overflow(text: HTMLElement): void {
   if (text.scrollHeight <= text.clientHeight + 1) return;
   text.classList.add('scrolls');
   text.tabIndex = 0;
+  // A sign in words too: thin overlay scroll bars hardly show in daylight.
+  const more = text.ownerDocument.createElement('p');
+  more.className = 'app-dialog-more';
+  more.setAttribute('aria-hidden', 'true');
+  more.textContent = '▼ Scroll for more';
+  text.after(more);
+  const at_end = () => {
+    more.hidden = text.scrollTop + text.clientHeight >= text.scrollHeight - 2;
+  };
+  text.addEventListener('scroll', at_end, { passive: true });
 }
