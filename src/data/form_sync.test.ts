@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpReply } from '../platform/http/http';
-import type { UploadResult } from '../platform/upload/upload';
 import { deferred } from '../platform/memory';
+import type { UploadResult } from '../platform/upload/upload';
 import { signed_in_app } from '../testing/framework';
 import { body_pairs, json, settle } from '../testing/harness';
 
@@ -111,7 +111,10 @@ describe('photos the server did not store', () => {
     app.fw.form_answers = { 'f3|17|2': { completed: true, a1: [PHOTO] } };
     app.http.route(/update_readings\?/, json({ readings: {}, forms: { 'f3|17|2': {} } }));
     const under_way = deferred<UploadResult>();
-    app.upload.route(() => true, () => under_way.promise);
+    app.upload.route(
+      () => true,
+      () => under_way.promise,
+    );
     app.fw.update_readings(false, false);
     await settle();
     // A second sync while the first upload is under way does not send the photo again.
