@@ -45,6 +45,8 @@ export interface TargetBox {
   height: number;
   left: number;
   top: number;
+  /** In a bar that stays on screen over the content (the Assets screen's Save/Cancel bar). */
+  floating: boolean;
 }
 
 /**
@@ -67,6 +69,14 @@ export async function touch_targets(page: Page): Promise<TargetBox[]> {
       if (rect.width === 0 || rect.height === 0 || !target.checkVisibility({ visibilityProperty: true }))
         continue;
       // The signature pad and text areas are large by design; they count as any control.
+      // The screen's header sticks too, but at the top, above any content it could crowd.
+      let floating = false;
+      for (let node: HTMLElement | null = target; node; node = node.parentElement) {
+        const position = getComputedStyle(node).position;
+        if (position !== 'sticky' && position !== 'fixed') continue;
+        floating = node.tagName !== 'HEADER';
+        break;
+      }
       const name =
         control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 40) ?? control.tagName;
       boxes.push({
@@ -75,6 +85,7 @@ export async function touch_targets(page: Page): Promise<TargetBox[]> {
         height: Math.round(rect.height * 10) / 10,
         left: rect.left + window.scrollX,
         top: rect.top + window.scrollY,
+        floating,
       });
     }
     return boxes;
@@ -88,11 +99,15 @@ export function too_small(boxes: readonly TargetBox[]): string[] {
     .map((box) => `${box.control}: ${box.width}x${box.height}`);
 }
 
-/** Pairs of targets less than 8 px apart that do not overlap one another. */
+/**
+ * Pairs of targets less than 8 px apart that do not overlap one another. A bar that floats over
+ * the content keeps its own padding round its buttons, so its buttons are measured among themselves.
+ */
 export function too_close(boxes: readonly TargetBox[]): string[] {
   const close: string[] = [];
   boxes.forEach((a, i) => {
     for (const b of boxes.slice(i + 1)) {
+      if (a.floating !== b.floating) continue;
       const gap_x = Math.max(b.left - (a.left + a.width), a.left - (b.left + b.width));
       const gap_y = Math.max(b.top - (a.top + a.height), a.top - (b.top + b.height));
       const gap = Math.max(gap_x, gap_y);

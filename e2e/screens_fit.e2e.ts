@@ -205,10 +205,13 @@ test.describe('every screen', () => {
   test.describe('at 195 px wide (200% zoom)', () => {
     test.use({ viewport: { width: 195, height: 422 } });
 
-    test('no screen is wider than the viewport, and no control shrinks under 48 px', async ({ app }) => {
+    test('no screen is wider than the viewport, and no control shrinks under 48 px or closer than 8', async ({
+      app,
+    }) => {
       test.setTimeout(90_000);
       const found = await walk(app, async (page) => {
-        return [...(await sideways_overflow(page)), ...too_small(await touch_targets(page))];
+        const boxes = await touch_targets(page);
+        return [...(await sideways_overflow(page)), ...too_small(boxes), ...too_close(boxes)];
       });
       expect(found).toEqual({});
     });
