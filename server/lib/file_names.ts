@@ -5,13 +5,20 @@ const LONGEST_NAME = 200;
 /**
  * The name under which an uploaded file is listed: its last path segment (some browsers send a whole
  * path), without control characters, at most 200 characters; "attachment" when nothing is left.
+ * Direction overrides go too: "\u202Efdp.exe" would show as "exe.pdf".
  */
 export function displayName(clientName: string): string {
   const segment = clientName.split(/[/\\]/).pop() ?? '';
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
-  const name = segment.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  const name = segment.replace(/[\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '').trim();
   if (name === '' || /^\.+$/.test(name)) return 'attachment';
-  return name.length > LONGEST_NAME ? name.slice(0, LONGEST_NAME) : name;
+  return name.length > LONGEST_NAME ? cut(name, LONGEST_NAME) : name;
+}
+
+/** The first `length` UTF-16 units, one fewer when the cut would split a character in two. */
+function cut(text: string, length: number): string {
+  const last = text.charCodeAt(length - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? length - 1 : length);
 }
 
 /** Types by extension that are served under their own type; any other file is plain bytes. */

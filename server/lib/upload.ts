@@ -117,6 +117,9 @@ export function receiveUpload(request: FastifyRequest, options: UploadOptions): 
       if (!fields.has(name)) fields.set(name, value);
     });
     busboy.on('file', (name: string, file: Readable, filename: string) => {
+      // A part cut short (the body ends before its closing boundary) fails its stream; an error
+      // without a listener would end the whole process.
+      file.on('error', () => refuse(400, 'The upload is not a valid multipart form'));
       if (name !== options.fileField || writing) {
         file.resume();
         return;

@@ -169,7 +169,7 @@ describe('attach_add', () => {
       'a key that is not signed in',
       'mobile_buildings/12/attach_add',
       OTHER_KEY,
-      200,
+      403,
       'You are not logged in',
     ],
   ])('stores nothing for %s', async (_case, path, key, status, text) => {
@@ -180,6 +180,32 @@ describe('attach_add', () => {
     expect([reply.statusCode, reply.body.includes(text)]).toEqual([status, true]);
     expect(attachmentCount()).toBe(countBefore);
   });
+
+  it.each([
+    ['a site', 'mobile_buildings/12/attach_add'],
+    ['a building', 'mobile_assets/101/attach_add'],
+  ])(
+    'answers an upload to %s without a signed-in key with a plain page, before reading it',
+    async (_case, path) => {
+      h = await server();
+      const countBefore = attachmentCount();
+      const filesBefore = readdirSync(attachmentsDir(h.uploadDir)).sort();
+      // Not a valid multipart body: it is never read.
+      const reply = await h.app.inject({
+        method: 'POST',
+        url: `/mobile_app.php/${path}?key=${OTHER_KEY}`,
+        headers: { 'content-type': 'multipart/form-data; boundary=x' },
+        payload: '--x\r\nContent-Disposition: form-data; name="attach"; filename="a.pdf"\r\n\r\n%PDF',
+      });
+      expect(reply.statusCode).toBe(403);
+      expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(reply.headers['content-security-policy']).toContain("default-src 'none'");
+      expect(reply.body).toContain('<p>The file was not stored: You are not logged in.</p>');
+      expect(reply.body).not.toContain('<script');
+      expect(attachmentCount()).toBe(countBefore);
+      expect(readdirSync(attachmentsDir(h.uploadDir)).sort()).toEqual(filesBefore);
+    },
+  );
 
   it('stores nothing when no file was chosen', async () => {
     h = await server();

@@ -10,7 +10,8 @@ import {
   getAttachment,
 } from '../db/attachments';
 import { userHasCustomer } from '../db/customers';
-import { contentDisposition, displayName, escapeHtml, typeOfName } from '../lib/file_names';
+import { sendAnswerPage } from '../lib/answer_page';
+import { contentDisposition, displayName, typeOfName } from '../lib/file_names';
 import { id } from '../lib/loose';
 import { receiveUpload } from '../lib/upload';
 import { currentCustomer, currentSession, NOT_SIGNED_IN, type RouteContext } from './context';
@@ -20,23 +21,17 @@ const OPEN_ACTIONS = ['sites', 'buildings', 'assets'];
 /** Stored names are the server's own; anything else in the column is never joined to a path. */
 const STORED_NAME = /^[A-Za-z0-9-]+\.[a-z0-9]{1,5}$/;
 const NO_SUCH_ATTACHMENT = 'No such attachment';
+export const ATTACHMENT_PAGE_TITLE = 'Attachment upload';
+/** The answer to an upload without a signed-in key (the gate gives it before the body is read). */
+export const UPLOAD_NOT_SIGNED_IN = `The file was not stored: ${NOT_SIGNED_IN}.`;
 
 function megabytes(bytes: number): string {
   return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 }
 
-/** The small page that the app shows in a window of its own after an upload. */
+/** The page that the app shows in a window of its own after an upload. */
 function answerPage(reply: FastifyReply, status: number, message: string) {
-  const html =
-    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
-    '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Attachment upload</title>' +
-    '<style>body{font-family:system-ui,sans-serif;margin:2rem;line-height:1.5;overflow-wrap:anywhere}</style>' +
-    `</head><body><p>${escapeHtml(message)}</p></body></html>`;
-  return reply
-    .code(status)
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-    .type('text/html; charset=utf-8')
-    .send(html);
+  return sendAnswerPage(reply, status, ATTACHMENT_PAGE_TITLE, message);
 }
 
 function attachIdOf(param: string): number | undefined {
@@ -86,7 +81,7 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: RouteContext):
     const place = level.kind === 'site' ? 'site' : 'building';
     if (!session || customerId === undefined) {
       request.raw.resume();
-      return answerPage(reply, 403, `The file was not stored: ${NOT_SIGNED_IN}.`);
+      return answerPage(reply, 403, UPLOAD_NOT_SIGNED_IN);
     }
     if (owner === undefined || owner !== customerId) {
       request.raw.resume();

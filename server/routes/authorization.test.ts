@@ -3,8 +3,11 @@
  * the key of an account that serves another customer, sending that other customer's ids. Each is
  * refused (or passes the foreign ids over) and writes nothing.
  */
+import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { writeDemoAttachmentFiles } from '../db/demo/attachments';
 import { startSession } from '../db/sessions';
+import { storeVisitReport } from '../db/visit-reports';
 import { rowCounts, snapshot } from '../testing/db-contents';
 import { encode, FORM, type Harness, harness, KEY, multipartBody, OTHER_KEY } from '../testing/in-process';
 
@@ -36,6 +39,16 @@ interface Action {
 const json = (expected: unknown) => (reply: { body: string }) =>
   expect(JSON.parse(reply.body)).toEqual(expected);
 const notSignedIn = json({ error: 'You are not logged in' });
+const uploadPage = (reply: { body: string }) =>
+  expect(reply.body).toMatch(/^<!doctype html>.*<p>The file was not stored: You are not logged in\.<\/p>/);
+/** An upload to one of Northgate's places: "Planted note.pdf" shows up only if it was stored. */
+const attachment = () =>
+  multipartBody([], {
+    field: 'attach',
+    filename: 'Planted note.pdf',
+    type: 'application/pdf',
+    content: Buffer.from('%PDF-1.4'),
+  });
 
 const ACTIONS: Action[] = [
   { name: 'check_login', method: 'GET', path: 'check_login', unsigned: json({ user_id: 0 }) },
@@ -75,6 +88,28 @@ const ACTIONS: Action[] = [
     unsigned: json({}),
   },
   { name: 'logout', method: 'POST', path: 'do_login/0/logout', body: '', unsigned: json({ success: 1 }) },
+  // Attachment 3 is Riverside Court's risk assessment, whose PDF shows that name.
+  { name: 'attach_open', method: 'GET', path: 'sites/12/attach_open/attach_id=3', unsigned: notSignedIn },
+  {
+    name: 'attach_add of a site',
+    method: 'POST',
+    path: 'mobile_buildings/12/attach_add',
+    body: attachment(),
+    unsigned: uploadPage,
+  },
+  {
+    name: 'attach_add of a building',
+    method: 'POST',
+    path: 'mobile_assets/101/attach_add',
+    body: attachment(),
+    unsigned: uploadPage,
+  },
+  {
+    name: 'last_visit_report',
+    method: 'GET',
+    path: 'update_locations/101/last_visit_report',
+    unsigned: notSignedIn,
+  },
 ];
 
 /** Everything a request could write, sessions' customers included (last_seen aside). */
@@ -83,6 +118,8 @@ function state(h: Harness) {
     counts: rowCounts(h.db),
     rows: snapshot(h.db),
     images: h.db.prepare('SELECT * FROM images').all(),
+    attachments: h.db.prepare('SELECT * FROM attachments ORDER BY id').all(),
+    files: readdirSync(h.uploadDir, { recursive: true }).sort(),
     sessions: h.db.prepare('SELECT key_hash, user_id, customer_id FROM sessions ORDER BY key_hash').all(),
   };
 }
@@ -95,9 +132,28 @@ function send(h: Harness, action: Action, query: string) {
   return h.app.inject({ method: action.method, url, headers: FORM, payload: action.body });
 }
 
-/** The engineer signed in (customer 1) on KEY, Alex (customer 2 only) on OTHER_KEY, and an expired key. */
+/**
+ * The engineer signed in (customer 1) on KEY, Alex (customer 2 only) on OTHER_KEY, and an expired key;
+ * the attachments' files as a started server has them, and a visit report of Block A.
+ */
 async function world(): Promise<Harness> {
   const h = await harness({ limits: { sessionIdleDays: 30 } });
+  writeDemoAttachmentFiles(h.db, h.uploadDir);
+  storeVisitReport(h.db, {
+    buildingId: 101,
+    ym: { year: 2025, month: 3 },
+    fields: {
+      work_date: '05-03-2025',
+      event_id: '1',
+      work_to_do: 'Planted note',
+      work_done: '',
+      further_actions_req: '0',
+      further_actions: '',
+    },
+    userId: 1,
+    at: h.clock.now.toISOString(),
+    fingerprint: 'block-a-report',
+  });
   await h.login(KEY);
   await h.login(OTHER_KEY, 'alex.morgan@example.com', 'demo');
   // The engineer's session on another device, last used 31 days ago.
@@ -139,7 +195,9 @@ describe.each(ACTIONS)('$name', (action) => {
       if (action.name === 'store_image') {
         // The photo is Alex's own, filed under Alex's customer: no other customer's id is involved.
         expect(after.images).toEqual([expect.objectContaining({ user_id: 2, customer_id: 2 })]);
+        expect(after.files.length).toBe(before.files.length + 1);
         after.images = before.images;
+        after.files = before.files;
         after.counts = before.counts;
       }
       if (action.name === 'logout') {
@@ -159,4 +217,19 @@ describe.each(ACTIONS)('$name', (action) => {
       await h.close();
     }
   });
+});
+
+it('the owner sees what the probes above look for, so that their not finding it means something', async () => {
+  const h = await world();
+  try {
+    const owner = (name: string) => {
+      const action = ACTIONS.find((a) => a.name === name);
+      if (!action) throw new Error(name);
+      return send(h, action, `?key=${KEY}`);
+    };
+    expect((await owner('attach_open')).body).toContain('Riverside Court');
+    expect((await owner('last_visit_report')).body).toContain('Planted note');
+  } finally {
+    await h.close();
+  }
 });

@@ -3,6 +3,8 @@
  * before its body is read, so that an unsigned client cannot make the server parse anything.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendAnswerPage } from '../lib/answer_page';
+import { ATTACHMENT_PAGE_TITLE, UPLOAD_NOT_SIGNED_IN } from './attachments';
 import { currentSession, NOT_SIGNED_IN, type RouteContext } from './context';
 import { SESSION_EXPIRED } from './readings';
 
@@ -10,13 +12,19 @@ import { SESSION_EXPIRED } from './readings';
 const OPEN_ACTIONS = new Set(['/do_login', '/do_login/:id/logout']);
 
 /** Each action's own "not signed in" answer, as the app reads it; others get UNSIGNED_DEFAULT. */
-const UNSIGNED_ANSWERS: Record<string, { type: 'json' | 'text'; body: unknown }> = {
+type Answer = { type: 'json' | 'text'; body: unknown } | { type: 'page'; title: string; text: string };
+
+/** An attachment upload is a form the browser posts itself: its answer is shown as a page. */
+const UPLOAD_PAGE: Answer = { type: 'page', title: ATTACHMENT_PAGE_TITLE, text: UPLOAD_NOT_SIGNED_IN };
+const UNSIGNED_ANSWERS: Record<string, Answer> = {
   '/update_readings': { type: 'json', body: { error: SESSION_EXPIRED, login_error: true } },
   '/update_readings/:id/store_image': { type: 'text', body: '0' },
   '/switch_customer/:id': { type: 'json', body: 0 },
   '/report_missing/:id/summary_by_location': { type: 'json', body: {} },
+  '/mobile_buildings/:id/attach_add': UPLOAD_PAGE,
+  '/mobile_assets/:id/attach_add': UPLOAD_PAGE,
 };
-const UNSIGNED_DEFAULT = { type: 'json' as const, body: { error: NOT_SIGNED_IN } };
+const UNSIGNED_DEFAULT: Answer = { type: 'json', body: { error: NOT_SIGNED_IN } };
 
 /** Whether the request carries a body: a length above 0 or a chunked one. */
 export function hasBody(request: FastifyRequest): boolean {
@@ -27,6 +35,7 @@ export function hasBody(request: FastifyRequest): boolean {
 
 function sendUnsigned(reply: FastifyReply, action: string) {
   const answer = UNSIGNED_ANSWERS[action] ?? UNSIGNED_DEFAULT;
+  if (answer.type === 'page') return sendAnswerPage(reply, 403, answer.title, answer.text);
   if (answer.type === 'text') return reply.type('text/plain; charset=utf-8').send(answer.body);
   return reply.send(answer.body);
 }
