@@ -7,6 +7,7 @@ import {
   expect_no_dialog,
   expect_screen,
   FEATURES_DIST,
+  local_storage,
   NORTHGATE_ID,
   open_building,
   sign_in,
@@ -49,6 +50,21 @@ test.describe('with visit reports and chemical tests switched on', () => {
     await sign_in(app);
     await open_building(app, RIVERSIDE, BLOCK_A);
     await expect(app.locator('#report-entries button')).toHaveText(['Visit Report', 'Chemical Tests']);
+  });
+
+  test('an Event ID is kept as typed, also one a number field would refuse', async ({ app }) => {
+    await sign_in(app);
+    await open_building(app, RIVERSIDE, BLOCK_A);
+    await assets_button(app, 'Visit Report').click();
+    await expect_screen(app, 'page-visit-report');
+    // A number field shows "2026-14" but gives the page an empty value, so the report lost it.
+    await app.getByLabel('Event ID').click();
+    await app.keyboard.type('2026-14');
+    await app.getByLabel('Work To Do').click();
+    await expect(app.getByLabel('Event ID')).toHaveValue('2026-14');
+    await expect
+      .poll(async () => JSON.parse((await local_storage(app))[`vr${BLOCK_A_ID}`] ?? '{}').event_id)
+      .toBe('2026-14');
   });
 
   test('a visit report written across a restart, completed and synced, then shown as the last report', async ({

@@ -100,8 +100,9 @@ describe('npm run build:phone', () => {
 
     // The native projects kept in the repository list the same plugins as package.json: after
     // adding a plugin, run npm run build:phone and commit what it changes.
-    // The copy's node_modules is a link to the project's, which cap sync follows to its real place.
-    const via_link = `${'../'.repeat(project.split('/').filter(Boolean).length)}${ROOT.slice(1)}/`;
+    // The copy's node_modules is a link to the project's, which cap sync follows to its real place:
+    // its paths run from the copy to the project, wherever the two sit.
+    const via_link = `${relative(project, ROOT)}/`;
     for (const file of SYNCED_FILES) {
       const synced = readFileSync(join(project, file), 'utf8').replaceAll(via_link, '');
       expect(synced, file).toBe(readFileSync(join(ROOT, file), 'utf8'));

@@ -15,7 +15,8 @@ describe('control values', () => {
     ['the maximum alone', { type: 'number', max: 8.5 }, 'up to 8.5'],
     ['a minimum of 0', { type: 'number', min: 0, max: 10 }, 'up to 10'],
     ['bounds as text, one empty', { type: 'number', min: '', max: '2500' }, 'up to 2500'],
-    ['a minimum of "0"', { type: 'number', min: '0', max: 5 }, 'up to 5'],
+    ['a minimum of "0" (text is a bound)', { type: 'number', min: '0', max: 5 }, '0 to 5'],
+    ['a maximum of "0" alone', { type: 'number', max: '0' }, 'up to 0'],
     ['no bounds', { type: 'number' }, ''],
     ['a text test with bounds', { type: 'text', min: 1, max: 2 }, ''],
   ])('%s', (_case, test, text) => {

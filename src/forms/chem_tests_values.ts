@@ -1,15 +1,17 @@
-import { as_number, as_text, field } from '../data/replies';
+import { as_text, field } from '../data/replies';
 import type { ChemicalTestReadings } from '../data/types';
 import type { ChemicalTestValues } from '../protocol';
 
 /** Values by asset id, then by test id. */
 export type ChemValues = ChemicalTestValues;
 
-/** A bound is set when present and neither empty text nor 0 (which may come as text too). */
+/**
+ * A bound is set when present and neither empty text nor the number 0. The text "0" is a bound: a
+ * server that sends its numbers as text means a minimum of 0 there.
+ */
 export function is_bound_set(value: unknown): boolean {
-  if (value === undefined || value === null) return false;
-  if (typeof value === 'string' && value.trim() === '') return false;
-  return as_number(value) !== 0;
+  if (value === undefined || value === null || value === 0) return false;
+  return !(typeof value === 'string' && value.trim() === '');
 }
 
 /** "6.5 to 8.5", "6.5 upwards", "up to 8.5"; empty for tests that are not numbers or have no bounds. */
