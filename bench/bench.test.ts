@@ -78,10 +78,11 @@ describe('node benches', () => {
     );
   }, 30_000);
 
-  it('server_locations gives one line after the reply held every task, compressed when asked', async () => {
+  it('server_locations gives two lines after the reply held every task, compressed when asked', async () => {
     const logged: string[] = [];
-    const result = await server_locations_bench(40, { ...tiny, log: (m) => logged.push(m) });
-    expect_timed_line(result, 'server_locations', 40);
+    const [sent, rebuilt] = await server_locations_bench(40, { ...tiny, log: (m) => logged.push(m) });
+    expect_timed_line(sent as BenchLine, 'server_locations', 40);
+    expect_timed_line(rebuilt as BenchLine, 'server_locations_rebuild', 40);
     expect(logged.join('\n')).toMatch(/gzip: .*\n\s*br: /s);
   }, 30_000);
 });

@@ -211,12 +211,15 @@ export async function server_sync_bench(sizes: SyncSizes, options: RunOptions): 
 /**
  * The location reply the server sends at start-up and sign-in, for a customer of `tasks` tasks
  * (with last month's results) in a database that also holds another customer of the same size,
- * against JSON.stringify of the same reply object. Both without compression, reported apart.
+ * against JSON.stringify of the same reply object; both without compression, whose sizes and
+ * times are printed. Two lines: the reply as sent while the estate is unchanged
+ * (`server_locations`), and the reply rebuilt after a change to the estate
+ * (`server_locations_rebuild`).
  */
 export async function server_locations_bench(
   tasks: number,
   options: RunOptions & { log?: (message: string) => void },
-): Promise<BenchLine> {
+): Promise<BenchLine[]> {
   const { db, server, now, user, close } = bench_server();
   try {
     const estate = customer_of(db, 'Bench Estates', tasks, user, now);
@@ -256,8 +259,20 @@ export async function server_locations_bench(
         sink += JSON.stringify(reply).length;
       });
     const times = await interleave(ours, baseline, options.runs, options.warmup);
+    // A change the reply shows (a site renamed to its own name still counts as a change) before each run.
+    const touch = db.prepare(
+      'UPDATE sites SET name = name WHERE id = (SELECT min(id) FROM sites WHERE customer_id = ?)',
+    );
+    const rebuilt = async () => {
+      touch.run(estate.customerId);
+      return ours();
+    };
+    const rebuild_times = await interleave(rebuilt, baseline, options.runs, options.warmup);
     if (sink === 0) throw new Error('nothing was sent');
-    return line('server_locations', tasks, median(times.ours), median(times.baseline));
+    return [
+      line('server_locations', tasks, median(times.ours), median(times.baseline)),
+      line('server_locations_rebuild', tasks, median(rebuild_times.ours), median(rebuild_times.baseline)),
+    ];
   } finally {
     await close();
   }

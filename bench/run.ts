@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   emit(await server_sync_bench({ readings: 1_000, month: 20_000, other: 100_000 }, { runs, warmup }));
   for (const tasks of [10_000, 100_000]) {
     log(`server_locations: ${tasks} tasks`);
-    emit(await server_locations_bench(tasks, { runs, warmup, log }));
+    for (const result of await server_locations_bench(tasks, { runs, warmup, log })) emit(result);
   }
   for (const mib of [1, 5]) {
     log(`server_parse_worst (${mib} MiB)`);

@@ -160,9 +160,8 @@ async function assets_ours(index: number, revisit: number): Promise<number> {
   building_button(index).click();
   await filled;
   await painted();
-  const elapsed = performance.now() - start;
-  await list_complete();
-  return elapsed;
+  // The rest of the list is left to build, or to be dropped when the next run leaves the screen.
+  return performance.now() - start;
 }
 
 /** The same screen change without the app's build: the screen shows, the cover hides after a hop, the rows are cloned. */

@@ -11,14 +11,14 @@ import { formDefinitions } from './forms';
 import { type Db, perDatabase } from './index';
 
 const statements = perDatabase((db) => ({
+  // One row per task: with a single max() SQLite takes the other columns from the row that has it
+  // (a task has one reading a month), so no window over every reading of the customer is sorted.
   lastReadings: db.prepare(
-    `SELECT asset_id, task_id, value, recorded_at FROM (
-         SELECT r.asset_id, r.task_id, r.value, r.recorded_at, ROW_NUMBER() OVER (
-           PARTITION BY r.asset_id, r.task_id ORDER BY r.year DESC, r.month DESC) AS rn
-         FROM readings r JOIN assets a ON a.id = r.asset_id JOIN buildings b ON b.id = a.building_id
-         JOIN sites s ON s.id = b.site_id
-         WHERE s.customer_id = ? AND r.year * 12 + r.month < ? AND r.value <> 'no')
-       WHERE rn = 1`,
+    `SELECT r.asset_id, r.task_id, r.value, r.recorded_at, max(r.year * 12 + r.month) AS ym
+       FROM sites s JOIN buildings b ON b.site_id = s.id JOIN assets a ON a.building_id = b.id
+       JOIN readings r ON r.asset_id = a.id
+       WHERE s.customer_id = ? AND r.year * 12 + r.month < ? AND r.value <> 'no'
+       GROUP BY r.asset_id, r.task_id`,
   ),
   lastForms: db.prepare(
     `SELECT asset_id, task_id, result, submitted_at FROM (

@@ -154,6 +154,23 @@ describe('saving', () => {
     expect(nav.no_access_visible).toBe(false);
   });
 
+  it('records a ticked row as no access whatever was typed in it, and never a form row', async () => {
+    nav.visit_type = 5;
+    await open_building();
+    click('#no-access-toggle');
+    field('reading_17_3').value = 'abc';
+    field('no_access_17_3').checked = true;
+    expect(document.querySelector<HTMLInputElement>('[data-kind="form"] .no-access-box input')?.checked).toBe(
+      true,
+    );
+    (document.getElementById('no-access-reason') as HTMLTextAreaElement).value = 'Locked';
+    click('#save-readings');
+    await settle();
+    expect(app.dialogs.messages).toEqual([SAVED_OFFLINE_MESSAGE]);
+    expect(app.fw.changes).toEqual(['17|3', '17|4', '18|5']);
+    expect(Object.values(app.fw.readings)).toEqual(['no', 'no', 'no']);
+  });
+
   it('synchronises at once when online', async () => {
     app.network.online = true;
     app.http.route(/update_readings\?/, json({ readings: { 'a17|3': '51' } }));

@@ -232,43 +232,42 @@ interface RowValues {
 
 /**
  * The value of every row, in list order, from one query of the list: a number row's reading, an
- * option row's chosen option, "no" for a row ticked as not accessible while no-access mode is on.
+ * option row's chosen option, "no" for a number or option row ticked as not accessible while
+ * no-access mode is on. Form rows have no reading of their own.
  */
 function row_values(no_access_visible: boolean): RowValues {
   const result: RowValues = { asset_ids: [], values: [], not_accessible: false, not_numbers: [] };
-  const chosen = new Map<string, string>();
-  const ticked = new Set<string>();
   const selector = no_access_visible
-    ? 'input[name^="reading_"], .option-group input:checked, .no-access-box input:checked'
-    : 'input[name^="reading_"], .option-group input:checked';
-  const fields: HTMLInputElement[] = [];
+    ? 'input.reading-field, .option-group input:checked, .no-access-box input:checked'
+    : 'input.reading-field, .option-group input:checked';
+  // In document order: a row's field or chosen option, then its tick; keyed by `<asset>_<task>`.
+  const by_row = new Map<string, string>();
+  const not_numbers = new Map<string, { asset: string; text: string }>();
   for (const input of asset_list().querySelectorAll<HTMLInputElement>(selector)) {
     const name = input.name;
-    if (name.startsWith('option_')) chosen.set(suffix_of(name, 'option_'), input.value);
-    else if (name.startsWith('no_access_')) ticked.add(suffix_of(name, 'no_access_'));
-    else fields.push(input);
-  }
-  for (const field of fields) {
-    const suffix = suffix_of(field.name, 'reading_');
-    let value = field.value;
-    if (ticked.has(suffix)) {
-      value = 'no';
+    if (name.startsWith('option_')) {
+      by_row.set(suffix_of(name, 'option_'), input.value);
+    } else if (name.startsWith('no_access_')) {
+      if (input.closest<HTMLElement>('.asset-row')?.dataset.kind === 'form') continue;
+      const suffix = suffix_of(name, 'no_access_');
+      by_row.set(suffix, 'no');
+      not_numbers.delete(suffix);
       result.not_accessible = true;
-    } else if (value === RADIO_MARKER) {
-      value = chosen.get(suffix) ?? '';
-    } else if (field.classList.contains('reading-field')) {
-      const typed = typed_reading(value);
+    } else {
+      const suffix = suffix_of(name, 'reading_');
+      const typed = typed_reading(input.value);
+      by_row.set(suffix, typed ?? '');
       if (typed === undefined) {
-        const asset = field.closest('.asset-row')?.querySelector('.asset-name')?.textContent ?? '';
-        result.not_numbers.push({ asset, text: value });
-        continue;
+        const asset = input.closest('.asset-row')?.querySelector('.asset-name')?.textContent ?? '';
+        not_numbers.set(suffix, { asset, text: input.value });
       }
-      value = typed;
     }
-    if (value !== '') {
-      result.asset_ids.push(suffix.replace('_', '|'));
-      result.values.push(value);
-    }
+  }
+  result.not_numbers = [...not_numbers.values()];
+  for (const [suffix, value] of by_row) {
+    if (value === '') continue;
+    result.asset_ids.push(suffix.replace('_', '|'));
+    result.values.push(value);
   }
   return result;
 }
