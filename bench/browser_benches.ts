@@ -215,7 +215,12 @@ export async function browser_benches(sizes: BrowserSizes, options: BrowserOptio
   const { server, url } = await serve_page();
   let browser: Browser | undefined;
   try {
-    browser = await chromium.launch({ executablePath: find_chromium(), args: CHROMIUM_ARGS, headless: true });
+    // gc() on the page lets each run start without the garbage of the one before.
+    browser = await chromium.launch({
+      executablePath: find_chromium(),
+      args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'],
+      headless: true,
+    });
     const page = await open_page(browser, url, options.log);
     const lines = await screen_benches(page, sizes, { ...options, scale: true, suffix: '' });
 

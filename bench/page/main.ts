@@ -151,6 +151,13 @@ async function before_visit(index: number, revisit: boolean, ours: boolean): Pro
   await to_buildings();
   // A first visit: the app has never built this list, whatever it does on leaving.
   if (!revisit) list().replaceChildren();
+  await settled();
+}
+
+/** The engineer taps the next building seconds later: the last run's garbage is gone by then. */
+async function settled(): Promise<void> {
+  await new Promise((done) => setTimeout(done, 30));
+  (window as unknown as { gc?: () => void }).gc?.();
   await painted();
 }
 
