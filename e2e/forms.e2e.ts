@@ -271,6 +271,29 @@ test.describe('inspection forms', () => {
     await expect.poll(() => imagesFor(server.db).map((image) => image.orig_name)).toEqual([photo_uri]);
     expect(uploaded_files(server)).toHaveLength(1);
   });
+
+  test('a form signed without a connection gets its pad and sends the signature once online', async ({
+    app,
+    server,
+  }) => {
+    await sign_in(app);
+    await open_building(app, RIVERSIDE, BLOCK_A);
+    await app.context().setOffline(true);
+    await open_form(app, TANK);
+    await question(app, '1').getByRole('radio', { name: 'Yes' }).check();
+    await question(app, '2').getByRole('radio', { name: 'Good - clean, no sediment' }).check();
+    await question(app, '3').getByRole('spinbutton').fill('10');
+    await question(app, '1').getByRole('radio', { name: 'Yes' }).focus();
+    await draw_signature(app);
+    await expect.poll(async () => (await pad_state(app)).inked).toBe(true);
+    await complete_form(app);
+
+    await app.context().setOffline(false);
+    await tap_shared(app, 'Sync Data');
+    expect(await dismiss_dialogs(app, 1)).toEqual([SYNCED]);
+    const tank = submissions(server).find((row) => row.form_id === FORM_IDS.tankInspection);
+    expect(JSON.parse(tank?.signature ?? '{}').groups.length).toBeGreaterThan(0);
+  });
 });
 
 async function open_form_back(page: Page): Promise<void> {

@@ -29,6 +29,8 @@ export interface ServerLimits {
   /** Largest attachment upload, in bytes. */
   maxAttachmentBytes: number;
   dailyPhotoLimit: number;
+  /** Attachments one account may upload per UTC day. */
+  dailyAttachmentLimit: number;
   sessionIdleDays: number;
   maxSessionsPerUser: number;
   loginFreeAttempts: number;
@@ -41,6 +43,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxUploadBytes: 15 * 1024 * 1024,
   maxAttachmentBytes: 25 * 1024 * 1024,
   dailyPhotoLimit: 500,
+  dailyAttachmentLimit: 100,
   sessionIdleDays: 90,
   maxSessionsPerUser: 20,
   loginFreeAttempts: 5,
@@ -53,6 +56,7 @@ const LIMIT_NAMES: Record<keyof ServerLimits, string> = {
   maxUploadBytes: 'MAX_UPLOAD_BYTES',
   maxAttachmentBytes: 'MAX_ATTACHMENT_BYTES',
   dailyPhotoLimit: 'DAILY_PHOTO_LIMIT',
+  dailyAttachmentLimit: 'DAILY_ATTACHMENT_LIMIT',
   sessionIdleDays: 'SESSION_IDLE_DAYS',
   maxSessionsPerUser: 'MAX_SESSIONS_PER_USER',
   loginFreeAttempts: 'LOGIN_FREE_ATTEMPTS',

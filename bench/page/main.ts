@@ -111,6 +111,7 @@ async function setup_assets(...tasks: number[]): Promise<number> {
   nav.no_access_visible = false;
   await to_buildings();
   await assets_ours(0, 0);
+  await list_complete();
   const rows = list().childElementCount;
   await to_buildings();
   return rows;

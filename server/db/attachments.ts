@@ -46,6 +46,7 @@ export function addAttachment(
   db: Db,
   a: {
     customerId: number;
+    userId: number;
     siteId: number | null;
     buildingId: number | null;
     fileName: string;
@@ -66,7 +67,7 @@ export function addAttachment(
       db
         .prepare(
           `INSERT INTO attachments (customer_id, site_id, building_id, file_name, stored_name, mime_type,
-             size_bytes, uploaded_at, display_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             size_bytes, uploaded_at, display_order, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           a.customerId,
@@ -78,9 +79,18 @@ export function addAttachment(
           a.size,
           now.toISOString(),
           next,
+          a.userId,
         ).lastInsertRowid,
     );
   })();
+}
+
+/** Attachments the user uploaded from the given moment on (the daily quota). */
+export function attachmentsUploadedSince(db: Db, userId: number, since: Date): number {
+  const row = db
+    .prepare('SELECT COUNT(*) AS n FROM attachments WHERE user_id = ? AND uploaded_at >= ?')
+    .get(userId, since.toISOString()) as { n: number };
+  return row.n;
 }
 
 /** Gives a recorded attachment its stored file (the demo estate's files are written at start). */

@@ -342,4 +342,13 @@ DROP INDEX readings_month;
 CREATE INDEX readings_asset_month ON readings(asset_id, year, month);
 ${LOCATION_REPLY_COUNTERS}`,
   },
+  {
+    version: 5,
+    name: 'attachments record who uploaded them (the daily quota)',
+    sql: `
+-- NULL for the demo estate's files and for uploads made before this column.
+ALTER TABLE attachments ADD COLUMN user_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
+CREATE INDEX attachments_user_uploaded ON attachments(user_id, uploaded_at);
+`,
+  },
 ];

@@ -27,3 +27,8 @@ export function ddmmyyyy(iso: string): string {
   const mm = String(date.getUTCMonth() + 1).padStart(2, '0');
   return `${dd}/${mm}/${date.getUTCFullYear()}`;
 }
+
+/** Midnight UTC of the date's day: daily quotas count from it. */
+export function startOfUtcDay(date: Date): Date {
+  return new Date(Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()));
+}

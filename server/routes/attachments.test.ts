@@ -150,6 +150,26 @@ describe('attach_add', () => {
     expect(readdirSync(attachmentsDir(h.uploadDir)).sort()).toEqual(filesBefore);
   });
 
+  it('refuses uploads past the daily quota with a reason, stores nothing, and takes them again the next day', async () => {
+    h = await server({ limits: { dailyAttachmentLimit: 2 } });
+    await h.login();
+    const pdf = (name: string) => ({ filename: name, content: Buffer.from('%PDF-1.4') });
+    expect((await add('mobile_buildings/12/attach_add', pdf('one.pdf'))).statusCode).toBe(200);
+    expect((await add('mobile_assets/101/attach_add', pdf('two.pdf'))).statusCode).toBe(200);
+    const filesBefore = readdirSync(attachmentsDir(h.uploadDir)).sort();
+    const countBefore = attachmentCount();
+    const refused = await add('mobile_assets/101/attach_add', pdf('three.pdf'));
+    expect(refused.statusCode).toBe(429);
+    expect(refused.body).toContain('the daily limit of 2 attachments for this account is reached');
+    expect(attachmentCount()).toBe(countBefore);
+    expect(readdirSync(attachmentsDir(h.uploadDir)).sort()).toEqual(filesBefore);
+    // Another account's uploads count apart.
+    await h.login(OTHER_KEY, 'alex.morgan@example.com');
+    expect((await add('mobile_buildings/21/attach_add', pdf('alex.pdf'), OTHER_KEY)).statusCode).toBe(200);
+    h.clock.now = new Date(h.clock.now.getTime() + 24 * 3600_000);
+    expect((await add('mobile_assets/101/attach_add', pdf('three.pdf'))).statusCode).toBe(200);
+  });
+
   it.each([
     [
       'a site of another customer',

@@ -5,12 +5,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   addAttachment,
   attachmentsDir,
+  attachmentsUploadedSince,
   customerOfBuilding,
   customerOfSite,
   getAttachment,
 } from '../db/attachments';
 import { userHasCustomer } from '../db/customers';
 import { sendAnswerPage } from '../lib/answer_page';
+import { startOfUtcDay } from '../lib/dates';
 import { contentDisposition, displayName, typeOfName } from '../lib/file_names';
 import { id } from '../lib/loose';
 import { receiveUpload } from '../lib/upload';
@@ -95,6 +97,15 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: RouteContext):
       request.raw.resume();
       return answerPage(reply, 400, 'The file was not stored: the upload is not a file form.');
     }
+    const quota = ctx.limits.dailyAttachmentLimit;
+    if (attachmentsUploadedSince(ctx.db, session.userId, startOfUtcDay(ctx.clock())) >= quota) {
+      request.raw.resume();
+      return answerPage(
+        reply,
+        429,
+        `The file was not stored: the daily limit of ${quota} attachments for this account is reached; please try again tomorrow.`,
+      );
+    }
     const limit = ctx.limits.maxAttachmentBytes;
     const dir = attachmentsDir(ctx.uploadDir);
     await mkdir(dir, { recursive: true });
@@ -123,6 +134,7 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: RouteContext):
       ctx.db,
       {
         customerId,
+        userId: session.userId,
         siteId: level.kind === 'site' ? level.siteId : null,
         buildingId: level.kind === 'building' ? level.buildingId : null,
         fileName,

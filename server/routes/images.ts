@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ACTIONS, TASKS } from '../../src/protocol';
 import { imagesUploadedSince, knownImage, recordImage } from '../db/images';
+import { startOfUtcDay } from '../lib/dates';
 import { NOT_AN_IMAGE, sniffImage } from '../lib/image_types';
 import { receiveUpload } from '../lib/upload';
 import { currentCustomer, currentSession, type RouteContext } from './context';
@@ -21,17 +22,13 @@ function refuse(reply: FastifyReply, status: number, reason: string) {
   return reply.code(status).type('text/plain; charset=utf-8').send(reason);
 }
 
-function startOfDay(now: Date): Date {
-  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
-}
-
 /** Photo upload of the synchronisation: "1" when stored, "0" when not, a reason when refused. */
 export async function imageRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.post(`/${ACTIONS.update_readings}/:id/${TASKS.store_image}`, async (request: FastifyRequest, reply) => {
     const session = currentSession(ctx, request);
     if (!session || !request.isMultipart()) return answer(reply, false);
     const now = ctx.clock();
-    if (imagesUploadedSince(ctx.db, session.userId, startOfDay(now)) >= ctx.limits.dailyPhotoLimit) {
+    if (imagesUploadedSince(ctx.db, session.userId, startOfUtcDay(now)) >= ctx.limits.dailyPhotoLimit) {
       request.raw.resume();
       return refuse(
         reply,

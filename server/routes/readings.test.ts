@@ -496,7 +496,7 @@ describe('update_readings: forms', () => {
     expect(data.locations.s12.buildings.b101.assets['a1014|10142'].last).toBe('05/03/2025 FAIL');
   });
 
-  it('rejects answer sets with unanswered required questions, unknown forms or foreign assets', async () => {
+  it('rejects answer sets with unanswered required questions, unknown forms, foreign assets or another form', async () => {
     await signedIn();
     const foreign = outsideEstate(h);
     const reply = await sync([
@@ -511,6 +511,20 @@ describe('update_readings: forms', () => {
       ['forms[2][form_id]', '2'],
       ['forms[2][asset_id]', foreign.formTask.assetId],
       ['forms[2][task_id]', foreign.formTask.taskId],
+      // The TMV form for the tank's inspection, and for a temperature task that takes no form.
+      ...[
+        ['3', '1014', '10142'],
+        ['4', '1011', '10111'],
+      ].flatMap(
+        ([i, asset, task]): Pairs => [
+          [`forms[${i}][completed]`, 'true'],
+          [`forms[${i}][a1]`, '1'],
+          [`forms[${i}][a2]`, '40'],
+          [`forms[${i}][form_id]`, '2'],
+          [`forms[${i}][asset_id]`, asset as string],
+          [`forms[${i}][task_id]`, task as string],
+        ],
+      ),
     ]);
     const forms = reply.json().forms;
     expect(forms['f1|1014|10142'].error).toBe(
@@ -521,6 +535,12 @@ describe('update_readings: forms', () => {
     const foreignKey = `f2|${foreign.formTask.assetId}|${foreign.formTask.taskId}`;
     expect(forms[foreignKey].error).toBe(
       `TMV Annual Service: asset ${foreign.formTask.assetId}, task ${foreign.formTask.taskId} is of no customer of this account`,
+    );
+    expect(forms['f2|1014|10142'].error).toBe(
+      'TMV Annual Service (Roof Tank CWST-A1 - Tank Inspection): this task is not checked with this form',
+    );
+    expect(forms['f2|1011|10111'].error).toMatch(
+      /^TMV Annual Service \(.*\): this task is not checked with this form$/,
     );
     expect(formSubmissionsFor(h.db, 1).filter((s) => s.month === 3)).toEqual([]);
     expect(formSubmissionsFor(h.db, foreign.customerId)).toEqual([]);

@@ -67,6 +67,11 @@ export function storeForms(run: SyncRun, records: unknown): void {
       continue;
     }
     const where = ` (${entryName(task.asset_name, task.task_name)})`;
+    // Stored under another task, the set would count as that task's check and give it a PASS/FAIL.
+    if (task.form_id !== formId) {
+      results[key] = { error: `${form.name}${where}: this task is not checked with this form` };
+      continue;
+    }
     const completed = text(record.completed);
     if (completed !== 'true' && completed !== '1') {
       results[key] = { error: `${form.name}${where}: the form is not marked completed` };

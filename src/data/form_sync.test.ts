@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpReply } from '../platform/http/http';
 import { deferred } from '../platform/memory';
+import type { UploadResult } from '../platform/upload/upload';
 import { signed_in_app } from '../testing/framework';
 import { body_pairs, json, settle } from '../testing/harness';
 
@@ -102,6 +103,36 @@ describe('photos the server did not store', () => {
     ]);
     expect(again.fw.photo_retries).toEqual([]);
     expect(again.store.get('photo_retries')).toBe('[]');
+    expect(again.camera.removed).toEqual([PHOTO]);
+  });
+
+  it('a photo still uploading when the app ends is sent after the restart, and never twice at once', async () => {
+    const app = form_app();
+    app.fw.form_answers = { 'f3|17|2': { completed: true, a1: [PHOTO] } };
+    app.http.route(/update_readings\?/, json({ readings: {}, forms: { 'f3|17|2': {} } }));
+    const under_way = deferred<UploadResult>();
+    app.upload.route(
+      () => true,
+      () => under_way.promise,
+    );
+    app.fw.update_readings(false, false);
+    await settle();
+    // A second sync while the first upload is under way does not send the photo again.
+    app.fw.update_readings(false, false);
+    await settle();
+    expect(app.upload.requests).toHaveLength(1);
+    const entry = { uri: PHOTO, orig_name: PHOTO, answer_key: 'f3|17|2' };
+    expect(JSON.parse(app.store.get('photo_retries') ?? '')).toEqual([entry]);
+
+    // The phone's system ends the app here: the store is all that is left.
+    const again = form_app({ photo_retries: app.store.get('photo_retries') ?? '' });
+    again.fw.init();
+    again.http.route(/update_readings\?/, json({ readings: {} }));
+    again.upload.route(() => true, { ok: true, text: '1' });
+    again.fw.update_readings(false, false);
+    await settle();
+    expect(again.upload.requests.map((r) => r.fileUri)).toEqual([PHOTO]);
+    expect(again.fw.photo_retries).toEqual([]);
     expect(again.camera.removed).toEqual([PHOTO]);
   });
 

@@ -53,17 +53,22 @@ function photo_stored(fw: FieldApp, photo: PhotoUpload): void {
   if (!still_needed) void fw.rt.platform.camera.remove(photo.uri).catch(() => {});
 }
 
-function photo_not_stored(fw: FieldApp, photo: PhotoUpload): void {
-  if (fw.photo_retries.some((entry) => entry.uri === photo.uri)) return;
-  set_retries(fw, [...fw.photo_retries, photo]);
+/** Listed before they are sent: an app ended while an upload is under way sends it at the next sync. */
+function list_for_retry(fw: FieldApp, photos: readonly PhotoUpload[]): void {
+  const listed = new Set(fw.photo_retries.map((entry) => entry.uri));
+  const added = photos.filter((photo) => !listed.has(photo.uri));
+  if (added.length > 0) set_retries(fw, [...fw.photo_retries, ...added]);
 }
 
 /**
- * One upload per photo, all at once; the final message waits for every one to settle. A photo the
- * server did not store waits in the retry list for the next synchronisation.
+ * One upload per photo, all at once; the final message waits for every one to settle. Each photo
+ * stays in the retry list until the server says it stored it.
  */
-export function upload_photos(fw: FieldApp, photos: readonly PhotoUpload[]): void {
+export function upload_photos(fw: FieldApp, wanted: readonly PhotoUpload[]): void {
+  // A photo whose upload is still under way from an earlier sync is not sent twice at once.
+  const photos = wanted.filter((photo) => !fw.progress.photos_uploading.has(photo.uri));
   if (photos.length === 0) return;
+  list_for_retry(fw, photos);
   const { upload, dialogs } = fw.rt.platform;
   const url = fw.url(ACTIONS.update_readings, 0, TASKS.store_image);
   for (const photo of photos) fw.progress.photos_uploading.add(photo.uri);
@@ -91,7 +96,6 @@ export function upload_photos(fw: FieldApp, photos: readonly PhotoUpload[]): voi
               if (result.ok && result.text.trim() === '1') photo_stored(fw, photo);
               // A picture the device lost cannot be sent again: it leaves the retry list.
               else if (!result.ok && result.fileMissing) drop_retry(fw, photo.uri);
-              else photo_not_stored(fw, photo);
               fw.progress.photos_uploading.delete(photo.uri);
               fw.rt.hooks.progress_changed();
               done();

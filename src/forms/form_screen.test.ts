@@ -353,6 +353,17 @@ describe('the signature', () => {
     expect(pad.shown.at(-1)).toBe('strokes-1');
     expect(app.signatures.made).toHaveLength(1);
   });
+
+  it('asks for the pad again at the next opening when it could not be made', async () => {
+    const app = form_app();
+    app.signatures.failures = 1;
+    open(app, 7, { completed: false, signature: 'strokes-1' });
+    await settle();
+    expect(app.signatures.made).toHaveLength(0);
+    open(app);
+    await settle();
+    expect(app.signatures.made[0]?.shown).toEqual(['strokes-1']);
+  });
 });
 
 describe('completing a form', () => {

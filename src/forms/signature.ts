@@ -32,7 +32,12 @@ function the_pad(fw: app_framework): Promise<SignaturePad> {
         );
         return made;
       });
-    pad_made = { canvas, pad };
+    const made = { canvas, pad };
+    // A pad whose code could not be fetched is asked for again at the next opening.
+    pad.catch(() => {
+      if (pad_made === made) pad_made = undefined;
+    });
+    pad_made = made;
   }
   return pad_made.pad.then((pad) => {
     fw.sigpad = pad;
@@ -58,13 +63,15 @@ export function show_signature_block(fw: app_framework, shown: boolean, set: Ans
     return;
   }
   output().value = '';
-  void the_pad(fw).then((made) =>
-    handle(() => {
-      // The form on the screen by now, which may have been opened while the pad's code loaded.
-      if (block().hidden) return;
-      const key = current_answer_key(fw);
-      redraw(made, key === undefined ? undefined : fw.form_answers[key]);
-    }),
+  the_pad(fw).then(
+    (made) =>
+      handle(() => {
+        // The form on the screen by now, which may have been opened while the pad's code loaded.
+        if (block().hidden) return;
+        const key = current_answer_key(fw);
+        redraw(made, key === undefined ? undefined : fw.form_answers[key]);
+      }),
+    () => undefined,
   );
 }
 

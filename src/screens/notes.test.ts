@@ -142,6 +142,39 @@ describe('the notes list', () => {
     expect(app.fw.get_notes(20, 41)).toEqual([{ id: 'new41_2', note: 'Drain blocked' }]);
   });
 
+  it('a tap on another note while a box is open saves the box, then opens that note or asks to delete it', async () => {
+    await open_building(41);
+    await write(1, 'Tap leaking');
+    /** The engineer writes in the first note's box, then taps the second note's text or mark. */
+    const tap_second_while_writing = async (part: string, text: string): Promise<boolean> => {
+      item_of(0).querySelector<HTMLElement>('.note-text')?.click();
+      await settle();
+      const box = item_of(0).querySelector<HTMLTextAreaElement>('.note-box');
+      const other = item_of(1).querySelector<HTMLElement>(part);
+      if (!box || !other) throw new Error('no note to tap');
+      box.value = text;
+      // The press must not leave the box at once: the list would move under the finger.
+      const pressed = other.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
+      if (pressed) box.blur();
+      other.click();
+      await settle();
+      return pressed;
+    };
+
+    expect(await tap_second_while_writing('.note-text', 'Key from the site office')).toBe(false);
+    expect(item_of(1).querySelector<HTMLTextAreaElement>('.note-box')?.hidden).toBe(false);
+    expect(document.activeElement).toBe(item_of(1).querySelector('.note-box'));
+    expect(shown_texts()).toEqual(['Key from the site office', 'Tap leaking', NEW_NOTE_PROMPT]);
+    item_of(1).querySelector<HTMLTextAreaElement>('.note-box')?.blur();
+    await settle();
+
+    app.dialogs.confirmAnswers.push(true);
+    expect(await tap_second_while_writing('.note-delete', 'Key at reception')).toBe(false);
+    expect(app.dialogs.log.at(-1)).toEqual({ kind: 'confirm', message: DELETE_NOTE_QUESTION });
+    expect(shown_texts()).toEqual(['Key at reception', NEW_NOTE_PROMPT]);
+    expect(stored_changes()).toMatchObject({ 301: { note: 'Key at reception' }, new41_1: { deleted: 1 } });
+  });
+
   it('replaces a pending change whole, so that a sync under way keeps an edit made meanwhile', async () => {
     await open_building(41);
     await write(0, 'First text');

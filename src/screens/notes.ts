@@ -14,6 +14,24 @@ function notes_list(): HTMLElement {
   return required_by_id('building-notes');
 }
 
+/** The note box the engineer is writing in, if any. */
+function box_in_use(): HTMLTextAreaElement | undefined {
+  const active = document.activeElement;
+  return active instanceof HTMLTextAreaElement && notes_list().contains(active) ? active : undefined;
+}
+
+/** Saves a box as the engineer leaves it, once: the rebuild that follows must not save it again. */
+function leave(box: HTMLTextAreaElement): void {
+  if (box.hidden || box.dataset.left === 'true') return;
+  box.dataset.left = 'true';
+  save_note(box.closest<HTMLElement>('.note-item')?.dataset.noteId ?? '', box.value);
+}
+
+function leave_box_in_use(): void {
+  const box = box_in_use();
+  if (box) leave(box);
+}
+
 function note_item(note_id: string, text: string): HTMLElement {
   const is_new = note_id === NEW_NOTE_ID;
   const shown = el('button', {
@@ -64,6 +82,8 @@ export function save_note(note_id: string, text: string): void {
 
 /** Deletes the note after the engineer confirms it. */
 export async function delete_note(note_id: string): Promise<void> {
+  // A box still in use is saved first, so that the deletion's rebuild keeps what was written.
+  leave_box_in_use();
   const { site_id, id } = nav;
   const confirmed = await runtime().platform.dialogs.confirm(DELETE_NOTE_QUESTION);
   const fw = runtime().app;
@@ -78,9 +98,14 @@ export function fit_to_text(box: HTMLTextAreaElement): void {
   box.style.height = `${box.scrollHeight + 2}px`;
 }
 
-function open_box(item: HTMLElement): void {
-  const shown = item.querySelector<HTMLElement>('.note-line');
-  const box = item.querySelector<HTMLTextAreaElement>('.note-box');
+function open_box(note_id: string): void {
+  // Leaving the box in use saves it and rebuilds the list: the note is looked up after that.
+  leave_box_in_use();
+  const item = Array.from(notes_list().querySelectorAll<HTMLElement>('.note-item')).find(
+    (candidate) => candidate.dataset.noteId === note_id,
+  );
+  const shown = item?.querySelector<HTMLElement>('.note-line');
+  const box = item?.querySelector<HTMLTextAreaElement>('.note-box');
   if (!shown || !box) return;
   shown.hidden = true;
   box.hidden = false;
@@ -92,13 +117,22 @@ function open_box(item: HTMLElement): void {
 /** One set of listeners on the list: its items are rebuilt at every change. */
 export function wire_notes(): void {
   const list = notes_list();
+  // A press on another note would leave the box in use at once, and the list, rebuilt shorter,
+  // would move under the finger before the tap ends: the box is left by the tap's own action.
+  list.addEventListener('mousedown', (event) => {
+    const target = event.target as HTMLElement;
+    const box = box_in_use();
+    if (box && target.closest('.note-text, .note-delete') && !box.closest('.note-item')?.contains(target)) {
+      event.preventDefault();
+    }
+  });
   list.addEventListener('click', (event) => {
     const target = event.target as HTMLElement;
     const item = target.closest<HTMLElement>('.note-item');
     if (!item) return;
     const note_id = item.dataset.noteId ?? '';
     if (target.closest('.note-delete')) handle(() => delete_note(note_id));
-    else if (target.closest('.note-text')) handle(() => open_box(item));
+    else if (target.closest('.note-text')) handle(() => open_box(note_id));
   });
   list.addEventListener('input', (event) => {
     const box = event.target as HTMLElement;
@@ -106,12 +140,7 @@ export function wire_notes(): void {
   });
   list.addEventListener('focusout', (event) => {
     const box = event.target as HTMLElement;
-    if (!(box instanceof HTMLTextAreaElement) || box.hidden || box.dataset.left === 'true') return;
-    // Leaving happens once per box: the rebuild that follows must not save it again.
-    box.dataset.left = 'true';
-    const note_id = box.closest<HTMLElement>('.note-item')?.dataset.noteId ?? '';
-    const text = box.value;
-    handle(() => save_note(note_id, text));
+    if (box instanceof HTMLTextAreaElement) handle(() => leave(box));
   });
 }
 

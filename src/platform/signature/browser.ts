@@ -96,10 +96,33 @@ class DrawnPad implements SignaturePad {
   }
 }
 
-/** Pads drawn with signature_pad, whose code is fetched only when a form first needs a pad. */
+async function load_library(): Promise<Library> {
+  return (await import('signature_pad')).default;
+}
+
+/**
+ * Pads drawn with signature_pad, whose code is a chunk of its own. It is fetched as the app
+ * starts, while the page has just come from the network: a form opened later without a
+ * connection still gets its pad. A fetch that failed is tried again at the next pad.
+ */
 export class BrowserSignaturePads implements SignaturePads {
+  private library: Promise<Library> | undefined;
+
+  constructor(private readonly load: () => Promise<Library> = load_library) {
+    this.library = this.fetch();
+  }
+
   async create(canvas: HTMLCanvasElement): Promise<SignaturePad> {
-    const { default: Library } = await import('signature_pad');
+    this.library ??= this.fetch();
+    const Library = await this.library;
     return new DrawnPad(canvas, new Library(canvas, { penColor: '#10243e', minWidth: 0.8, maxWidth: 2.6 }));
+  }
+
+  private fetch(): Promise<Library> {
+    const loading = this.load();
+    loading.catch(() => {
+      if (this.library === loading) this.library = undefined;
+    });
+    return loading;
   }
 }

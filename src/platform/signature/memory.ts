@@ -33,8 +33,14 @@ export class FakeSignaturePad implements SignaturePad {
 
 export class FakeSignaturePads implements SignaturePads {
   readonly made: FakeSignaturePad[] = [];
+  /** How many of the next pads fail to be made, as when the pad's code cannot be fetched. */
+  failures = 0;
 
   async create(_canvas: HTMLCanvasElement): Promise<SignaturePad> {
+    if (this.failures > 0) {
+      this.failures -= 1;
+      throw new Error('the pad could not be made');
+    }
     const pad = new FakeSignaturePad();
     this.made.push(pad);
     return pad;
