@@ -282,7 +282,7 @@ test.describe('inspection forms', () => {
     await open_form(app, TANK);
     await question(app, '1').getByRole('radio', { name: 'Yes' }).check();
     await question(app, '2').getByRole('radio', { name: 'Good - clean, no sediment' }).check();
-    await question(app, '3').getByRole('spinbutton').fill('10');
+    await question(app, '3').getByRole('textbox').fill('10');
     await question(app, '1').getByRole('radio', { name: 'Yes' }).focus();
     await draw_signature(app);
     await expect.poll(async () => (await pad_state(app)).inked).toBe(true);
