@@ -88,9 +88,23 @@ test.describe('Building notes', () => {
     expect(JSON.parse((await local_storage(app)).note_changes ?? '{}')).toEqual({
       new107_0: { note: 'Warden away until Friday', b_id: 107 },
     });
+    // The fetched notes do not hold it yet: the list shows it from the pending changes.
+    await open_building(app, MARLOWE, "Warden's Bungalow");
+    await expect(notes(app).locator('.note-text')).toHaveText([
+      'Warden away until Friday',
+      'Enter new note...',
+    ]);
     await tap_shared(app, 'Sync Data');
     expect(await dismiss_dialog(app)).toBe(SYNCED);
     expect(server_notes(server, 107)).toEqual(['Warden away until Friday']);
+    // Once sent, the note comes from the server, once.
+    await app.reload();
+    await expect_screen(app, 'page-sites');
+    await open_building(app, MARLOWE, "Warden's Bungalow");
+    await expect(notes(app).locator('.note-text')).toHaveText([
+      'Warden away until Friday',
+      'Enter new note...',
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { ACTIONS, TASKS } from '../protocol/actions';
 import { set_text_all } from '../ui/dom';
 import type { FieldApp } from './context';
+import { apply_pending_note_changes } from './pending_notes';
 import { as_list, as_map, as_number, as_text, field, has_field, is_keyed_map, is_map } from './replies';
 import { send, send_and_wait } from './transport';
 import type { AssetRow, AttachmentRecord, BuildingListEntry } from './types';
@@ -33,6 +34,7 @@ export async function apply_locations(fw: FieldApp, reply: unknown, alert_user: 
     return;
   }
   fw.locations = as_map(field(reply, 'locations'));
+  apply_pending_note_changes(fw.locations, fw.note_changes);
   fw.asset_types = as_map(field(reply, 'asset_types'));
   fw.chemical_tests = as_map(field(reply, 'chemical_tests'));
   fw.cust_att = as_list(field(reply, 'cust_att')) as AttachmentRecord[];

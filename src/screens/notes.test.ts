@@ -186,6 +186,51 @@ describe('the notes list', () => {
     expect(entry).toEqual({ note: 'First text', b_id: 41 });
   });
 
+  it('after a restart and every location fetch, shows the pending new notes, edits and deletions', async () => {
+    /** The server's notes, which hold none of the engineer's changes until a sync. */
+    const reply = () => {
+      const locations = location_reply();
+      locations.locations.s20.buildings.b41.notes.push({ id: '302', note: 'Boiler in the basement' });
+      return locations;
+    };
+    await apply_locations(app.fw, reply(), false);
+    Object.assign(nav, { pagelink: 'assets', id: 41, site_id: 20 });
+    pageinit_handler();
+    await write(0, 'Key from the site office');
+    await tap_delete(1, true);
+    await write(1, 'Tap leaking');
+    await write(2, 'Drain blocked');
+    await open_building(40);
+    await write(0, 'Boiler room locked');
+    const pending = stored_changes();
+
+    // The app starts again on the same store and fetches the location data.
+    app = signed_in_app(app.store.data);
+    app.fw.init();
+    const shown_in = async (building_id: number): Promise<string[]> => {
+      Object.assign(nav, { pagelink: 'assets', id: building_id, site_id: 20 });
+      pageinit_handler();
+      return shown_texts();
+    };
+    for (const fetch of ['at the start', 'fetched again']) {
+      await apply_locations(app.fw, reply(), false);
+      expect([fetch, await shown_in(41)]).toEqual([
+        fetch,
+        ['Key from the site office', 'Tap leaking', 'Drain blocked', NEW_NOTE_PROMPT],
+      ]);
+      expect(await shown_in(40)).toEqual(['Boiler room locked', NEW_NOTE_PROMPT]);
+    }
+    expect(app.fw.get_notes(20, 41).map((note) => note.id)).toEqual(['301', 'new41_1', 'new41_2']);
+
+    // A note added now takes an id of its own; the pending changes are kept as they were.
+    await shown_in(41);
+    await write(3, 'Meter replaced');
+    expect(stored_changes()).toEqual({
+      ...(pending as object),
+      new41_3: { note: 'Meter replaced', b_id: 41 },
+    });
+  });
+
   it('grows a box with its text', async () => {
     await open_building(41);
     const box = item_of(0).querySelector<HTMLTextAreaElement>('.note-box');
