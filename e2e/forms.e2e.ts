@@ -92,7 +92,10 @@ function pad_state(page: Page): Promise<{ width: number; inked: boolean }> {
 /** Answers every question type of the TMV form, a photo included. */
 async function answer_tmv_form(page: Page): Promise<void> {
   await question(page, '1').getByRole('radio', { name: 'Yes' }).check();
-  await question(page, '2').getByRole('spinbutton').fill('43.5');
+  // Typed as a phone keypad with a decimal comma gives it; the form keeps the point.
+  await question(page, '2').getByRole('textbox').pressSequentially('43,5');
+  await question(page, '2').getByRole('textbox').blur();
+  await expect(question(page, '2').getByRole('textbox')).toHaveValue('43.5');
   await question(page, '3').getByRole('radio', { name: 'Replaced' }).check();
   await question(page, '4').getByRole('radio', { name: 'Serviceable' }).check();
   await question(page, '5').getByRole('checkbox', { name: 'Filter screens' }).check();
@@ -158,7 +161,20 @@ test.describe('inspection forms', () => {
     await expect(question(app, 'risk')).toHaveCount(0);
     await question(app, '1').getByRole('radio', { name: 'No' }).check();
     await question(app, '2').getByRole('radio', { name: 'Fair - light sediment' }).check();
-    await question(app, '3').getByRole('spinbutton').fill('11');
+    const temperature = question(app, '3').getByRole('textbox');
+    await temperature.pressSequentially('--3');
+    await temperature.blur();
+    await expect(temperature).toHaveAttribute('aria-invalid', 'true');
+    await expect(question(app, '3').locator('.form-field-error')).toHaveText(
+      'Stored water temperature (°C): "--3" is not a number',
+    );
+    await app.getByRole('button', { name: 'Mark Completed' }).click();
+    expect(await dismiss_dialog(app)).toBe(
+      'Form not completed. Please correct:\nStored water temperature (°C): "--3" is not a number\n' +
+        'Type a number such as 38.5 (a comma may stand for the point).',
+    );
+    await expect_screen(app, 'page-form');
+    await temperature.fill('11');
     await question(app, 'resurvey').locator('input').fill('2027-12-01');
     await draw_signature(app);
     // Turning the phone redraws the strokes on the resized pad.
@@ -227,7 +243,7 @@ test.describe('inspection forms', () => {
     await open_building(app, RIVERSIDE, BLOCK_A);
     await open_form(app, TMV);
     await question(app, '1').getByRole('radio', { name: 'No' }).check();
-    await question(app, '2').getByRole('spinbutton').fill('41');
+    await question(app, '2').getByRole('textbox').fill('41');
     await question(app, '1').getByRole('radio', { name: 'No' }).focus();
     await add_photo(app, '10');
     await complete_form(app);
@@ -266,7 +282,7 @@ test.describe('inspection forms', () => {
     await open_form(app, TANK);
     await question(app, '1').getByRole('radio', { name: 'Yes' }).check();
     await question(app, '2').getByRole('radio', { name: 'Good - clean, no sediment' }).check();
-    await question(app, '3').getByRole('spinbutton').fill('10');
+    await question(app, '3').getByRole('textbox').fill('10');
     await question(app, '1').getByRole('radio', { name: 'Yes' }).focus();
     await draw_signature(app);
     await expect.poll(async () => (await pad_state(app)).inked).toBe(true);

@@ -38,7 +38,7 @@ test('a form photo taken through the Camera plugin is uploaded with the sync', a
   await app.locator('#asset-list').getByRole('button', { name: 'TMV Annual Service' }).click();
   await expect_screen(app, 'page-form');
   await question(app, '1').getByRole('radio', { name: 'No' }).check();
-  await question(app, '2').getByRole('spinbutton').fill('41');
+  await question(app, '2').getByRole('textbox').fill('41');
   await question(app, '1').getByRole('radio', { name: 'No' }).focus();
 
   const chooser = app.waitForEvent('filechooser');

@@ -66,6 +66,30 @@ function one_line_field(question: Question, answer: string, read_only: boolean):
   return block(question, [caption(question, id), input]);
 }
 
+/**
+ * An open number question: a text field with the decimal keypad, so the app sees what was typed
+ * ("38,5", "--3") and can store plain decimal text or say why it cannot. Its error line stays
+ * empty until a typed text is not a number.
+ */
+function number_field(question: Question, answer: string): HTMLElement {
+  const id = control_name(question);
+  const error_id = `${id}_error`;
+  const input = el('input', {
+    className: 'form-field',
+    attrs: {
+      type: 'text',
+      id,
+      inputmode: 'decimal',
+      autocomplete: 'off',
+      'aria-describedby': error_id,
+    },
+  });
+  input.name = id;
+  input.value = answer;
+  const error = el('p', { className: 'form-field-error', attrs: { id: error_id, 'aria-live': 'polite' } });
+  return block(question, [caption(question, id), input, error]);
+}
+
 /** The question's block on a form still open for answers. */
 export function open_block(question: Question, answer: unknown): HTMLElement {
   const text = Array.isArray(answer) ? '' : as_text(answer);
@@ -80,8 +104,9 @@ export function open_block(question: Question, answer: unknown): HTMLElement {
         ],
         true,
       );
-    case 'text':
     case 'number':
+      return number_field(question, text);
+    case 'text':
     case 'date':
     case 'link':
       return one_line_field(question, text, false);

@@ -85,7 +85,7 @@ describe('opening a form', () => {
     ['bool', '0', { checked: ['0'] }, 'No'],
     ['bool', '', { checked: [] }, 'No'],
     ['text', 'Rusty', { value: 'Rusty', type: 'text' }, { value: 'Rusty', readonly: true }],
-    ['number', '4.5', { value: '4.5', type: 'number' }, { value: '4.5', readonly: true }],
+    ['number', '4.5', { value: '4.5', type: 'text' }, { value: '4.5', readonly: true }],
     ['date', '2027-01-31', { value: '2027-01-31', type: 'date' }, { value: '2027-01-31', readonly: true }],
     [
       'link',
@@ -147,6 +147,26 @@ describe('opening a form', () => {
     expect(block('6').querySelectorAll('input')).toHaveLength(0);
     expect(document.getElementById('form-title-name')?.textContent).toBe('Tank Inspection');
     expect(nav.pagelink).toBe('form');
+  });
+
+  it.each([
+    // has_resurvey_date, shown
+    [1, true],
+    ['1', true],
+    [true, true],
+    ['0', true],
+    [2, true],
+    ['yes', true],
+    [0, false],
+    ['', false],
+    [false, false],
+    [null, false],
+    [undefined, false],
+  ])('adds Resurvey Date for the flag %j: %s', (flag, shown) => {
+    const app = form_app();
+    app.fw.forms.f8 = { ...PLAIN, rec: flag === undefined ? {} : { has_resurvey_date: flag } };
+    open(app, 8);
+    expect(block('resurvey') !== null).toBe(shown);
   });
 
   it('stores nothing by opening, and shows "Form doesn\'t exist!" for an unknown form', async () => {
@@ -213,6 +233,65 @@ describe('recording answers', () => {
     open(app);
     expect(checked('2')).toEqual(['Poor']);
   });
+});
+
+describe('number questions', () => {
+  const WATER = {
+    ...PLAIN,
+    elements: [{ question_num: 1, label: 'Water temperature', type: 'number', required: 1 }],
+  };
+
+  function water_app(answers?: AnswerSet) {
+    const app = form_app();
+    app.fw.forms.f8 = WATER;
+    open(app, 8, answers);
+    const [field] = controls('1');
+    if (!field) throw new Error('no number field');
+    return { app, field, error: () => block('1').querySelector('.form-field-error')?.textContent };
+  }
+
+  it('offers the decimal keypad in a text field', () => {
+    const { field } = water_app();
+    expect([field.type, field.inputMode]).toEqual(['text', 'decimal']);
+  });
+
+  it.each([
+    // typed, stored and shown
+    ['38,5', '38.5'],
+    [' -2.5 ', '-2.5'],
+    ['007', '7'],
+    ['', ''],
+  ])('stores %j as %j', (typed, stored) => {
+    const { app, field, error } = water_app({ completed: false, a1: '4' });
+    change(field, typed);
+    expect(app.fw.form_answers['f8|11|12']?.a1).toBe(stored);
+    expect([field.value, field.getAttribute('aria-invalid'), error()]).toEqual([stored, null, '']);
+  });
+
+  it.each(['--3', '1e3', '12,5,1', 'warm'])(
+    'marks %j as not a number, keeps the stored answer and will not complete',
+    async (typed) => {
+      const { app, field, error } = water_app({ completed: false, a1: '4' });
+      change(field, typed);
+      expect(app.fw.form_answers['f8|11|12']).toEqual({ completed: false, a1: '4' });
+      expect(field.value).toBe(typed);
+      expect(field.getAttribute('aria-invalid')).toBe('true');
+      expect(error()).toBe(`Water temperature: "${typed}" is not a number`);
+
+      expect(app.fw.form_completed()).toBe(false);
+      await settle();
+      expect(app.dialogs.messages).toEqual([
+        `Form not completed. Please correct:\nWater temperature: "${typed}" is not a number\n` +
+          'Type a number such as 38.5 (a comma may stand for the point).',
+      ]);
+      expect(app.fw.form_answers['f8|11|12']?.completed).toBe(false);
+
+      change(field, '5,25');
+      expect([field.getAttribute('aria-invalid'), error()]).toEqual([null, '']);
+      expect(app.fw.form_completed()).toBe(true);
+      expect(app.fw.form_answers['f8|11|12']).toEqual({ completed: true, a1: '5.25' });
+    },
+  );
 });
 
 describe('photos', () => {

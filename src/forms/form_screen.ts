@@ -8,6 +8,7 @@ import { as_text, field, is_map } from '../data/replies';
 import { all, el, required_by_id } from '../ui/dom';
 import { CONTROL_PREFIX, completed_block, open_block } from './blocks';
 import { current_answer_key } from './current';
+import { is_number_field, not_number_lines, not_numbers_message, number_answer } from './number_answers';
 import { answer_of, form_questions, is_one, missing_required, required_message } from './questions';
 import { clear_signature, show_signature_block } from './signature';
 
@@ -66,6 +67,12 @@ export function form_answer(fw: app_framework, control: unknown): void {
   const key = current_answer_key(fw);
   if (key === undefined || !is_control(control) || !control.name.startsWith(CONTROL_PREFIX)) return;
   const question_num = control.name.slice(CONTROL_PREFIX.length);
+  if (is_number_field(control)) {
+    // Text that is not a number leaves the stored answer as it was; the field says why.
+    const typed = number_answer(control);
+    if (typed !== undefined) record_in_answer_set(fw, key, `a${question_num}`, typed);
+    return;
+  }
   const value =
     control instanceof HTMLInputElement && control.type === 'checkbox'
       ? (all('input[type="checkbox"]', questions_area()) as HTMLInputElement[])
@@ -119,10 +126,15 @@ function add_thumbnail(fw: app_framework, question_num: string, uri: string): vo
   });
 }
 
-/** Marks the form completed once every required question is answered. */
+/** Marks the form completed once every number typed is a number and every required question is answered. */
 export function form_completed(fw: app_framework): boolean {
   const key = current_answer_key(fw);
   if (key === undefined || fw.form_data === undefined) return false;
+  const not_numbers = not_number_lines(questions_area());
+  if (not_numbers.length > 0) {
+    void fw.alert_user_error(not_numbers_message(not_numbers));
+    return false;
+  }
   const set = fw.form_answers[key];
   const questions = form_questions(definition_of(fw, fw.form_data.form_id), fw.risk_levels_enabled);
   const missing = missing_required(questions, set);

@@ -23,6 +23,11 @@ export function is_one(value: unknown): boolean {
   return as_text(value).trim() === '1' || value === true;
 }
 
+/** A flag of a form's `rec`: set when present and not false, null, 0 or empty text ("0" sets it). */
+export function is_flag_set(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
 /**
  * The definition's questions in order, then the Risk Level question when it applies, then the
  * Resurvey Date question when it applies. Built anew at each opening, so each shows once.
@@ -36,7 +41,7 @@ export function form_questions(definition: unknown, risk_levels_enabled: boolean
     required: is_one(field(element, 'required')),
   }));
   const rec = field(definition, 'rec');
-  if (risk_levels_enabled && is_one(field(rec, 'has_risk_level'))) {
+  if (risk_levels_enabled && is_flag_set(field(rec, 'has_risk_level'))) {
     questions.push({
       question_num: 'risk',
       label: 'Risk Level',
@@ -45,7 +50,7 @@ export function form_questions(definition: unknown, risk_levels_enabled: boolean
       required: false,
     });
   }
-  if (is_one(field(rec, 'has_resurvey_date'))) {
+  if (is_flag_set(field(rec, 'has_resurvey_date'))) {
     questions.push({
       question_num: 'resurvey',
       label: 'Resurvey Date',

@@ -48,21 +48,3 @@ export function last_result_line(kind: 'option' | 'form', last: string, options:
   }
   return `${first} ${option_label(options, second)}`;
 }
-
-/**
- * A typed temperature as it is stored: plain decimal text ("12.5", "-2.5", "0"), a comma taken
- * as the decimal point and blanks around it ignored; '' for a field left empty; undefined for
- * anything that is not a number ("--3", "1e3", "12,5,1").
- */
-export function typed_reading(text: string): string | undefined {
-  const trimmed = text.trim();
-  if (trimmed === '') return '';
-  const match = /^([+\-\u2212]?)([0-9]*)(?:[.,]([0-9]*))?$/.exec(trimmed);
-  if (!match) return undefined;
-  const [, sign = '', whole = '', fraction = ''] = match;
-  if (whole === '' && fraction === '') return undefined;
-  const units = whole.replace(/^0+(?=[0-9])/, '') || '0';
-  const number = fraction === '' ? units : `${units}.${fraction}`;
-  const negative = sign !== '' && sign !== '+' && /[1-9]/.test(number);
-  return negative ? `-${number}` : number;
-}

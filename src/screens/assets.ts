@@ -3,13 +3,14 @@ import type { app_framework } from '../app/framework';
 import { nav } from '../app/navigation';
 import { handle, runtime } from '../app/runtime';
 import { on_leave_screen, show_screen } from '../app/screens';
+import { typed_decimal } from '../data/decimal';
 import { building_name } from '../data/locations';
 import type { ReadingDraft } from '../data/reading_draft';
 import { as_number, as_text, field } from '../data/replies';
 import type { AssetRow } from '../data/types';
 import { all, by_id, el, required_by_id, set_text_all } from '../ui/dom';
 import { build_asset_row, RADIO_MARKER, type RowContext } from './asset_rows';
-import { passes_asset_type, passes_visit_type, row_kind, typed_reading } from './asset_rules';
+import { passes_asset_type, passes_visit_type, row_kind } from './asset_rules';
 import { build_attachments } from './attachments';
 import { load_notes } from './notes';
 
@@ -255,7 +256,7 @@ function row_values(no_access_visible: boolean): RowValues {
       result.not_accessible = true;
     } else {
       const suffix = suffix_of(name, 'reading_');
-      const typed = typed_reading(input.value);
+      const typed = typed_decimal(input.value);
       by_row.set(suffix, typed ?? '');
       if (typed === undefined) {
         const asset = input.closest('.asset-row')?.querySelector('.asset-name')?.textContent ?? '';
