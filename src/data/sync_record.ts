@@ -55,16 +55,28 @@ function parse_visit_reports(text: string | null): unknown[] {
   }
 }
 
-/** Builds the synchronisation record; not ok when a changed task has no reading to send. */
-export function build_sync_record(state: PendingState): SyncPlan {
-  const new_readings: Record<string, unknown> = {};
-  const readings = as_map(state.readings);
-  for (const change of state.changes) {
+/**
+ * Each changed task's reading, in the order first changed; null when one has none. A Map, not an
+ * object: an object of 100,000 keys goes into dictionary mode, slower to fill and to list in order.
+ */
+function changed_readings(
+  readings: Record<string, unknown>,
+  changes: readonly string[],
+): Map<string, unknown> | null {
+  const changed = new Map<string, unknown>();
+  for (const change of changes) {
     const key = `a${change}`;
     const value = readings[key];
-    if (value === undefined || value === null) return { ok: false };
-    new_readings[key] = value;
+    if (value === undefined || value === null) return null;
+    changed.set(key, value);
   }
+  return changed;
+}
+
+/** Builds the synchronisation record; not ok when a changed task has no reading to send. */
+export function build_sync_record(state: PendingState): SyncPlan {
+  const new_readings = changed_readings(as_map(state.readings), state.changes);
+  if (new_readings === null) return { ok: false };
   const visit_reports = parse_visit_reports(state.completed_vr);
   const forms: AnswerSet[] = [];
   const sent_forms: Record<string, AnswerSet> = {};

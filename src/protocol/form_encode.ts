@@ -1,8 +1,8 @@
 /** The form body encoding of every POST the app sends. */
 
 /**
- * The form body of a record. Nested maps and lists become bracketed names; empty maps and lists
- * send nothing. Entry order is the object's own key order, which the server relies on.
+ * The form body of a record. Nested maps (plain objects or Maps) and lists become bracketed names;
+ * empty maps and lists send nothing. Entry order is the object's own key order, which the server relies on.
  */
 export function form_encode(record: object): string {
   const pairs = new Pairs();
@@ -39,6 +39,8 @@ class Pairs {
 function add_value(pairs: Pairs, prefix: string, value: unknown): void {
   if (Array.isArray(value)) {
     add_list(pairs, prefix, value);
+  } else if (value instanceof Map) {
+    add_entries(pairs, prefix, value);
   } else if (value !== null && typeof value === 'object') {
     add_map(pairs, prefix, value as Record<string, unknown>);
   } else {
@@ -49,6 +51,13 @@ function add_value(pairs: Pairs, prefix: string, value: unknown): void {
 function add_map(pairs: Pairs, prefix: string, map: Record<string, unknown>): void {
   for (const name of Object.keys(map)) {
     add_value(pairs, `${prefix}%5B${encode_text(name)}%5D`, map[name]);
+  }
+}
+
+/** A Map's entries in insertion order; only text keys are sent, as an object has no others. */
+function add_entries(pairs: Pairs, prefix: string, map: ReadonlyMap<unknown, unknown>): void {
+  for (const [name, value] of map) {
+    if (typeof name === 'string') add_value(pairs, `${prefix}%5B${encode_text(name)}%5D`, value);
   }
 }
 
@@ -88,6 +97,7 @@ function encode_scalar(value: unknown): string {
  * because most texts of a large record have no space.
  */
 function encode_text(text: string): string {
+  if (UNRESERVED.test(text)) return text;
   let encoded: string;
   try {
     encoded = encodeURIComponent(text);
@@ -97,6 +107,9 @@ function encode_text(text: string): string {
   }
   return text.includes(' ') ? encoded.replace(SPACE, '+') : encoded;
 }
+
+/** Texts that encodeURIComponent returns unchanged: most readings, skipped without a copy. */
+const UNRESERVED = /^[\w.!~*'()-]*$/;
 
 const SPACE = /%20/g;
 

@@ -169,8 +169,8 @@ export type ChemicalTestValues = Record<string, Record<string, string>>;
 export interface SyncRecord {
   year: number;
   month: number;
-  /** `a<asset_id>|<task_id>` to the reading value. */
-  new_readings: Record<string, unknown>;
+  /** `a<asset_id>|<task_id>` to the reading value, sent in the map's order. */
+  new_readings: ReadonlyMap<string, unknown>;
   /** Building id to its no-access record. */
   no_access: Record<string, NoAccessRecord>;
   /** Note id to its change. */
