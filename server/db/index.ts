@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS, type Migration } from './migrations';
+import { ensureReplyCounterTriggers } from './reply_counters';
 
 export type Db = Database.Database;
 
@@ -64,6 +65,8 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
     })();
     done.push(migration.version);
   }
+  // Made from the reply's current table list on every open, not only by the migration that began it.
+  db.transaction(() => ensureReplyCounterTriggers(db))();
   return done;
 }
 

@@ -8,7 +8,11 @@ export interface Migration {
   sql: string;
 }
 
-/** Tables the location reply is built from, apart from the months of readings and form results. */
+/**
+ * Tables the location reply was built from when migration 4 landed, apart from the months of
+ * readings and form results. Frozen with that migration: a table the reply reads later goes into
+ * LOCATION_REPLY_SOURCES (reply_counters.ts), whose triggers are made on every open.
+ */
 const LOCATION_REPLY_TABLES = [
   'sites',
   'buildings',
