@@ -9,7 +9,7 @@ import type { ReadingDraft } from '../data/reading_draft';
 import { as_number, as_text, field } from '../data/replies';
 import type { AssetRow } from '../data/types';
 import { all, by_id, el, required_by_id, set_text_all } from '../ui/dom';
-import { build_asset_row, RADIO_MARKER, type RowContext } from './asset_rows';
+import { build_asset_row, type RowContext } from './asset_rows';
 import { passes_asset_type, passes_visit_type, row_kind } from './asset_rules';
 import { build_attachments } from './attachments';
 import { load_notes } from './notes';
