@@ -9,60 +9,16 @@ export interface Migration {
 }
 
 /**
- * Tables the location reply was built from when migration 4 landed, apart from the months of
- * readings and form results. Frozen with that migration: a table the reply reads later goes into
- * LOCATION_REPLY_SOURCES (reply_counters.ts), whose triggers are made on every open.
- */
-const LOCATION_REPLY_TABLES = [
-  'sites',
-  'buildings',
-  'assets',
-  'tasks',
-  'asset_types',
-  'chemical_tests',
-  'forms',
-  'form_elements',
-  'notes',
-  'attachments',
-];
-
-/**
  * Counters that change with every write the location reply depends on, so that a built reply can
  * be sent again until one of them moves: one for the estate, one per month (year * 12 + month) of
- * readings and form results, as a reply shows only the months before the current one.
+ * readings and form results, as a reply shows only the months before the current one. Their
+ * triggers are made from one table list on every open (reply_counters.ts), so a table the reply
+ * reads later is counted in databases migrated before it.
  */
 const LOCATION_REPLY_COUNTERS = `
 CREATE TABLE estate_changes (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
 INSERT INTO estate_changes (id, n) VALUES (1, 0);
 CREATE TABLE month_changes (ym INTEGER PRIMARY KEY, n INTEGER NOT NULL);
-${LOCATION_REPLY_TABLES.flatMap((table) =>
-  ['INSERT', 'UPDATE', 'DELETE'].map(
-    (event) => `CREATE TRIGGER ${table}_${event.toLowerCase()}_counted AFTER ${event} ON ${table}
-BEGIN UPDATE estate_changes SET n = n + 1; END;`,
-  ),
-).join('\n')}
-${['readings', 'form_submissions']
-  .flatMap((table) =>
-    [
-      ['INSERT', ['NEW']],
-      ['UPDATE', ['OLD', 'NEW']],
-      ['DELETE', ['OLD']],
-    ].map(
-      ([
-        event,
-        rows,
-      ]) => `CREATE TRIGGER ${table}_${String(event).toLowerCase()}_counted AFTER ${event} ON ${table}
-BEGIN
-${(rows as string[])
-  .map(
-    (row) => `  INSERT INTO month_changes (ym, n) VALUES (${row}.year * 12 + ${row}.month, 1)
-    ON CONFLICT (ym) DO UPDATE SET n = n + 1;`,
-  )
-  .join('\n')}
-END;`,
-    ),
-  )
-  .join('\n')}
 `;
 
 export const MIGRATIONS: readonly Migration[] = [
