@@ -1,4 +1,4 @@
-import type { Db } from './index';
+import { type Db, type DialectSql, sqlFor } from './database';
 
 /**
  * Every table the location reply is built from. The change counters' triggers are made from this
@@ -57,12 +57,51 @@ END;`,
   return [...estate, ...months].join('\n');
 }
 
+/**
+ * The same counters on PostgreSQL: one function per kind of table; an estate table's trigger runs
+ * once per statement, a month table's once per row (it needs the row's month).
+ */
+function postgresCounterTriggersSql(): string {
+  const functions = `
+CREATE OR REPLACE FUNCTION count_estate_change() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN UPDATE estate_changes SET n = n + 1; RETURN NULL; END $$;
+CREATE OR REPLACE FUNCTION count_month_change() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN
+    INSERT INTO month_changes (ym, n) VALUES (OLD.year * 12 + OLD.month, 1)
+      ON CONFLICT (ym) DO UPDATE SET n = month_changes.n + 1;
+  END IF;
+  IF TG_OP <> 'DELETE' THEN
+    INSERT INTO month_changes (ym, n) VALUES (NEW.year * 12 + NEW.month, 1)
+      ON CONFLICT (ym) DO UPDATE SET n = month_changes.n + 1;
+  END IF;
+  RETURN NULL;
+END $$;`;
+  const estate = LOCATION_REPLY_SOURCES.estate.flatMap((table) =>
+    EVENTS.map(
+      ([event]) => `CREATE OR REPLACE TRIGGER ${triggerName(table, event)} AFTER ${event} ON ${table}
+FOR EACH STATEMENT EXECUTE FUNCTION count_estate_change();`,
+    ),
+  );
+  const months = LOCATION_REPLY_SOURCES.months.flatMap((table) =>
+    EVENTS.map(
+      ([event]) => `CREATE OR REPLACE TRIGGER ${triggerName(table, event)} AFTER ${event} ON ${table}
+FOR EACH ROW EXECUTE FUNCTION count_month_change();`,
+    ),
+  );
+  return [functions, ...estate, ...months].join('\n');
+}
+
+const COUNTER_TABLES_SQL: DialectSql = {
+  sqlite:
+    "SELECT count(*) AS n FROM sqlite_schema WHERE type = 'table' AND name IN ('estate_changes', 'month_changes')",
+  postgres: `SELECT count(*) AS n FROM information_schema.tables
+    WHERE table_schema = current_schema() AND table_name IN ('estate_changes', 'month_changes')`,
+};
+
 /** Creates the counters' missing triggers, once the migrations have made the counter tables. */
-export function ensureReplyCounterTriggers(db: Db): void {
-  const counters = db
-    .prepare(
-      "SELECT count(*) AS n FROM sqlite_schema WHERE type = 'table' AND name IN ('estate_changes', 'month_changes')",
-    )
-    .get() as { n: number };
-  if (counters.n === 2) db.exec(counterTriggersSql());
+export async function ensureReplyCounterTriggers(db: Db): Promise<void> {
+  const counters = await db.get<{ n: number }>(sqlFor(db, COUNTER_TABLES_SQL));
+  if (counters?.n !== 2) return;
+  await db.exec(db.dialect === 'postgres' ? postgresCounterTriggersSql() : counterTriggersSql());
 }

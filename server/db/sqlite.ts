@@ -1,0 +1,117 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Db, RunResult, SqlValue, TransactionOptions } from './database';
+
+/** Runs one job at a time, in the order asked; the rest wait their turn. */
+class Turns {
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+
+  get busy(): boolean {
+    return this.held;
+  }
+
+  async take(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  give(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+}
+
+/**
+ * SQLite through one connection of one process. A transaction holds the connection from BEGIN to
+ * COMMIT across awaits, so every other call waits for it: what a transaction has not committed is
+ * never read or joined by another request.
+ */
+export class SqliteDatabase implements Db {
+  readonly dialect = 'sqlite' as const;
+  /** The underlying connection, for engine-level checks (pragmas) and tests. */
+  readonly connection: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly turns = new Turns();
+  private readonly inside = new AsyncLocalStorage<true>();
+
+  constructor(file: string) {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    this.connection = new Database(file);
+    if (file !== ':memory:') {
+      this.connection.pragma('journal_mode = WAL');
+      // A commit is on disk before the reply that acknowledges it: with NORMAL, WAL's last commits
+      // can vanish in a power cut after the app was told its sync was accepted and emptied its lists.
+      this.connection.pragma('synchronous = FULL');
+    }
+    this.connection.pragma('foreign_keys = ON');
+    this.connection.pragma('busy_timeout = 5000');
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.connection.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** Runs op now when the connection is free or ours; after the running transaction otherwise. */
+  private async call<T>(op: () => T): Promise<T> {
+    if (this.inside.getStore() || !this.turns.busy) return op();
+    await this.turns.take();
+    try {
+      return op();
+    } finally {
+      this.turns.give();
+    }
+  }
+
+  all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return this.call(() => this.statement(sql).all(...params) as T[]);
+  }
+
+  get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    return this.call(() => this.statement(sql).get(...params) as T | undefined);
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.call(() => ({ changes: this.statement(sql).run(...params).changes }));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.call(() => {
+      this.connection.exec(sql);
+    });
+  }
+
+  async transaction<T>(fn: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    if (this.inside.getStore()) return fn();
+    await this.turns.take();
+    try {
+      this.connection.exec(options.readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE');
+      try {
+        const result = await this.inside.run(true, fn);
+        this.connection.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.turns.give();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.turns.take();
+    this.connection.close();
+  }
+}
