@@ -4,7 +4,8 @@
  * `?` placeholders in both; the PostgreSQL side numbers them.
  */
 
-export type SqlValue = string | number | bigint | null | Buffer;
+/** A list is for PostgreSQL's arrays only (`= ANY(?::int[])`); SQLite takes none. */
+export type SqlValue = string | number | bigint | null | Buffer | readonly (string | number)[];
 
 export type Dialect = 'sqlite' | 'postgres';
 
