@@ -90,24 +90,29 @@ export class PostgresDatabase implements Db {
     const begin = options.readOnly ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN';
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
+      // A connection whose rollback failed is in an unknown state: it is dropped, not reused.
+      let broken = false;
       try {
         await client.query(begin);
         const result = await this.inside.run(client, fn);
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => {});
+        await client.query('ROLLBACK').catch(() => {
+          broken = true;
+        });
         const code = (error as { code?: unknown }).code;
         if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRIED_CODES.has(code)) throw error;
       } finally {
-        client.release();
+        client.release(broken);
       }
       // A short, growing pause with jitter, so that the processes that collided do not collide again.
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
     }
   }
 
+  /** Closing again does nothing. */
   async close(): Promise<void> {
-    await this.pool.end();
+    if (!this.pool.ended && !this.pool.ending) await this.pool.end();
   }
 }

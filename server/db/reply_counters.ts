@@ -58,38 +58,56 @@ END;`,
 }
 
 /**
- * The same counters on PostgreSQL: one function per kind of table; an estate table's trigger runs
- * once per statement, a month table's once per row (it needs the row's month).
+ * The same counters on PostgreSQL, where several processes write at once. Each trigger is deferred
+ * to the commit and moves a counter once per transaction (a transaction-local setting remembers
+ * it), so a sync holds the counter's row only while it commits instead of from its first write,
+ * and a seed of thousands of rows moves it once.
  */
-function postgresCounterTriggersSql(): string {
-  const functions = `
+const POSTGRES_COUNTER_FUNCTIONS = `
 CREATE OR REPLACE FUNCTION count_estate_change() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN UPDATE estate_changes SET n = n + 1; RETURN NULL; END $$;
-CREATE OR REPLACE FUNCTION count_month_change() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP <> 'INSERT' THEN
-    INSERT INTO month_changes (ym, n) VALUES (OLD.year * 12 + OLD.month, 1)
-      ON CONFLICT (ym) DO UPDATE SET n = month_changes.n + 1;
-  END IF;
-  IF TG_OP <> 'DELETE' THEN
-    INSERT INTO month_changes (ym, n) VALUES (NEW.year * 12 + NEW.month, 1)
-      ON CONFLICT (ym) DO UPDATE SET n = month_changes.n + 1;
+  IF current_setting('brisko.estate_counted', true) IS DISTINCT FROM 'yes' THEN
+    PERFORM set_config('brisko.estate_counted', 'yes', true);
+    UPDATE estate_changes SET n = n + 1;
   END IF;
   RETURN NULL;
+END $$;
+CREATE OR REPLACE FUNCTION count_month(month_index INTEGER) RETURNS void LANGUAGE plpgsql AS $$
+BEGIN
+  IF current_setting('brisko.month_counted_' || month_index, true) IS DISTINCT FROM 'yes' THEN
+    PERFORM set_config('brisko.month_counted_' || month_index, 'yes', true);
+    INSERT INTO month_changes (ym, n) VALUES (month_index, 1) ON CONFLICT (ym) DO UPDATE SET n = month_changes.n + 1;
+  END IF;
+END $$;
+CREATE OR REPLACE FUNCTION count_month_change() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN PERFORM count_month(OLD.year * 12 + OLD.month); END IF;
+  IF TG_OP <> 'DELETE' THEN PERFORM count_month(NEW.year * 12 + NEW.month); END IF;
+  RETURN NULL;
 END $$;`;
-  const estate = LOCATION_REPLY_SOURCES.estate.flatMap((table) =>
-    EVENTS.map(
-      ([event]) => `CREATE OR REPLACE TRIGGER ${triggerName(table, event)} AFTER ${event} ON ${table}
-FOR EACH STATEMENT EXECUTE FUNCTION count_estate_change();`,
-    ),
+
+function postgresCounterTriggers(): { name: string; sql: string }[] {
+  const tables = [
+    ...LOCATION_REPLY_SOURCES.estate.map((table) => [table, 'count_estate_change'] as const),
+    ...LOCATION_REPLY_SOURCES.months.map((table) => [table, 'count_month_change'] as const),
+  ];
+  return tables.flatMap(([table, fn]) =>
+    EVENTS.map(([event]) => ({
+      name: triggerName(table, event),
+      sql: `CREATE CONSTRAINT TRIGGER ${triggerName(table, event)} AFTER ${event} ON ${table}
+DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION ${fn}();`,
+    })),
   );
-  const months = LOCATION_REPLY_SOURCES.months.flatMap((table) =>
-    EVENTS.map(
-      ([event]) => `CREATE OR REPLACE TRIGGER ${triggerName(table, event)} AFTER ${event} ON ${table}
-FOR EACH ROW EXECUTE FUNCTION count_month_change();`,
-    ),
+}
+
+async function ensurePostgresCounterTriggers(db: Db): Promise<void> {
+  await db.exec(POSTGRES_COUNTER_FUNCTIONS);
+  // A constraint trigger cannot be replaced in place: only the missing ones are made.
+  const present = new Set(
+    (await db.all<{ tgname: string }>('SELECT tgname FROM pg_trigger WHERE NOT tgisinternal')).map((t) => t.tgname),
   );
-  return [functions, ...estate, ...months].join('\n');
+  const missing = postgresCounterTriggers().filter((t) => !present.has(t.name));
+  if (missing.length > 0) await db.exec(missing.map((t) => t.sql).join('\n'));
 }
 
 const COUNTER_TABLES_SQL: DialectSql = {
@@ -103,5 +121,6 @@ const COUNTER_TABLES_SQL: DialectSql = {
 export async function ensureReplyCounterTriggers(db: Db): Promise<void> {
   const counters = await db.get<{ n: number }>(sqlFor(db, COUNTER_TABLES_SQL));
   if (counters?.n !== 2) return;
-  await db.exec(db.dialect === 'postgres' ? postgresCounterTriggersSql() : counterTriggersSql());
+  if (db.dialect === 'postgres') await ensurePostgresCounterTriggers(db);
+  else await db.exec(counterTriggersSql());
 }

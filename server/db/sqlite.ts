@@ -110,8 +110,14 @@ export class SqliteDatabase implements Db {
     }
   }
 
+  /** After the running transaction, if any; closing again does nothing. */
   async close(): Promise<void> {
+    if (!this.connection.open) return;
     await this.turns.take();
-    this.connection.close();
+    try {
+      if (this.connection.open) this.connection.close();
+    } finally {
+      this.turns.give();
+    }
   }
 }
