@@ -80,17 +80,26 @@ describe('transactions', () => {
 
   it('runs again a transaction that lost a race for a key, which then finds the row of the winner', async () => {
     let runs = 0;
+    let reads = 0;
+    // Both first look (where the engine lets them look at once), then both insert the same key.
+    const bothLooked = async () => {
+      for (let waited = 0; reads < 2 && waited < 200; waited += 5) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    };
     const createOnce = () =>
       db.transaction(async () => {
         runs += 1;
         const found = await db.get('SELECT id FROM customers WHERE id = ?', [9]);
+        reads += 1;
         if (found) return 'found';
-        await new Promise((resolve) => setTimeout(resolve, 30));
+        await bothLooked();
         await db.run('INSERT INTO customers (id, name) VALUES (?, ?)', [9, 'Once']);
         return 'made';
       });
     expect((await Promise.all([createOnce(), createOnce()])).sort()).toEqual(['found', 'made']);
     expect(await names()).toEqual(['First', 'Once']);
+    // SQLite runs one transaction after the other; on PostgreSQL the loser runs a second time.
     expect(runs).toBe(db.dialect === 'sqlite' ? 2 : 3);
   });
 
