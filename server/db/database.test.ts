@@ -26,7 +26,8 @@ describe('transactions', () => {
     await db.close();
   });
 
-  const names = async () => (await db.all<{ name: string }>('SELECT name FROM customers ORDER BY id')).map((r) => r.name);
+  const names = async () =>
+    (await db.all<{ name: string }>('SELECT name FROM customers ORDER BY id')).map((r) => r.name);
 
   it('keeps every write of a transaction that ends, and none of one that throws', async () => {
     await db.transaction(async () => {
@@ -57,7 +58,10 @@ describe('transactions', () => {
     });
     await written;
     const outside = db.get<{ name: string }>('SELECT name FROM customers WHERE id = ?', [1]);
-    const seen = await Promise.race([outside, new Promise((resolve) => setTimeout(() => resolve('waiting'), 50))]);
+    const seen = await Promise.race([
+      outside,
+      new Promise((resolve) => setTimeout(() => resolve('waiting'), 50)),
+    ]);
     // SQLite's one connection makes the read wait for the commit; PostgreSQL reads the last commit.
     expect(['waiting', { name: 'First' }]).toContainEqual(seen);
     release();
@@ -105,6 +109,9 @@ describe('transactions', () => {
 
   it('counts changed rows and parses counts as numbers', async () => {
     expect((await db.run('UPDATE customers SET name = name WHERE id > ?', [0])).changes).toBe(1);
-    expect(await db.get('SELECT count(*) AS n, COALESCE(SUM(id), 0) AS s FROM customers')).toEqual({ n: 1, s: 1 });
+    expect(await db.get('SELECT count(*) AS n, COALESCE(SUM(id), 0) AS s FROM customers')).toEqual({
+      n: 1,
+      s: 1,
+    });
   });
 });

@@ -56,7 +56,10 @@ export async function migrate(db: Db, migrations: readonly Migration[] = MIGRATI
 }
 
 /** Opens and migrates in one step (main, tests). */
-export async function openMigratedDatabase(location: string, options: { poolSize?: number } = {}): Promise<Db> {
+export async function openMigratedDatabase(
+  location: string,
+  options: { poolSize?: number } = {},
+): Promise<Db> {
   const db = openDatabase(location, options);
   try {
     await migrate(db);
