@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { openMigratedDatabase } from './db/index';
 import { seedDemo } from './db/seed';
 import { rowCounts } from './testing/db-contents';
 import { FORM, type Harness, harness, KEY, NOW } from './testing/in-process';
+import { openTestDatabase } from './testing/test_database';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -26,7 +26,7 @@ describe('session key checks', () => {
     ['two keys', `?key=${KEY}&key=${KEY}`],
   ])('refuses %s with 400 and a JSON error, writing nothing', async (_case, query) => {
     h = await harness();
-    const before = rowCounts(h.db);
+    const before = await rowCounts(h.db);
     for (const [method, action] of [
       ['GET', 'check_login'],
       ['POST', 'do_login'],
@@ -42,7 +42,7 @@ describe('session key checks', () => {
       expect(reply.statusCode).toBe(400);
       expect(reply.json().error).toMatch(/session key/);
     }
-    expect(rowCounts(h.db)).toEqual(before);
+    expect(await rowCounts(h.db)).toEqual(before);
   });
 });
 
@@ -137,8 +137,8 @@ describe('logging', () => {
         done();
       },
     });
-    const db = openMigratedDatabase(':memory:');
-    seedDemo(db, { now: NOW });
+    const db = await openTestDatabase();
+    await seedDemo(db, { now: NOW });
     const folder = mkdtempSync(join(tmpdir(), 'brisko-log-'));
     const app = buildServer({ db, uploadDir: folder, logger: { level: 'info', stream }, clock: () => NOW });
     try {
@@ -154,7 +154,7 @@ describe('logging', () => {
       expect(log).not.toContain(KEY.toUpperCase());
     } finally {
       await app.close();
-      db.close();
+      await db.close();
       rmSync(folder, { recursive: true, force: true });
     }
   });

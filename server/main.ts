@@ -3,20 +3,35 @@ import { mkdirSync } from 'node:fs';
 import { buildServer } from './app';
 import { writeDemoAttachmentFiles } from './db/demo/attachments';
 import { DEMO_USERS } from './db/demo/users';
-import { openMigratedDatabase } from './db/index';
+import { isPostgresUrl, openMigratedDatabase } from './db/index';
 import { seedDemo } from './db/seed';
-import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings';
+import { DEFAULT_DEMO_PASSWORD, maskPassword, readSettings, type Settings } from './settings';
+
+/** The start-up line naming the database; a URL's password is never printed. */
+function databaseLine(settings: Settings, seeded: boolean): string {
+  const engine = isPostgresUrl(settings.database)
+    ? `PostgreSQL ${maskPassword(settings.database)} (pool of ${settings.poolSize} connections)`
+    : `SQLite ${settings.database}`;
+  return `Database: ${engine}${seeded ? ' (demo estate seeded)' : ''}`;
+}
 
 async function main(): Promise<void> {
   const settings = readSettings();
   mkdirSync(settings.uploadDir, { recursive: true });
-  const db = openMigratedDatabase(settings.database);
-  const seeded = seedDemo(db, {
-    now: new Date(),
-    demoUser: settings.demoUser,
-    demoPassword: settings.demoPassword,
-  });
-  writeDemoAttachmentFiles(db, settings.uploadDir);
+  // Processes starting together on one PostgreSQL database migrate in turn and seed once.
+  const db = await openMigratedDatabase(settings.database, { poolSize: settings.poolSize });
+  let seeded: boolean;
+  try {
+    seeded = await seedDemo(db, {
+      now: new Date(),
+      demoUser: settings.demoUser,
+      demoPassword: settings.demoPassword,
+    });
+    await writeDemoAttachmentFiles(db, settings.uploadDir);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 
   const app = buildServer({
     db,
@@ -36,7 +51,9 @@ async function main(): Promise<void> {
     try {
       await app.close();
     } finally {
-      db.close();
+      await db
+        .close()
+        .catch((error: unknown) => app.log.error({ err: error }, 'closing the database failed'));
       process.exit(0);
     }
   };
@@ -53,7 +70,7 @@ async function main(): Promise<void> {
       : 'password from DEMO_PASSWORD';
   const lines = [
     `Brisko Logging reference server: http://${host}:${port}/`,
-    `Database: ${settings.database}${seeded ? ' (demo estate seeded)' : ''}`,
+    databaseLine(settings, seeded),
     `Demo sign-in: ${settings.demoUser}, ${password} (also ${DEMO_USERS.second.email}, same password)`,
   ];
   if (!seeded)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, readSettings } from './settings';
+import { DEFAULT_LIMITS, maskPassword, readSettings } from './settings';
 
 describe('readSettings', () => {
   it('has the documented defaults', () => {
@@ -7,6 +7,7 @@ describe('readSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       database: './data/brisko.sqlite',
+      poolSize: 10,
       uploadDir: './data/uploads',
       distDir: './dist',
       demoUser: 'engineer@example.com',
@@ -36,6 +37,7 @@ describe('readSettings', () => {
       port: 9000,
       host: '0.0.0.0',
       database: '/tmp/b.sqlite',
+      poolSize: 10,
       uploadDir: '/tmp/up',
       distDir: '/tmp/dist',
       demoUser: 'me@example.com',
@@ -55,7 +57,34 @@ describe('readSettings', () => {
     [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
     [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
     [{ MAX_UPLOAD_BYTES: '15MB' }, /MAX_UPLOAD_BYTES/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [{ DATABASE_POOL_SIZE: 'x' }, /DATABASE_POOL_SIZE/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('takes PostgreSQL from DATABASE_URL before the SQLite file, and refuses any other URL without showing its password', () => {
+    const url = 'postgres://brisko:secret@db.example.com:5432/brisko';
+    expect(
+      readSettings({ DATABASE: '/tmp/b.sqlite', DATABASE_URL: url, DATABASE_POOL_SIZE: '4' }),
+    ).toMatchObject({
+      database: url,
+      poolSize: 4,
+    });
+    const refused = () => readSettings({ DATABASE_URL: 'mysql://brisko:secret@db.example.com/brisko' });
+    expect(refused).toThrow(/^DATABASE_URL must be a PostgreSQL URL/);
+    expect(refused).not.toThrow(/secret/);
+  });
+});
+
+describe('maskPassword', () => {
+  it("hides a URL's password, in the user part or the query, and leaves a file path as it is", () => {
+    expect(maskPassword('postgres://brisko:secret@db.example.com/brisko')).toBe(
+      'postgres://brisko:****@db.example.com/brisko',
+    );
+    expect(maskPassword('postgres://db.example.com/brisko?user=brisko&password=secret')).toBe(
+      'postgres://db.example.com/brisko?user=brisko&password=****',
+    );
+    expect(maskPassword('./data/brisko.sqlite')).toBe('./data/brisko.sqlite');
   });
 });

@@ -1,15 +1,28 @@
 import { parseOrigins } from './cors';
+import { isPostgresUrl } from './db/index';
 
 /** The reference server's settings, read from the environment in one place (main, tests, benchmarks). */
 
 export const DEFAULT_DEMO_USER = 'engineer@example.com';
 export const DEFAULT_DEMO_PASSWORD = 'demo';
+/** Connections per process to PostgreSQL. */
+export const DEFAULT_POOL_SIZE = 10;
 
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite file; ":memory:" is allowed (tests). */
+  /**
+   * Where the data lives: DATABASE_URL (postgres://...) when set, for any number of server
+   * processes sharing one PostgreSQL database; else the SQLite file DATABASE (one process;
+   * ":memory:" is allowed, tests).
+   */
   database: string;
+  /** Connections each process keeps open to PostgreSQL (DATABASE_POOL_SIZE); unused on SQLite. */
+  poolSize: number;
+  /**
+   * Photos and attachments (UPLOAD_DIR). The database holds their records only: every process
+   * that shares one database must share this directory too (a network file system, say).
+   */
   uploadDir: string;
   distDir: string;
   demoUser: string;
@@ -84,6 +97,47 @@ function text(env: Env, name: string, fallback: string): string {
   return value ? value : fallback;
 }
 
+/** The database location: DATABASE_URL (PostgreSQL) before DATABASE (SQLite file). */
+function database(env: Env): string {
+  const url = env.DATABASE_URL?.trim();
+  if (url) {
+    if (!isPostgresUrl(url)) {
+      throw new Error(
+        `DATABASE_URL must be a PostgreSQL URL such as postgres://user:password@host/brisko, not "${maskPassword(url)}"`,
+      );
+    }
+    return url;
+  }
+  return text(env, 'DATABASE', './data/brisko.sqlite');
+}
+
+function poolSize(env: Env): number {
+  const raw = env.DATABASE_POOL_SIZE?.trim();
+  if (!raw) return DEFAULT_POOL_SIZE;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(value) || value < 1) {
+    throw new Error(`DATABASE_POOL_SIZE must be a whole number of at least 1, not "${raw}"`);
+  }
+  return value;
+}
+
+/**
+ * A database location fit to print: a URL's password is masked (user names and hosts stay, to
+ * tell databases apart); a file path is shown as it is.
+ */
+export function maskPassword(location: string): string {
+  let url: URL;
+  try {
+    url = new URL(location);
+  } catch {
+    return location;
+  }
+  if (!url.password && !url.searchParams.has('password')) return location;
+  if (url.password) url.password = '****';
+  if (url.searchParams.has('password')) url.searchParams.set('password', '****');
+  return url.toString();
+}
+
 function port(env: Env): number {
   const raw = env.PORT?.trim();
   if (!raw) return 8080;
@@ -102,7 +156,8 @@ export function readSettings(env: Env = process.env): Settings {
   return {
     port: port(env),
     host: text(env, 'HOST', '127.0.0.1'),
-    database: text(env, 'DATABASE', './data/brisko.sqlite'),
+    database: database(env),
+    poolSize: poolSize(env),
     uploadDir: text(env, 'UPLOAD_DIR', './data/uploads'),
     distDir: text(env, 'DIST_DIR', './dist'),
     demoUser: text(env, 'DEMO_USER', DEFAULT_DEMO_USER),

@@ -17,32 +17,35 @@ export interface AttachmentRow {
   size_bytes: number;
 }
 
-export function getAttachment(db: Db, id: number): AttachmentRow | undefined {
-  return db
-    .prepare(
-      `SELECT id, customer_id, site_id, building_id, file_name, stored_name, mime_type, size_bytes
-       FROM attachments WHERE id = ?`,
-    )
-    .get(id) as AttachmentRow | undefined;
+// Ids that come from a request are compared as BIGINT: one of 15 digits (beyond PostgreSQL's
+// INTEGER) finds nothing instead of failing.
+const GET_SQL = `SELECT id, customer_id, site_id, building_id, file_name, stored_name, mime_type, size_bytes
+       FROM attachments WHERE id = CAST(? AS BIGINT)`;
+const CUSTOMER_OF_SITE_SQL = 'SELECT customer_id FROM sites WHERE id = CAST(? AS BIGINT)';
+const CUSTOMER_OF_BUILDING_SQL =
+  'SELECT s.customer_id FROM buildings b JOIN sites s ON s.id = b.site_id WHERE b.id = CAST(? AS BIGINT)';
+const NEXT_ORDER_SQL = `SELECT COALESCE(MAX(display_order), -1) + 1 AS next FROM attachments
+         WHERE customer_id = ? AND site_id IS NOT DISTINCT FROM ? AND building_id IS NOT DISTINCT FROM ?`;
+const INSERT_SQL = `INSERT INTO attachments (customer_id, site_id, building_id, file_name, stored_name, mime_type,
+         size_bytes, uploaded_at, display_order, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+const UPLOADED_SINCE_SQL = 'SELECT COUNT(*) AS n FROM attachments WHERE user_id = ? AND uploaded_at >= ?';
+const SET_FILE_SQL = 'UPDATE attachments SET stored_name = ?, mime_type = ?, size_bytes = ? WHERE id = ?';
+
+export async function getAttachment(db: Db, id: number): Promise<AttachmentRow | undefined> {
+  return db.get<AttachmentRow>(GET_SQL, [id]);
 }
 
 /** The customer of a site, or of a building's site; undefined when there is no such place. */
-export function customerOfSite(db: Db, siteId: number): number | undefined {
-  const row = db.prepare('SELECT customer_id FROM sites WHERE id = ?').get(siteId) as
-    | { customer_id: number }
-    | undefined;
-  return row?.customer_id;
+export async function customerOfSite(db: Db, siteId: number): Promise<number | undefined> {
+  return (await db.get<{ customer_id: number }>(CUSTOMER_OF_SITE_SQL, [siteId]))?.customer_id;
 }
 
-export function customerOfBuilding(db: Db, buildingId: number): number | undefined {
-  const row = db
-    .prepare('SELECT s.customer_id FROM buildings b JOIN sites s ON s.id = b.site_id WHERE b.id = ?')
-    .get(buildingId) as { customer_id: number } | undefined;
-  return row?.customer_id;
+export async function customerOfBuilding(db: Db, buildingId: number): Promise<number | undefined> {
+  return (await db.get<{ customer_id: number }>(CUSTOMER_OF_BUILDING_SQL, [buildingId]))?.customer_id;
 }
 
 /** Records an uploaded attachment at the end of its level's list. */
-export function addAttachment(
+export async function addAttachment(
   db: Db,
   a: {
     customerId: number;
@@ -55,54 +58,36 @@ export function addAttachment(
     size: number;
   },
   now: Date,
-): number {
-  return db.transaction(() => {
-    const { next } = db
-      .prepare(
-        `SELECT COALESCE(MAX(display_order), -1) + 1 AS next FROM attachments
-         WHERE customer_id = ? AND site_id IS ? AND building_id IS ?`,
-      )
-      .get(a.customerId, a.siteId, a.buildingId) as { next: number };
-    return Number(
-      db
-        .prepare(
-          `INSERT INTO attachments (customer_id, site_id, building_id, file_name, stored_name, mime_type,
-             size_bytes, uploaded_at, display_order, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          a.customerId,
-          a.siteId,
-          a.buildingId,
-          a.fileName,
-          a.storedName,
-          a.mimeType,
-          a.size,
-          now.toISOString(),
-          next,
-          a.userId,
-        ).lastInsertRowid,
-    );
-  })();
+): Promise<number> {
+  return db.transaction(async () => {
+    const order = await db.get<{ next: number }>(NEXT_ORDER_SQL, [a.customerId, a.siteId, a.buildingId]);
+    const row = await db.get<{ id: number }>(INSERT_SQL, [
+      a.customerId,
+      a.siteId,
+      a.buildingId,
+      a.fileName,
+      a.storedName,
+      a.mimeType,
+      a.size,
+      now.toISOString(),
+      Number(order?.next ?? 0),
+      a.userId,
+    ]);
+    return Number(row?.id);
+  });
 }
 
 /** Attachments the user uploaded from the given moment on (the daily quota). */
-export function attachmentsUploadedSince(db: Db, userId: number, since: Date): number {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM attachments WHERE user_id = ? AND uploaded_at >= ?')
-    .get(userId, since.toISOString()) as { n: number };
-  return row.n;
+export async function attachmentsUploadedSince(db: Db, userId: number, since: Date): Promise<number> {
+  const row = await db.get<{ n: number }>(UPLOADED_SINCE_SQL, [userId, since.toISOString()]);
+  return Number(row?.n ?? 0);
 }
 
 /** Gives a recorded attachment its stored file (the demo estate's files are written at start). */
-export function setAttachmentFile(
+export async function setAttachmentFile(
   db: Db,
   id: number,
   file: { storedName: string; mimeType: string; size: number },
-): void {
-  db.prepare('UPDATE attachments SET stored_name = ?, mime_type = ?, size_bytes = ? WHERE id = ?').run(
-    file.storedName,
-    file.mimeType,
-    file.size,
-    id,
-  );
+): Promise<void> {
+  await db.run(SET_FILE_SQL, [file.storedName, file.mimeType, file.size, id]);
 }

@@ -1,62 +1,90 @@
 /** Inserts that build an estate: the demo seed, generated benchmark estates and tests. */
-import { type Db, perDatabase } from './index';
+import type { Db, SqlValue } from './index';
 
-const statements = perDatabase((db) => ({
-  site: db.prepare('INSERT INTO sites (id, customer_id, name, display_order) VALUES (?, ?, ?, ?)'),
-  building: db.prepare('INSERT INTO buildings (id, site_id, name, display_order) VALUES (?, ?, ?, ?)'),
-  assetType: db.prepare('INSERT INTO asset_types (id, name) VALUES (?, ?)'),
-  asset: db.prepare(
-    'INSERT INTO assets (id, building_id, asset_type_id, name, display_order) VALUES (?, ?, ?, ?, ?)',
-  ),
-  task: db.prepare(
-    `INSERT INTO tasks (id, asset_id, name, visit_type, options, form_id, ri, display_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ),
-  form: db.prepare(
-    'INSERT INTO forms (id, name, has_risk_level, has_resurvey_date, show_signature) VALUES (?, ?, ?, ?, ?)',
-  ),
-  formElement: db.prepare(
-    `INSERT INTO form_elements (form_id, question_num, label, type, options, required, pass_value, display_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ),
-  chemicalTest: db.prepare(
-    `INSERT INTO chemical_tests (id, asset_type_id, name, type, min_value, max_value, display_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ),
-  attachment: db.prepare(
-    `INSERT INTO attachments (id, customer_id, site_id, building_id, file_name, mime_type, uploaded_at, display_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ),
-}));
-
-type Statement = keyof ReturnType<typeof statements>;
-
-function insert(db: Db, statement: Statement, ...values: unknown[]): number {
-  return Number(statements(db)[statement].run(...values).lastInsertRowid);
+/** An insert with its id given, and without (the database's next id: PostgreSQL refuses a NULL). */
+interface Insert {
+  withId: string;
+  withoutId: string;
 }
+
+function insertOf(table: string, columns: readonly string[]): Insert {
+  const text = (names: readonly string[]) =>
+    `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) RETURNING id`;
+  return { withId: text(['id', ...columns]), withoutId: text(columns) };
+}
+
+const SITE = insertOf('sites', ['customer_id', 'name', 'display_order']);
+const BUILDING = insertOf('buildings', ['site_id', 'name', 'display_order']);
+const ASSET = insertOf('assets', ['building_id', 'asset_type_id', 'name', 'display_order']);
+const TASK = insertOf('tasks', [
+  'asset_id',
+  'name',
+  'visit_type',
+  'options',
+  'form_id',
+  'ri',
+  'display_order',
+]);
+const FORM = insertOf('forms', ['name', 'has_risk_level', 'has_resurvey_date', 'show_signature']);
+const CHEMICAL_TEST = insertOf('chemical_tests', [
+  'asset_type_id',
+  'name',
+  'type',
+  'min_value',
+  'max_value',
+  'display_order',
+]);
+const ATTACHMENT = insertOf('attachments', [
+  'customer_id',
+  'site_id',
+  'building_id',
+  'file_name',
+  'mime_type',
+  'uploaded_at',
+  'display_order',
+]);
+const ASSET_TYPE_SQL = 'INSERT INTO asset_types (id, name) VALUES (?, ?)';
+const FORM_ELEMENT_SQL = `INSERT INTO form_elements
+       (form_id, question_num, label, type, options, required, pass_value, display_order)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
 
 type Id = number | undefined;
 
-export function createSite(db: Db, s: { id?: Id; customerId: number; name: string; order: number }): number {
-  return insert(db, 'site', s.id ?? null, s.customerId, s.name, s.order);
+async function insert(db: Db, statement: Insert, id: Id, values: SqlValue[]): Promise<number> {
+  const row =
+    id === undefined
+      ? await db.get<{ id: number }>(statement.withoutId, values)
+      : await db.get<{ id: number }>(statement.withId, [id, ...values]);
+  return Number(row?.id);
 }
 
-export function createBuilding(db: Db, b: { id?: Id; siteId: number; name: string; order: number }): number {
-  return insert(db, 'building', b.id ?? null, b.siteId, b.name, b.order);
+export async function createSite(
+  db: Db,
+  s: { id?: Id; customerId: number; name: string; order: number },
+): Promise<number> {
+  return insert(db, SITE, s.id, [s.customerId, s.name, s.order]);
 }
 
-export function createAssetType(db: Db, t: { id: number; name: string }): number {
-  return insert(db, 'assetType', t.id, t.name);
+export async function createBuilding(
+  db: Db,
+  b: { id?: Id; siteId: number; name: string; order: number },
+): Promise<number> {
+  return insert(db, BUILDING, b.id, [b.siteId, b.name, b.order]);
 }
 
-export function createAsset(
+export async function createAssetType(db: Db, t: { id: number; name: string }): Promise<number> {
+  await db.run(ASSET_TYPE_SQL, [t.id, t.name]);
+  return t.id;
+}
+
+export async function createAsset(
   db: Db,
   a: { id?: Id; buildingId: number; typeId: number; name: string; order: number },
-): number {
-  return insert(db, 'asset', a.id ?? null, a.buildingId, a.typeId, a.name, a.order);
+): Promise<number> {
+  return insert(db, ASSET, a.id, [a.buildingId, a.typeId, a.name, a.order]);
 }
 
-export function createTask(
+export async function createTask(
   db: Db,
   t: {
     id?: Id;
@@ -68,11 +96,8 @@ export function createTask(
     ri?: number;
     order: number;
   },
-): number {
-  return insert(
-    db,
-    'task',
-    t.id ?? null,
+): Promise<number> {
+  return insert(db, TASK, t.id, [
     t.assetId,
     t.name,
     t.vt,
@@ -80,7 +105,7 @@ export function createTask(
     t.formId ?? null,
     t.ri ?? 0,
     t.order,
-  );
+  ]);
 }
 
 export interface ElementInput {
@@ -92,7 +117,7 @@ export interface ElementInput {
   passValue?: string;
 }
 
-export function createForm(
+export async function createForm(
   db: Db,
   f: {
     id?: Id;
@@ -102,19 +127,15 @@ export function createForm(
     showSignature?: boolean;
     elements: ElementInput[];
   },
-): number {
-  const formId = insert(
-    db,
-    'form',
-    f.id ?? null,
+): Promise<number> {
+  const formId = await insert(db, FORM, f.id, [
     f.name,
     f.hasRiskLevel ? 1 : 0,
     f.hasResurveyDate ? 1 : 0,
     f.showSignature ? 1 : 0,
-  );
-  const element = statements(db).formElement;
-  f.elements.forEach((e, order) => {
-    element.run(
+  ]);
+  for (const [order, e] of f.elements.entries()) {
+    await db.run(FORM_ELEMENT_SQL, [
       formId,
       e.q,
       e.label,
@@ -123,29 +144,26 @@ export function createForm(
       e.required ? 1 : 0,
       e.passValue ?? null,
       order,
-    );
-  });
+    ]);
+  }
   return formId;
 }
 
-export function createChemicalTest(
+export async function createChemicalTest(
   db: Db,
   t: { id?: Id; typeId: number; name: string; type?: string; min?: number; max?: number; order: number },
-): number {
-  return insert(
-    db,
-    'chemicalTest',
-    t.id ?? null,
+): Promise<number> {
+  return insert(db, CHEMICAL_TEST, t.id, [
     t.typeId,
     t.name,
     t.type ?? 'number',
     t.min ?? null,
     t.max ?? null,
     t.order,
-  );
+  ]);
 }
 
-export function createAttachment(
+export async function createAttachment(
   db: Db,
   a: {
     id?: Id;
@@ -157,11 +175,8 @@ export function createAttachment(
     order: number;
   },
   now: Date,
-): number {
-  return insert(
-    db,
-    'attachment',
-    a.id ?? null,
+): Promise<number> {
+  return insert(db, ATTACHMENT, a.id, [
     a.customerId,
     a.siteId ?? null,
     a.buildingId ?? null,
@@ -169,5 +184,5 @@ export function createAttachment(
     a.mimeType ?? 'application/pdf',
     now.toISOString(),
     a.order,
-  );
+  ]);
 }

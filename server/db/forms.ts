@@ -1,6 +1,6 @@
 import type { FormDefinition, FormElement } from '../../src/protocol';
 import { linkImagesToSubmission } from './images';
-import { type Db, perDatabase } from './index';
+import { type Db, type DialectSql, type SqlValue, sqlFor } from './index';
 
 interface ElementRow {
   form_id: number;
@@ -28,42 +28,49 @@ function parseOptions(text: string | null): unknown[] | undefined {
   }
 }
 
-const statements = perDatabase((db) => ({
-  elements: db.prepare(
-    `SELECT form_id, question_num, label, type, options, required, pass_value FROM form_elements
-     WHERE form_id IN (SELECT value FROM json_each(?)) ORDER BY form_id, display_order, question_num`,
-  ),
-  forms: db.prepare(
-    `SELECT id, name, has_risk_level, has_resurvey_date, show_signature FROM forms
-     WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-  ),
-  form: db.prepare('SELECT id, name FROM forms WHERE id = ?'),
-  submission: db.prepare(
-    `INSERT INTO form_submissions
-       (form_id, asset_id, task_id, year, month, result, signature, user_id, submitted_at, fingerprint)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (fingerprint) DO NOTHING`,
-  ),
-  answer: db.prepare(
-    'INSERT OR REPLACE INTO form_answers (submission_id, question_num, value, is_list) VALUES (?, ?, ?, ?)',
-  ),
-}));
+/** A list of form ids: a JSON text for SQLite's json_each, an array for PostgreSQL's ANY. */
+function idList(db: Db, ids: readonly number[]): SqlValue {
+  return db.dialect === 'postgres' ? ids : JSON.stringify(ids);
+}
 
-function elementsOf(db: Db, formIds: number[]): ElementRow[] {
+const ELEMENTS_SQL: DialectSql = {
+  sqlite: `SELECT form_id, question_num, label, type, options, required, pass_value FROM form_elements
+     WHERE form_id IN (SELECT value FROM json_each(?)) ORDER BY form_id, display_order, question_num`,
+  postgres: `SELECT form_id, question_num, label, type, options, required, pass_value FROM form_elements
+     WHERE form_id = ANY(?::bigint[]) ORDER BY form_id, display_order, question_num`,
+};
+const FORMS_SQL: DialectSql = {
+  sqlite: `SELECT id, name, has_risk_level, has_resurvey_date, show_signature FROM forms
+     WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+  postgres: `SELECT id, name, has_risk_level, has_resurvey_date, show_signature FROM forms
+     WHERE id = ANY(?::bigint[]) ORDER BY id`,
+};
+// The form id comes from a request: compared as BIGINT, one of 15 digits (beyond PostgreSQL's
+// INTEGER) finds nothing instead of failing.
+const FORM_SQL = 'SELECT id, name FROM forms WHERE id = CAST(? AS BIGINT)';
+// Nothing is returned when the fingerprint is stored already.
+const SUBMISSION_SQL = `INSERT INTO form_submissions
+       (form_id, asset_id, task_id, year, month, result, signature, user_id, submitted_at, fingerprint)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (fingerprint) DO NOTHING RETURNING id`;
+const ANSWER_SQL = `INSERT INTO form_answers (submission_id, question_num, value, is_list) VALUES (?, ?, ?, ?)
+     ON CONFLICT (submission_id, question_num) DO UPDATE SET value = excluded.value, is_list = excluded.is_list`;
+
+async function elementsOf(db: Db, formIds: number[]): Promise<ElementRow[]> {
   if (formIds.length === 0) return [];
-  return statements(db).elements.all(JSON.stringify(formIds)) as ElementRow[];
+  return db.all<ElementRow>(sqlFor(db, ELEMENTS_SQL), [idList(db, formIds)]);
 }
 
 /** Definitions keyed f<id>, in ascending id order of the forms given. */
-export function formDefinitions(db: Db, formIds: number[]): Record<string, FormDefinition> {
+export async function formDefinitions(db: Db, formIds: number[]): Promise<Record<string, FormDefinition>> {
   const result: Record<string, FormDefinition> = {};
   if (formIds.length === 0) return result;
-  const forms = statements(db).forms.all(JSON.stringify(formIds)) as {
+  const forms = await db.all<{
     id: number;
     name: string;
     has_risk_level: number;
     has_resurvey_date: number;
     show_signature: number;
-  }[];
+  }>(sqlFor(db, FORMS_SQL), [idList(db, formIds)]);
   const byId = new Map<number, FormDefinition>();
   for (const form of forms) {
     const definition: FormDefinition = {
@@ -75,7 +82,7 @@ export function formDefinitions(db: Db, formIds: number[]): Record<string, FormD
     byId.set(form.id, definition);
     result[`f${form.id}`] = definition;
   }
-  for (const row of elementsOf(db, formIds)) {
+  for (const row of await elementsOf(db, formIds)) {
     const element: FormElement = {
       question_num: row.question_num,
       label: row.label,
@@ -89,10 +96,10 @@ export function formDefinitions(db: Db, formIds: number[]): Record<string, FormD
   return result;
 }
 
-export function formWithRules(db: Db, formId: number): FormWithRules | undefined {
-  const form = statements(db).form.get(formId) as { id: number; name: string } | undefined;
+export async function formWithRules(db: Db, formId: number): Promise<FormWithRules | undefined> {
+  const form = await db.get<{ id: number; name: string }>(FORM_SQL, [formId]);
   if (!form) return undefined;
-  return { ...form, elements: elementsOf(db, [formId]) };
+  return { ...form, elements: await elementsOf(db, [form.id]) };
 }
 
 export interface SubmissionInput {
@@ -111,9 +118,8 @@ export interface SubmissionInput {
 }
 
 /** Stores a submission once: a second call with the same fingerprint adds nothing. */
-export function insertSubmission(db: Db, s: SubmissionInput): boolean {
-  const { submission, answer } = statements(db);
-  const inserted = submission.run(
+export async function insertSubmission(db: Db, s: SubmissionInput): Promise<boolean> {
+  const inserted = await db.get<{ id: number }>(SUBMISSION_SQL, [
     s.formId,
     s.assetId,
     s.taskId,
@@ -124,17 +130,17 @@ export function insertSubmission(db: Db, s: SubmissionInput): boolean {
     s.userId,
     s.submittedAt,
     s.fingerprint,
-  );
-  if (inserted.changes === 0) return false;
-  const id = Number(inserted.lastInsertRowid);
+  ]);
+  if (!inserted) return false;
+  const id = Number(inserted.id);
   const photos: string[] = [];
   for (const [question, value] of s.answers) {
     if (Array.isArray(value)) {
-      answer.run(id, question, JSON.stringify(value), 1);
+      await db.run(ANSWER_SQL, [id, question, JSON.stringify(value), 1]);
       photos.push(...value);
-    } else answer.run(id, question, value, 0);
+    } else await db.run(ANSWER_SQL, [id, question, value, 0]);
   }
-  linkImagesToSubmission(db, id, s.userId, photos);
+  await linkImagesToSubmission(db, id, s.userId, photos);
   return true;
 }
 

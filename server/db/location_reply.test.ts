@@ -1,31 +1,36 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { type Db, openMigratedDatabase } from './index';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openTestDatabase, TEST_ENGINE } from '../testing/test_database';
+import { type Db, migrate } from './index';
 import { locationReplyText } from './location_reply';
 import { buildLocationData } from './locations';
 import { LOCATION_REPLY_SOURCES } from './reply_counters';
 import { seedDemo } from './seed';
+import type { SqliteDatabase } from './sqlite';
 
 const NOW = new Date('2025-03-05T10:00:00Z');
 const MARCH = { year: 2025, month: 3 };
 const APRIL = { year: 2025, month: 4 };
 
-function seeded(): Db {
-  const db = openMigratedDatabase(':memory:');
-  seedDemo(db, { now: NOW });
+const opened: Db[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((db) => db.close()));
+});
+
+async function seeded(): Promise<Db> {
+  const db = await openTestDatabase();
+  opened.push(db);
+  await seedDemo(db, { now: NOW });
   return db;
 }
 
 /** What a rebuild from scratch sends: the cache must always agree with it. */
-function fresh(db: Db, customerId: number, current = MARCH): string {
-  return JSON.stringify(buildLocationData(db, customerId, current));
+async function fresh(db: Db, customerId: number, current = MARCH): Promise<string> {
+  return JSON.stringify(await buildLocationData(db, customerId, current));
 }
 
 /** Binds NULL to every parameter, as EXPLAIN needs its statement's parameters bound. */
-function explain(db: Db, sql: string): { opcode: string; p2: number }[] {
-  const statement = db.prepare(`EXPLAIN ${sql}`);
+function explain(db: SqliteDatabase, sql: string): { opcode: string; p2: number }[] {
+  const statement = db.connection.prepare(`EXPLAIN ${sql}`);
   for (let count = 0; ; count++) {
     try {
       return statement.all(...Array<null>(count).fill(null)) as { opcode: string; p2: number }[];
@@ -36,32 +41,24 @@ function explain(db: Db, sql: string): { opcode: string; p2: number }[] {
 }
 
 /** The tables read by the statements that building a reply runs (from their programs' OpenRead). */
-function tablesReadByReply(db: Db): Set<string> {
+async function tablesReadByReply(db: SqliteDatabase): Promise<Set<string>> {
   const run = new Set<string>();
   const spied = new Proxy(db, {
     get(target, property) {
-      if (property === 'prepare')
-        return (sql: string) => {
-          const statement = target.prepare(sql);
-          return new Proxy(statement, {
-            get(inner, name) {
-              const value = Reflect.get(inner, name);
-              if (typeof value !== 'function') return value;
-              return (...args: unknown[]) => {
-                if (name === 'all' || name === 'get' || name === 'iterate') run.add(sql);
-                return value.apply(inner, args);
-              };
-            },
-          });
-        };
       const value = Reflect.get(target, property);
-      return typeof value === 'function' ? value.bind(target) : value;
+      if (typeof value !== 'function') return value;
+      if (property === 'all' || property === 'get')
+        return (sql: string, ...args: unknown[]) => {
+          run.add(sql);
+          return value.call(target, sql, ...args);
+        };
+      return value.bind(target);
     },
   });
-  buildLocationData(spied, 1, MARCH);
+  await buildLocationData(spied, 1, MARCH);
   const tableOfPage = new Map(
     (
-      db.prepare('SELECT rootpage, tbl_name FROM sqlite_schema WHERE rootpage > 0').all() as {
+      db.connection.prepare('SELECT rootpage, tbl_name FROM sqlite_schema WHERE rootpage > 0').all() as {
         rootpage: number;
         tbl_name: string;
       }[]
@@ -74,22 +71,46 @@ function tablesReadByReply(db: Db): Set<string> {
   return tables;
 }
 
+/** The tables with a counting trigger for each of insert, update and delete. */
+async function countedTables(db: Db): Promise<Map<string, Set<string>>> {
+  const triggers =
+    db.dialect === 'sqlite'
+      ? (
+          await db.all<{ table_name: string; sql: string }>(
+            "SELECT tbl_name AS table_name, sql FROM sqlite_schema WHERE type = 'trigger'",
+          )
+        ).flatMap((t) =>
+          ['INSERT', 'UPDATE', 'DELETE']
+            .filter((event) => t.sql.includes(`AFTER ${event} ON ${t.table_name}`))
+            .map((event) => ({ table_name: t.table_name, event })),
+        )
+      : await db.all<{ table_name: string; event: string }>(
+          `SELECT event_object_table AS table_name, event_manipulation AS event FROM information_schema.triggers
+           WHERE trigger_schema = current_schema() AND action_timing = 'AFTER'`,
+        );
+  const counted = new Map<string, Set<string>>();
+  for (const { table_name, event } of triggers) {
+    const events = counted.get(table_name) ?? new Set<string>();
+    events.add(event);
+    counted.set(table_name, events);
+  }
+  return counted;
+}
+
 describe('location reply cache', () => {
-  it('counts a write to every table the reply reads, on insert, update and delete', () => {
-    const db = seeded();
-    const read = tablesReadByReply(db);
+  it.skipIf(TEST_ENGINE !== 'sqlite')('counts a write to every table the reply reads', async () => {
+    const db = (await seeded()) as SqliteDatabase;
+    const read = await tablesReadByReply(db);
     expect(read.size).toBeGreaterThan(5);
     const listed = new Set<string>([...LOCATION_REPLY_SOURCES.estate, ...LOCATION_REPLY_SOURCES.months]);
     expect([...read].filter((table) => !listed.has(table))).toEqual([]);
-    const triggers = db
-      .prepare("SELECT tbl_name AS table_name, sql FROM sqlite_schema WHERE type = 'trigger'")
-      .all() as { table_name: string; sql: string }[];
-    for (const table of listed)
-      for (const event of ['INSERT', 'UPDATE', 'DELETE'])
-        expect(
-          triggers.some((t) => t.table_name === table && t.sql.includes(`AFTER ${event} ON ${table}`)),
-          `${event} on ${table}`,
-        ).toBe(true);
+  });
+
+  it('has a counting trigger on insert, update and delete of every table the reply is built from', async () => {
+    const db = await seeded();
+    const counted = await countedTables(db);
+    for (const table of [...LOCATION_REPLY_SOURCES.estate, ...LOCATION_REPLY_SOURCES.months])
+      expect([...(counted.get(table) ?? [])].sort(), table).toEqual(['DELETE', 'INSERT', 'UPDATE']);
   });
 
   const changes: [string, string][] = [
@@ -109,7 +130,7 @@ describe('location reply cache', () => {
     ['readings of a past month', "UPDATE readings SET value = '99' WHERE year = 2025 AND month = 2"],
     [
       'form results of a past month',
-      "UPDATE form_submissions SET result = iif(result = 'PASS', 'FAIL', 'PASS') WHERE year * 12 + month < 2025 * 12 + 3",
+      "UPDATE form_submissions SET result = CASE WHEN result = 'PASS' THEN 'FAIL' ELSE 'PASS' END WHERE year * 12 + month < 2025 * 12 + 3",
     ],
     [
       'a whole site, cascading',
@@ -117,49 +138,45 @@ describe('location reply cache', () => {
     ],
   ];
 
-  it.each(changes)('sends a rebuilt reply after a change of %s', (_source, sql) => {
-    const db = seeded();
-    const before = locationReplyText(db, 1, MARCH);
-    expect(before).toBe(fresh(db, 1));
-    db.exec(sql);
-    const after = locationReplyText(db, 1, MARCH);
+  it.each(changes)('sends a rebuilt reply after a change of %s', async (_source, sql) => {
+    const db = await seeded();
+    const before = await locationReplyText(db, 1, MARCH);
+    expect(before).toBe(await fresh(db, 1));
+    await db.exec(sql);
+    const after = await locationReplyText(db, 1, MARCH);
     expect(after).not.toBe(before);
-    expect(after).toBe(fresh(db, 1));
+    expect(after).toBe(await fresh(db, 1));
   });
 
-  it('keeps one entry per customer and month, and starts cold on a new database', () => {
-    const db = seeded();
-    const first = locationReplyText(db, 1, MARCH);
-    const second = locationReplyText(db, 2, MARCH);
-    expect(second).toBe(fresh(db, 2));
+  it('keeps one entry per customer and month, and starts cold on a new database', async () => {
+    const db = await seeded();
+    const first = await locationReplyText(db, 1, MARCH);
+    const second = await locationReplyText(db, 2, MARCH);
+    expect(second).toBe(await fresh(db, 2));
     expect(second).not.toBe(first);
-    expect(locationReplyText(db, 1, MARCH)).toBe(first);
+    expect(await locationReplyText(db, 1, MARCH)).toBe(first);
     // March's readings become April's last results.
-    const april = locationReplyText(db, 1, APRIL);
-    expect(april).toBe(fresh(db, 1, APRIL));
+    const april = await locationReplyText(db, 1, APRIL);
+    expect(april).toBe(await fresh(db, 1, APRIL));
     expect(april).not.toBe(first);
     // Another database (a restart) never sees this one's replies.
-    const other = seeded();
-    other.exec("UPDATE sites SET name = 'Elsewhere'");
-    expect(locationReplyText(other, 1, MARCH)).toBe(fresh(other, 1));
+    const other = await seeded();
+    await other.exec("UPDATE sites SET name = 'Elsewhere'");
+    expect(await locationReplyText(other, 1, MARCH)).toBe(await fresh(other, 1));
   });
 
-  it('gives a database migrated before a table joined the list its triggers on the next open', () => {
-    const folder = mkdtempSync(join(tmpdir(), 'brisko-reply-'));
-    try {
-      const file = join(folder, 'brisko.sqlite');
-      const old = openMigratedDatabase(file);
-      seedDemo(old, { now: NOW });
-      old.exec('DROP TRIGGER notes_update_counted');
-      old.close();
-      const db = openMigratedDatabase(file);
-      const before = locationReplyText(db, 1, MARCH);
-      db.exec("UPDATE notes SET note = 'Renamed'");
-      expect(locationReplyText(db, 1, MARCH)).not.toBe(before);
-      expect(locationReplyText(db, 1, MARCH)).toBe(fresh(db, 1));
-      db.close();
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
+  it('gives a database migrated before a table joined the list its triggers when it is next migrated', async () => {
+    const db = await seeded();
+    await db.exec(
+      db.dialect === 'sqlite'
+        ? 'DROP TRIGGER notes_update_counted'
+        : 'DROP TRIGGER notes_update_counted ON notes',
+    );
+    // What every open runs.
+    await migrate(db);
+    const before = await locationReplyText(db, 1, MARCH);
+    await db.exec("UPDATE notes SET note = 'Renamed'");
+    expect(await locationReplyText(db, 1, MARCH)).not.toBe(before);
+    expect(await locationReplyText(db, 1, MARCH)).toBe(await fresh(db, 1));
   });
 });

@@ -8,52 +8,46 @@ import type {
 } from '../../src/protocol';
 import { ddmmyyyy, monthIndex, type YearMonth } from '../lib/dates';
 import { formDefinitions } from './forms';
-import { type Db, perDatabase } from './index';
+import { type Db, type DialectSql, sqlFor } from './index';
 
-const statements = perDatabase((db) => ({
+const LAST_READINGS_SQL: DialectSql = {
   // One row per task: with a single max() SQLite takes the other columns from the row that has it
   // (a task has one reading a month), so no window over every reading of the customer is sorted.
-  lastReadings: db.prepare(
-    `SELECT r.asset_id, r.task_id, r.value, r.recorded_at, max(r.year * 12 + r.month) AS ym
+  sqlite: `SELECT r.asset_id, r.task_id, r.value, r.recorded_at, max(r.year * 12 + r.month) AS ym
        FROM sites s JOIN buildings b ON b.site_id = s.id JOIN assets a ON a.building_id = b.id
        JOIN readings r ON r.asset_id = a.id
        WHERE s.customer_id = ? AND r.year * 12 + r.month < ? AND r.value <> 'no'
        GROUP BY r.asset_id, r.task_id`,
-  ),
-  lastForms: db.prepare(
-    `SELECT asset_id, task_id, result, submitted_at FROM (
+  // PostgreSQL has no such bare columns: the first row of each task, latest month first.
+  postgres: `SELECT DISTINCT ON (r.asset_id, r.task_id) r.asset_id, r.task_id, r.value, r.recorded_at,
+         r.year * 12 + r.month AS ym
+       FROM sites s JOIN buildings b ON b.site_id = s.id JOIN assets a ON a.building_id = b.id
+       JOIN readings r ON r.asset_id = a.id
+       WHERE s.customer_id = ? AND r.year * 12 + r.month < ? AND r.value <> 'no'
+       ORDER BY r.asset_id, r.task_id, r.year * 12 + r.month DESC`,
+};
+const LAST_FORMS_SQL = `SELECT asset_id, task_id, result, submitted_at FROM (
          SELECT f.asset_id, f.task_id, f.result, f.submitted_at, ROW_NUMBER() OVER (
            PARTITION BY f.asset_id, f.task_id ORDER BY f.year DESC, f.month DESC, f.submitted_at DESC, f.id DESC) AS rn
          FROM form_submissions f JOIN assets a ON a.id = f.asset_id JOIN buildings b ON b.id = a.building_id
          JOIN sites s ON s.id = b.site_id
-         WHERE s.customer_id = ? AND f.year * 12 + f.month < ?)
-       WHERE rn = 1`,
-  ),
-  attachments: db.prepare(
-    `SELECT id, site_id, building_id, file_name FROM attachments WHERE customer_id = ?
-       ORDER BY display_order, id`,
-  ),
-  sites: db.prepare('SELECT id, name FROM sites WHERE customer_id = ? ORDER BY display_order, id'),
-  buildings: db.prepare(
-    `SELECT b.id, b.site_id, b.name FROM buildings b JOIN sites s ON s.id = b.site_id
-       WHERE s.customer_id = ? ORDER BY b.display_order, b.id`,
-  ),
-  tasks: db.prepare(
-    `SELECT a.building_id, a.id AS asset_id, a.name AS asset_name, a.asset_type_id, t.id AS task_id,
+         WHERE s.customer_id = ? AND f.year * 12 + f.month < ?) latest
+       WHERE rn = 1`;
+const ATTACHMENTS_SQL = `SELECT id, site_id, building_id, file_name FROM attachments WHERE customer_id = ?
+       ORDER BY display_order, id`;
+const SITES_SQL = 'SELECT id, name FROM sites WHERE customer_id = ? ORDER BY display_order, id';
+const BUILDINGS_SQL = `SELECT b.id, b.site_id, b.name FROM buildings b JOIN sites s ON s.id = b.site_id
+       WHERE s.customer_id = ? ORDER BY b.display_order, b.id`;
+const TASKS_SQL = `SELECT a.building_id, a.id AS asset_id, a.name AS asset_name, a.asset_type_id, t.id AS task_id,
          t.name AS task_name, t.visit_type, t.options, t.form_id, t.ri
        FROM tasks t JOIN assets a ON a.id = t.asset_id JOIN buildings b ON b.id = a.building_id
        JOIN sites s ON s.id = b.site_id
-       WHERE s.customer_id = ? ORDER BY a.display_order, a.id, t.display_order, t.id`,
-  ),
-  notes: db.prepare(
-    `SELECT n.id, n.building_id, n.note FROM notes n JOIN buildings b ON b.id = n.building_id
-       JOIN sites s ON s.id = b.site_id WHERE s.customer_id = ? AND n.deleted_at IS NULL ORDER BY n.id`,
-  ),
-  assetTypes: db.prepare('SELECT id, name FROM asset_types ORDER BY id'),
-  chemicalTests: db.prepare(
-    'SELECT id, asset_type_id, name, type, min_value, max_value FROM chemical_tests ORDER BY display_order, id',
-  ),
-}));
+       WHERE s.customer_id = ? ORDER BY a.display_order, a.id, t.display_order, t.id`;
+const NOTES_SQL = `SELECT n.id, n.building_id, n.note FROM notes n JOIN buildings b ON b.id = n.building_id
+       JOIN sites s ON s.id = b.site_id WHERE s.customer_id = ? AND n.deleted_at IS NULL ORDER BY n.id`;
+const ASSET_TYPES_SQL = 'SELECT id, name FROM asset_types ORDER BY id';
+const CHEMICAL_TESTS_SQL =
+  'SELECT id, asset_type_id, name, type, min_value, max_value FROM chemical_tests ORDER BY display_order, id';
 
 interface TaskRow {
   building_id: number;
@@ -74,47 +68,45 @@ export function entryName(assetName: string, taskName: string): string {
 }
 
 /** `last` of every task of the customer: the latest result in a month before `current`. */
-export function lastResults(db: Db, customerId: number, current: YearMonth): Map<string, string> {
+export async function lastResults(
+  db: Db,
+  customerId: number,
+  current: YearMonth,
+): Promise<Map<string, string>> {
   const before = monthIndex(current);
   const last = new Map<string, string>();
   // No-access marks ("no") are not results: the hint shows the last value actually taken.
-  const readings = statements(db).lastReadings.all(customerId, before) as {
-    asset_id: number;
-    task_id: number;
-    value: string;
-    recorded_at: string;
-  }[];
+  const readings = await db.all<{ asset_id: number; task_id: number; value: string; recorded_at: string }>(
+    sqlFor(db, LAST_READINGS_SQL),
+    [customerId, before],
+  );
   for (const r of readings) last.set(`${r.asset_id}|${r.task_id}`, `${ddmmyyyy(r.recorded_at)} ${r.value}`);
-  const forms = statements(db).lastForms.all(customerId, before) as {
-    asset_id: number;
-    task_id: number;
-    result: string;
-    submitted_at: string;
-  }[];
+  const forms = await db.all<{ asset_id: number; task_id: number; result: string; submitted_at: string }>(
+    LAST_FORMS_SQL,
+    [customerId, before],
+  );
   for (const f of forms)
     last.set(`form:${f.asset_id}|${f.task_id}`, `${ddmmyyyy(f.submitted_at)} ${f.result}`);
   return last;
 }
 
-function attachmentsOf(db: Db, customerId: number) {
-  return statements(db).attachments.all(customerId) as {
-    id: number;
-    site_id: number | null;
-    building_id: number | null;
-    file_name: string;
-  }[];
+async function attachmentsOf(db: Db, customerId: number) {
+  return db.all<{ id: number; site_id: number | null; building_id: number | null; file_name: string }>(
+    ATTACHMENTS_SQL,
+    [customerId],
+  );
 }
 
-export function buildLocationData(db: Db, customerId: number, current: YearMonth): LocationReply {
-  const sites = statements(db).sites.all(customerId) as { id: number; name: string }[];
-  const buildings = statements(db).buildings.all(customerId) as {
-    id: number;
-    site_id: number;
-    name: string;
-  }[];
-  const tasks = statements(db).tasks.all(customerId) as TaskRow[];
-  const notes = statements(db).notes.all(customerId) as { id: number; building_id: number; note: string }[];
-  const last = lastResults(db, customerId, current);
+export async function buildLocationData(
+  db: Db,
+  customerId: number,
+  current: YearMonth,
+): Promise<LocationReply> {
+  const sites = await db.all<{ id: number; name: string }>(SITES_SQL, [customerId]);
+  const buildings = await db.all<{ id: number; site_id: number; name: string }>(BUILDINGS_SQL, [customerId]);
+  const tasks = await db.all<TaskRow>(TASKS_SQL, [customerId]);
+  const notes = await db.all<{ id: number; building_id: number; note: string }>(NOTES_SQL, [customerId]);
+  const last = await lastResults(db, customerId, current);
 
   const siteRecords = new Map<number, SiteRecord>();
   const locations: Record<string, SiteRecord> = {};
@@ -163,7 +155,7 @@ export function buildLocationData(db: Db, customerId: number, current: YearMonth
   }
 
   const cust_att: AttachmentRecord[] = [];
-  for (const att of attachmentsOf(db, customerId)) {
+  for (const att of await attachmentsOf(db, customerId)) {
     const record = { id: att.id, fn: att.file_name };
     if (att.building_id !== null) {
       const building = buildingRecords.get(att.building_id);
@@ -184,34 +176,34 @@ export function buildLocationData(db: Db, customerId: number, current: YearMonth
 
   return {
     locations,
-    asset_types: assetTypes(db, typeIds),
-    chemical_tests: chemicalTests(db, typeIds),
+    asset_types: await assetTypes(db, typeIds),
+    chemical_tests: await chemicalTests(db, typeIds),
     cust_att,
-    forms: formDefinitions(db, [...formIds]),
+    forms: await formDefinitions(db, [...formIds]),
   };
 }
 
 /** Id 0 "All" first, then the types that the customer's estate uses (integer keys: ascending). */
-function assetTypes(db: Db, typeIds: Set<number>): Record<string, string> {
+async function assetTypes(db: Db, typeIds: Set<number>): Promise<Record<string, string>> {
   const types: Record<string, string> = { 0: 'All' };
-  const rows = statements(db).assetTypes.all() as {
-    id: number;
-    name: string;
-  }[];
+  const rows = await db.all<{ id: number; name: string }>(ASSET_TYPES_SQL);
   for (const row of rows) if (typeIds.has(row.id)) types[row.id] = row.name;
   return types;
 }
 
-function chemicalTests(db: Db, typeIds: Set<number>): Record<string, ChemicalTestDefinition[]> {
+async function chemicalTests(
+  db: Db,
+  typeIds: Set<number>,
+): Promise<Record<string, ChemicalTestDefinition[]>> {
   const result: Record<string, ChemicalTestDefinition[]> = {};
-  const rows = statements(db).chemicalTests.all() as {
+  const rows = await db.all<{
     id: number;
     asset_type_id: number;
     name: string;
     type: string;
     min_value: number | null;
     max_value: number | null;
-  }[];
+  }>(CHEMICAL_TESTS_SQL);
   for (const row of rows) {
     if (!typeIds.has(row.asset_type_id)) continue;
     const test: ChemicalTestDefinition = { id: row.id, name: row.name, type: row.type };

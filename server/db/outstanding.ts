@@ -1,26 +1,25 @@
 import type { OutstandingCounts } from '../../src/protocol';
 import type { YearMonth } from '../lib/dates';
-import { type Db, perDatabase } from './index';
+import type { Db } from './index';
 
-const statements = perDatabase((db) => ({
-  sites: db.prepare('SELECT id FROM sites WHERE customer_id = ? ORDER BY display_order, id'),
-  buildings: db.prepare(
-    `SELECT b.id FROM buildings b JOIN sites s ON s.id = b.site_id
-           WHERE s.customer_id = ? AND s.id = ? AND (? IS NULL OR b.id = ?) ORDER BY b.display_order, b.id`,
-  ),
-  tasks: db.prepare(
-    `SELECT s.id AS site_id, b.id AS building_id, t.asset_id, t.id AS task_id, t.name, t.visit_type, t.ri,
+// The site and building ids come from a request: compared as BIGINT, one of 15 digits (beyond
+// PostgreSQL's INTEGER) finds nothing instead of failing; the cast also types a NULL building.
+const SITES_SQL = 'SELECT id FROM sites WHERE customer_id = ? ORDER BY display_order, id';
+const BUILDINGS_SQL = `SELECT b.id FROM buildings b JOIN sites s ON s.id = b.site_id
+           WHERE s.customer_id = ? AND s.id = CAST(? AS BIGINT)
+             AND (CAST(? AS BIGINT) IS NULL OR b.id = CAST(? AS BIGINT))
+           ORDER BY b.display_order, b.id`;
+/** Parameters: year, month, year, month, customer, site, site (0: every site). */
+const TASKS_SQL = `SELECT s.id AS site_id, b.id AS building_id, t.asset_id, t.id AS task_id, t.name, t.visit_type, t.ri,
          t.form_id,
          (SELECT MAX(r.month) FROM readings r WHERE r.asset_id = t.asset_id AND r.task_id = t.id
-            AND r.year = @year AND r.month <= @month) AS reading_month,
+            AND r.year = ? AND r.month <= ?) AS reading_month,
          (SELECT MAX(f.month) FROM form_submissions f WHERE f.asset_id = t.asset_id AND f.task_id = t.id
-            AND f.year = @year AND f.month <= @month) AS form_month
+            AND f.year = ? AND f.month <= ?) AS form_month
        FROM tasks t JOIN assets a ON a.id = t.asset_id JOIN buildings b ON b.id = a.building_id
        JOIN sites s ON s.id = b.site_id
-       WHERE s.customer_id = @customer AND (@site = 0 OR s.id = @site)
-       ORDER BY s.display_order, b.display_order, a.display_order, a.id, t.display_order, t.id`,
-  ),
-}));
+       WHERE s.customer_id = ? AND (CAST(? AS BIGINT) = 0 OR s.id = CAST(? AS BIGINT))
+       ORDER BY s.display_order, b.display_order, a.display_order, a.id, t.display_order, t.id`;
 
 /** Months in one period of a visit type; weekly and monthly tasks, and ri tasks, are due every month. */
 function periodMonths(visitType: number, ri: number): number | undefined {
@@ -42,29 +41,27 @@ function periodStart(month: number, months: number): number {
  * period: the month for weekly, monthly and ri tasks, the calendar quarter, half-year or year for
  * the others. site 0: keyed by site; a site: keyed by its buildings (only buildingId when given).
  */
-export function outstandingCounts(
+export async function outstandingCounts(
   db: Db,
   customerId: number,
   siteId: number,
   buildingId: number | undefined,
   now: YearMonth,
-): OutstandingCounts {
+): Promise<OutstandingCounts> {
   const bySite = siteId === 0;
   const groups = bySite
-    ? (statements(db).sites.all(customerId) as { id: number }[])
-    : (statements(db).buildings.all(customerId, siteId, buildingId ?? null, buildingId ?? null) as {
-        id: number;
-      }[]);
+    ? await db.all<{ id: number }>(SITES_SQL, [customerId])
+    : await db.all<{ id: number }>(BUILDINGS_SQL, [
+        customerId,
+        siteId,
+        buildingId ?? null,
+        buildingId ?? null,
+      ]);
   const result: OutstandingCounts = {};
   for (const group of groups) result[group.id] = {};
   if (groups.length === 0) return result;
 
-  const tasks = statements(db).tasks.all({
-    customer: customerId,
-    site: siteId,
-    year: now.year,
-    month: now.month,
-  }) as {
+  const tasks = await db.all<{
     site_id: number;
     building_id: number;
     name: string;
@@ -72,7 +69,7 @@ export function outstandingCounts(
     ri: number;
     reading_month: number | null;
     form_month: number | null;
-  }[];
+  }>(TASKS_SQL, [now.year, now.month, now.year, now.month, customerId, siteId, siteId]);
 
   for (const task of tasks) {
     const counts = result[bySite ? task.site_id : task.building_id];

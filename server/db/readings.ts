@@ -1,5 +1,5 @@
 import type { YearMonth } from '../lib/dates';
-import { type Db, perDatabase } from './index';
+import { type Db, type DialectSql, sqlFor } from './index';
 
 export type ReadingRow = readonly [assetId: number, taskId: number, value: string];
 
@@ -13,54 +13,76 @@ export const MONTH_READINGS_SQL = `SELECT r.asset_id, r.task_id, r.value FROM re
      JOIN sites s ON s.id = b.site_id
      WHERE s.customer_id = ? AND r.year = ? AND r.month = ?`;
 
-const statements = perDatabase((db) => ({
-  // Rows come as one JSON list, so a sync of thousands of readings is one statement. The caller has
-  // checked every row against the account's estate (unusualTasks) in the same transaction, so no
-  // join is repeated here. The WHERE on the upsert leaves an unchanged value (and its time and
-  // author) as it was.
-  storeChecked: db.prepare(
-    `INSERT INTO readings (asset_id, task_id, year, month, value, user_id, recorded_at)
-     SELECT json_extract(j.value, '$[0]'), json_extract(j.value, '$[1]'), @year, @month,
-       json_extract(j.value, '$[2]'), @userId, @at
-     FROM json_each(@rows) j WHERE true
+/**
+ * Rows come as one JSON list, so a sync of thousands of readings is one statement. The caller has
+ * checked every row against the account's estate (unusualTasks) in the same transaction, so no
+ * join is repeated here. The WHERE on the upsert leaves an unchanged value (and its time and
+ * author) as it was. Parameters: year, month, user, time, rows.
+ */
+const STORE_CHECKED_SQL: DialectSql = {
+  // "WHERE true" tells SQLite's parser that ON CONFLICT belongs to the upsert, not to a join.
+  sqlite: `INSERT INTO readings (asset_id, task_id, year, month, value, user_id, recorded_at)
+     SELECT json_extract(j.value, '$[0]'), json_extract(j.value, '$[1]'), ?, ?,
+       json_extract(j.value, '$[2]'), ?, ?
+     FROM json_each(?) j WHERE true
      ON CONFLICT (asset_id, task_id, year, month) DO UPDATE SET
        value = excluded.value, user_id = excluded.user_id, recorded_at = excluded.recorded_at
-     WHERE readings.value IS NOT excluded.value`,
-  ),
-  // Only the rows a caller must look at: tasks outside the account (options null) and option tasks.
-  unusualTasks: db.prepare(
-    `SELECT j.key AS i, CASE WHEN uc.user_id IS NULL THEN NULL ELSE t.options END AS options
-     FROM json_each(@rows) j
+     WHERE readings.value IS DISTINCT FROM excluded.value`,
+  // One statement may not update a row twice here: of two rows of one task (keys "a1|2" and
+  // "a01|2") the later is kept, as SQLite's row by row upsert leaves it.
+  postgres: `INSERT INTO readings (asset_id, task_id, year, month, value, user_id, recorded_at)
+     SELECT DISTINCT ON (asset_id, task_id) asset_id, task_id, ?::int, ?::int, value, ?::int, ?::text
+     FROM (SELECT (j.value->>0)::int AS asset_id, (j.value->>1)::int AS task_id, j.value->>2 AS value, j.n
+           FROM jsonb_array_elements(?::jsonb) WITH ORDINALITY j(value, n)) rows
+     ORDER BY asset_id, task_id, n DESC
+     ON CONFLICT (asset_id, task_id, year, month) DO UPDATE SET
+       value = excluded.value, user_id = excluded.user_id, recorded_at = excluded.recorded_at
+     WHERE readings.value IS DISTINCT FROM excluded.value`,
+};
+
+/**
+ * Only the rows a caller must look at: tasks outside the account (options null) and option tasks,
+ * by their position in the list (from 0). Parameters: rows, user.
+ */
+const UNUSUAL_TASKS_SQL: DialectSql = {
+  sqlite: `SELECT j.key AS i, CASE WHEN uc.user_id IS NULL THEN NULL ELSE t.options END AS options
+     FROM json_each(?) j
      LEFT JOIN tasks t ON t.id = json_extract(j.value, '$[1]') AND t.asset_id = json_extract(j.value, '$[0]')
      LEFT JOIN assets a ON a.id = t.asset_id
      LEFT JOIN buildings b ON b.id = a.building_id
      LEFT JOIN sites s ON s.id = b.site_id
-     LEFT JOIN user_customers uc ON uc.customer_id = s.customer_id AND uc.user_id = @userId
+     LEFT JOIN user_customers uc ON uc.customer_id = s.customer_id AND uc.user_id = ?
      WHERE uc.user_id IS NULL OR t.options <> ''`,
-  ),
-  insert: db.prepare(
-    `INSERT INTO readings (asset_id, task_id, year, month, value, user_id, recorded_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ),
-  ofMonth: db.prepare(MONTH_READINGS_SQL),
-}));
+  // Ids are compared as bigint: a key may name an id of 15 digits, beyond any stored (integer) id.
+  postgres: `SELECT j.n - 1 AS i, CASE WHEN uc.user_id IS NULL THEN NULL ELSE t.options END AS options
+     FROM jsonb_array_elements(?::jsonb) WITH ORDINALITY j(value, n)
+     LEFT JOIN tasks t ON t.id = (j.value->>1)::bigint AND t.asset_id = (j.value->>0)::bigint
+     LEFT JOIN assets a ON a.id = t.asset_id
+     LEFT JOIN buildings b ON b.id = a.building_id
+     LEFT JOIN sites s ON s.id = b.site_id
+     LEFT JOIN user_customers uc ON uc.customer_id = s.customer_id AND uc.user_id = ?
+     WHERE uc.user_id IS NULL OR t.options <> ''`,
+};
+
+const INSERT_SQL = `INSERT INTO readings (asset_id, task_id, year, month, value, user_id, recorded_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`;
 
 /**
  * Of the rows given, those whose task is of no customer of the account (options undefined) and
  * those of option tasks (their option labels), by position; number tasks of the account are left out.
  */
-export function unusualReadingTasks(
+export async function unusualReadingTasks(
   db: Db,
   userId: number,
   rows: readonly ReadingRow[],
-): Map<number, { options: string | undefined }> {
+): Promise<Map<number, { options: string | undefined }>> {
   const found = new Map<number, { options: string | undefined }>();
   if (rows.length === 0) return found;
-  const result = statements(db).unusualTasks.all({ rows: JSON.stringify(rows), userId }) as {
-    i: number;
-    options: string | null;
-  }[];
-  for (const row of result) found.set(row.i, { options: row.options ?? undefined });
+  const result = await db.all<{ i: number; options: string | null }>(sqlFor(db, UNUSUAL_TASKS_SQL), [
+    JSON.stringify(rows),
+    userId,
+  ]);
+  for (const row of result) found.set(Number(row.i), { options: row.options ?? undefined });
   return found;
 }
 
@@ -68,38 +90,36 @@ export function unusualReadingTasks(
  * Stores readings of one month; a value already stored for that task and month is replaced. Every
  * row must have passed unusualReadingTasks in the same transaction: its task is of the account.
  */
-export function storeCheckedReadings(
+export async function storeCheckedReadings(
   db: Db,
   userId: number,
   rows: readonly ReadingRow[],
   ym: YearMonth,
   at: string,
-): void {
+): Promise<void> {
   if (rows.length === 0) return;
-  statements(db).storeChecked.run({
-    rows: JSON.stringify(rows),
-    year: ym.year,
-    month: ym.month,
-    userId,
-    at,
-  });
+  await db.run(sqlFor(db, STORE_CHECKED_SQL), [ym.year, ym.month, userId, at, JSON.stringify(rows)]);
 }
 
 /** One reading as it is, for seeds and generated estates. */
-export function insertReading(
+export async function insertReading(
   db: Db,
   r: { assetId: number; taskId: number; ym: YearMonth; value: string; userId: number | null; at: string },
-): void {
-  statements(db).insert.run(r.assetId, r.taskId, r.ym.year, r.ym.month, r.value, r.userId, r.at);
+): Promise<void> {
+  await db.run(INSERT_SQL, [r.assetId, r.taskId, r.ym.year, r.ym.month, r.value, r.userId, r.at]);
 }
 
 /** The customer's readings of one month, keyed a<asset>|<task>. */
-export function monthReadings(db: Db, customerId: number, ym: YearMonth): Record<string, string> {
-  const rows = statements(db).ofMonth.all(customerId, ym.year, ym.month) as {
-    asset_id: number;
-    task_id: number;
-    value: string;
-  }[];
+export async function monthReadings(
+  db: Db,
+  customerId: number,
+  ym: YearMonth,
+): Promise<Record<string, string>> {
+  const rows = await db.all<{ asset_id: number; task_id: number; value: string }>(MONTH_READINGS_SQL, [
+    customerId,
+    ym.year,
+    ym.month,
+  ]);
   const result: Record<string, string> = {};
   for (const row of rows) result[`a${row.asset_id}|${row.task_id}`] = row.value;
   return result;

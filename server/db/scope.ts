@@ -1,4 +1,4 @@
-import { type Db, perDatabase } from './index';
+import type { Db } from './index';
 
 export interface TaskPlace {
   building_id: number;
@@ -17,21 +17,16 @@ export interface AssetPlace {
 // A place belongs to the account when its site's customer is one that the user serves.
 const OF_ACCOUNT = 'JOIN user_customers uc ON uc.customer_id = s.customer_id AND uc.user_id = ?';
 
-const statements = perDatabase((db) => ({
-  task: db.prepare(
-    `SELECT a.building_id, t.form_id, t.options, a.name AS asset_name, t.name AS task_name
+// The ids come from requests: compared as BIGINT, one of 15 digits (beyond PostgreSQL's INTEGER)
+// finds nothing instead of failing.
+const TASK_SQL = `SELECT a.building_id, t.form_id, t.options, a.name AS asset_name, t.name AS task_name
      FROM tasks t JOIN assets a ON a.id = t.asset_id
      JOIN buildings b ON b.id = a.building_id JOIN sites s ON s.id = b.site_id ${OF_ACCOUNT}
-     WHERE t.id = ? AND t.asset_id = ?`,
-  ),
-  building: db.prepare(
-    `SELECT b.site_id FROM buildings b JOIN sites s ON s.id = b.site_id ${OF_ACCOUNT} WHERE b.id = ?`,
-  ),
-  asset: db.prepare(
-    `SELECT a.asset_type_id, a.building_id FROM assets a JOIN buildings b ON b.id = a.building_id
-     JOIN sites s ON s.id = b.site_id ${OF_ACCOUNT} WHERE a.id = ?`,
-  ),
-}));
+     WHERE t.id = CAST(? AS BIGINT) AND t.asset_id = CAST(? AS BIGINT)`;
+const BUILDING_SQL = `SELECT b.site_id FROM buildings b JOIN sites s ON s.id = b.site_id ${OF_ACCOUNT}
+     WHERE b.id = CAST(? AS BIGINT)`;
+const ASSET_SQL = `SELECT a.asset_type_id, a.building_id FROM assets a JOIN buildings b ON b.id = a.building_id
+     JOIN sites s ON s.id = b.site_id ${OF_ACCOUNT} WHERE a.id = CAST(? AS BIGINT)`;
 
 /**
  * Look-ups that confine the ids a request names to the estate of the signed-in account: the
@@ -44,15 +39,15 @@ export class AccountScope {
     readonly userId: number,
   ) {}
 
-  taskOf(assetId: number, taskId: number): TaskPlace | undefined {
-    return statements(this.db).task.get(this.userId, taskId, assetId) as TaskPlace | undefined;
+  async taskOf(assetId: number, taskId: number): Promise<TaskPlace | undefined> {
+    return this.db.get<TaskPlace>(TASK_SQL, [this.userId, taskId, assetId]);
   }
 
-  hasBuilding(buildingId: number): boolean {
-    return statements(this.db).building.get(this.userId, buildingId) !== undefined;
+  async hasBuilding(buildingId: number): Promise<boolean> {
+    return (await this.db.get(BUILDING_SQL, [this.userId, buildingId])) !== undefined;
   }
 
-  assetOf(assetId: number): AssetPlace | undefined {
-    return statements(this.db).asset.get(this.userId, assetId) as AssetPlace | undefined;
+  async assetOf(assetId: number): Promise<AssetPlace | undefined> {
+    return this.db.get<AssetPlace>(ASSET_SQL, [this.userId, assetId]);
   }
 }

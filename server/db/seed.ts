@@ -24,7 +24,7 @@ import {
   createTask,
 } from './estate';
 import { insertSubmission } from './forms';
-import { type Db, inTransaction } from './index';
+import { type Db, syncIdSequences } from './index';
 import { metaValue, setMetaValue } from './meta';
 import { createNote } from './notes';
 import { insertReading } from './readings';
@@ -44,36 +44,37 @@ interface Seeding {
   password: string;
 }
 
-function seedCatalogue({ db }: Seeding): void {
-  for (const [id, name] of Object.entries(ASSET_TYPE_NAMES)) createAssetType(db, { id: Number(id), name });
-  for (const form of DEMO_FORMS) createForm(db, form);
-  DEMO_CHEMICAL_TESTS.forEach((test, i) => {
-    createChemicalTest(db, { id: i + 1, order: i, ...test });
-  });
+async function seedCatalogue({ db }: Seeding): Promise<void> {
+  for (const [id, name] of Object.entries(ASSET_TYPE_NAMES))
+    await createAssetType(db, { id: Number(id), name });
+  for (const form of DEMO_FORMS) await createForm(db, form);
+  for (const [i, test] of DEMO_CHEMICAL_TESTS.entries()) {
+    await createChemicalTest(db, { id: i + 1, order: i, ...test });
+  }
 }
 
-function seedUsers({ db, now, demoUser, password }: Seeding): void {
+async function seedUsers({ db, now, demoUser, password }: Seeding): Promise<void> {
   const { engineer, second } = DEMO_USERS;
-  createUser(db, { id: engineer.id, email: demoUser, fullName: engineer.fullName, password }, now);
-  createUser(db, { id: second.id, email: second.email, fullName: second.fullName, password }, now);
+  await createUser(db, { id: engineer.id, email: demoUser, fullName: engineer.fullName, password }, now);
+  await createUser(db, { id: second.id, email: second.email, fullName: second.fullName, password }, now);
 }
 
-function seedEstate({ db }: Seeding): void {
+async function seedEstate({ db }: Seeding): Promise<void> {
   for (const customer of DEMO_CUSTOMERS) {
-    createCustomer(db, { id: customer.id, name: customer.name });
-    customer.sites.forEach((site, order) => {
-      createSite(db, { id: site.id, customerId: customer.id, name: site.name, order });
-    });
+    await createCustomer(db, { id: customer.id, name: customer.name });
+    for (const [order, site] of customer.sites.entries()) {
+      await createSite(db, { id: site.id, customerId: customer.id, name: site.name, order });
+    }
   }
   for (const { site, building, order } of demoBuildings()) {
-    createBuilding(db, { id: building.id, siteId: site.id, name: building.name, order });
+    await createBuilding(db, { id: building.id, siteId: site.id, name: building.name, order });
   }
   for (const a of demoAssets()) {
     const typeId = KINDS[a.kind].type;
-    createAsset(db, { id: a.assetId, buildingId: a.building.id, typeId, name: a.name, order: a.order });
+    await createAsset(db, { id: a.assetId, buildingId: a.building.id, typeId, name: a.name, order: a.order });
   }
   for (const { asset, taskId, task, order } of demoTasks()) {
-    createTask(db, {
+    await createTask(db, {
       id: taskId,
       assetId: asset.assetId,
       name: task.name,
@@ -86,15 +87,15 @@ function seedEstate({ db }: Seeding): void {
   }
 }
 
-function seedHistory({ db, months }: Seeding): void {
+async function seedHistory({ db, months }: Seeding): Promise<void> {
   const userId = DEMO_USERS.engineer.id;
-  for (const r of demoReadings(months)) insertReading(db, { ...r, userId });
-  for (const submission of demoSubmissions(months, userId)) insertSubmission(db, submission);
+  for (const r of demoReadings(months)) await insertReading(db, { ...r, userId });
+  for (const submission of demoSubmissions(months, userId)) await insertSubmission(db, submission);
 }
 
-function seedNotes({ db, months }: Seeding): void {
+async function seedNotes({ db, months }: Seeding): Promise<void> {
   for (const [id, buildingId, text] of DEMO_NOTES) {
-    createNote(db, {
+    await createNote(db, {
       id,
       buildingId,
       text,
@@ -104,9 +105,9 @@ function seedNotes({ db, months }: Seeding): void {
   }
 }
 
-function seedAttachments({ db, now }: Seeding): void {
-  DEMO_ATTACHMENTS.forEach((a, order) => {
-    createAttachment(
+async function seedAttachments({ db, now }: Seeding): Promise<void> {
+  for (const [order, a] of DEMO_ATTACHMENTS.entries()) {
+    await createAttachment(
       db,
       {
         id: a.id,
@@ -118,19 +119,19 @@ function seedAttachments({ db, now }: Seeding): void {
       },
       now,
     );
-  });
+  }
 }
 
-function seedGrants({ db }: Seeding): void {
+async function seedGrants({ db }: Seeding): Promise<void> {
   for (const user of Object.values(DEMO_USERS)) {
-    user.customers.forEach((customerId, order) => {
-      grantCustomer(db, user.id, customerId, order);
-    });
+    for (const [order, customerId] of user.customers.entries()) {
+      await grantCustomer(db, user.id, customerId, order);
+    }
   }
 }
 
 /** In order: later steps refer to what earlier ones made. */
-const STEPS: ReadonlyArray<(seeding: Seeding) => void> = [
+const STEPS: ReadonlyArray<(seeding: Seeding) => Promise<void>> = [
   seedCatalogue,
   seedUsers,
   seedEstate,
@@ -142,9 +143,12 @@ const STEPS: ReadonlyArray<(seeding: Seeding) => void> = [
 
 const SEEDED = 'demo_seed';
 
-/** Seeds the demo estate into an empty, migrated database. Returns false when it was seeded before. */
-export function seedDemo(db: Db, options: SeedOptions): boolean {
-  if (metaValue(db, SEEDED) !== undefined) return false;
+/**
+ * Seeds the demo estate into an empty, migrated database. Returns false when it was seeded before.
+ * The check is inside the transaction: of two processes seeding one PostgreSQL database at once,
+ * the one that loses the race (a unique violation) runs again, finds the seed and adds nothing.
+ */
+export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
   const seeding: Seeding = {
     db,
     now: options.now,
@@ -152,9 +156,12 @@ export function seedDemo(db: Db, options: SeedOptions): boolean {
     demoUser: options.demoUser ?? DEFAULT_DEMO_USER,
     password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
   };
-  inTransaction(db, () => {
-    for (const step of STEPS) step(seeding);
-    setMetaValue(db, SEEDED, options.now.toISOString());
+  return db.transaction(async () => {
+    if ((await metaValue(db, SEEDED)) !== undefined) return false;
+    for (const step of STEPS) await step(seeding);
+    await setMetaValue(db, SEEDED, options.now.toISOString());
+    // The seed gives its rows their ids: the next row made without one must get a free id.
+    await syncIdSequences(db);
+    return true;
   });
-  return true;
 }

@@ -4,19 +4,26 @@ import type { Session } from './sessions';
 
 const DAY_MS = 24 * 3600_000;
 
+const END_IDLE_SQL = 'DELETE FROM sessions WHERE user_id = ? AND last_seen < ?';
+const END_BEYOND_CAP_SQL = `DELETE FROM sessions WHERE user_id = ? AND key_hash NOT IN (
+     SELECT key_hash FROM sessions WHERE user_id = ? ORDER BY last_seen DESC, created_at DESC LIMIT ?)`;
+
 export function isExpired(session: Session, now: Date, idleDays: number): boolean {
   const last = Date.parse(session.lastSeen);
   return !Number.isFinite(last) || now.getTime() - last > idleDays * DAY_MS;
 }
 
 /** Ends the user's sessions unused for longer than idleDays, then all but the newest `max`. */
-export function pruneSessions(db: Db, userId: number, now: Date, idleDays: number, max: number): void {
+export async function pruneSessions(
+  db: Db,
+  userId: number,
+  now: Date,
+  idleDays: number,
+  max: number,
+): Promise<void> {
   const oldest = new Date(now.getTime() - idleDays * DAY_MS).toISOString();
-  db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE user_id = ? AND last_seen < ?').run(userId, oldest);
-    db.prepare(
-      `DELETE FROM sessions WHERE user_id = ? AND key_hash NOT IN (
-         SELECT key_hash FROM sessions WHERE user_id = ? ORDER BY last_seen DESC, created_at DESC LIMIT ?)`,
-    ).run(userId, userId, max);
-  })();
+  await db.transaction(async () => {
+    await db.run(END_IDLE_SQL, [userId, oldest]);
+    await db.run(END_BEYOND_CAP_SQL, [userId, userId, max]);
+  });
 }

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { type Db, perDatabase } from './index';
+import type { Db } from './index';
 
 /** scrypt cost: N = 2^14, r = 8, p = 1 (about 16 MiB and a few tens of ms per hash). */
 const N = 16384;
@@ -52,34 +52,32 @@ export async function verifyPassword(password: string, stored: string | undefine
   return stored !== undefined && actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-const statements = perDatabase((db) => ({
-  byEmail: db.prepare('SELECT id, email, full_name, password_hash FROM users WHERE email = ?'),
-  insert: db.prepare(
-    'INSERT INTO users (id, email, full_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-  ),
-  setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
-}));
+// E-mail addresses are compared whatever their case (a unique index on lower(email) keeps them apart).
+const BY_EMAIL_SQL = 'SELECT id, email, full_name, password_hash FROM users WHERE lower(email) = lower(?)';
+// An id column left out gets the database's next id (PostgreSQL refuses a NULL for it).
+const INSERT_WITH_ID_SQL =
+  'INSERT INTO users (id, email, full_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id';
+const INSERT_SQL =
+  'INSERT INTO users (email, full_name, password_hash, created_at) VALUES (?, ?, ?, ?) RETURNING id';
+const SET_PASSWORD_SQL = 'UPDATE users SET password_hash = ? WHERE id = ?';
 
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return statements(db).byEmail.get(email.trim()) as UserRow | undefined;
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>(BY_EMAIL_SQL, [email.trim()]);
 }
 
-export function createUser(
+export async function createUser(
   db: Db,
   user: { id?: number; email: string; fullName: string; password: string },
   now: Date,
-): number {
-  const hash = hashPassword(user.password);
-  const result = statements(db).insert.run(
-    user.id ?? null,
-    user.email.trim(),
-    user.fullName,
-    hash,
-    now.toISOString(),
-  );
-  return Number(result.lastInsertRowid);
+): Promise<number> {
+  const values = [user.email.trim(), user.fullName, hashPassword(user.password), now.toISOString()];
+  const row =
+    user.id === undefined
+      ? await db.get<{ id: number }>(INSERT_SQL, values)
+      : await db.get<{ id: number }>(INSERT_WITH_ID_SQL, [user.id, ...values]);
+  return Number(row?.id);
 }
 
-export function setPassword(db: Db, userId: number, password: string): void {
-  statements(db).setPassword.run(hashPassword(password), userId);
+export async function setPassword(db: Db, userId: number, password: string): Promise<void> {
+  await db.run(SET_PASSWORD_SQL, [hashPassword(password), userId]);
 }

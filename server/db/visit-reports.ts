@@ -1,6 +1,6 @@
 import type { LastVisitReportReply } from '../../src/protocol';
 import type { YearMonth } from '../lib/dates';
-import { type Db, perDatabase } from './index';
+import type { Db } from './index';
 
 export const VISIT_REPORT_FIELDS = [
   'work_date',
@@ -13,26 +13,21 @@ export const VISIT_REPORT_FIELDS = [
 
 export type VisitReportFields = Record<(typeof VISIT_REPORT_FIELDS)[number], string>;
 
-const statements = perDatabase((db) => ({
-  save: db.prepare(
-    `INSERT INTO visit_reports (building_id, year, month, work_date, event_id, work_to_do, work_done,
+const SAVE_SQL = `INSERT INTO visit_reports (building_id, year, month, work_date, event_id, work_to_do, work_done,
        further_actions_req, further_actions, completed, user_id, created_at, fingerprint)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?) ON CONFLICT (fingerprint) DO NOTHING`,
-  ),
-  customerOfBuilding: db.prepare(
-    'SELECT s.customer_id FROM buildings b JOIN sites s ON s.id = b.site_id WHERE b.id = ?',
-  ),
-  last: db.prepare(
-    `SELECT v.work_date, v.event_id, v.work_to_do, v.work_done, v.further_actions_req, v.further_actions,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?) ON CONFLICT (fingerprint) DO NOTHING`;
+// The building id comes from a request: compared as BIGINT, one of 15 digits (beyond
+// PostgreSQL's INTEGER) finds nothing instead of failing.
+const CUSTOMER_OF_BUILDING_SQL =
+  'SELECT s.customer_id FROM buildings b JOIN sites s ON s.id = b.site_id WHERE b.id = CAST(? AS BIGINT)';
+const LAST_SQL = `SELECT v.work_date, v.event_id, v.work_to_do, v.work_done, v.further_actions_req, v.further_actions,
        COALESCE(u.full_name, '') AS engineer
      FROM visit_reports v LEFT JOIN users u ON u.id = v.user_id
-     WHERE v.building_id = ? AND v.completed = 1
-     ORDER BY v.created_at DESC, v.id DESC LIMIT 1`,
-  ),
-}));
+     WHERE v.building_id = CAST(? AS BIGINT) AND v.completed = 1
+     ORDER BY v.created_at DESC, v.id DESC LIMIT 1`;
 
 /** Stores a completed report once: a second call with the same fingerprint adds nothing. */
-export function storeVisitReport(
+export async function storeVisitReport(
   db: Db,
   r: {
     buildingId: number;
@@ -42,8 +37,8 @@ export function storeVisitReport(
     at: string;
     fingerprint: string;
   },
-): void {
-  statements(db).save.run(
+): Promise<void> {
+  await db.run(SAVE_SQL, [
     r.buildingId,
     r.ym.year,
     r.ym.month,
@@ -56,12 +51,12 @@ export function storeVisitReport(
     r.userId,
     r.at,
     r.fingerprint,
-  );
+  ]);
 }
 
 /** The customer that a building belongs to; undefined for no such building. */
-export function customerOfBuilding(db: Db, buildingId: number): number | undefined {
-  const row = statements(db).customerOfBuilding.get(buildingId) as { customer_id: number } | undefined;
+export async function customerOfBuilding(db: Db, buildingId: number): Promise<number | undefined> {
+  const row = await db.get<{ customer_id: number }>(CUSTOMER_OF_BUILDING_SQL, [buildingId]);
   return row?.customer_id;
 }
 
@@ -79,8 +74,8 @@ interface LastReportRow {
  * The building's last completed visit report as the lines the app shows, each member a label and
  * its text, in reading order; undefined when the building has none.
  */
-export function lastVisitReport(db: Db, buildingId: number): LastVisitReportReply | undefined {
-  const row = statements(db).last.get(buildingId) as LastReportRow | undefined;
+export async function lastVisitReport(db: Db, buildingId: number): Promise<LastVisitReportReply | undefined> {
+  const row = await db.get<LastReportRow>(LAST_SQL, [buildingId]);
   if (!row) return undefined;
   return {
     Engineer: row.engineer,

@@ -1,26 +1,29 @@
 /**
  * Faults on the real server process: killed with SIGKILL in the middle of a large sync and started
  * again, and the same sync sent ten times at once. Each resend must leave one copy of every record
- * and an intact database.
+ * and an intact database. On the engine under test: an SQLite file, or a PostgreSQL database.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { form_encode } from '../../src/protocol';
 import { generateEstate } from '../db/generate';
-import { openMigratedDatabase } from '../db/index';
+import { openDatabase, openMigratedDatabase, syncIdSequences } from '../db/index';
 import { seedDemo } from '../db/seed';
-import { type ServerProcess, startServerProcess } from '../testing/process';
+import type { SqliteDatabase } from '../db/sqlite';
+import { createServerDatabase, type ServerProcess, startServerProcess } from '../testing/process';
+import { TEST_ENGINE } from '../testing/test_database';
 
 const KEY = '5d3c1f0e-8a7b-4c6d-9e0f-1a2b3c4d5e6f';
 const READINGS = 5000;
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 let folder: string;
-let dbFile: string;
+/** The SQLite file or the PostgreSQL URL the server process runs on. */
+let database: string;
+let dropDatabase: (() => Promise<void>) | undefined;
 let customerId: number;
 let taskKeys: string[];
 let buildingIds: number[];
@@ -29,7 +32,7 @@ let server: ServerProcess | undefined;
 const now = new Date();
 const ym = { year: now.getFullYear(), month: now.getMonth() + 1 };
 
-const startServer = () => startServerProcess({ dbFile, folder });
+const startServer = () => startServerProcess({ database, folder });
 
 /** POSTs a form body; resolves with the reply text, or undefined when the connection broke. */
 function post(port: number, path: string, body: string, onSent?: () => void): Promise<string | undefined> {
@@ -73,32 +76,38 @@ function syncBody(round: number): string {
   return form_encode({ ...ym, new_readings, no_access, note_changes });
 }
 
-function inspect() {
-  const db = new Database(dbFile, { readonly: true });
+async function inspect() {
+  const db = openDatabase(database);
   try {
     const ours = `asset_id IN (SELECT id FROM assets WHERE building_id IN (${buildingIds.join(',')}))`;
-    const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+    const count = async (sql: string, params: number[] = []) => (await db.get<{ n: number }>(sql, params))?.n;
     return {
-      integrity: db.pragma('integrity_check', { simple: true }),
-      readings: count(
-        `SELECT COUNT(*) AS n FROM readings WHERE ${ours} AND year = ? AND month = ?`,
+      // Only SQLite's own file can be torn by a killed process; PostgreSQL's server outlives it.
+      integrity:
+        db.dialect === 'sqlite'
+          ? (db as SqliteDatabase).connection.pragma('integrity_check', { simple: true })
+          : undefined,
+      readings: await count(`SELECT COUNT(*) AS n FROM readings WHERE ${ours} AND year = ? AND month = ?`, [
         ym.year,
         ym.month,
-      ),
-      values: db
-        .prepare(
+      ]),
+      values: (
+        await db.all<{ value: string }>(
           `SELECT DISTINCT value FROM readings WHERE ${ours} AND year = ? AND month = ? ORDER BY value`,
+          [ym.year, ym.month],
         )
-        .all(ym.year, ym.month)
-        .map((row) => (row as { value: string }).value),
-      notes: db
-        .prepare(`SELECT note FROM notes WHERE building_id IN (${buildingIds.join(',')}) ORDER BY note`)
-        .all()
-        .map((row) => (row as { note: string }).note),
-      noAccess: count(`SELECT COUNT(*) AS n FROM no_access WHERE building_id IN (${buildingIds.join(',')})`),
+      ).map((row) => row.value),
+      notes: (
+        await db.all<{ note: string }>(
+          `SELECT note FROM notes WHERE building_id IN (${buildingIds.join(',')}) ORDER BY note`,
+        )
+      ).map((row) => row.note),
+      noAccess: await count(
+        `SELECT COUNT(*) AS n FROM no_access WHERE building_id IN (${buildingIds.join(',')})`,
+      ),
     };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -106,10 +115,12 @@ const roundValues = (round: number) => Array.from({ length: 10 }, (_, i) => (40 
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'brisko-faults-'));
-  dbFile = join(folder, 'brisko.sqlite');
-  const db = openMigratedDatabase(dbFile);
-  seedDemo(db, { now });
-  const estate = generateEstate(db, {
+  const created = await createServerDatabase(folder);
+  database = created.location;
+  dropDatabase = created.drop;
+  const db = await openMigratedDatabase(database);
+  await seedDemo(db, { now });
+  const estate = await generateEstate(db, {
     customerName: 'Fault Estates',
     sites: 10,
     buildingsPerSite: 10,
@@ -117,20 +128,20 @@ beforeAll(async () => {
     userIds: [1],
     now,
   });
+  await syncIdSequences(db);
   customerId = estate.customerId;
   taskKeys = estate.taskKeys;
   buildingIds = (
-    db
-      .prepare(
-        'SELECT b.id FROM buildings b JOIN sites s ON s.id = b.site_id WHERE s.customer_id = ? ORDER BY b.id',
-      )
-      .all(customerId) as { id: number }[]
+    await db.all<{ id: number }>(
+      'SELECT b.id FROM buildings b JOIN sites s ON s.id = b.site_id WHERE s.customer_id = ? ORDER BY b.id',
+      [customerId],
+    )
   ).map((row) => row.id);
   const firstAsset = Number(/^a(\d+)\|/.exec(taskKeys[0] ?? '')?.[1]);
-  firstTaskBuilding = (
-    db.prepare('SELECT building_id FROM assets WHERE id = ?').get(firstAsset) as { building_id: number }
-  ).building_id;
-  db.close();
+  firstTaskBuilding =
+    (await db.get<{ building_id: number }>('SELECT building_id FROM assets WHERE id = ?', [firstAsset]))
+      ?.building_id ?? 0;
+  await db.close();
   server = await startServer();
   const login = await post(
     server.port,
@@ -143,6 +154,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (server) await server.kill();
+  await dropDatabase?.();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -162,8 +174,8 @@ describe('the real server process', () => {
       const resent = JSON.parse((await post(server.port, 'update_readings', body)) ?? '{}');
       expect(resent.error, String(resent.error)).toBeUndefined();
       expect(Object.keys(resent.readings)).toHaveLength(READINGS);
-      const state = inspect();
-      expect(state.integrity).toBe('ok');
+      const state = await inspect();
+      if (TEST_ENGINE === 'sqlite') expect(state.integrity).toBe('ok');
       expect(state.readings).toBe(READINGS);
       expect(state.values).toEqual(roundValues(round));
       expect(state.notes).toEqual([0, 1, 2].map((n) => `Round ${round} note ${n}`));
@@ -179,8 +191,8 @@ describe('the real server process', () => {
       Array.from({ length: 10 }, () => post(running.port, 'update_readings', body)),
     );
     for (const text of replies) expect(JSON.parse(text ?? '{}').error).toBeUndefined();
-    const state = inspect();
-    expect(state.integrity).toBe('ok');
+    const state = await inspect();
+    if (TEST_ENGINE === 'sqlite') expect(state.integrity).toBe('ok');
     expect(state.readings).toBe(READINGS);
     expect(state.values).toEqual(roundValues(99));
     expect(state.notes).toEqual([0, 1, 2].map((n) => `Round 99 note ${n}`));

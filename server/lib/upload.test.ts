@@ -34,7 +34,7 @@ describe('an upload whose body ends inside a file part', () => {
     async (_case, path, field, status) => {
       h = await harness();
       await h.login();
-      const attachmentsBefore = h.db.prepare('SELECT COUNT(*) AS n FROM attachments').get();
+      const attachmentsBefore = await h.db.get('SELECT COUNT(*) AS n FROM attachments');
       const reply = await h.app.inject({
         method: 'POST',
         url: `/mobile_app.php/${path}?key=${KEY}`,
@@ -42,8 +42,8 @@ describe('an upload whose body ends inside a file part', () => {
       });
       expect(status).toContain(reply.statusCode);
       expect(reply.body).not.toBe('1');
-      expect(imagesFor(h.db)).toEqual([]);
-      expect(h.db.prepare('SELECT COUNT(*) AS n FROM attachments').get()).toEqual(attachmentsBefore);
+      expect(await imagesFor(h.db)).toEqual([]);
+      expect(await h.db.get('SELECT COUNT(*) AS n FROM attachments')).toEqual(attachmentsBefore);
       expect(partialFiles(h.uploadDir)).toEqual([]);
       expect(readdirSync(h.uploadDir).filter((name) => name !== 'attachments')).toEqual([]);
       if (path.includes('attach_add')) expect(partialFiles(attachmentsDir(h.uploadDir))).toEqual([]);

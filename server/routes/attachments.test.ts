@@ -11,7 +11,7 @@ afterEach(async () => h?.close());
 /** The in-process server with the demo attachments' files, as a started server has them. */
 async function server(options: Parameters<typeof harness>[0] = {}): Promise<Harness> {
   const started = await harness(options);
-  writeDemoAttachmentFiles(started.db, started.uploadDir);
+  await writeDemoAttachmentFiles(started.db, started.uploadDir);
   return started;
 }
 
@@ -27,8 +27,8 @@ function add(path: string, file: { filename: string; content: Buffer }, key = KE
   });
 }
 
-function attachmentCount(): number {
-  return (h.db.prepare('SELECT COUNT(*) AS n FROM attachments').get() as { n: number }).n;
+async function attachmentCount(): Promise<number> {
+  return (await h.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM attachments'))?.n ?? 0;
 }
 
 describe('attach_open', () => {
@@ -97,11 +97,14 @@ describe('attach_add', () => {
       'Survey 2025.pdf',
     ]);
     const added = site.att[2].id;
-    const stored = h.db.prepare('SELECT stored_name FROM attachments WHERE id = ?').get(added) as {
-      stored_name: string;
-    };
-    expect(stored.stored_name).toMatch(/^[0-9a-f-]{36}\.bin$/);
-    expect(readFileSync(join(attachmentsDir(h.uploadDir), stored.stored_name)).equals(content)).toBe(true);
+    const stored = await h.db.get<{ stored_name: string }>(
+      'SELECT stored_name FROM attachments WHERE id = ?',
+      [added],
+    );
+    expect(stored?.stored_name).toMatch(/^[0-9a-f-]{36}\.bin$/);
+    expect(readFileSync(join(attachmentsDir(h.uploadDir), stored?.stored_name ?? '')).equals(content)).toBe(
+      true,
+    );
     const served = await open(`buildings/12/attach_open/attach_id=${added}`);
     expect(served.rawPayload.equals(content)).toBe(true);
 
@@ -122,12 +125,11 @@ describe('attach_add', () => {
     expect(reply.body).toContain('&#34;&#60;img src=x onerror=alert(1)&#62;.html&#34;');
     expect(reply.headers['content-security-policy']).toContain("default-src 'none'");
     expect(readdirSync(attachmentsDir(h.uploadDir))).toHaveLength(filesBefore + 1);
-    const row = h.db.prepare('SELECT id, file_name FROM attachments ORDER BY id DESC LIMIT 1').get() as {
-      id: number;
-      file_name: string;
-    };
-    expect(row.file_name).toBe('<img src=x onerror=alert(1)>.html');
-    const served = await open(`assets/101/attach_open/attach_id=${row.id}`);
+    const row = await h.db.get<{ id: number; file_name: string }>(
+      'SELECT id, file_name FROM attachments ORDER BY id DESC LIMIT 1',
+    );
+    expect(row?.file_name).toBe('<img src=x onerror=alert(1)>.html');
+    const served = await open(`assets/101/attach_open/attach_id=${row?.id}`);
     expect(served.headers['content-type']).toBe('application/octet-stream');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.headers['content-disposition']).toBe(
@@ -139,14 +141,14 @@ describe('attach_add', () => {
     h = await server({ limits: { maxAttachmentBytes: 1024 } });
     await h.login();
     const filesBefore = readdirSync(attachmentsDir(h.uploadDir)).sort();
-    const countBefore = attachmentCount();
+    const countBefore = await attachmentCount();
     const reply = await add('mobile_buildings/12/attach_add', {
       filename: 'big.pdf',
       content: Buffer.alloc(5000, 1),
     });
     expect(reply.statusCode).toBe(413);
     expect(reply.body).toContain('The file was not stored: the file is larger than the limit of 0 MB.');
-    expect(attachmentCount()).toBe(countBefore);
+    expect(await attachmentCount()).toBe(countBefore);
     expect(readdirSync(attachmentsDir(h.uploadDir)).sort()).toEqual(filesBefore);
   });
 
@@ -157,11 +159,11 @@ describe('attach_add', () => {
     expect((await add('mobile_buildings/12/attach_add', pdf('one.pdf'))).statusCode).toBe(200);
     expect((await add('mobile_assets/101/attach_add', pdf('two.pdf'))).statusCode).toBe(200);
     const filesBefore = readdirSync(attachmentsDir(h.uploadDir)).sort();
-    const countBefore = attachmentCount();
+    const countBefore = await attachmentCount();
     const refused = await add('mobile_assets/101/attach_add', pdf('three.pdf'));
     expect(refused.statusCode).toBe(429);
     expect(refused.body).toContain('the daily limit of 2 attachments for this account is reached');
-    expect(attachmentCount()).toBe(countBefore);
+    expect(await attachmentCount()).toBe(countBefore);
     expect(readdirSync(attachmentsDir(h.uploadDir)).sort()).toEqual(filesBefore);
     // Another account's uploads count apart.
     await h.login(OTHER_KEY, 'alex.morgan@example.com');
@@ -195,10 +197,10 @@ describe('attach_add', () => {
   ])('stores nothing for %s', async (_case, path, key, status, text) => {
     h = await server();
     await h.login();
-    const countBefore = attachmentCount();
+    const countBefore = await attachmentCount();
     const reply = await add(path, { filename: 'a.pdf', content: Buffer.from('x') }, key);
     expect([reply.statusCode, reply.body.includes(text)]).toEqual([status, true]);
-    expect(attachmentCount()).toBe(countBefore);
+    expect(await attachmentCount()).toBe(countBefore);
   });
 
   it.each([
@@ -208,7 +210,7 @@ describe('attach_add', () => {
     'answers an upload to %s without a signed-in key with a plain page, before reading it',
     async (_case, path) => {
       h = await server();
-      const countBefore = attachmentCount();
+      const countBefore = await attachmentCount();
       const filesBefore = readdirSync(attachmentsDir(h.uploadDir)).sort();
       // Not a valid multipart body: it is never read.
       const reply = await h.app.inject({
@@ -222,7 +224,7 @@ describe('attach_add', () => {
       expect(reply.headers['content-security-policy']).toContain("default-src 'none'");
       expect(reply.body).toContain('<p>The file was not stored: You are not logged in.</p>');
       expect(reply.body).not.toContain('<script');
-      expect(attachmentCount()).toBe(countBefore);
+      expect(await attachmentCount()).toBe(countBefore);
       expect(readdirSync(attachmentsDir(h.uploadDir)).sort()).toEqual(filesBefore);
     },
   );

@@ -46,14 +46,14 @@ type Level = { kind: 'site'; siteId: number } | { kind: 'building'; buildingId: 
 export async function attachmentRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   for (const action of OPEN_ACTIONS) {
     app.get(`/${action}/:id/attach_open/:param`, async (request: FastifyRequest, reply) => {
-      const session = currentSession(ctx, request);
+      const session = await currentSession(ctx, request);
       if (!session) return reply.code(403).send({ error: NOT_SIGNED_IN });
       const attachId = attachIdOf((request.params as { param: string }).param);
-      const attachment = attachId === undefined ? undefined : getAttachment(ctx.db, attachId);
+      const attachment = attachId === undefined ? undefined : await getAttachment(ctx.db, attachId);
       // Another customer's file is answered as no file at all: its existence is not told either.
       if (
         !attachment ||
-        !userHasCustomer(ctx.db, session.userId, attachment.customer_id) ||
+        !(await userHasCustomer(ctx.db, session.userId, attachment.customer_id)) ||
         !attachment.stored_name ||
         !STORED_NAME.test(attachment.stored_name)
       ) {
@@ -74,12 +74,12 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: RouteContext):
   }
 
   const upload = async (request: FastifyRequest, reply: FastifyReply, level: Level) => {
-    const session = currentSession(ctx, request);
-    const customerId = session ? currentCustomer(ctx, session) : undefined;
+    const session = await currentSession(ctx, request);
+    const customerId = session ? await currentCustomer(ctx, session) : undefined;
     const owner =
       level.kind === 'site'
-        ? customerOfSite(ctx.db, level.siteId)
-        : customerOfBuilding(ctx.db, level.buildingId);
+        ? await customerOfSite(ctx.db, level.siteId)
+        : await customerOfBuilding(ctx.db, level.buildingId);
     const place = level.kind === 'site' ? 'site' : 'building';
     if (!session || customerId === undefined) {
       request.raw.resume();
@@ -98,7 +98,7 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: RouteContext):
       return answerPage(reply, 400, 'The file was not stored: the upload is not a file form.');
     }
     const quota = ctx.limits.dailyAttachmentLimit;
-    if (attachmentsUploadedSince(ctx.db, session.userId, startOfUtcDay(ctx.clock())) >= quota) {
+    if ((await attachmentsUploadedSince(ctx.db, session.userId, startOfUtcDay(ctx.clock()))) >= quota) {
       request.raw.resume();
       return answerPage(
         reply,
@@ -130,7 +130,7 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: RouteContext):
     }
     if (!outcome.file) return answerPage(reply, 400, 'The file was not stored: no file was chosen.');
     const fileName = displayName(outcome.file.clientName);
-    addAttachment(
+    await addAttachment(
       ctx.db,
       {
         customerId,

@@ -113,14 +113,14 @@ const ACTIONS: Action[] = [
 ];
 
 /** Everything a request could write, sessions' customers included (last_seen aside). */
-function state(h: Harness) {
+async function state(h: Harness) {
   return {
-    counts: rowCounts(h.db),
-    rows: snapshot(h.db),
-    images: h.db.prepare('SELECT * FROM images').all(),
-    attachments: h.db.prepare('SELECT * FROM attachments ORDER BY id').all(),
+    counts: await rowCounts(h.db),
+    rows: await snapshot(h.db),
+    images: await h.db.all('SELECT * FROM images ORDER BY id'),
+    attachments: await h.db.all('SELECT * FROM attachments ORDER BY id'),
     files: readdirSync(h.uploadDir, { recursive: true }).sort(),
-    sessions: h.db.prepare('SELECT key_hash, user_id, customer_id FROM sessions ORDER BY key_hash').all(),
+    sessions: await h.db.all('SELECT key_hash, user_id, customer_id FROM sessions ORDER BY key_hash'),
   };
 }
 
@@ -138,8 +138,8 @@ function send(h: Harness, action: Action, query: string) {
  */
 async function world(): Promise<Harness> {
   const h = await harness({ limits: { sessionIdleDays: 30 } });
-  writeDemoAttachmentFiles(h.db, h.uploadDir);
-  storeVisitReport(h.db, {
+  await writeDemoAttachmentFiles(h.db, h.uploadDir);
+  await storeVisitReport(h.db, {
     buildingId: 101,
     ym: { year: 2025, month: 3 },
     fields: {
@@ -157,7 +157,7 @@ async function world(): Promise<Harness> {
   await h.login(KEY);
   await h.login(OTHER_KEY, 'alex.morgan@example.com', 'demo');
   // The engineer's session on another device, last used 31 days ago.
-  startSession(h.db, EXPIRED, 1, 1, '1.4.5', new Date(h.clock.now.getTime() - 31 * 86400_000));
+  await startSession(h.db, EXPIRED, 1, 1, '1.4.5', new Date(h.clock.now.getTime() - 31 * 86400_000));
   return h;
 }
 
@@ -169,11 +169,11 @@ describe.each(ACTIONS)('$name', (action) => {
   ] as const)('refuses %s and writes nothing', async (_case, query, kind) => {
     const h = await world();
     try {
-      const before = state(h);
+      const before = await state(h);
       const reply = await send(h, action, query);
       if (kind === 'badKey') expect(reply.statusCode).toBe(400);
       else action.unsigned(reply);
-      const after = state(h);
+      const after = await state(h);
       // An expired session is ended when it is met; nothing else changes.
       if (query.includes(EXPIRED)) {
         expect(after.sessions).toHaveLength(before.sessions.length - 1);
@@ -189,9 +189,9 @@ describe.each(ACTIONS)('$name', (action) => {
   it("with the key of another customer's account, passes over that customer's ids and shows none of its data", async () => {
     const h = await world();
     try {
-      const before = state(h);
+      const before = await state(h);
       const reply = await send(h, action, `?key=${OTHER_KEY}`);
-      const after = state(h);
+      const after = await state(h);
       if (action.name === 'store_image') {
         // The photo is Alex's own, filed under Alex's customer: no other customer's id is involved.
         expect(after.images).toEqual([expect.objectContaining({ user_id: 2, customer_id: 2 })]);

@@ -21,27 +21,34 @@ export function sessionKey(request: FastifyRequest): string {
   return (request.query as { key: string }).key;
 }
 
-const looked = new WeakMap<FastifyRequest, Session | null>();
+// Per request only (the gate and the route ask for it): the session itself lives in the database.
+const looked = new WeakMap<FastifyRequest, Promise<Session | undefined>>();
+
+async function lookUpSession(ctx: RouteContext, request: FastifyRequest): Promise<Session | undefined> {
+  const now = ctx.clock();
+  const session = await getSession(ctx.db, sessionKey(request));
+  if (session && isExpired(session, now, ctx.limits.sessionIdleDays)) {
+    await endSession(ctx.db, sessionKey(request));
+    return undefined;
+  }
+  if (session) await touchSession(ctx.db, session, now);
+  return session;
+}
 
 /** The session of the request's key, if signed in; records the activity. Looked up once per request. */
-export function currentSession(ctx: RouteContext, request: FastifyRequest): Session | undefined {
-  const known = looked.get(request);
-  if (known !== undefined) return known ?? undefined;
-  const now = ctx.clock();
-  let session = getSession(ctx.db, sessionKey(request));
-  if (session && isExpired(session, now, ctx.limits.sessionIdleDays)) {
-    endSession(ctx.db, sessionKey(request));
-    session = undefined;
+export function currentSession(ctx: RouteContext, request: FastifyRequest): Promise<Session | undefined> {
+  let session = looked.get(request);
+  if (session === undefined) {
+    session = lookUpSession(ctx, request);
+    looked.set(request, session);
   }
-  if (session) touchSession(ctx.db, session, now);
-  looked.set(request, session ?? null);
   return session;
 }
 
 /** The session's current customer, when the user still serves it. */
-export function currentCustomer(ctx: RouteContext, session: Session): number | undefined {
+export async function currentCustomer(ctx: RouteContext, session: Session): Promise<number | undefined> {
   if (session.customerId === null) return undefined;
-  return userHasCustomer(ctx.db, session.userId, session.customerId) ? session.customerId : undefined;
+  return (await userHasCustomer(ctx.db, session.userId, session.customerId)) ? session.customerId : undefined;
 }
 
 /** The parsed form (or JSON) body; an absent body reads as an empty one. */

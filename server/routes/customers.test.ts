@@ -31,7 +31,7 @@ describe('switch_customer', () => {
     h = await harness();
     await h.login();
     expect((await h.post(path, body)).json()).toBe(answer);
-    expect(sessionOf(h.db, KEY)?.customer_id).toBe(current);
+    expect((await sessionOf(h.db, KEY))?.customer_id).toBe(current);
   });
 
   it('answers 0 when not signed in', async () => {
@@ -54,13 +54,13 @@ describe('switch_customer', () => {
     );
     expect(reply.json().readings['a2031|20311']).toBe('56');
     expect(reply.json().readings['a1011|10111']).toBeUndefined();
-    expect(readingValues(h.db, 1, { year: 2025, month: 3 })['a1011|10111']).toBe('55');
+    expect((await readingValues(h.db, 1, { year: 2025, month: 3 }))['a1011|10111']).toBe('55');
   });
 
   it('a customer taken away from the user is no longer served', async () => {
     h = await harness();
     await h.login();
-    h.db.prepare('DELETE FROM user_customers WHERE user_id = 1 AND customer_id = 1').run();
+    await h.db.run('DELETE FROM user_customers WHERE user_id = 1 AND customer_id = 1');
     expect((await h.get('update_locations')).json()).toEqual({ error: expect.stringMatching(/No customer/) });
     const sync = await h.post('update_readings', 'year=2025&month=3');
     expect(sync.json()).toMatchObject({ login_error: true });

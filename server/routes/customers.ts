@@ -8,13 +8,13 @@ import { currentSession, formBody, type RouteContext } from './context';
 /** Customer switch: 1 when the customer is now current, else 0. */
 export async function customerRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.post(`/${ACTIONS.switch_customer}/:id`, async (request) => {
-    const session = currentSession(ctx, request);
+    const session = await currentSession(ctx, request);
     const inPath = id((request.params as { id: string }).id);
     const body = formBody(request);
     const inBody = body.id === undefined ? inPath : id(body.id);
     if (!session || inPath === undefined || inBody !== inPath) return 0;
-    if (!userHasCustomer(ctx.db, session.userId, inPath)) return 0;
-    setCurrentCustomer(ctx.db, session, inPath);
+    if (!(await userHasCustomer(ctx.db, session.userId, inPath))) return 0;
+    await setCurrentCustomer(ctx.db, session, inPath);
     return 1;
   });
 }

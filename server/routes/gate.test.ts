@@ -86,7 +86,7 @@ describe('requests without a signed-in key', () => {
     ['a customer switch with an unknown key', 'POST', `/mobile_app.php/switch_customer/2?key=${KEY}`, 200],
   ])('are answered for %s without parsing the body', async (_case, method, url, status) => {
     h = await harness();
-    const before = rowCounts(h.db);
+    const before = await rowCounts(h.db);
     // A body that would fail to parse shows whether the parser ran.
     const reply = await h.app.inject({
       method: method as 'POST',
@@ -95,7 +95,7 @@ describe('requests without a signed-in key', () => {
       payload: '{"year":',
     });
     expect(reply.statusCode).toBe(status);
-    expect(rowCounts(h.db)).toEqual(before);
+    expect(await rowCounts(h.db)).toEqual(before);
   });
 
   it('still read the sign-in body, whose key is new', async () => {

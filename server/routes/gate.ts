@@ -46,6 +46,6 @@ export function registerGate(scope: FastifyInstance, ctx: RouteContext, prefix: 
     if (!hasBody(request)) return;
     const action = (request.routeOptions.url ?? '').slice(prefix.length);
     if (OPEN_ACTIONS.has(action)) return;
-    if (!currentSession(ctx, request)) return sendUnsigned(reply, action);
+    if (!(await currentSession(ctx, request))) return sendUnsigned(reply, action);
   });
 }

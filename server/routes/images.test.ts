@@ -35,7 +35,7 @@ describe('update_readings/0/store_image', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^text\/plain/);
     expect(reply.body).toBe('1');
-    const [image] = imagesFor(h.db);
+    const [image] = await imagesFor(h.db);
     expect(image).toMatchObject({
       user_id: 1,
       customer_id: 1,
@@ -60,7 +60,7 @@ describe('update_readings/0/store_image', () => {
     const end = Buffer.from('------brisko-test-boundary--\r\n');
     const payload = Buffer.concat([body.payload.subarray(0, body.payload.length - end.length), tail, end]);
     expect((await upload({ payload, headers: body.headers })).body).toBe('1');
-    expect(imagesFor(h.db)[0]?.orig_name).toBe('p1.jpg');
+    expect((await imagesFor(h.db))[0]?.orig_name).toBe('p1.jpg');
   });
 
   it.each([
@@ -90,7 +90,7 @@ describe('update_readings/0/store_image', () => {
     if (signIn) await h.login();
     const reply = await upload(parts);
     expect(reply.body).toBe('0');
-    expect(imagesFor(h.db)).toEqual([]);
+    expect(await imagesFor(h.db)).toEqual([]);
     expect(readdirSync(h.uploadDir)).toEqual([]);
   });
 
@@ -112,7 +112,7 @@ describe('update_readings/0/store_image', () => {
     const reply = await upload(parts);
     expect(reply.statusCode).toBe(status);
     expect(reply.body).toMatch(reason);
-    expect(imagesFor(h.db)).toEqual([]);
+    expect(await imagesFor(h.db)).toEqual([]);
     expect(readdirSync(h.uploadDir)).toEqual([]);
   });
 
@@ -129,7 +129,7 @@ describe('update_readings/0/store_image', () => {
     h = await harness();
     await h.login();
     expect((await upload(photo(content))).body).toBe('1');
-    const [image] = imagesFor(h.db);
+    const [image] = await imagesFor(h.db);
     expect(image?.mime_type).toBe(mimeType);
     expect(image?.stored_name.endsWith(extension)).toBe(true);
   });
@@ -145,7 +145,7 @@ describe('update_readings/0/store_image', () => {
       content: JPEG,
     });
     expect((await upload(parts)).body).toBe('1');
-    expect(imagesFor(h.db)).toHaveLength(1);
+    expect(await imagesFor(h.db)).toHaveLength(1);
     expect(readdirSync(h.uploadDir).filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 
@@ -178,7 +178,19 @@ describe('update_readings/0/store_image', () => {
     if (hangUp) socket.destroy();
     await closed;
     await until(() => readdirSync(h.uploadDir).length === 0);
-    expect(imagesFor(h.db)).toEqual([]);
+    expect(await imagesFor(h.db)).toEqual([]);
+  });
+
+  it('keeps one copy of a photo sent again while its first upload is under way', async () => {
+    h = await harness();
+    await h.login();
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => upload(photo(JPEG, 'image/jpeg', 'p1.jpg'))),
+    );
+    expect(replies.map((r) => r.body)).toEqual(Array(8).fill('1'));
+    const images = await imagesFor(h.db);
+    expect(images).toHaveLength(1);
+    expect(readdirSync(h.uploadDir)).toEqual([images[0]?.stored_name]);
   });
 
   it('refuses photos past the daily quota with a reason, and takes them again the next day', async () => {
@@ -190,7 +202,7 @@ describe('update_readings/0/store_image', () => {
     const refused = await upload(photo(JPEG, 'image/jpeg', 'p3.jpg'));
     expect(refused.statusCode).toBe(429);
     expect(refused.body).toMatch(/daily limit of 2 photos/);
-    expect(imagesFor(h.db)).toHaveLength(2);
+    expect(await imagesFor(h.db)).toHaveLength(2);
     h.clock.now = new Date(h.clock.now.getTime() + 24 * 3600_000);
     expect((await upload(photo(JPEG, 'image/jpeg', 'p3.jpg'))).body).toBe('1');
   });

@@ -25,10 +25,12 @@ function refuse(reply: FastifyReply, status: number, reason: string) {
 /** Photo upload of the synchronisation: "1" when stored, "0" when not, a reason when refused. */
 export async function imageRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.post(`/${ACTIONS.update_readings}/:id/${TASKS.store_image}`, async (request: FastifyRequest, reply) => {
-    const session = currentSession(ctx, request);
+    const session = await currentSession(ctx, request);
     if (!session || !request.isMultipart()) return answer(reply, false);
     const now = ctx.clock();
-    if (imagesUploadedSince(ctx.db, session.userId, startOfUtcDay(now)) >= ctx.limits.dailyPhotoLimit) {
+    if (
+      (await imagesUploadedSince(ctx.db, session.userId, startOfUtcDay(now))) >= ctx.limits.dailyPhotoLimit
+    ) {
       request.raw.resume();
       return refuse(
         reply,
@@ -54,28 +56,33 @@ export async function imageRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     const { file, fields } = outcome;
     if (!file) return answer(reply, false);
     const origName = fields.get('orig_name')?.slice(0, MAX_ORIG_NAME);
-    // The same photo again (its earlier reply was lost): kept once, and it counts as stored.
-    if (origName && knownImage(ctx.db, session.userId, origName) !== undefined) {
-      await unlink(join(ctx.uploadDir, file.storedName)).catch(() => {});
-      return answer(reply, true);
-    }
+    const customerId = (await currentCustomer(ctx, session)) ?? null;
+    // The same photo again (its earlier reply was lost, or the app retried while this one was
+    // under way): kept once, and it counts as stored. One transaction, so that two uploads of it
+    // at once take turns and the second finds the first.
+    let duplicate: boolean;
     try {
-      recordImage(
-        ctx.db,
-        {
-          userId: session.userId,
-          customerId: currentCustomer(ctx, session) ?? null,
-          origName: origName || file.clientName.slice(0, MAX_ORIG_NAME),
-          storedName: file.storedName,
-          mimeType: file.mimeType,
-          size: file.size,
-        },
-        now,
-      );
+      duplicate = await ctx.db.transaction(async () => {
+        if (origName && (await knownImage(ctx.db, session.userId, origName)) !== undefined) return true;
+        await recordImage(
+          ctx.db,
+          {
+            userId: session.userId,
+            customerId,
+            origName: origName || file.clientName.slice(0, MAX_ORIG_NAME),
+            storedName: file.storedName,
+            mimeType: file.mimeType,
+            size: file.size,
+          },
+          now,
+        );
+        return false;
+      });
     } catch (error) {
       await unlink(join(ctx.uploadDir, file.storedName)).catch(() => {});
       throw error;
     }
+    if (duplicate) await unlink(join(ctx.uploadDir, file.storedName)).catch(() => {});
     return answer(reply, true);
   });
 }

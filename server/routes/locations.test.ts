@@ -141,7 +141,7 @@ describe('update_locations', () => {
   it('omits deleted notes', async () => {
     h = await harness();
     await h.login();
-    h.db.prepare("UPDATE notes SET deleted_at = '2025-03-01T00:00:00Z' WHERE id = 1").run();
+    await h.db.run("UPDATE notes SET deleted_at = '2025-03-01T00:00:00Z' WHERE id = 1");
     const data = (await h.get('update_locations')).json();
     expect(data.locations.s12.buildings.b101.notes.map((n: { id: number }) => n.id)).toEqual([2]);
     expect(data.locations.s7.buildings.b105.notes).toBeUndefined();
@@ -182,7 +182,7 @@ describe('the location reply, built once', () => {
     h = await harness();
     await h.login();
     await h.get('update_locations');
-    h.db.prepare(sql).run();
+    await h.db.run(sql);
     expect(shown((await h.get('update_locations')).json())).toEqual(expected);
   });
 
@@ -190,11 +190,9 @@ describe('the location reply, built once', () => {
     h = await harness();
     await h.login();
     const before = (await h.get('update_locations')).body;
-    h.db
-      .prepare(
-        "INSERT INTO readings (asset_id, task_id, year, month, value, recorded_at) VALUES (1021, 10211, 2025, 3, '45.5', '2025-03-04T09:00:00Z')",
-      )
-      .run();
+    await h.db.run(
+      "INSERT INTO readings (asset_id, task_id, year, month, value, recorded_at) VALUES (1021, 10211, 2025, 3, '45.5', '2025-03-04T09:00:00Z')",
+    );
     expect((await h.get('update_locations')).body).toBe(before);
     h.clock.now = new Date('2025-04-02T08:00:00Z');
     expect(asset((await h.get('update_locations')).json(), 'a1021|10211')?.last).toBe('04/03/2025 45.5');

@@ -8,8 +8,8 @@ import { currentCustomer, currentSession, formBody, type RouteContext } from './
 /** Outstanding task counts; an empty map when nothing can be counted. */
 export async function outstandingRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.post(`/${ACTIONS.report_missing}/:id/${TASKS.summary_by_location}`, async (request) => {
-    const session = currentSession(ctx, request);
-    const customerId = session ? currentCustomer(ctx, session) : undefined;
+    const session = await currentSession(ctx, request);
+    const customerId = session ? await currentCustomer(ctx, session) : undefined;
     if (customerId === undefined) return {};
     const body = formBody(request);
     const siteId = wholeNumber(body.site_id) ?? 0;

@@ -41,12 +41,11 @@ function sync_form() {
 }
 
 function images() {
-  return h.db.prepare('SELECT orig_name, submission_id FROM images ORDER BY id').all();
+  return h.db.all('SELECT orig_name, submission_id FROM images ORDER BY id');
 }
 
-function submission_id(): number {
-  return (h.db.prepare('SELECT id FROM form_submissions ORDER BY id DESC LIMIT 1').get() as { id: number })
-    .id;
+async function submission_id(): Promise<number | undefined> {
+  return (await h.db.get<{ id: number }>('SELECT id FROM form_submissions ORDER BY id DESC LIMIT 1'))?.id;
 }
 
 describe('photos of answer sets', () => {
@@ -56,7 +55,7 @@ describe('photos of answer sets', () => {
     expect((await sync_form()).json().forms).toEqual({ 'f2|1016|10162': {} });
     expect((await upload()).body).toBe('1');
     expect((await upload()).body).toBe('1');
-    expect(images()).toEqual([{ orig_name: PHOTO, submission_id: submission_id() }]);
+    expect(await images()).toEqual([{ orig_name: PHOTO, submission_id: await submission_id() }]);
     expect(readdirSync(h.uploadDir)).toHaveLength(1);
   });
 
@@ -64,12 +63,12 @@ describe('photos of answer sets', () => {
     h = await harness();
     await h.login();
     expect((await upload()).body).toBe('1');
-    expect(images()).toEqual([{ orig_name: PHOTO, submission_id: null }]);
+    expect(await images()).toEqual([{ orig_name: PHOTO, submission_id: null }]);
     await sync_form();
     await sync_form();
-    expect(images()).toEqual([{ orig_name: PHOTO, submission_id: submission_id() }]);
-    expect(
-      h.db.prepare('SELECT COUNT(*) AS n FROM form_submissions WHERE signature IS NOT NULL').get(),
-    ).toEqual({ n: 1 });
+    expect(await images()).toEqual([{ orig_name: PHOTO, submission_id: await submission_id() }]);
+    expect(await h.db.get('SELECT COUNT(*) AS n FROM form_submissions WHERE signature IS NOT NULL')).toEqual({
+      n: 1,
+    });
   });
 });

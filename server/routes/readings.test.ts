@@ -35,15 +35,20 @@ async function signedIn() {
 }
 
 /** A customer that no user serves, with a number task, a form task and a note. */
-function outsideEstate(harness: Harness) {
+async function outsideEstate(harness: Harness) {
   const db = harness.db;
-  const customerId = createCustomer(db, { name: 'Someone Else Ltd' });
-  const siteId = createSite(db, { customerId, name: 'Their Site', order: 0 });
-  const buildingId = createBuilding(db, { siteId, name: 'Their Building', order: 0 });
-  const assetId = createAsset(db, { buildingId, typeId: 4, name: 'Their TMV', order: 0 });
-  const taskId = createTask(db, { assetId, name: 'Mixed Outlet Temperature', vt: 2, order: 0 });
-  const formTaskId = createTask(db, { assetId, name: 'TMV Service', vt: 4, formId: 2, order: 1 });
-  const noteId = createNote(db, { buildingId, text: 'Their note', userId: 2, at: '2025-02-01T00:00:00Z' });
+  const customerId = await createCustomer(db, { name: 'Someone Else Ltd' });
+  const siteId = await createSite(db, { customerId, name: 'Their Site', order: 0 });
+  const buildingId = await createBuilding(db, { siteId, name: 'Their Building', order: 0 });
+  const assetId = await createAsset(db, { buildingId, typeId: 4, name: 'Their TMV', order: 0 });
+  const taskId = await createTask(db, { assetId, name: 'Mixed Outlet Temperature', vt: 2, order: 0 });
+  const formTaskId = await createTask(db, { assetId, name: 'TMV Service', vt: 4, formId: 2, order: 1 });
+  const noteId = await createNote(db, {
+    buildingId,
+    text: 'Their note',
+    userId: 2,
+    at: '2025-02-01T00:00:00Z',
+  });
   return {
     customerId,
     buildingId,
@@ -81,13 +86,13 @@ describe('update_readings: readings', () => {
     ]);
     const { readings } = reply.json();
     expect(readings).toMatchObject({ 'a1011|10111': '57.5', 'a1013|10131': '2', 'a1011|10112': '0' });
-    const stored = readingsFor(h.db, 1, MARCH).find((r) => r.key === 'a1011|10111');
+    const stored = (await readingsFor(h.db, 1, MARCH)).find((r) => r.key === 'a1011|10111');
     expect(stored).toMatchObject({ year: 2025, month: 3, value: '57.5', user_id: 1, building_id: 101 });
 
     // A later value for the same month replaces the earlier one.
     await sync([['new_readings[a1011|10111]', '58.0']]);
-    expect(readingValues(h.db, 1, MARCH)['a1011|10111']).toBe('58.0');
-    expect(readingsFor(h.db, 1, MARCH).filter((r) => r.key === 'a1011|10111')).toHaveLength(1);
+    expect((await readingValues(h.db, 1, MARCH))['a1011|10111']).toBe('58.0');
+    expect((await readingsFor(h.db, 1, MARCH)).filter((r) => r.key === 'a1011|10111')).toHaveLength(1);
   });
 
   it('keeps a reading sent for another month under that month', async () => {
@@ -103,7 +108,7 @@ describe('update_readings: readings', () => {
     const readings = reply.json().readings;
     expect(readings['a1015|10153']).toBe('2');
     expect(readings['a1011|10111']).toBeDefined(); // February's seeded readings come back too
-    expect(readingValues(h.db, 1, MARCH)['a1015|10153']).toBeUndefined();
+    expect((await readingValues(h.db, 1, MARCH))['a1015|10153']).toBeUndefined();
   });
 
   it('stores no-access records with their tasks, a repeated task once', async () => {
@@ -116,7 +121,7 @@ describe('update_readings: readings', () => {
       ['no_access[101][assets][]', '1012|10121'],
       ['no_access[101][assets][]', '1011|10111'], // repeated
     ]);
-    expect(noAccessFor(h.db, 1)).toEqual([
+    expect(await noAccessFor(h.db, 1)).toEqual([
       {
         building_id: 101,
         year: 2025,
@@ -126,7 +131,7 @@ describe('update_readings: readings', () => {
         user_id: 1,
       },
     ]);
-    expect(readingValues(h.db, 1, MARCH)['a1011|10111']).toBe('no');
+    expect((await readingValues(h.db, 1, MARCH))['a1011|10111']).toBe('no');
   });
 
   it('stores chemical test values as sent', async () => {
@@ -135,7 +140,7 @@ describe('update_readings: readings', () => {
       ['chem_tests[1101][1]', '7.4'],
       ['chem_tests[1101][6]', 'Clear, no foam'],
     ]);
-    expect(chemicalResultsFor(h.db, 1)).toEqual([
+    expect(await chemicalResultsFor(h.db, 1)).toEqual([
       { asset_id: 1101, test_id: 1, year: 2025, month: 3, value: '7.4' },
       { asset_id: 1101, test_id: 6, year: 2025, month: 3, value: 'Clear, no foam' },
     ]);
@@ -156,7 +161,7 @@ describe('update_readings: readings', () => {
     const pairs = [...report(0), ...report(1)];
     await sync(pairs);
     await sync(pairs);
-    const reports = visitReportsFor(h.db, 1);
+    const reports = await visitReportsFor(h.db, 1);
     expect(reports).toHaveLength(2);
     expect(reports[0]).toMatchObject({ building_id: 101, work_done: 'All outlets taken', completed: 1 });
   });
@@ -171,8 +176,10 @@ describe('update_readings: every customer of the account, and nothing else', () 
       ['no_access[101][assets][]', '1011|10111'],
     ]);
     expect(reply.json().error).toBeUndefined();
-    expect(noAccessFor(h.db, 1)).toMatchObject([{ building_id: 101, reason: '   ', tasks: ['1011|10111'] }]);
-    expect(readingValues(h.db, 1, MARCH)['a1011|10111']).toBe('no');
+    expect(await noAccessFor(h.db, 1)).toMatchObject([
+      { building_id: 101, reason: '   ', tasks: ['1011|10111'] },
+    ]);
+    expect((await readingValues(h.db, 1, MARCH))['a1011|10111']).toBe('no');
   });
 
   it('stores every kind of entry of another customer of the account (a sync sent after a switch)', async () => {
@@ -203,20 +210,22 @@ describe('update_readings: every customer of the account, and nothing else', () 
     // The reply holds the current customer's month.
     expect(json.readings['a1011|10111']).toBe('57.5');
     expect(json.readings['a2031|20311']).toBeUndefined();
-    expect(readingValues(h.db, 2, MARCH)).toMatchObject({ 'a2031|20311': '55.1', 'a2032|20321': 'no' });
-    expect(noAccessFor(h.db, 2)).toMatchObject([
+    expect(await readingValues(h.db, 2, MARCH)).toMatchObject({ 'a2031|20311': '55.1', 'a2032|20321': 'no' });
+    expect(await noAccessFor(h.db, 2)).toMatchObject([
       { building_id: 203, reason: 'Ward closed', tasks: ['2032|20321'] },
     ]);
-    expect(notesFor(h.db, 203).map((n) => n.note)).toEqual(['Lead informed', 'New on ward 4']);
-    expect(chemicalResultsFor(h.db, 2)).toMatchObject([{ asset_id: 2041, test_id: 1, value: '7.2' }]);
-    expect(visitReportsFor(h.db, 2)).toMatchObject([{ building_id: 203, work_done: 'Ward 4 outlets' }]);
-    expect(formSubmissionsFor(h.db, 2)).toMatchObject([{ asset_id: 2032, task_id: 20322, result: 'PASS' }]);
+    expect((await notesFor(h.db, 203)).map((n) => n.note)).toEqual(['Lead informed', 'New on ward 4']);
+    expect(await chemicalResultsFor(h.db, 2)).toMatchObject([{ asset_id: 2041, test_id: 1, value: '7.2' }]);
+    expect(await visitReportsFor(h.db, 2)).toMatchObject([{ building_id: 203, work_done: 'Ward 4 outlets' }]);
+    expect(await formSubmissionsFor(h.db, 2)).toMatchObject([
+      { asset_id: 2032, task_id: 20322, result: 'PASS' },
+    ]);
   });
 
   it('a task of no customer of the account refuses the sync, naming it, and nothing is stored', async () => {
     await signedIn();
-    const foreign = outsideEstate(h);
-    const before = snapshot(h.db);
+    const foreign = await outsideEstate(h);
+    const before = await snapshot(h.db);
     const reply = await sync([
       ['new_readings[a1011|10111]', '57.5'],
       [`new_readings[${foreign.readingKey}]`, '40.2'],
@@ -228,12 +237,12 @@ describe('update_readings: every customer of the account, and nothing else', () 
     expect(reply.json()).toEqual({
       error: `The server stored nothing of this sync:\n- reading ${foreign.readingKey}: no such asset task among the customers of this account`,
     });
-    expect(snapshot(h.db)).toEqual(before);
+    expect(await snapshot(h.db)).toEqual(before);
   });
 });
 
 describe('update_readings: entries the server cannot store refuse the whole sync', () => {
-  type Case = [what: string, pairs: (f: ReturnType<typeof outsideEstate>) => Pairs, named: string];
+  type Case = [what: string, pairs: (f: Awaited<ReturnType<typeof outsideEstate>>) => Pairs, named: string];
   const cases: Case[] = [
     [
       'a task of another asset',
@@ -325,14 +334,14 @@ describe('update_readings: entries the server cannot store refuse the whole sync
 
   it.each(cases)('%s', async (_what, pairs, named) => {
     await signedIn();
-    const foreign = outsideEstate(h);
-    const before = snapshot(h.db);
+    const foreign = await outsideEstate(h);
+    const before = await snapshot(h.db);
     const reply = await sync([['new_readings[a1071|10711]', '58.5'], ...pairs(foreign)]);
     expect(reply.statusCode).toBe(200);
     const { error } = reply.json();
     expect(error).toMatch(/^The server stored nothing of this sync:\n- /);
     expect(error).toContain(named);
-    expect(snapshot(h.db)).toEqual(before);
+    expect(await snapshot(h.db)).toEqual(before);
   });
 
   it('names the first ten problems and counts the rest', async () => {
@@ -354,7 +363,7 @@ describe('update_readings: notes', () => {
     ];
     await sync(create);
     await sync(create);
-    let notes = notesFor(h.db, 101);
+    let notes = await notesFor(h.db, 101);
     expect(notes.map((n) => n.note)).toEqual([
       expect.stringContaining('Flat 12'),
       expect.stringContaining('Key for'),
@@ -364,14 +373,14 @@ describe('update_readings: notes', () => {
       ['note_changes[new101_2][note]', 'Basin tap loose, reported to caretaker'],
       ['note_changes[new101_2][b_id]', '101'],
     ]);
-    notes = notesFor(h.db, 101);
+    notes = await notesFor(h.db, 101);
     expect(notes).toHaveLength(3);
     expect(notes[2]?.note).toBe('Basin tap loose, reported to caretaker');
 
     // Another installation's new101_2 is its own note.
     await h.login(OTHER_KEY);
     await sync(create, OTHER_KEY);
-    expect(notesFor(h.db, 101)).toHaveLength(4);
+    expect(await notesFor(h.db, 101)).toHaveLength(4);
   });
 
   it('edits and deletes existing notes; a deleted note stays deleted', async () => {
@@ -382,17 +391,17 @@ describe('update_readings: notes', () => {
       ['note_changes[2][deleted]', '1'],
       ['note_changes[2][b_id]', '101'],
     ]);
-    expect(notesFor(h.db, 101)).toEqual([
+    expect(await notesFor(h.db, 101)).toEqual([
       { id: 1, building_id: 101, note: 'Bath tap fixed', deleted: false },
       { id: 2, building_id: 101, note: expect.any(String), deleted: true },
     ]);
-    expect(notesFor(h.db, 104)[0]?.note).toContain('CAL-2');
+    expect((await notesFor(h.db, 104))[0]?.note).toContain('CAL-2');
     // A deleted note stays deleted when an edit arrives later.
     await sync([
       ['note_changes[2][note]', 'Back again?'],
       ['note_changes[2][b_id]', '101'],
     ]);
-    expect(notesFor(h.db, 101)[1]).toMatchObject({ deleted: true });
+    expect((await notesFor(h.db, 101))[1]).toMatchObject({ deleted: true });
   });
 
   it('after a location fetch, a reused new id with other text is a new note, and a deletion under it is ignored', async () => {
@@ -407,13 +416,13 @@ describe('update_readings: notes', () => {
       ['note_changes[new101_2][note]', 'First'],
       ['note_changes[new101_2][b_id]', '101'],
     ]);
-    expect(notesFor(h.db, 101)).toHaveLength(3);
+    expect(await notesFor(h.db, 101)).toHaveLength(3);
     // The app reuses the id for another note.
     await sync([
       ['note_changes[new101_2][note]', 'Second'],
       ['note_changes[new101_2][b_id]', '101'],
     ]);
-    expect(notesFor(h.db, 101).map((n) => n.note)).toEqual([
+    expect((await notesFor(h.db, 101)).map((n) => n.note)).toEqual([
       expect.any(String),
       expect.any(String),
       'First',
@@ -424,7 +433,7 @@ describe('update_readings: notes', () => {
       ['note_changes[new101_2][deleted]', '1'],
       ['note_changes[new101_2][b_id]', '101'],
     ]);
-    expect(notesFor(h.db, 101).filter((n) => n.deleted)).toHaveLength(0);
+    expect((await notesFor(h.db, 101)).filter((n) => n.deleted)).toHaveLength(0);
   });
 
   it('a deletion under a new id before any fetch deletes the note it created', async () => {
@@ -437,7 +446,7 @@ describe('update_readings: notes', () => {
       ['note_changes[new101_2][deleted]', '1'],
       ['note_changes[new101_2][b_id]', '101'],
     ]);
-    expect(notesFor(h.db, 101)[2]).toMatchObject({ note: 'Temporary', deleted: true });
+    expect((await notesFor(h.db, 101))[2]).toMatchObject({ note: 'Temporary', deleted: true });
   });
 });
 
@@ -469,7 +478,7 @@ describe('update_readings: forms', () => {
     const reply = await sync(tank(0, complete));
     expect(reply.json().forms).toEqual({ 'f1|1014|10142': {} });
     await sync(tank(0, complete));
-    const submissions = formSubmissionsFor(h.db, 1).filter((s) => s.year === 2025 && s.month === 3);
+    const submissions = (await formSubmissionsFor(h.db, 1)).filter((s) => s.year === 2025 && s.month === 3);
     expect(submissions).toHaveLength(1);
     expect(submissions[0]).toMatchObject({
       form_id: 1,
@@ -490,7 +499,7 @@ describe('update_readings: forms', () => {
   it('a failed pass question makes the submission FAIL, which shows as last next month', async () => {
     await signedIn();
     await sync(tank(0, [['a1', '0'], ...complete.slice(1)]));
-    expect(formSubmissionsFor(h.db, 1).at(-1)?.result).toBe('FAIL');
+    expect((await formSubmissionsFor(h.db, 1)).at(-1)?.result).toBe('FAIL');
     h.clock.now = new Date('2025-04-02T08:00:00Z');
     const data = (await h.get('update_locations')).json();
     expect(data.locations.s12.buildings.b101.assets['a1014|10142'].last).toBe('05/03/2025 FAIL');
@@ -498,7 +507,7 @@ describe('update_readings: forms', () => {
 
   it('rejects answer sets with unanswered required questions, unknown forms, foreign assets or another form', async () => {
     await signedIn();
-    const foreign = outsideEstate(h);
+    const foreign = await outsideEstate(h);
     const reply = await sync([
       ...tank(0, [['a1', '0']]),
       ['forms[1][completed]', 'true'],
@@ -542,8 +551,8 @@ describe('update_readings: forms', () => {
     expect(forms['f2|1011|10111'].error).toMatch(
       /^TMV Annual Service \(.*\): this task is not checked with this form$/,
     );
-    expect(formSubmissionsFor(h.db, 1).filter((s) => s.month === 3)).toEqual([]);
-    expect(formSubmissionsFor(h.db, foreign.customerId)).toEqual([]);
+    expect((await formSubmissionsFor(h.db, 1)).filter((s) => s.month === 3)).toEqual([]);
+    expect(await formSubmissionsFor(h.db, foreign.customerId)).toEqual([]);
   });
 
   it('an answer "0" and an empty image list count as given and as missing', async () => {
@@ -591,23 +600,23 @@ describe('update_readings: idempotence and refusals', () => {
       ['forms[0][task_id]', '10142'],
     ];
     const first = await sync(record);
-    const once = snapshot(h.db);
+    const once = await snapshot(h.db);
     h.clock.now = new Date('2025-03-05T12:30:00Z');
     const second = await sync(record);
     expect(second.json()).toEqual(first.json());
-    expect(snapshot(h.db)).toEqual(once);
+    expect(await snapshot(h.db)).toEqual(once);
   });
 
   it('a key that is not signed in gets login_error and nothing is written', async () => {
     h = await harness();
-    const before = snapshot(h.db);
+    const before = await snapshot(h.db);
     const reply = await sync([['new_readings[a1011|10111]', '57.5']]);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({
       error: 'Your session has expired, please log in again',
       login_error: true,
     });
-    expect(snapshot(h.db)).toEqual(before);
+    expect(await snapshot(h.db)).toEqual(before);
   });
 
   it.each([
@@ -618,26 +627,26 @@ describe('update_readings: idempotence and refusals', () => {
     ['no body', ''],
   ])('answers 400 with a JSON error for %s and writes nothing', async (_case, body) => {
     await signedIn();
-    const before = snapshot(h.db);
+    const before = await snapshot(h.db);
     const reply = await h.post('update_readings', body);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ error: expect.any(String) });
-    expect(snapshot(h.db)).toEqual(before);
+    expect(await snapshot(h.db)).toEqual(before);
   });
 
   it('answers 413 for a body over the limit and writes nothing', async () => {
     h = await harness({ maxBodyBytes: 2048 });
     await h.login();
-    const before = snapshot(h.db);
+    const before = await snapshot(h.db);
     const reply = await sync([['new_readings[a1011|10111]', 'x'.repeat(4096)]]);
     expect(reply.statusCode).toBe(413);
     expect(reply.json()).toEqual({ error: 'The request body is too large' });
-    expect(snapshot(h.db)).toEqual(before);
+    expect(await snapshot(h.db)).toEqual(before);
   });
 
   it('keeps every one of 10,500 readings (far past qs default of 1000 fields)', async () => {
     h = await harness();
-    const estate = generateEstate(h.db, {
+    const estate = await generateEstate(h.db, {
       customerName: 'Large Estate Ltd',
       sites: 5,
       buildingsPerSite: 21,
@@ -655,8 +664,8 @@ describe('update_readings: idempotence and refusals', () => {
     const reply = await sync(pairs);
     expect(reply.statusCode).toBe(200);
     expect(Object.keys(reply.json().readings)).toHaveLength(10_500);
-    expect(readingsFor(h.db, estate.customerId, MARCH)).toHaveLength(10_500);
+    expect(await readingsFor(h.db, estate.customerId, MARCH)).toHaveLength(10_500);
     const last = estate.taskKeys.at(-1) as string;
     expect(reply.json().readings[last]).toBe((40 + (10_499 % 20)).toFixed(1));
-  });
+  }, 60_000); // building 21,000 estate rows one by one over a PostgreSQL connection takes seconds
 });

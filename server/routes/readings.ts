@@ -13,9 +13,9 @@ export async function readingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     if (!isMap(request.body)) throw new HttpError(400, 'A form body with year and month is required');
     const ym = syncMonth(request.body);
     if (typeof ym === 'string') throw new HttpError(400, ym);
-    const session = currentSession(ctx, request);
+    const session = await currentSession(ctx, request);
     if (!session) return { error: SESSION_EXPIRED, login_error: true };
-    const customerId = currentCustomer(ctx, session);
+    const customerId = await currentCustomer(ctx, session);
     if (customerId === undefined) return { error: NO_CUSTOMER, login_error: true };
     return applySync(
       ctx.db,

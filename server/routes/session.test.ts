@@ -15,7 +15,7 @@ describe('check_login, do_login and logout', () => {
     expect(login.json()).toEqual({ success: 1, user_id: 1, name: 'Sam Engineer' });
     expect((await h.get('check_login')).json()).toEqual({ user_id: 1, name: 'Sam Engineer' });
     // The sign-in binds the key to the user's first customer.
-    expect(sessionOf(h.db, KEY)).toEqual({ user_id: 1, customer_id: 1 });
+    expect(await sessionOf(h.db, KEY)).toEqual({ user_id: 1, customer_id: 1 });
     // Another key is not signed in.
     expect((await h.get('check_login', OTHER_KEY)).json()).toEqual({ user_id: 0 });
   });
@@ -28,7 +28,7 @@ describe('check_login, do_login and logout', () => {
     h = await harness();
     const reply = await h.login(KEY, username, password);
     expect(reply.json()).toEqual({ success: 0, error: 'Invalid username or password' });
-    expect(sessionOf(h.db, KEY)).toBeUndefined();
+    expect(await sessionOf(h.db, KEY)).toBeUndefined();
   });
 
   it('accepts the user name in any case', async () => {
@@ -41,8 +41,8 @@ describe('check_login, do_login and logout', () => {
     await h.login();
     const second = await h.login(KEY, 'alex.morgan@example.com', 'demo');
     expect(second.json()).toEqual({ success: 1, user_id: 2, name: 'Alex Morgan' });
-    expect(sessionOf(h.db, KEY)).toEqual({ user_id: 2, customer_id: 2 });
-    expect((h.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(1);
+    expect(await sessionOf(h.db, KEY)).toEqual({ user_id: 2, customer_id: 2 });
+    expect(await h.db.get('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 1 });
   });
 
   it('logout ends the session of that key only', async () => {
@@ -80,7 +80,7 @@ describe('check_login, do_login and logout', () => {
       expect(body.success).toBe(success);
       if (!success) {
         expect(body.error).toMatch(/update Brisko Logging to version 1\.4\.5 or later/);
-        expect(sessionOf(h.db, KEY)).toBeUndefined();
+        expect(await sessionOf(h.db, KEY)).toBeUndefined();
       }
     });
   });

@@ -16,7 +16,7 @@ const SIGN_IN_BODY_BYTES = 16 * 1024;
 /** Session check, sign-in and sign-out. */
 export async function sessionRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.get(`/${ACTIONS.check_login}`, async (request) => {
-    const session = currentSession(ctx, request);
+    const session = await currentSession(ctx, request);
     return session ? { user_id: session.userId, name: session.fullName } : { user_id: 0 };
   });
 
@@ -36,30 +36,30 @@ export async function sessionRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     if (username.length > MAX_CREDENTIAL_LENGTH || password.length > MAX_CREDENTIAL_LENGTH) {
       return { success: 0, error: REFUSED };
     }
-    const locked = signInLocked(ctx, request, username);
+    const locked = await signInLocked(ctx, request, username);
     if (locked) {
       request.log.info({ login: 'locked' }, 'sign-in refused while locked');
       return { success: 0, error: locked };
     }
-    const user = username.trim() ? findUserByEmail(ctx.db, username) : undefined;
+    const user = username.trim() ? await findUserByEmail(ctx.db, username) : undefined;
     const valid = await verifyPassword(password, user?.password_hash);
     if (!user || !valid) {
       request.log.info({ login: 'refused' }, 'sign-in refused');
-      noteSignInFailure(ctx, request, username);
+      await noteSignInFailure(ctx, request, username);
       return { success: 0, error: REFUSED };
     }
-    noteSignInSuccess(ctx, username);
-    const first = userCustomers(ctx.db, user.id)[0];
+    await noteSignInSuccess(ctx, username);
+    const [first] = await userCustomers(ctx.db, user.id);
     if (!first) return { success: 0, error: 'This account does not serve any customer yet' };
     const now = ctx.clock();
-    startSession(ctx.db, sessionKey(request), user.id, first.id, version, now);
-    pruneSessions(ctx.db, user.id, now, ctx.limits.sessionIdleDays, ctx.limits.maxSessionsPerUser);
+    await startSession(ctx.db, sessionKey(request), user.id, first.id, version, now);
+    await pruneSessions(ctx.db, user.id, now, ctx.limits.sessionIdleDays, ctx.limits.maxSessionsPerUser);
     return { success: 1, user_id: user.id, name: user.full_name };
   });
 
   // Ends the session of the key; the user_id field is not needed for that.
   app.post(`/${ACTIONS.do_login}/:id/${TASKS.logout}`, { bodyLimit: SIGN_IN_BODY_BYTES }, async (request) => {
-    endSession(ctx.db, sessionKey(request));
+    await endSession(ctx.db, sessionKey(request));
     return { success: 1 };
   });
 }

@@ -19,28 +19,32 @@ function scopes(ctx: RouteContext, request: FastifyRequest, username: string): [
 }
 
 /** The refusal text while the username or the address is locked; undefined when a try is allowed. */
-export function signInLocked(
+export async function signInLocked(
   ctx: RouteContext,
   request: FastifyRequest,
   username: string,
-): string | undefined {
+): Promise<string | undefined> {
   const now = ctx.clock();
   for (const [scope] of scopes(ctx, request, username)) {
-    const count = readFailures(ctx.db, scope);
+    const count = await readFailures(ctx.db, scope);
     if (count && isLocked(count, now)) return lockedText(count, now);
   }
   return undefined;
 }
 
-export function noteSignInFailure(ctx: RouteContext, request: FastifyRequest, username: string): void {
+export async function noteSignInFailure(
+  ctx: RouteContext,
+  request: FastifyRequest,
+  username: string,
+): Promise<void> {
   const now = ctx.clock();
   for (const [scope, rule] of scopes(ctx, request, username)) {
-    recordFailure(ctx.db, scope, (count) => afterFailure(rule, count, now));
+    await recordFailure(ctx.db, scope, (count) => afterFailure(rule, count, now));
   }
 }
 
 /** A correct password clears its username's count; the address keeps its own, so that signing in
  * to one account between guesses at others gains nothing. */
-export function noteSignInSuccess(ctx: RouteContext, username: string): void {
-  clearFailures(ctx.db, userScope(username));
+export async function noteSignInSuccess(ctx: RouteContext, username: string): Promise<void> {
+  await clearFailures(ctx.db, userScope(username));
 }

@@ -10,12 +10,12 @@ import { currentSession, NOT_SIGNED_IN, type RouteContext } from './context';
  */
 export async function visitReportRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.get('/update_locations/:id/last_visit_report', async (request) => {
-    const session = currentSession(ctx, request);
+    const session = await currentSession(ctx, request);
     if (!session) return { error: NOT_SIGNED_IN };
     const buildingId = id((request.params as { id: string }).id);
-    const customerId = buildingId === undefined ? undefined : customerOfBuilding(ctx.db, buildingId);
+    const customerId = buildingId === undefined ? undefined : await customerOfBuilding(ctx.db, buildingId);
     if (buildingId === undefined || customerId === undefined) return {};
-    if (!userHasCustomer(ctx.db, session.userId, customerId)) return {};
-    return lastVisitReport(ctx.db, buildingId) ?? {};
+    if (!(await userHasCustomer(ctx.db, session.userId, customerId))) return {};
+    return (await lastVisitReport(ctx.db, buildingId)) ?? {};
   });
 }

@@ -6,10 +6,10 @@ import { MAX_VALUE_LENGTH, memberEntries, quoted, type SyncRun } from './run';
  * chem_tests: asset id → test id → value, stored as sent. An asset outside the account, or a test
  * not defined for the asset's type, refuses the sync, named in the error.
  */
-export function storeChemicalTests(run: SyncRun, tests: unknown): void {
+export async function storeChemicalTests(run: SyncRun, tests: unknown): Promise<void> {
   for (const [assetKey, values] of memberEntries(run, 'chem_tests', tests)) {
     const assetId = id(assetKey);
-    const asset = assetId === undefined ? undefined : run.estate.assetOf(assetId);
+    const asset = assetId === undefined ? undefined : await run.estate.assetOf(assetId);
     if (!asset || assetId === undefined) {
       run.problems.push(
         `chemical tests of asset ${quoted(assetKey)}: no such asset among the customers of this account`,
@@ -24,14 +24,21 @@ export function storeChemicalTests(run: SyncRun, tests: unknown): void {
       const testId = id(testKey);
       const value = text(raw);
       const what = `chemical test ${quoted(testKey)} of asset ${assetId}`;
-      if (testId === undefined || !isTestOfType(run.db, testId, asset.asset_type_id)) {
+      if (testId === undefined || !(await isTestOfType(run.db, testId, asset.asset_type_id))) {
         run.problems.push(`${what} is not defined for the asset's type`);
       } else if (value === undefined || value === '') {
         run.problems.push(`${what} has no value`);
       } else if (value.length > MAX_VALUE_LENGTH) {
         run.problems.push(`${what} is longer than ${MAX_VALUE_LENGTH} characters`);
       } else if (run.problems.length === 0) {
-        storeChemicalResult(run.db, { assetId, testId, ym: run.ym, value, userId: run.userId, at: run.at });
+        await storeChemicalResult(run.db, {
+          assetId,
+          testId,
+          ym: run.ym,
+          value,
+          userId: run.userId,
+          at: run.at,
+        });
       }
     }
   }

@@ -40,7 +40,7 @@ function describeMissing(form: FormWithRules, missing: FormWithRules['elements']
  * f<form>|<asset>|<task>: empty when stored, an error naming what is wrong otherwise (the app then
  * keeps that answer set). Answer sets for any customer of the account are stored.
  */
-export function storeForms(run: SyncRun, records: unknown): void {
+export async function storeForms(run: SyncRun, records: unknown): Promise<void> {
   const { db, ym, forms: results } = run;
   const definitions = new Map<number, FormWithRules | undefined>();
   for (const record of list(records)) {
@@ -53,13 +53,13 @@ export function storeForms(run: SyncRun, records: unknown): void {
       results[key] = { error: `Form record ${key} lacks a valid form_id, asset_id or task_id` };
       continue;
     }
-    if (!definitions.has(formId)) definitions.set(formId, formWithRules(db, formId));
+    if (!definitions.has(formId)) definitions.set(formId, await formWithRules(db, formId));
     const form = definitions.get(formId);
     if (!form) {
       results[key] = { error: `Form ${formId} doesn't exist` };
       continue;
     }
-    const task = run.estate.taskOf(assetId, taskId);
+    const task = await run.estate.taskOf(assetId, taskId);
     if (!task) {
       results[key] = {
         error: `${form.name}: asset ${assetId}, task ${taskId} is of no customer of this account`,
@@ -84,7 +84,7 @@ export function storeForms(run: SyncRun, records: unknown): void {
       continue;
     }
     const signature = text(record.signature) ?? null;
-    insertSubmission(db, {
+    await insertSubmission(db, {
       formId,
       assetId,
       taskId,

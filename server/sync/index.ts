@@ -4,7 +4,7 @@
  * same state.
  */
 import type { SyncReply as ProtocolSyncReply, SyncRefusal } from '../../src/protocol';
-import { type Db, inTransaction } from '../db/index';
+import type { Db } from '../db/index';
 import { monthReadings } from '../db/readings';
 import { AccountScope } from '../db/scope';
 import type { YearMonth } from '../lib/dates';
@@ -27,8 +27,12 @@ export type SyncReply =
 /** Problems listed in a refusal; the rest are counted. */
 const LISTED_PROBLEMS = 10;
 
-/** Thrown inside the transaction to roll back everything a refused sync wrote. */
-class Refused extends Error {}
+/** Thrown inside the transaction to roll back everything a refused sync wrote; carries why. */
+class Refused extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super('sync refused');
+  }
+}
 
 function refusal(problems: readonly string[]): string {
   const listed = problems.slice(0, LISTED_PROBLEMS).map((p) => `- ${p}`);
@@ -36,8 +40,11 @@ function refusal(problems: readonly string[]): string {
   return ['The server stored nothing of this sync:', ...listed].join('\n');
 }
 
+/** A step stores its member of the record, or adds to the run's problems what it cannot store. */
+type Step = (run: SyncRun, part: unknown) => Promise<void>;
+
 /** The members of the record, each with the step that stores it, in the order they are stored. */
-const STEPS: ReadonlyArray<readonly [member: string, store: (run: SyncRun, part: unknown) => void]> = [
+const STEPS: ReadonlyArray<readonly [member: string, store: Step]> = [
   ['new_readings', storeReadings],
   ['no_access', storeNoAccess],
   ['note_changes', storeNoteChanges],
@@ -64,25 +71,28 @@ export function syncMonth(body: unknown): YearMonth | string {
  * refuses the sync with an error naming it, so that the app keeps everything for a later one.
  * The reply's readings are those of the current customer.
  */
-export function applySync(db: Db, ctx: SyncContext, body: Loose, ym: YearMonth): SyncReply {
-  const run: SyncRun = {
-    db,
-    estate: new AccountScope(db, ctx.userId),
-    userId: ctx.userId,
-    keyHash: ctx.keyHash,
-    ym,
-    at: ctx.now.toISOString(),
-    forms: {},
-    problems: [],
-  };
+export async function applySync(db: Db, ctx: SyncContext, body: Loose, ym: YearMonth): Promise<SyncReply> {
+  let forms: FormResults;
   try {
-    inTransaction(db, () => {
-      for (const [member, store] of STEPS) store(run, body[member]);
-      if (run.problems.length > 0) throw new Refused();
+    // The run is made inside: on PostgreSQL a transaction that lost a race is run again from the start.
+    forms = await db.transaction(async () => {
+      const run: SyncRun = {
+        db,
+        estate: new AccountScope(db, ctx.userId),
+        userId: ctx.userId,
+        keyHash: ctx.keyHash,
+        ym,
+        at: ctx.now.toISOString(),
+        forms: {},
+        problems: [],
+      };
+      for (const [member, store] of STEPS) await store(run, body[member]);
+      if (run.problems.length > 0) throw new Refused(run.problems);
+      return run.forms;
     });
   } catch (error) {
-    if (error instanceof Refused) return { error: refusal(run.problems) };
+    if (error instanceof Refused) return { error: refusal(error.problems) };
     throw error;
   }
-  return { readings: monthReadings(db, ctx.customerId, ym), forms: run.forms };
+  return { readings: await monthReadings(db, ctx.customerId, ym), forms };
 }

@@ -15,7 +15,7 @@ function refsOf(assets: unknown): unknown[] {
  * sent, blanks included. A building or task outside the account, or a task of another building,
  * refuses the sync, named in the error.
  */
-export function storeNoAccess(run: SyncRun, records: unknown): void {
+export async function storeNoAccess(run: SyncRun, records: unknown): Promise<void> {
   for (const [key, record] of memberEntries(run, 'no_access', records)) {
     const buildingId = id(key);
     const what = `no-access record of building ${buildingId ?? quoted(key)}`;
@@ -23,7 +23,7 @@ export function storeNoAccess(run: SyncRun, records: unknown): void {
       run.problems.push(`${what} cannot be read`);
       continue;
     }
-    if (!run.estate.hasBuilding(buildingId)) {
+    if (!(await run.estate.hasBuilding(buildingId))) {
       run.problems.push(`${what}: no such building among the customers of this account`);
       continue;
     }
@@ -44,7 +44,7 @@ export function storeNoAccess(run: SyncRun, records: unknown): void {
         continue;
       }
       const normal = `${Number(match[1])}|${Number(match[2])}`;
-      const task = run.estate.taskOf(Number(match[1]), Number(match[2]));
+      const task = await run.estate.taskOf(Number(match[1]), Number(match[2]));
       if (!task) {
         run.problems.push(`${what}: asset task ${normal} is of no customer of this account`);
       } else if (task.building_id !== buildingId) {
@@ -54,6 +54,6 @@ export function storeNoAccess(run: SyncRun, records: unknown): void {
       }
     }
     if (run.problems.length > 0) continue; // refused: nothing is written
-    saveNoAccess(run.db, { buildingId, ym: run.ym, reason, tasks, userId: run.userId, at: run.at });
+    await saveNoAccess(run.db, { buildingId, ym: run.ym, reason, tasks, userId: run.userId, at: run.at });
   }
 }

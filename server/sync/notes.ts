@@ -21,7 +21,7 @@ function changeProblem(change: Loose, deleted: boolean): string | undefined {
  * deletion. A change to a note that is already deleted leaves it deleted. A note or building
  * outside the account refuses the sync, named in the error.
  */
-export function storeNoteChanges(run: SyncRun, changes: unknown): void {
+export async function storeNoteChanges(run: SyncRun, changes: unknown): Promise<void> {
   const { db, userId, at } = run;
   const all: [string, Loose][] = [];
   for (const [clientId, change] of memberEntries(run, 'note_changes', changes)) {
@@ -42,35 +42,35 @@ export function storeNoteChanges(run: SyncRun, changes: unknown): void {
     const newMatch = NEW_NOTE_ID.exec(clientId);
     if (newMatch) {
       const buildingId = id(change.b_id) ?? Number(newMatch[1]);
-      if (!run.estate.hasBuilding(buildingId)) {
+      if (!(await run.estate.hasBuilding(buildingId))) {
         run.problems.push(`new note ${clientId}: building ${buildingId} is of no customer of this account`);
         continue;
       }
       if (run.problems.length > 0) continue; // refused: nothing is written
-      const alias = noteAlias(db, run.keyHash, clientId);
-      const target = alias ? noteOfAccount(db, alias.note_id, userId) : undefined;
+      const alias = await noteAlias(db, run.keyHash, clientId);
+      const target = alias ? await noteOfAccount(db, alias.note_id, userId) : undefined;
       const live = target && target.deleted_at === null ? target : undefined;
       if (deleted) {
-        if (live && !alias?.stale) deleteNote(db, live.id, at);
+        if (live && !alias?.stale) await deleteNote(db, live.id, at);
         continue;
       }
       if (live && (!alias?.stale || live.note === note)) {
-        editNote(db, live.id, note, userId, at);
+        await editNote(db, live.id, note, userId, at);
       } else {
-        const noteId = createNote(db, { buildingId, text: note, userId, at });
-        setNoteAlias(db, run.keyHash, clientId, noteId, at);
+        const noteId = await createNote(db, { buildingId, text: note, userId, at });
+        await setNoteAlias(db, run.keyHash, clientId, noteId, at);
       }
       continue;
     }
 
     const noteId = id(clientId);
-    const existing = noteId === undefined ? undefined : noteOfAccount(db, noteId, userId);
+    const existing = noteId === undefined ? undefined : await noteOfAccount(db, noteId, userId);
     if (!existing) {
       run.problems.push(`note ${quoted(clientId)}: no such note among the customers of this account`);
       continue;
     }
     if (existing.deleted_at !== null || run.problems.length > 0) continue;
-    if (deleted) deleteNote(db, existing.id, at);
-    else editNote(db, existing.id, note, userId, at);
+    if (deleted) await deleteNote(db, existing.id, at);
+    else await editNote(db, existing.id, note, userId, at);
   }
 }

@@ -33,11 +33,11 @@ function optionProblem(value: string, options: string): string | undefined {
  * for an option task, or "no" for a task recorded as not accessible. Any entry that is none of
  * these, or whose task is of no customer of the account, refuses the sync, named in the error.
  */
-export function storeReadings(run: SyncRun, readings: unknown): void {
+export async function storeReadings(run: SyncRun, readings: unknown): Promise<void> {
   const rows: ReadingRow[] = [];
   const keys: string[] = [];
-  const named = (key: string, assetId: number, taskId: number): string => {
-    const task = run.estate.taskOf(assetId, taskId);
+  const named = async (key: string, assetId: number, taskId: number): Promise<string> => {
+    const task = await run.estate.taskOf(assetId, taskId);
     return task ? `reading ${key} (${entryName(task.asset_name, task.task_name)})` : `reading ${key}`;
   };
   for (const [key, raw] of memberEntries(run, 'new_readings', readings)) {
@@ -63,17 +63,17 @@ export function storeReadings(run: SyncRun, readings: unknown): void {
     rows.push([assetId, taskId, value]);
     keys.push(key);
   }
-  const unusual = unusualReadingTasks(run.db, run.userId, rows);
-  rows.forEach(([assetId, taskId, value], i) => {
+  const unusual = await unusualReadingTasks(run.db, run.userId, rows);
+  for (const [i, [assetId, taskId, value]] of rows.entries()) {
     const key = keys[i] as string;
     const task = unusual.get(i);
     if (task && task.options === undefined) {
       run.problems.push(`reading ${key}: no such asset task among the customers of this account`);
-      return;
+      continue;
     }
     const problem = task?.options ? optionProblem(value, task.options) : numberProblem(value);
-    if (problem) run.problems.push(`${named(key, assetId, taskId)}: ${problem}`);
-  });
+    if (problem) run.problems.push(`${await named(key, assetId, taskId)}: ${problem}`);
+  }
   if (run.problems.length > 0) return; // refused: nothing is written
-  storeCheckedReadings(run.db, run.userId, rows, run.ym, run.at);
+  await storeCheckedReadings(run.db, run.userId, rows, run.ym, run.at);
 }

@@ -6,7 +6,7 @@ import { fingerprint, MAX_NOTE_LENGTH, memberEntries, quoted, type SyncRun } fro
  * visit_reports: a list of completed reports, each of one building. A building outside the account
  * refuses the sync, named in the error.
  */
-export function storeVisitReports(run: SyncRun, reports: unknown): void {
+export async function storeVisitReports(run: SyncRun, reports: unknown): Promise<void> {
   // Identical reports in one record are told apart by their place among the copies.
   const copies = new Map<string, number>();
   for (const [place, report] of memberEntries(run, 'visit_reports', reports)) {
@@ -16,7 +16,7 @@ export function storeVisitReports(run: SyncRun, reports: unknown): void {
       continue;
     }
     const buildingId = id(report.building_id);
-    if (buildingId === undefined || !run.estate.hasBuilding(buildingId)) {
+    if (buildingId === undefined || !(await run.estate.hasBuilding(buildingId))) {
       const building = text(report.building_id) ?? '';
       run.problems.push(`${what}: building ${quoted(building)} is of no customer of this account`);
       continue;
@@ -33,7 +33,7 @@ export function storeVisitReports(run: SyncRun, reports: unknown): void {
     const copy = copies.get(base) ?? 0;
     copies.set(base, copy + 1);
     if (run.problems.length > 0) continue; // refused: nothing is written
-    storeVisitReport(run.db, {
+    await storeVisitReport(run.db, {
       buildingId,
       ym: run.ym,
       fields,

@@ -1,6 +1,6 @@
 /**
- * Set-up of the in-process server tests (`inject`, no port): a fresh seeded in-memory database,
- * the app's request shapes and a signed-in key.
+ * Set-up of the in-process server tests (`inject`, no port): a fresh seeded database of the
+ * engine under test (SQLite in memory, or PostgreSQL), the app's request shapes and a signed-in key.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,8 +8,9 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { ACTIONS, form_encode, PROTOCOL_PREFIX } from '../../src/protocol';
 import { buildServer, type ServerOptions } from '../app';
-import { type Db, openMigratedDatabase } from '../db/index';
+import type { Db } from '../db/index';
 import { seedDemo } from '../db/seed';
+import { openTestDatabase } from './test_database';
 
 /** Wednesday 5 March 2025: "last month" is February 2025. */
 export const NOW = new Date('2025-03-05T10:00:00Z');
@@ -35,8 +36,14 @@ export function encode(pairs: [string, string | number][]): string {
 
 export async function harness(options: Partial<ServerOptions> = {}): Promise<Harness> {
   const folder = mkdtempSync(join(tmpdir(), 'brisko-test-'));
-  const db = openMigratedDatabase(':memory:');
-  seedDemo(db, { now: NOW });
+  const db = await openTestDatabase();
+  try {
+    await seedDemo(db, { now: NOW });
+  } catch (error) {
+    await db.close();
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
   const clock = { now: NOW };
   const uploadDir = join(folder, 'uploads');
   const app = buildServer({
@@ -72,7 +79,7 @@ export async function harness(options: Partial<ServerOptions> = {}): Promise<Har
       ),
     async close() {
       await app.close();
-      db.close();
+      await db.close();
       rmSync(folder, { recursive: true, force: true });
     },
   };

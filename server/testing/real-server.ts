@@ -1,6 +1,7 @@
 /**
- * The real server on a free loopback port with a fresh SQLite file, for the browser tests (and any
- * test that needs a listening process). What the database then holds: `./db-contents`.
+ * The real server on a free loopback port with a fresh database of the engine under test (an
+ * SQLite file, or a PostgreSQL database of its own on TEST_ENGINE postgres), for the browser tests
+ * (and any test that needs a listening server). What the database then holds: `./db-contents`.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,7 @@ import { writeDemoAttachmentFiles } from '../db/demo/attachments';
 import { type Db, openMigratedDatabase } from '../db/index';
 import { seedDemo } from '../db/seed';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from '../settings';
+import { createServerDatabase, type ServerDatabase } from './process';
 
 export { DEMO_CUSTOMERS } from '../db/demo/estate';
 export { FORM_IDS } from '../db/demo/forms';
@@ -19,17 +21,24 @@ export { DEMO_USERS } from '../db/demo/users';
 export { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER };
 
 export interface TestServerOptions {
-  /** SQLite file to use; default a new file in a fresh temporary folder. */
+  /**
+   * The database to use, an SQLite file or a postgres:// URL (another test server's `database`,
+   * say: two servers on one database); it is kept. Default a new one of the engine under test,
+   * removed on close.
+   */
+  database?: string;
+  /** An SQLite file to use (the older name of `database`). */
   dbFile?: string;
   /** Default 0: a free port. */
   port?: number;
   /** Default 127.0.0.1. */
   host?: string;
-  /** Seed the demo estate (default true). */
+  /** Seed the demo estate (default true; seeding a seeded database does nothing). */
   seed?: boolean;
   /** The server's clock; default the system clock. */
   now?: () => Date;
   distDir?: string;
+  /** Servers sharing a database share this too. */
   uploadDir?: string;
   minAppVersion?: string;
   demoUser?: string;
@@ -43,42 +52,60 @@ export interface TestServer {
   /** The protocol's base path, e.g. http://127.0.0.1:43121/mobile_app.php (the app's base_path). */
   basePath: string;
   db: Db;
+  /** Where the database is: an SQLite file or a postgres:// URL. */
+  database: string;
+  /** The same as `database` (its older name, from when it was always an SQLite file). */
   dbFile: string;
   uploadDir: string;
   /** The folder of the app build served at the root. */
   distDir: string;
   app: FastifyInstance;
-  /** Stops the server, closes the database and removes the temporary folder it made. */
+  /** Stops the server, closes the database and removes what it made (folder, database). */
   close(): Promise<void>;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const folder = options.dbFile && options.uploadDir ? undefined : mkdtempSync(join(tmpdir(), 'brisko-'));
-  const dbFile = options.dbFile ?? join(folder as string, 'brisko.sqlite');
+  const given = options.database ?? options.dbFile;
+  const folder =
+    given !== undefined && options.uploadDir ? undefined : mkdtempSync(join(tmpdir(), 'brisko-'));
+  const made: ServerDatabase | undefined =
+    given === undefined ? await createServerDatabase(folder as string) : undefined;
+  const database = given ?? (made as ServerDatabase).location;
   const uploadDir = options.uploadDir ?? join(folder as string, 'uploads');
   const clock = options.now ?? (() => new Date());
-  const db = openMigratedDatabase(dbFile);
-  if (options.seed ?? true) {
-    seedDemo(db, {
-      now: clock(),
-      demoUser: options.demoUser ?? DEFAULT_DEMO_USER,
-      demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
-    });
-  }
-  const app = buildServer({
-    db,
-    uploadDir,
-    clock,
-    logger: options.logger ?? false,
-    ...(options.distDir === undefined ? {} : { distDir: options.distDir }),
-    ...(options.minAppVersion === undefined ? {} : { minAppVersion: options.minAppVersion }),
-  });
-  writeDemoAttachmentFiles(db, uploadDir);
+  const removeMade = async () => {
+    await made?.drop();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  };
+  let db: Db;
   try {
+    db = await openMigratedDatabase(database, { poolSize: 4 });
+  } catch (error) {
+    await removeMade();
+    throw error;
+  }
+  let app: FastifyInstance;
+  try {
+    if (options.seed ?? true) {
+      await seedDemo(db, {
+        now: clock(),
+        demoUser: options.demoUser ?? DEFAULT_DEMO_USER,
+        demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      });
+    }
+    app = buildServer({
+      db,
+      uploadDir,
+      clock,
+      logger: options.logger ?? false,
+      ...(options.distDir === undefined ? {} : { distDir: options.distDir }),
+      ...(options.minAppVersion === undefined ? {} : { minAppVersion: options.minAppVersion }),
+    });
+    await writeDemoAttachmentFiles(db, uploadDir);
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   } catch (error) {
-    db.close();
-    if (folder) rmSync(folder, { recursive: true, force: true });
+    await db.close();
+    await removeMade();
     throw error;
   }
   const address = app.server.address();
@@ -90,7 +117,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     url,
     basePath: `${url.slice(0, -1)}${PROTOCOL_PREFIX}`,
     db,
-    dbFile,
+    database,
+    dbFile: database,
     uploadDir,
     distDir: resolve(options.distDir ?? './dist'),
     app,
@@ -102,8 +130,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       const closing = app.close();
       app.server.closeAllConnections();
       await closing;
-      db.close();
-      if (folder) rmSync(folder, { recursive: true, force: true });
+      await db.close();
+      await removeMade();
     },
   };
 }

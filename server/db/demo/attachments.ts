@@ -111,12 +111,10 @@ export function demoContent(id: number, fileName: string): Buffer | undefined {
 const DEMO_STORED = /^demo-\d+\.[a-z0-9]{1,5}$/;
 
 /** Writes the file of every demo attachment that lacks one; returns how many were written. */
-export function writeDemoAttachmentFiles(db: Db, uploadDir: string): number {
-  const rows = db.prepare('SELECT id, file_name, stored_name FROM attachments ORDER BY id').all() as {
-    id: number;
-    file_name: string;
-    stored_name: string | null;
-  }[];
+export async function writeDemoAttachmentFiles(db: Db, uploadDir: string): Promise<number> {
+  const rows = await db.all<{ id: number; file_name: string; stored_name: string | null }>(
+    'SELECT id, file_name, stored_name FROM attachments ORDER BY id',
+  );
   const dir = attachmentsDir(uploadDir);
   mkdirSync(dir, { recursive: true });
   let written = 0;
@@ -128,7 +126,11 @@ export function writeDemoAttachmentFiles(db: Db, uploadDir: string): number {
     const extension = row.file_name.slice(row.file_name.lastIndexOf('.') + 1).toLowerCase();
     const storedName = `demo-${row.id}.${extension}`;
     writeFileSync(join(dir, storedName), content);
-    setAttachmentFile(db, row.id, { storedName, mimeType: typeOfName(row.file_name), size: content.length });
+    await setAttachmentFile(db, row.id, {
+      storedName,
+      mimeType: typeOfName(row.file_name),
+      size: content.length,
+    });
     written++;
   }
   return written;
