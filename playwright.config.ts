@@ -16,7 +16,14 @@ const READING_ROAD = [
   'native_files.e2e.ts',
 ];
 
-export default defineConfig<Pick<Fixtures, 'app_build'>>({
+/**
+ * The sign-in, readings and sync road on two server processes sharing one PostgreSQL database,
+ * through a round-robin front (each request to the other process); only with TEST_DATABASE_URL
+ * (scripts/with-postgres.sh, which `npm test` runs under).
+ */
+const CLUSTER_ROAD = ['cluster.e2e.ts', 'readings.e2e.ts', 'sites_and_sync.e2e.ts', 'session.e2e.ts'];
+
+export default defineConfig<Pick<Fixtures, 'app_build' | 'server_kind'>>({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
@@ -31,7 +38,11 @@ export default defineConfig<Pick<Fixtures, 'app_build'>>({
     trace: 'retain-on-failure',
   },
   projects: [
-    { name: 'browser', testIgnore: '**/native_*.e2e.ts', use: { app_build: 'browser' } },
+    {
+      name: 'browser',
+      testIgnore: ['**/native_*.e2e.ts', '**/cluster.e2e.ts'],
+      use: { app_build: 'browser' },
+    },
     {
       // The native platform modules (Preferences with its mirror, Network, HTTP, upload, dialogs)
       // on the plugins' web implementations: every plugin call's wiring on the real road.
@@ -39,5 +50,16 @@ export default defineConfig<Pick<Fixtures, 'app_build'>>({
       testMatch: READING_ROAD.map((file) => `**/${file}`),
       use: { app_build: 'native-on-web' },
     },
+    ...(process.env.TEST_DATABASE_URL
+      ? [
+          {
+            name: 'cluster',
+            testMatch: CLUSTER_ROAD.map((file) => `**/${file}`),
+            // Each test starts two server processes and a database of its own.
+            timeout: 60_000,
+            use: { app_build: 'browser' as const, server_kind: 'cluster' as const },
+          },
+        ]
+      : []),
   ],
 });

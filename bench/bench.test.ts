@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bundle_bench, loaded_files } from './bundle';
+import { clusterTable, server_cluster_load_bench } from './cluster_load';
 import { pending_state, prng } from './estate';
 import { type BenchLine, interleave, line, median } from './measure';
 import { server_locations_bench, server_sync_bench, sync_record_bench } from './node_benches';
@@ -78,6 +79,18 @@ describe('node benches', () => {
     );
   }, 30_000);
 
+  it.runIf(process.env.TEST_DATABASE_URL)(
+    'server_sync_pg gives one line after the server stored every reading on PostgreSQL',
+    async () => {
+      expect_timed_line(
+        await server_sync_bench({ readings: 10, month: 30, other: 20 }, tiny, 'postgres'),
+        'server_sync_pg',
+        10,
+      );
+    },
+    60_000,
+  );
+
   it('server_locations gives two lines after the reply held every task, compressed when asked', async () => {
     const logged: string[] = [];
     const [sent, rebuilt] = await server_locations_bench(40, { ...tiny, log: (m) => logged.push(m) });
@@ -100,6 +113,39 @@ describe('server benches', () => {
     expect(load.rps).toMatchObject({ bench: 'server_load_rps', n: 2, unit: 'req/s' });
     expect(load.rps.ours).toBeGreaterThan(0);
   }, 60_000);
+});
+
+describe('cluster load', () => {
+  it('prints one row per process count, with the gain over the first', () => {
+    const table = clusterTable([
+      { processes: 1, rps: 1000, p50: 4, p99: 12.25 },
+      { processes: 4, rps: 3500.4, p50: 5, p99: 20 },
+    ]).split('\n');
+    expect(table).toEqual([
+      'processes  req/s  p50 ms  p99 ms  vs first',
+      '        1   1000     4.0    12.3     1.00x',
+      '        4   3500     5.0    20.0     3.50x',
+    ]);
+  });
+
+  it.runIf(process.env.TEST_DATABASE_URL)(
+    'gives a requests-per-second and a p99 line per process count, from clusters on PostgreSQL',
+    async () => {
+      const { rows, lines } = await server_cluster_load_bench(
+        { processes: [1, 2], clients: 2, readingsPerSync: 2, seconds: 1 },
+        () => {},
+      );
+      expect(rows.map((row) => row.processes)).toEqual([1, 2]);
+      for (const row of rows) expect(row.rps).toBeGreaterThan(0);
+      expect(lines.map((result) => [result.bench, result.n, result.unit])).toEqual([
+        ['server_cluster_rps', 1, 'req/s'],
+        ['server_cluster_p99', 1, 'ms'],
+        ['server_cluster_rps', 2, 'req/s'],
+        ['server_cluster_p99', 2, 'ms'],
+      ]);
+    },
+    120_000,
+  );
 });
 
 describe('bundle', () => {

@@ -1,4 +1,7 @@
-/** The benchmarks that run in Node: building the sync record, a sync through the server, and the location reply. */
+/**
+ * The benchmarks that run in Node: building the sync record, a sync through the server (on SQLite
+ * and on PostgreSQL), and the location reply.
+ */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,11 +10,12 @@ import qs from 'qs';
 import { buildServer, DEFAULT_MAX_BODY_BYTES } from '../server/app';
 import { DEMO_USERS } from '../server/db/demo/users';
 import { generateEstate } from '../server/db/generate';
-import { type Db, inTransaction, openMigratedDatabase } from '../server/db/index';
+import { type Db, openMigratedDatabase, syncIdSequences } from '../server/db/index';
 import { insertReading } from '../server/db/readings';
 import { seedDemo } from '../server/db/seed';
 import { startSession } from '../server/db/sessions';
 import { parseFormBody } from '../server/lib/http';
+import { createPostgresDatabase } from '../server/testing/test_database';
 import { build_sync_record } from '../src/data/sync_record';
 import { ACTIONS, form_encode, generateUUID, PROTOCOL_PREFIX } from '../src/protocol';
 import { pending_state } from './estate';
@@ -51,17 +55,36 @@ export async function sync_record_bench(
 const MOBILE_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 const TASKS_PER_SITE = 500;
 
+/** Which database a benchmark's server runs on. */
+export type BenchEngine = 'sqlite' | 'postgres';
+
+/**
+ * A fresh database of the engine: an SQLite file in `folder` (durable, as the server opens it), or
+ * a new database on the PostgreSQL at TEST_DATABASE_URL (`npm run bench` starts a throwaway,
+ * durable one through scripts/with-postgres.sh).
+ */
+async function bench_database(
+  engine: BenchEngine,
+  folder: string,
+): Promise<{ location: string; drop: () => Promise<void> }> {
+  if (engine === 'sqlite') return { location: join(folder, 'bench.sqlite'), drop: async () => {} };
+  const { url, drop } = await createPostgresDatabase();
+  return { location: url, drop };
+}
+
 /** The reference server on a temporary database with the demo seed and one signed-in engineer. */
-function bench_server() {
+async function bench_server(engine: BenchEngine = 'sqlite') {
   const folder = mkdtempSync(join(tmpdir(), 'brisko-bench-'));
-  const db = openMigratedDatabase(join(folder, 'bench.sqlite'));
+  const database = await bench_database(engine, folder);
+  const db = await openMigratedDatabase(database.location);
   const server = buildServer({ db, uploadDir: join(folder, 'uploads'), distDir: join(folder, 'no-dist') });
   const now = new Date();
-  seedDemo(db, { now, demoUser: 'bench@example.com', demoPassword: 'bench-only-password' });
+  await seedDemo(db, { now, demoUser: 'bench@example.com', demoPassword: 'bench-only-password' });
   const user = DEMO_USERS.engineer.id;
   const close = async () => {
     await server.close();
-    db.close();
+    await db.close();
+    await database.drop();
     rmSync(folder, { recursive: true, force: true });
   };
   return { db, server, now, user, close };
@@ -71,9 +94,9 @@ function bench_server() {
  * A customer of exactly `tasks` number tasks, each with last month's reading: sites of 10 buildings
  * of 50 assets, or one building of them all for a size that is no whole number of such sites.
  */
-function customer_of(db: Db, name: string, tasks: number, user: number, now: Date) {
+async function customer_of(db: Db, name: string, tasks: number, user: number, now: Date) {
   const whole_sites = tasks % TASKS_PER_SITE === 0;
-  return generateEstate(db, {
+  const estate = await generateEstate(db, {
     customerName: name,
     sites: whole_sites ? tasks / TASKS_PER_SITE : 1,
     buildingsPerSite: whole_sites ? 10 : 1,
@@ -82,16 +105,18 @@ function customer_of(db: Db, name: string, tasks: number, user: number, now: Dat
     now,
     lastMonthReadings: true,
   });
+  await syncIdSequences(db);
+  return estate;
 }
 
 /** A reading this month for each of the tasks given: the month already under way. */
-function seed_month(db: Db, task_keys: readonly string[], user: number, now: Date): void {
+async function seed_month(db: Db, task_keys: readonly string[], user: number, now: Date): Promise<void> {
   const ym = { year: now.getFullYear(), month: now.getMonth() + 1 };
   const at = now.toISOString();
-  inTransaction(db, () => {
+  await db.transaction(async () => {
     for (const [i, key] of task_keys.entries()) {
       const [asset, task] = key.slice(1).split('|').map(Number);
-      insertReading(db, {
+      await insertReading(db, {
         assetId: asset as number,
         taskId: task as number,
         ym,
@@ -101,7 +126,7 @@ function seed_month(db: Db, task_keys: readonly string[], user: number, now: Dat
       });
     }
   });
-  db.exec('ANALYZE');
+  await db.exec('ANALYZE');
 }
 
 /** A bare Fastify endpoint with the same body parser: what any server must do with the same request. */
@@ -135,23 +160,29 @@ export interface SyncSizes {
 }
 
 /**
- * One sync of `readings` readings through the reference server (SQLite in a temporary folder) into
- * a month already holding `month` readings of this customer and `other` of another, against a
- * bare Fastify endpoint that parses the same body and sends a reply of the same size. Requests go
- * in-process (inject), so no port is opened and the socket is left out of both figures alike.
+ * One sync of `readings` readings through the reference server into a month already holding
+ * `month` readings of this customer and `other` of another, against a bare Fastify endpoint that
+ * parses the same body and sends a reply of the same size. Requests go in-process (inject), so no
+ * port is opened and the socket is left out of both figures alike. On SQLite (a file in a
+ * temporary folder) the line is `server_sync`; on PostgreSQL (a database of its own on
+ * TEST_DATABASE_URL, over loopback) `server_sync_pg`.
  */
-export async function server_sync_bench(sizes: SyncSizes, options: RunOptions): Promise<BenchLine> {
-  const { db, server, now, user, close } = bench_server();
+export async function server_sync_bench(
+  sizes: SyncSizes,
+  options: RunOptions,
+  engine: BenchEngine = 'sqlite',
+): Promise<BenchLine> {
+  const { db, server, now, user, close } = await bench_server(engine);
   let bare: ReturnType<typeof bare_endpoint> | undefined;
   try {
-    const estate = customer_of(db, 'Bench Estates', Math.max(sizes.month, sizes.readings), user, now);
+    const estate = await customer_of(db, 'Bench Estates', Math.max(sizes.month, sizes.readings), user, now);
     if (sizes.other > 0) {
-      const other = customer_of(db, 'Other Estates', sizes.other, user, now);
-      seed_month(db, other.taskKeys.slice(0, sizes.other), user, now);
+      const other = await customer_of(db, 'Other Estates', sizes.other, user, now);
+      await seed_month(db, other.taskKeys.slice(0, sizes.other), user, now);
     }
-    seed_month(db, estate.taskKeys.slice(0, sizes.month), user, now);
+    await seed_month(db, estate.taskKeys.slice(0, sizes.month), user, now);
     const key = generateUUID();
-    startSession(db, key, user, estate.customerId, '1.4.5', now);
+    await startSession(db, key, user, estate.customerId, '1.4.5', now);
 
     // Two records with different values for the same tasks, sent in turn, so that every POST
     // writes each reading instead of finding it unchanged.
@@ -203,7 +234,8 @@ export async function server_sync_bench(sizes: SyncSizes, options: RunOptions): 
       };
     };
     const times = await interleave(post(server), post(bare), options.runs, options.warmup);
-    return line('server_sync', sizes.readings, median(times.ours), median(times.baseline));
+    const name = engine === 'sqlite' ? 'server_sync' : 'server_sync_pg';
+    return line(name, sizes.readings, median(times.ours), median(times.baseline));
   } finally {
     await bare?.close();
     await close();
@@ -222,13 +254,13 @@ export async function server_locations_bench(
   tasks: number,
   options: RunOptions & { log?: (message: string) => void },
 ): Promise<BenchLine[]> {
-  const { db, server, now, user, close } = bench_server();
+  const { db, server, now, user, close } = await bench_server();
   try {
-    const estate = customer_of(db, 'Bench Estates', tasks, user, now);
-    customer_of(db, 'Other Estates', tasks, user, now);
-    db.exec('ANALYZE');
+    const estate = await customer_of(db, 'Bench Estates', tasks, user, now);
+    await customer_of(db, 'Other Estates', tasks, user, now);
+    await db.exec('ANALYZE');
     const key = generateUUID();
-    startSession(db, key, user, estate.customerId, '1.4.5', now);
+    await startSession(db, key, user, estate.customerId, '1.4.5', now);
     await server.ready();
     const url = `${PROTOCOL_PREFIX}/${ACTIONS.update_locations}?key=${key}`;
     const fetch_reply = (headers: Record<string, string> = {}) =>
@@ -262,11 +294,9 @@ export async function server_locations_bench(
       });
     const times = await interleave(ours, baseline, options.runs, options.warmup);
     // A change the reply shows (a site renamed to its own name still counts as a change) before each run.
-    const touch = db.prepare(
-      'UPDATE sites SET name = name WHERE id = (SELECT min(id) FROM sites WHERE customer_id = ?)',
-    );
+    const touch = 'UPDATE sites SET name = name WHERE id = (SELECT min(id) FROM sites WHERE customer_id = ?)';
     const rebuilt = async () => {
-      touch.run(estate.customerId);
+      await db.run(touch, [estate.customerId]);
       return ours();
     };
     const rebuild_times = await interleave(rebuilt, baseline, options.runs, options.warmup);

@@ -1,11 +1,14 @@
 /**
  * `npm run bench`: one JSON line per benchmark on stdout, progress on stderr.
  * BENCH_RUNS sets the timed runs per side (default 15, at least 7); BENCH_PROFILE=1 also writes CPU
- * profiles of the browser benchmarks to bench/.out/.
+ * profiles of the browser benchmarks to bench/.out/. The PostgreSQL benchmarks run when
+ * TEST_DATABASE_URL names a server (`npm run bench` starts a throwaway one when PostgreSQL is
+ * installed); without it they are skipped, saying so.
  */
 import { join, resolve } from 'node:path';
 import { browser_benches } from './browser_benches';
 import { bundle_bench } from './bundle';
+import { clusterTable, server_cluster_load_bench } from './cluster_load';
 import type { BenchLine } from './measure';
 import { server_locations_bench, server_sync_bench, sync_record_bench } from './node_benches';
 import { server_load_bench, server_parse_worst_bench } from './server_benches';
@@ -14,6 +17,9 @@ const log = (message: string) => process.stderr.write(`${message}\n`);
 const emit = (result: BenchLine) => process.stdout.write(`${JSON.stringify(result)}\n`);
 
 const runs = Math.max(7, Number(process.env.BENCH_RUNS ?? 15) || 15);
+const postgres = Boolean(process.env.TEST_DATABASE_URL);
+const NO_POSTGRES =
+  'no PostgreSQL: TEST_DATABASE_URL is not set (npm run bench sets it when initdb is installed, on PATH or in /usr/lib/postgresql/*/bin)';
 const warmup = 3;
 
 async function main(): Promise<void> {
@@ -23,7 +29,12 @@ async function main(): Promise<void> {
     emit(await sync_record_bench({ changes, notes: 200, forms: 20 }, { runs, warmup }));
   }
   log('server_sync: 1,000 readings into a month of 20,000, another customer with 100,000');
-  emit(await server_sync_bench({ readings: 1_000, month: 20_000, other: 100_000 }, { runs, warmup }));
+  const sync_sizes = { readings: 1_000, month: 20_000, other: 100_000 };
+  emit(await server_sync_bench(sync_sizes, { runs, warmup }));
+  if (postgres) {
+    log('server_sync_pg: the same sync on PostgreSQL');
+    emit(await server_sync_bench(sync_sizes, { runs, warmup }, 'postgres'));
+  } else log(`server_sync_pg: skipped, ${NO_POSTGRES}`);
   for (const tasks of [10_000, 100_000]) {
     log(`server_locations: ${tasks} tasks`);
     for (const result of await server_locations_bench(tasks, { runs, warmup, log })) emit(result);
@@ -38,6 +49,16 @@ async function main(): Promise<void> {
   const load = await server_load_bench({ clients: 50, readingsPerSync: 100, seconds: 3 }, log);
   emit(load.p99);
   emit(load.rps);
+  if (postgres) {
+    log('server_cluster: 1, 2 and 4 processes on one PostgreSQL behind the round-robin front');
+    log('  (40 clients, each syncing 5 readings and fetching its locations in turn, 2 x 5 s per size)');
+    const cluster = await server_cluster_load_bench(
+      { processes: [1, 2, 4], clients: 40, readingsPerSync: 5, seconds: 5 },
+      log,
+    );
+    log(clusterTable(cluster.rows));
+    for (const result of cluster.lines) emit(result);
+  } else log(`server_cluster: skipped, ${NO_POSTGRES}`);
   const browser = await browser_benches(
     { asset_tasks: 2_000, scale_from: 200, scale_to: 20_000, stored_readings: 10_000, form_questions: 200 },
     { runs, warmup, profile: process.env.BENCH_PROFILE === '1', throttle: 4, log },
@@ -50,9 +71,9 @@ async function main(): Promise<void> {
 
 // Bounded: a hung browser or server must not keep a run going.
 const deadline = setTimeout(() => {
-  log('bench: gave up after 15 minutes');
+  log('bench: gave up after 20 minutes');
   process.exit(2);
-}, 15 * 60_000);
+}, 20 * 60_000);
 deadline.unref();
 
 main().then(

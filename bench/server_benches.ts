@@ -130,11 +130,11 @@ export async function server_load_bench(
   const dbFile = join(folder, 'load.sqlite');
   const now = new Date();
   const ym = { year: now.getFullYear(), month: now.getMonth() + 1 };
-  const db = openMigratedDatabase(dbFile);
-  seedDemo(db, { now, demoUser: 'load@example.com', demoPassword: 'load-only-password' });
+  const db = await openMigratedDatabase(dbFile);
+  await seedDemo(db, { now, demoUser: 'load@example.com', demoPassword: 'load-only-password' });
   const perBuilding = 50;
   const needed = sizes.clients * sizes.readingsPerSync;
-  const estate = generateEstate(db, {
+  const estate = await generateEstate(db, {
     customerName: 'Load Estates',
     sites: Math.max(1, Math.ceil(needed / (10 * perBuilding))),
     buildingsPerSite: 10,
@@ -144,8 +144,8 @@ export async function server_load_bench(
   });
   // One session per client, as many devices would have (written directly: sign-ins are not timed).
   const keys = Array.from({ length: sizes.clients }, () => generateUUID());
-  for (const key of keys) startSession(db, key, 1, estate.customerId, '1.4.5', now);
-  db.close();
+  for (const key of keys) await startSession(db, key, 1, estate.customerId, '1.4.5', now);
+  await db.close();
   const requestsOf = (client: number) => {
     const tasks = estate.taskKeys.slice(client * sizes.readingsPerSync, (client + 1) * sizes.readingsPerSync);
     return [0, 1].map((round) => {

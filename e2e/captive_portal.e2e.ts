@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readingsFor } from '../server/testing/db-contents';
-import type { TestServer } from '../server/testing/real-server';
 import {
+  type AppServer,
   dismiss_dialog,
   expect,
   expect_no_dialog,
@@ -24,8 +24,9 @@ function reading_field(page: Page) {
 }
 
 /** The value the server's database holds for the task this month, if any. */
-function stored_reading(server: TestServer): string | undefined {
-  return readingsFor(server.db, NORTHGATE_ID, this_month()).find((row) => row.key === `a${TASK}`)?.value;
+async function stored_reading(server: AppServer): Promise<string | undefined> {
+  return (await readingsFor(server.db, NORTHGATE_ID, this_month())).find((row) => row.key === `a${TASK}`)
+    ?.value;
 }
 
 /** Answers the synchronisation as a Wi-Fi hotspot's sign-in page does: status 200, a page of HTML. */
@@ -60,7 +61,7 @@ test('a reading whose sync was answered by a sign-in page stays pending and reac
   await open_building_of_site(app, 'Block A (Flats 1-24)');
   await expect(reading_field(app)).toHaveValue('12.5');
   await expect_no_dialog(app);
-  expect(stored_reading(server)).toBeUndefined();
+  expect(await stored_reading(server)).toBeUndefined();
   const store = await local_storage(app);
   expect(JSON.parse(store.changes ?? '[]')).toEqual([TASK]);
   expect(JSON.parse(store.readings ?? '{}')[`a${TASK}`]).toBe('12.5');
@@ -68,6 +69,6 @@ test('a reading whose sync was answered by a sign-in page stays pending and reac
   await stop_answering();
   await tap_shared(app, 'Sync Data');
   expect(await dismiss_dialog(app)).toBe(SYNCED);
-  expect(stored_reading(server)).toBe('12.5');
+  expect(await stored_reading(server)).toBe('12.5');
   expect(JSON.parse((await local_storage(app)).changes ?? '')).toEqual([]);
 });

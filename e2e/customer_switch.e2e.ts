@@ -76,7 +76,7 @@ test.describe('Switch Customer', () => {
     // What the database holds when the switch request arrives.
     let held_at_switch: Record<string, string> = {};
     await app.route('**/mobile_app.php/switch_customer/**', async (route) => {
-      held_at_switch = readingValues(server.db, NORTHGATE_ID, this_month());
+      held_at_switch = await readingValues(server.db, NORTHGATE_ID, this_month());
       expect(route.request().postData()).toBe(`id=${HOSPITALS.id}`);
       await route.fallback();
     });
@@ -85,7 +85,7 @@ test.describe('Switch Customer', () => {
     await expect_second_customer(app);
     await expect_no_dialog(app);
     expect(held_at_switch[`a${TASK}`]).toBe('58.5');
-    expect(sessionOf(server.db, await session_key(app))?.customer_id).toBe(HOSPITALS.id);
+    expect((await sessionOf(server.db, await session_key(app)))?.customer_id).toBe(HOSPITALS.id);
 
     // The asset type drop-down is the new customer's, with "All" chosen.
     const site = HOSPITALS.sites[0];
@@ -112,14 +112,14 @@ test.describe('Switch Customer', () => {
     await open_customer_list(app);
     await app.locator('#customer-list').getByRole('button', { name: HOSPITALS.name }).click();
     await expect_second_customer(app);
-    expect(readingValues(server.db, NORTHGATE_ID, this_month())[`a${TASK}`]).toBeUndefined();
+    expect((await readingValues(server.db, NORTHGATE_ID, this_month()))[`a${TASK}`]).toBeUndefined();
 
     const sync = app.waitForRequest((request) => request.url().includes('/update_readings?'));
     await tap_shared(app, 'Sync Data');
     expect(await dismiss_dialog(app)).toBe(SYNCED);
     expect(decodeURIComponent((await sync).postData() ?? '')).toContain(`new_readings[a${TASK}]=59.5`);
     // The server stores it for the customer it belongs to, which the account still serves.
-    expect(readingValues(server.db, NORTHGATE_ID, this_month())[`a${TASK}`]).toBe('59.5');
+    expect((await readingValues(server.db, NORTHGATE_ID, this_month()))[`a${TASK}`]).toBe('59.5');
   });
 });
 

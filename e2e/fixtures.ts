@@ -1,7 +1,10 @@
 /** Shared set-up of the browser tests: a fresh server per test and the few steps every test takes. */
-import { readFileSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
 import { type BrowserContext, test as base, expect, type Locator, type Page } from '@playwright/test';
+import { startCluster } from '../server/cluster';
+import { openDatabase } from '../server/db/index';
 import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_DEMO_USER,
@@ -11,6 +14,8 @@ import {
   type TestServer,
   type TestServerOptions,
 } from '../server/testing/real-server';
+import type { RoundRobinFront } from '../server/testing/round_robin';
+import { createPostgresDatabase } from '../server/testing/test_database';
 import { PROTOCOL_PREFIX } from '../src/protocol';
 
 export { expect };
@@ -31,25 +36,44 @@ export type AppBuild = 'browser' | 'native-on-web';
 
 const DIST_DIRS: Record<AppBuild, string> = { browser: 'dist', 'native-on-web': 'dist-native-web' };
 
+/**
+ * Where the test's server runs: one process in the test's own (SQLite), or a cluster of two server
+ * processes on one fresh PostgreSQL database behind the round-robin front (TEST_DATABASE_URL).
+ */
+export type ServerKind = 'single' | 'cluster';
+
+/** The server a test talks to, whichever kind it is. */
+export interface AppServer extends Omit<TestServer, 'app' | 'dbFile'> {
+  /** The round-robin front of a cluster (which process answered what); absent for one process. */
+  front?: RoundRobinFront;
+}
+
 /** The Preferences plugin's web implementation keeps each key in localStorage under this prefix. */
 const PREFERENCES_PREFIX = 'CapacitorStorage.';
 
 export interface Fixtures {
   /** Which build the test's server serves; the Playwright project sets it. */
   app_build: AppBuild;
+  /** One process or a cluster; the Playwright project sets it. */
+  server_kind: ServerKind;
   /** Settings of the test's server; `test.use({ server_options })` changes them for a group. */
   server_options: TestServerOptions;
   /** The real server on a free loopback port, with a fresh database holding the demo estate. */
-  server: TestServer;
+  server: AppServer;
   /** The page, opened on the app that the server serves, once the start-up session check is answered. */
   app: Page;
 }
 
 export const test = base.extend<Fixtures>({
   app_build: ['browser', { option: true }],
+  server_kind: ['single', { option: true }],
   server_options: [{}, { option: true }],
-  server: async ({ server_options, app_build }, use) => {
-    const server = await startTestServer({ distDir: DIST_DIRS[app_build], ...server_options });
+  server: async ({ server_options, app_build, server_kind }, use) => {
+    const distDir = server_options.distDir ?? DIST_DIRS[app_build];
+    const server =
+      server_kind === 'cluster'
+        ? await start_cluster_server({ ...server_options, distDir })
+        : await startTestServer({ ...server_options, distDir });
     try {
       await use(server);
     } finally {
@@ -70,6 +94,63 @@ export const test = base.extend<Fixtures>({
     expect(blocked, 'nothing blocked by the Content Security Policy').toEqual([]);
   },
 });
+
+/**
+ * Two server processes (server/main.ts, as deployed) on a fresh PostgreSQL database, behind the
+ * round-robin front; the test reads the database through a connection of its own.
+ */
+async function start_cluster_server(options: TestServerOptions & { distDir: string }): Promise<AppServer> {
+  const unsupported = (
+    ['database', 'dbFile', 'port', 'host', 'seed', 'now', 'uploadDir', 'demoUser', 'demoPassword'] as const
+  ).filter((name) => options[name] !== undefined);
+  if (unsupported.length) throw new Error(`a cluster test server takes no ${unsupported.join(', ')}`);
+  const database = await createPostgresDatabase({ migrated: true });
+  const folder = mkdtempSync(join(tmpdir(), 'brisko-cluster-'));
+  const uploadDir = join(folder, 'uploads');
+  const distDir = resolve(options.distDir);
+  const remove = async () => {
+    await database.drop();
+    rmSync(folder, { recursive: true, force: true });
+  };
+  let cluster: Awaited<ReturnType<typeof startCluster>>;
+  try {
+    cluster = await startCluster({
+      databaseUrl: database.url,
+      processes: 2,
+      uploadDir,
+      record: true,
+      env: {
+        DIST_DIR: distDir,
+        LOG_LEVEL: options.logger ? 'info' : 'warn',
+        ...(options.minAppVersion === undefined ? {} : { MIN_APP_VERSION: options.minAppVersion }),
+      },
+      output: (number, line, stream) => {
+        if (stream === 'stderr') process.stderr.write(`[server ${number}] ${line}\n`);
+      },
+    });
+  } catch (error) {
+    await remove();
+    throw error;
+  }
+  const db = openDatabase(database.url, { poolSize: 2 });
+  let closed = false;
+  return {
+    url: cluster.url,
+    basePath: `${cluster.url.slice(0, -1)}${PROTOCOL_PREFIX}`,
+    db,
+    database: database.url,
+    uploadDir,
+    distDir,
+    front: cluster.front,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await cluster.close();
+      await db.close();
+      await remove();
+    },
+  };
+}
 
 /** The reply to the next request of a protocol action (the path segment after the base path). */
 export function wait_for_action(page: Page, action: string) {
@@ -94,7 +175,7 @@ const CONTENT_TYPES: Record<string, string> = {
  * Serves the app's own files from the build on disk, as the phone app carries its bundle, so that
  * the page can be reloaded while the context is offline. Protocol requests still go to the server.
  */
-export async function keep_app_files_local(context: BrowserContext, server: TestServer): Promise<void> {
+export async function keep_app_files_local(context: BrowserContext, server: AppServer): Promise<void> {
   const dist = server.distDir;
   await context.route(`${server.url}**`, async (route) => {
     const path = new URL(route.request().url()).pathname;

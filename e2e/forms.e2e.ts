@@ -2,8 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { formSubmissionsFor, imagesFor } from '../server/testing/db-contents';
-import { FORM_IDS, type TestServer } from '../server/testing/real-server';
+import { FORM_IDS } from '../server/testing/real-server';
 import {
+  type AppServer,
   dismiss_dialog,
   dismiss_dialogs,
   expect,
@@ -117,14 +118,14 @@ async function complete_form(page: Page): Promise<void> {
   await expect_screen(page, 'page-assets');
 }
 
-function submissions(server: TestServer) {
+async function submissions(server: AppServer) {
   const { year, month } = this_month();
-  return formSubmissionsFor(server.db, NORTHGATE_ID).filter(
+  return (await formSubmissionsFor(server.db, NORTHGATE_ID)).filter(
     (row) => row.year === year && row.month === month,
   );
 }
 
-function uploaded_files(server: TestServer): string[] {
+function uploaded_files(server: AppServer): string[] {
   // Photos only: attachments are kept in a folder of their own beside them.
   return readdirSync(server.uploadDir, { withFileTypes: true })
     .filter((entry) => entry.isFile() && !entry.name.endsWith('.part'))
@@ -203,7 +204,7 @@ test.describe('inspection forms', () => {
     await tap_shared(app, 'Sync Data');
     expect(await dismiss_dialogs(app, 2)).toEqual([SYNCED, ALL_SYNCED]);
 
-    const stored = submissions(server);
+    const stored = await submissions(server);
     const tmv = stored.find((row) => row.form_id === FORM_IDS.tmvService);
     const tank = stored.find((row) => row.form_id === FORM_IDS.tankInspection);
     const photo_uri = (tmv?.answers['10'] as string[] | undefined)?.[0] ?? '';
@@ -224,8 +225,10 @@ test.describe('inspection forms', () => {
     expect(tank?.answers).toMatchObject({ '1': '0', '2': 'fair', '3': '11', resurvey: '2027-12-01' });
     expect(JSON.parse(tank?.signature ?? '{}').groups.length).toBeGreaterThan(0);
 
-    await expect.poll(() => imagesFor(server.db).map((image) => image.orig_name)).toEqual([photo_uri]);
-    expect(server.db.prepare('SELECT submission_id FROM images').all()).toEqual([{ submission_id: tmv?.id }]);
+    await expect
+      .poll(async () => (await imagesFor(server.db)).map((image) => image.orig_name))
+      .toEqual([photo_uri]);
+    expect(await server.db.all('SELECT submission_id FROM images')).toEqual([{ submission_id: tmv?.id }]);
     const files = uploaded_files(server);
     expect(files).toHaveLength(1);
     const file = readFileSync(join(server.uploadDir, files[0] ?? ''));
@@ -256,8 +259,8 @@ test.describe('inspection forms', () => {
     await tap_shared(app, 'Sync Data');
     expect(await dismiss_dialogs(app, 3)).toEqual([SYNCED, 'Problem uploading picture', ALL_SYNCED]);
     expect(refused).toBe(1);
-    expect(submissions(server)).toHaveLength(1);
-    expect(imagesFor(server.db)).toEqual([]);
+    expect(await submissions(server)).toHaveLength(1);
+    expect(await imagesFor(server.db)).toEqual([]);
 
     await app.unroute('**/update_readings/0/store_image**');
     // A restart in between: the photo and its place in the retry list are kept on the device.
@@ -267,8 +270,10 @@ test.describe('inspection forms', () => {
     await expect_screen(app, 'page-sites');
     await tap_shared(app, 'Sync Data');
     expect(await dismiss_dialogs(app, 2)).toEqual([SYNCED, ALL_SYNCED]);
-    const photo_uri = (submissions(server)[0]?.answers['10'] as string[] | undefined)?.[0];
-    await expect.poll(() => imagesFor(server.db).map((image) => image.orig_name)).toEqual([photo_uri]);
+    const photo_uri = ((await submissions(server))[0]?.answers['10'] as string[] | undefined)?.[0];
+    await expect
+      .poll(async () => (await imagesFor(server.db)).map((image) => image.orig_name))
+      .toEqual([photo_uri]);
     expect(uploaded_files(server)).toHaveLength(1);
   });
 
@@ -291,7 +296,7 @@ test.describe('inspection forms', () => {
     await app.context().setOffline(false);
     await tap_shared(app, 'Sync Data');
     expect(await dismiss_dialogs(app, 1)).toEqual([SYNCED]);
-    const tank = submissions(server).find((row) => row.form_id === FORM_IDS.tankInspection);
+    const tank = (await submissions(server)).find((row) => row.form_id === FORM_IDS.tankInspection);
     expect(JSON.parse(tank?.signature ?? '{}').groups.length).toBeGreaterThan(0);
   });
 });

@@ -70,7 +70,7 @@ test.describe('the status line', () => {
     expect(await dismiss_dialog(app)).toBe(SYNCED);
     await expect(status(app)).toContainText('All sent');
     await expect(status(app)).toContainText(/Last sync \d\d:\d\d/);
-    expect(readingsFor(server.db, NORTHGATE_ID, this_month()).length).toBeGreaterThan(2);
+    expect((await readingsFor(server.db, NORTHGATE_ID, this_month())).length).toBeGreaterThan(2);
     // The count of the store is what a restart finds: nothing waits.
     await app.reload();
     await expect_screen(app, 'page-sites');

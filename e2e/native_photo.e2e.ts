@@ -55,13 +55,13 @@ test('a form photo taken through the Camera plugin is uploaded with the sync', a
   expect(await dismiss_dialogs(app, 2)).toEqual([SYNCED, ALL_SYNCED]);
 
   // The newest TMV submission: the estate holds last month's too.
-  const submission = formSubmissionsFor(server.db, NORTHGATE_ID)
+  const submission = (await formSubmissionsFor(server.db, NORTHGATE_ID))
     .filter((row) => row.form_id === FORM_IDS.tmvService)
     .at(-1);
   const photo_uri = (submission?.answers['10'] as string[] | undefined)?.[0];
   // The plugin's web side names the picture by a blob: address; a phone gives a file path.
   expect(photo_uri).toMatch(/^blob:/);
   await expect
-    .poll(() => imagesFor(server.db).map((image) => [image.orig_name, image.size_bytes]))
+    .poll(async () => (await imagesFor(server.db)).map((image) => [image.orig_name, image.size_bytes]))
     .toEqual([[photo_uri, PIXEL.length]]);
 });

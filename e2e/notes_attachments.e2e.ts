@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { notesFor } from '../server/testing/db-contents';
-import type { TestServer } from '../server/testing/real-server';
 import {
+  type AppServer,
   building_buttons,
   dismiss_dialog,
   expect,
@@ -36,10 +36,8 @@ async function write_note(page: Page, index: number, text: string): Promise<void
   await expect(box).toBeHidden();
 }
 
-function server_notes(server: TestServer, building_id: number): string[] {
-  return notesFor(server.db, building_id)
-    .filter((row) => !row.deleted)
-    .map((row) => row.note);
+async function server_notes(server: AppServer, building_id: number): Promise<string[]> {
+  return (await notesFor(server.db, building_id)).filter((row) => !row.deleted).map((row) => row.note);
 }
 
 test.describe('Building notes', () => {
@@ -47,7 +45,7 @@ test.describe('Building notes', () => {
     await sign_in(app);
     await open_building(app, RIVERSIDE, BLOCK_A);
     await expect(app.getByRole('heading', { name: 'Notes for this building' })).toBeVisible();
-    const [first, second] = server_notes(server, 101);
+    const [first, second] = await server_notes(server, 101);
     await expect(notes(app).locator('.note-text')).toHaveText([
       first ?? '',
       second ?? '',
@@ -71,7 +69,7 @@ test.describe('Building notes', () => {
 
     await tap_shared(app, 'Sync Data');
     expect(await dismiss_dialog(app)).toBe(SYNCED);
-    expect(server_notes(server, 101)).toEqual([
+    expect(await server_notes(server, 101)).toEqual([
       'Roof tank room key: site office, ask for Pat.',
       'Cold water tank lid cracked.\nReplacement ordered.',
     ]);
@@ -96,7 +94,7 @@ test.describe('Building notes', () => {
     ]);
     await tap_shared(app, 'Sync Data');
     expect(await dismiss_dialog(app)).toBe(SYNCED);
-    expect(server_notes(server, 107)).toEqual(['Warden away until Friday']);
+    expect(await server_notes(server, 107)).toEqual(['Warden away until Friday']);
     // Once sent, the note comes from the server, once.
     await app.reload();
     await expect_screen(app, 'page-sites');

@@ -141,7 +141,7 @@ served.describe('the app without a connection', () => {
       await expect(site_buttons(app).first()).toBeVisible();
       await tap_shared(app, 'Sync Data');
       expect(await dismiss_dialog(app)).toBe(SYNCED);
-      expect(readingsFor(server.db, NORTHGATE_ID, this_month())).toContainEqual(
+      expect(await readingsFor(server.db, NORTHGATE_ID, this_month())).toContainEqual(
         expect.objectContaining({ key: READING.key, value: READING.value }),
       );
     },
@@ -184,7 +184,7 @@ served.describe('a new build deployed while the app is open', () => {
       expect(await build_marker(app)).toBeNull();
       await app.getByRole('button', { name: 'Save Readings' }).click();
       expect(await dismiss_dialog(app)).toBe(SYNCED);
-      expect(readingsFor(server.db, NORTHGATE_ID, this_month())).toContainEqual(
+      expect(await readingsFor(server.db, NORTHGATE_ID, this_month())).toContainEqual(
         expect.objectContaining({ key: READING.key, value: READING.value }),
       );
       await app.locator('.screen.active .home-link').click();

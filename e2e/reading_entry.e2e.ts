@@ -43,7 +43,7 @@ test('typed readings: a comma is the decimal point, a text that is not a number 
   await expect_screen(app, 'page-buildings');
   expect(await dismiss_dialog(app)).toBe(SYNCED);
   const stored = Object.fromEntries(
-    readingsFor(server.db, NORTHGATE_ID, this_month()).map((row) => [row.key, row.value]),
+    (await readingsFor(server.db, NORTHGATE_ID, this_month())).map((row) => [row.key, row.value]),
   );
   expect([stored['a1011|10111'], stored['a1011|10112']]).toEqual(['12.5', '-3']);
 });

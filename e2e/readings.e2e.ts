@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { noAccessFor, readingsFor } from '../server/testing/db-contents';
-import type { TestServer } from '../server/testing/real-server';
 import {
+  type AppServer,
   DEFAULT_DEMO_USER,
   DEMO_USERS,
   dismiss_dialog,
@@ -73,9 +73,9 @@ async function expect_entries_shown(page: Page): Promise<void> {
 }
 
 /** This month's readings of Block A in the server's database, as task → value. */
-function block_a_readings(server: TestServer): Record<string, string> {
+async function block_a_readings(server: AppServer): Promise<Record<string, string>> {
   return Object.fromEntries(
-    readingsFor(server.db, NORTHGATE_ID, this_month())
+    (await readingsFor(server.db, NORTHGATE_ID, this_month()))
       .filter((row) => row.building_id === BLOCK_A_ID)
       .map((row) => [`${row.asset_id}|${row.task_id}`, row.value]),
   );
@@ -101,7 +101,7 @@ test.describe('the readings road', () => {
 
     // Exactly what was entered, under the engineer, in the month the app started in.
     const { year, month } = this_month();
-    const rows = readingsFor(server.db, NORTHGATE_ID, { year, month }).filter(
+    const rows = (await readingsFor(server.db, NORTHGATE_ID, { year, month })).filter(
       (row) => row.building_id === BLOCK_A_ID,
     );
     expect(rows).toEqual(
@@ -119,7 +119,7 @@ test.describe('the readings road', () => {
         ),
       ),
     );
-    expect(block_a_readings(server)).toEqual(ENTERED);
+    expect(await block_a_readings(server)).toEqual(ENTERED);
     expect(JSON.parse((await local_storage(app)).changes ?? '')).toEqual([]);
 
     // The reply's readings are what the fields show now.
@@ -152,14 +152,14 @@ test.describe('the readings road', () => {
     await located;
     await expect_screen(app, 'page-sites');
     await expect(site_buttons(app).first()).toBeVisible();
-    expect(block_a_readings(server)).toEqual({});
+    expect(await block_a_readings(server)).toEqual({});
     // The pending changes were restored from the store: the fields show them before any sync.
     await open_building(app, RIVERSIDE, BLOCK_A);
     await expect_entries_shown(app);
 
     await tap_shared(app, 'Sync Data');
     expect(await dismiss_dialog(app)).toBe(SYNCED);
-    expect(block_a_readings(server)).toEqual(ENTERED);
+    expect(await block_a_readings(server)).toEqual(ENTERED);
   });
 });
 
@@ -193,7 +193,7 @@ test.describe('no access', () => {
       '1017|10171',
     ];
     const { year, month } = this_month();
-    expect(noAccessFor(server.db, NORTHGATE_ID)).toEqual([
+    expect(await noAccessFor(server.db, NORTHGATE_ID)).toEqual([
       {
         building_id: BLOCK_A_ID,
         year,
@@ -203,7 +203,7 @@ test.describe('no access', () => {
         user_id: DEMO_USERS.engineer.id,
       },
     ]);
-    expect(block_a_readings(server)).toEqual({
+    expect(await block_a_readings(server)).toEqual({
       '1011|10111': '56',
       ...Object.fromEntries(not_accessible.map((task) => [task, 'no'])),
     });
@@ -229,8 +229,8 @@ test.describe('no access', () => {
     expect(await dismiss_dialog(app)).toBe('You need to enter a reason why access was not possible');
     await expect_screen(app, 'page-buildings');
     expect(await local_storage(app)).not.toHaveProperty('changes');
-    expect(noAccessFor(server.db, NORTHGATE_ID)).toEqual([]);
-    expect(block_a_readings(server)).toEqual({});
+    expect(await noAccessFor(server.db, NORTHGATE_ID)).toEqual([]);
+    expect(await block_a_readings(server)).toEqual({});
   });
 });
 

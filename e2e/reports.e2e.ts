@@ -7,6 +7,7 @@ import {
   expect_no_dialog,
   expect_screen,
   FEATURES_DIST,
+  fail,
   local_storage,
   NORTHGATE_ID,
   open_building,
@@ -102,7 +103,7 @@ test.describe('with visit reports and chemical tests switched on', () => {
     await synced;
     await expect_no_dialog(app);
     const { year, month } = this_month();
-    expect(visitReportsFor(server.db, NORTHGATE_ID)).toEqual([
+    expect(await visitReportsFor(server.db, NORTHGATE_ID)).toEqual([
       {
         building_id: BLOCK_A_ID,
         year,
@@ -158,7 +159,9 @@ test.describe('with visit reports and chemical tests switched on', () => {
     app,
     server,
   }) => {
-    const tower = server.db.prepare('SELECT id FROM assets WHERE name = ?').get(TOWER) as { id: number };
+    const tower =
+      (await server.db.get<{ id: number }>('SELECT id FROM assets WHERE name = ?', [TOWER])) ??
+      fail('no tower');
     const ph = app.locator(`input[name="chem_test_${tower.id}_1"]`);
     const appearance = app.locator(`input[name="chem_test_${tower.id}_6"]`);
     await sign_in(app);
@@ -178,7 +181,7 @@ test.describe('with visit reports and chemical tests switched on', () => {
     await expect_screen(app, 'page-chem-tests');
     for (const field of await ph.all()) await expect(field).toHaveValue('7.4');
     for (const field of await appearance.all()) await expect(field).toHaveValue('Clear, no foam');
-    expect(chemicalResultsFor(server.db, NORTHGATE_ID)).toEqual([]);
+    expect(await chemicalResultsFor(server.db, NORTHGATE_ID)).toEqual([]);
 
     const synced = app.waitForResponse((r) => r.url().includes('/update_readings?'));
     await app.getByRole('button', { name: 'Save to server' }).click();
@@ -186,7 +189,7 @@ test.describe('with visit reports and chemical tests switched on', () => {
     await synced;
     await expect_no_dialog(app);
     const { year, month } = this_month();
-    expect(chemicalResultsFor(server.db, NORTHGATE_ID)).toEqual([
+    expect(await chemicalResultsFor(server.db, NORTHGATE_ID)).toEqual([
       { asset_id: tower.id, test_id: 1, year, month, value: '7.4' },
       { asset_id: tower.id, test_id: 6, year, month, value: 'Clear, no foam' },
     ]);

@@ -61,10 +61,10 @@ test('a session unused for longer than the idle period asks for a new sign-in an
   await tap_shared(app, 'Sync Data');
   expect(await dismiss_dialog(app)).toBe('Your session has expired, please log in again');
   await expect_screen(app, 'page-login');
-  expect(readingValues(server.db, NORTHGATE_ID, this_month())['a1011|10111']).toBeUndefined();
+  expect((await readingValues(server.db, NORTHGATE_ID, this_month()))['a1011|10111']).toBeUndefined();
 
   await sign_in(app);
   await tap_shared(app, 'Sync Data');
   expect(await dismiss_dialog(app)).toBe(SYNCED);
-  expect(readingValues(server.db, NORTHGATE_ID, this_month())['a1011|10111']).toBe('57.5');
+  expect((await readingValues(server.db, NORTHGATE_ID, this_month()))['a1011|10111']).toBe('57.5');
 });

@@ -35,7 +35,7 @@ test.describe('start-up', () => {
     const stored = await local_storage(app);
     expect(Object.keys(stored)).toEqual(['session_key']);
     expect(stored.session_key).toMatch(V4_KEY);
-    expect(sessionOf(server.db, stored.session_key ?? '')).toBeUndefined();
+    expect(await sessionOf(server.db, stored.session_key ?? '')).toBeUndefined();
     await expect_screen(app, 'page-login');
     await expect(app.locator('#login_mobile_username')).toHaveValue('');
     await expect(app.locator('#login_mobile_password')).toHaveValue('');
@@ -50,7 +50,7 @@ test.describe('start-up', () => {
     await expect(app.locator('#page-sites .user-full-name')).toHaveText(DEMO_USERS.engineer.fullName);
     // The same key, still signed in on the server.
     expect((await local_storage(app)).session_key).toBe(key);
-    expect(sessionOf(server.db, key)?.user_id).toBe(DEMO_USERS.engineer.id);
+    expect((await sessionOf(server.db, key))?.user_id).toBe(DEMO_USERS.engineer.id);
   });
 
   test('an offline start ends on the Login screen with the last username', async ({
@@ -144,7 +144,7 @@ test.describe('sign-out and clearing', () => {
       expect(Object.keys(stored)).toEqual(['session_key']);
       expect(stored.session_key).toMatch(V4_KEY);
       expect(stored.session_key).not.toBe(old_key);
-      expect(sessionOf(server.db, old_key)).toBeUndefined();
+      expect(await sessionOf(server.db, old_key)).toBeUndefined();
       await expect(app.locator('#login_mobile_username')).toHaveValue(DEFAULT_DEMO_USER);
       await expect(app.locator('#login_mobile_password')).toHaveValue('');
       // Signed out for good: a restart asks for a sign-in with nothing filled in.
@@ -186,7 +186,7 @@ test.describe('sign-out and clearing', () => {
     await tap_shared(app, 'Sync Data');
     expect((await synced).request().postData()).not.toContain('new_readings');
     expect(await dismiss_dialog(app)).toBe(SYNCED);
-    expect(readingsFor(server.db, NORTHGATE.id, this_month())).not.toContainEqual(
+    expect(await readingsFor(server.db, NORTHGATE.id, this_month())).not.toContainEqual(
       expect.objectContaining({ key: 'a1011|10111' }),
     );
   });

@@ -64,12 +64,11 @@ test.describe('Sync Data', () => {
     await sign_in(app);
     // Another engineer's reading of this month, made after this app fetched its data.
     const { year, month } = this_month();
-    server.db
-      .prepare(
-        `INSERT INTO readings (asset_id, task_id, year, month, value, user_id, recorded_at)
-         VALUES (1011, 10111, ?, ?, '57.3', 2, ?)`,
-      )
-      .run(year, month, new Date().toISOString());
+    await server.db.run(
+      `INSERT INTO readings (asset_id, task_id, year, month, value, user_id, recorded_at)
+       VALUES (1011, 10111, ?, ?, '57.3', 2, ?)`,
+      [year, month, new Date().toISOString()],
+    );
     await tap_shared(app, 'Sync Data');
     expect(await dismiss_dialog(app)).toBe(SYNCED);
     await open_building(app, RIVERSIDE, BLOCK_A);
@@ -101,7 +100,7 @@ test.describe('Sync Data', () => {
       await expect_screen(app, 'page-buildings');
       expect(await local_storage(app)).toEqual(before);
       if (failure === 'the device is offline') {
-        expect(readingsFor(server.db, NORTHGATE_ID, this_month())).not.toContainEqual(
+        expect(await readingsFor(server.db, NORTHGATE_ID, this_month())).not.toContainEqual(
           expect.objectContaining({ key: 'a1011|10111' }),
         );
       }

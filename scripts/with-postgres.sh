@@ -10,9 +10,11 @@ if [ -n "${TEST_DATABASE_URL:-}" ]; then exec "$@"; fi
 
 bin=""
 if command -v initdb >/dev/null 2>&1; then
-  bin="$(dirname "$(command -v initdb)")"
+  # Through any link (/usr/local/bin/initdb), to the folder that also holds pg_ctl and postgres.
+  bin="$(dirname "$(readlink -f "$(command -v initdb)")")"
 else
-  for dir in /usr/lib/postgresql/*/bin; do
+  # Debian keeps them off PATH, one folder per major version: the newest wins.
+  for dir in $(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V); do
     if [ -x "$dir/initdb" ]; then bin="$dir"; fi
   done
 fi
@@ -21,13 +23,17 @@ if [ -z "$bin" ]; then
   exec "$@"
 fi
 
-dir="$(mktemp -d "${TMPDIR:-/tmp}/brisko-pg.XXXXXX")"
-# PostgreSQL refuses to run as root: the cluster then belongs to an unprivileged user.
+# PostgreSQL refuses to run as root: the cluster then belongs to an unprivileged user, and lives
+# under /tmp, which that user can reach (root's TMPDIR may sit in a folder closed to it).
 as_owner=()
 if [ "$(id -u)" = "0" ]; then
   owner="${PG_CLUSTER_USER:-nobody}"
+  dir="$(mktemp -d /tmp/brisko-pg.XXXXXX)"
   chown "$owner" "$dir"
-  as_owner=(runuser -u "$owner" --)
+  # From a folder it may enter: the cluster's own.
+  as_owner=(runuser -u "$owner" -- env -C "$dir")
+else
+  dir="$(mktemp -d "${TMPDIR:-/tmp}/brisko-pg.XXXXXX")"
 fi
 chmod 700 "$dir"
 

@@ -54,7 +54,10 @@ export class PostgresDatabase implements Db {
   private statement(sql: string): Prepared {
     let prepared = this.prepared.get(sql);
     if (!prepared) {
-      prepared = { name: `q${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`, text: numberPlaceholders(sql) };
+      prepared = {
+        name: `q${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`,
+        text: numberPlaceholders(sql),
+      };
       this.prepared.set(sql, prepared);
     }
     return prepared;

@@ -104,7 +104,9 @@ async function ensurePostgresCounterTriggers(db: Db): Promise<void> {
   await db.exec(POSTGRES_COUNTER_FUNCTIONS);
   // A constraint trigger cannot be replaced in place: only the missing ones are made.
   const present = new Set(
-    (await db.all<{ tgname: string }>('SELECT tgname FROM pg_trigger WHERE NOT tgisinternal')).map((t) => t.tgname),
+    (await db.all<{ tgname: string }>('SELECT tgname FROM pg_trigger WHERE NOT tgisinternal')).map(
+      (t) => t.tgname,
+    ),
   );
   const missing = postgresCounterTriggers().filter((t) => !present.has(t.name));
   if (missing.length > 0) await db.exec(missing.map((t) => t.sql).join('\n'));

@@ -13,7 +13,8 @@ export const TEST_ENGINE: Dialect = process.env.TEST_DB === 'postgres' ? 'postgr
 
 function serverUrl(): string {
   const url = process.env.TEST_DATABASE_URL;
-  if (!url) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL (run through scripts/with-postgres.sh)');
+  if (!url)
+    throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL (run through scripts/with-postgres.sh)');
   return url;
 }
 
