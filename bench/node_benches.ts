@@ -34,8 +34,9 @@ export async function sync_record_bench(
   const planned = build_sync_record(state);
   if (!planned.ok) throw new Error('the generated state has a change without a reading');
   // qs lists plain objects only, so it gets the same readings as one (the bytes of ours are equal).
-  const record = { ...planned.record, new_readings: Object.fromEntries(planned.record.new_readings) };
-  if (form_encode(record) !== form_encode(planned.record)) throw new Error('a Map encodes unlike its object');
+  const record = { ...planned.record, new_readings: planned.record.new_readings.to_object() };
+  if (form_encode(record) !== form_encode(planned.record))
+    throw new Error('the readings encode unlike their object');
   let sink = 0;
   const ours = () =>
     time(() => {

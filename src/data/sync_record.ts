@@ -1,3 +1,4 @@
+import { PrefixedMap } from '../protocol/form_encode';
 import type { SyncRecord } from '../protocol/wire';
 import { split_answer_key } from './form_answers';
 import { answer_set_photos } from './pending';
@@ -55,22 +56,23 @@ function parse_visit_reports(text: string | null): unknown[] {
   }
 }
 
+/** A task's reading is held, and sent, under `a<asset_id>|<task_id>`. */
+const READING_KEY_PREFIX = 'a';
+
 /**
- * Each changed task's reading, in the order first changed; null when one has none. A Map, not an
- * object: an object of 100,000 keys goes into dictionary mode, slower to fill and to list in order.
+ * Each changed task's reading, once per task in the order first changed; null when one has none.
+ * The names are the change texts themselves, sent with the prefix: the only text made per task is
+ * the lookup key, which is dropped at once, so a sync of 100,000 changes keeps no second copy.
  */
-function changed_readings(
-  readings: Record<string, unknown>,
-  changes: readonly string[],
-): Map<string, unknown> | null {
-  const changed = new Map<string, unknown>();
-  for (const change of changes) {
-    const key = `a${change}`;
-    const value = readings[key];
+function changed_readings(readings: Record<string, unknown>, changes: readonly string[]): PrefixedMap | null {
+  const tasks = [...new Set(changes)];
+  const values: unknown[] = new Array(tasks.length);
+  for (let i = 0; i < tasks.length; i++) {
+    const value = readings[`${READING_KEY_PREFIX}${tasks[i]}`];
     if (value === undefined || value === null) return null;
-    changed.set(key, value);
+    values[i] = value;
   }
-  return changed;
+  return new PrefixedMap(READING_KEY_PREFIX, tasks, values);
 }
 
 /** Builds the synchronisation record; not ok when a changed task has no reading to send. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { build_url, escape_param, form_encode, generateUUID } from './index';
+import { build_url, escape_param, form_encode, generateUUID, PrefixedMap } from './index';
 
 const BASE = 'https://example.test/mobile_app.php';
 const KEY = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -119,8 +119,27 @@ describe('form_encode', () => {
     ],
     ['an empty map name giving a [] prefix', { m: { '': ['x', 'y'] } }, 'm%5B%5D=x&m%5B%5D=y'],
     ['special characters in names', { 'a b': { 'c&d': 1 } }, 'a+b%5Bc%26d%5D=1'],
+    [
+      'a prefixed map as the map of its names',
+      { m: new PrefixedMap('a', ['12|3', 'b c', '4'], ['21.5', 'é x', { x: null }]) },
+      'm%5Ba12%7C3%5D=21.5&m%5Bab+c%5D=%C3%A9+x&m%5Ba4%5D%5Bx%5D=',
+    ],
+    ['an empty prefixed map absent', { m: new PrefixedMap('a', [], []), c: 1 }, 'c=1'],
   ])('%s', (_name, record, expected) => {
     expect(form_encode(record as Record<string, unknown>)).toBe(expected);
+  });
+
+  it('writes a body far longer than its first buffer as the texts joined', () => {
+    const names = Array.from({ length: 3000 }, (_, i) => `${i}|${i % 3}`);
+    const values = names.map((_, i) => (i % 7 === 0 ? 'no access' : `${i}.5`));
+    const readings = new PrefixedMap('a', names, values);
+    const long_note = 'Tap leaking & dripping; '.repeat(400);
+    const expected_readings = names
+      .map((name, i) => `r%5Ba${name.replace('|', '%7C')}%5D=${(values[i] as string).replace(' ', '+')}`)
+      .join('&');
+    const expected_note = `note=${encodeURIComponent(long_note).replaceAll('%20', '+')}`;
+    expect(form_encode({ note: long_note, r: readings })).toBe(`${expected_note}&${expected_readings}`);
+    expect(form_encode({ r: readings })).toBe(form_encode({ r: readings.to_object() }));
   });
 
   it('puts integer-like keys first in ascending order, then the rest in insertion order', () => {

@@ -5,6 +5,8 @@
  * the server: server/lib/loose.ts), so these types say what a sender writes, not what a reader trusts.
  */
 
+import type { PrefixedMap } from './form_encode';
+
 /** A whole number sent as a number or as its decimal text. */
 export type Whole = number | string;
 
@@ -170,7 +172,7 @@ export interface SyncRecord {
   year: number;
   month: number;
   /** `a<asset_id>|<task_id>` to the reading value, sent in the map's order. */
-  new_readings: ReadonlyMap<string, unknown>;
+  new_readings: PrefixedMap;
   /** Building id to its no-access record. */
   no_access: Record<string, NoAccessRecord>;
   /** Note id to its change. */
