@@ -8,7 +8,7 @@ import { DEMO_CUSTOMERS } from './demo/estate';
 import { generateEstate } from './generate';
 import { migrate, openMigratedDatabase, sqlFor } from './index';
 import { MIGRATIONS } from './migrations';
-import { insertReading, MONTH_READINGS_SQL, monthReadings } from './readings';
+import { insertReading, MONTH_READINGS_SQL, monthReadingsJson } from './readings';
 import { seedDemo } from './seed';
 import type { SqliteDatabase } from './sqlite';
 import { findUserByEmail, verifyPassword } from './users';
@@ -149,9 +149,9 @@ describe("a customer's month of readings", () => {
         );
         expect(steps.filter((step) => step.startsWith('SCAN'))).toEqual([]);
       }
-      expect(Object.keys(await monthReadings(db, other.customerId, { year: 2025, month: 3 }))).toHaveLength(
-        400,
-      );
+      expect(
+        Object.keys(JSON.parse(await monthReadingsJson(db, other.customerId, { year: 2025, month: 3 }))),
+      ).toHaveLength(400);
       await db.close();
     },
   );

@@ -3,15 +3,24 @@ import { type Db, type DialectSql, sqlFor } from './index';
 
 export type ReadingRow = readonly [assetId: number, taskId: number, value: string];
 
-/**
- * A customer's readings of one month: (customer, year, month). Read from the customer's sites down
- * to each asset's readings of the month (index readings_asset_month), so other customers' readings
- * are never visited. The reply is a map keyed by task, so no order is needed.
- */
-export const MONTH_READINGS_SQL = `SELECT r.asset_id, r.task_id, r.value FROM readings r
+const MONTH_READINGS_FROM = `FROM readings r
      JOIN assets a ON a.id = r.asset_id JOIN buildings b ON b.id = a.building_id
      JOIN sites s ON s.id = b.site_id
      WHERE s.customer_id = ? AND r.year = ? AND r.month = ?`;
+
+/**
+ * A customer's readings of one month, (customer, year, month), as the JSON text of the reply's map
+ * keyed a<asset>|<task>. Read from the customer's sites down to each asset's readings of the month
+ * (index readings_asset_month), so other customers' readings are never visited. The engine builds
+ * the text itself: a month of tens of thousands of readings then costs no row objects, no map and
+ * no serialising in the server.
+ */
+export const MONTH_READINGS_SQL: DialectSql = {
+  sqlite: `SELECT json_group_object('a' || r.asset_id || '|' || r.task_id, r.value) AS readings
+     ${MONTH_READINGS_FROM}`,
+  postgres: `SELECT COALESCE(json_object_agg('a' || r.asset_id || '|' || r.task_id, r.value), '{}')::text AS readings
+     ${MONTH_READINGS_FROM}`,
+};
 
 /**
  * Rows come as one JSON list, so a sync of thousands of readings is one statement. The caller has
@@ -109,18 +118,12 @@ export async function insertReading(
   await db.run(INSERT_SQL, [r.assetId, r.taskId, r.ym.year, r.ym.month, r.value, r.userId, r.at]);
 }
 
-/** The customer's readings of one month, keyed a<asset>|<task>. */
-export async function monthReadings(
-  db: Db,
-  customerId: number,
-  ym: YearMonth,
-): Promise<Record<string, string>> {
-  const rows = await db.all<{ asset_id: number; task_id: number; value: string }>(MONTH_READINGS_SQL, [
+/** The customer's readings of one month: the JSON text of a map keyed a<asset>|<task>. */
+export async function monthReadingsJson(db: Db, customerId: number, ym: YearMonth): Promise<string> {
+  const row = await db.get<{ readings: string }>(sqlFor(db, MONTH_READINGS_SQL), [
     customerId,
     ym.year,
     ym.month,
   ]);
-  const result: Record<string, string> = {};
-  for (const row of rows) result[`a${row.asset_id}|${row.task_id}`] = row.value;
-  return result;
+  return row?.readings ?? '{}';
 }

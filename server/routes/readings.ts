@@ -9,7 +9,7 @@ export const SESSION_EXPIRED = 'Your session has expired, please log in again';
 
 /** The synchronisation. */
 export async function readingRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  app.post(`/${ACTIONS.update_readings}`, async (request) => {
+  app.post(`/${ACTIONS.update_readings}`, async (request, reply) => {
     if (!isMap(request.body)) throw new HttpError(400, 'A form body with year and month is required');
     const ym = syncMonth(request.body);
     if (typeof ym === 'string') throw new HttpError(400, ym);
@@ -17,11 +17,13 @@ export async function readingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     if (!session) return { error: SESSION_EXPIRED, login_error: true };
     const customerId = await currentCustomer(ctx, session);
     if (customerId === undefined) return { error: NO_CUSTOMER, login_error: true };
-    return applySync(
+    const outcome = await applySync(
       ctx.db,
       { userId: session.userId, customerId, keyHash: session.keyHash, now: ctx.clock() },
       request.body,
       ym,
     );
+    if ('error' in outcome) return outcome;
+    return reply.type('application/json; charset=utf-8').send(outcome.json);
   });
 }

@@ -5,7 +5,7 @@
  */
 import type { SyncReply as ProtocolSyncReply, SyncRefusal } from '../../src/protocol';
 import type { Db } from '../db/index';
-import { monthReadings } from '../db/readings';
+import { monthReadingsJson } from '../db/readings';
 import { AccountScope } from '../db/scope';
 import type { YearMonth } from '../lib/dates';
 import { isMap, type Loose, wholeNumber } from '../lib/loose';
@@ -19,10 +19,16 @@ import { storeVisitReports } from './visit-reports';
 
 export type { SyncContext } from './run';
 
-/** The reply as the server builds it: readings as stored (text), a result per answer set; or the refusal. */
-export type SyncReply =
-  | (ProtocolSyncReply & { readings: Record<string, string>; forms: FormResults })
-  | SyncRefusal;
+/**
+ * The reply as the server sends it: the JSON text of a ProtocolSyncReply (the month's readings as
+ * stored, as text, and a result per answer set); or the refusal.
+ */
+export type SyncReply = { json: string } | SyncRefusal;
+
+/** The reply's text: the month's map comes from the database as JSON text and is sent as it is. */
+function replyJson(readingsJson: string, forms: ProtocolSyncReply['forms']): string {
+  return `{"readings":${readingsJson},"forms":${JSON.stringify(forms)}}`;
+}
 
 /** Problems listed in a refusal; the rest are counted. */
 const LISTED_PROBLEMS = 10;
@@ -94,5 +100,5 @@ export async function applySync(db: Db, ctx: SyncContext, body: Loose, ym: YearM
     if (error instanceof Refused) return { error: refusal(error.problems) };
     throw error;
   }
-  return { readings: await monthReadings(db, ctx.customerId, ym), forms };
+  return { json: replyJson(await monthReadingsJson(db, ctx.customerId, ym), forms) };
 }
