@@ -44,6 +44,11 @@ export interface ServerOptions {
   clock?: () => Date;
   /** Origins allowed cross-origin access besides the phone app's own (PHONE_ORIGINS). */
   corsOrigins?: readonly string[];
+  /**
+   * Proxies whose X-Forwarded-For names the client (addresses or ranges): behind a load balancer
+   * the sign-in throttle must count each client's address, not the balancer's. None: the peer.
+   */
+  trustProxy?: readonly string[];
 }
 
 export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
@@ -88,6 +93,7 @@ export function buildServer(options: ServerOptions) {
     requestTimeout: limits.requestTimeoutSeconds * 1000,
     connectionTimeout: limits.connectionTimeoutSeconds * 1000,
     routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
   });
 
   app.register(helmet, SECURITY_HEADERS);

@@ -117,6 +117,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     throw new Error(`a cluster needs at least one process, not ${options.processes}`);
   }
   const env: NodeJS.ProcessEnv = {
+    // The processes listen on loopback behind the front: its X-Forwarded-For names the client.
+    TRUST_PROXY: '127.0.0.1',
     ...process.env,
     ...options.env,
     PORT: '0',

@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     distDir: settings.distDir,
     minAppVersion: settings.minAppVersion,
     corsOrigins: settings.corsOrigins,
+    trustProxy: settings.trustProxy,
     limits: settings.limits,
     logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
   });
@@ -75,6 +76,7 @@ async function main(): Promise<void> {
   ];
   if (!seeded)
     lines.push('(The demo users were created at first start; their passwords are those of that start.)');
+  if (settings.trustProxy.length) lines.push(`Trusted proxies: ${settings.trustProxy.join(', ')}`);
   if (settings.corsOrigins.length) lines.push(`Extra CORS origins: ${settings.corsOrigins.join(', ')}`);
   if (settings.minAppVersion) lines.push(`Minimum app version: ${settings.minAppVersion}`);
   console.log(lines.join('\n'));

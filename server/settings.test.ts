@@ -14,6 +14,7 @@ describe('readSettings', () => {
       demoPassword: 'demo',
       minAppVersion: '',
       corsOrigins: [],
+      trustProxy: [],
       limits: DEFAULT_LIMITS,
     });
   });
@@ -30,6 +31,7 @@ describe('readSettings', () => {
         DEMO_PASSWORD: ' s3cret ',
         MIN_APP_VERSION: '1.4.5',
         CORS_ORIGINS: 'https://field.example.com, http://10.0.2.2:8080/',
+        TRUST_PROXY: '10.0.0.0/8, 127.0.0.1, ::1',
         REQUEST_TIMEOUT_SECONDS: '120',
         DAILY_PHOTO_LIMIT: '50',
       }),
@@ -44,6 +46,7 @@ describe('readSettings', () => {
       demoPassword: ' s3cret ',
       minAppVersion: '1.4.5',
       corsOrigins: ['https://field.example.com', 'http://10.0.2.2:8080'],
+      trustProxy: ['10.0.0.0/8', '127.0.0.1', '::1'],
       limits: { ...DEFAULT_LIMITS, requestTimeoutSeconds: 120, dailyPhotoLimit: 50 },
     });
   });
@@ -58,6 +61,8 @@ describe('readSettings', () => {
     [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
     [{ MAX_UPLOAD_BYTES: '15MB' }, /MAX_UPLOAD_BYTES/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [{ TRUST_PROXY: 'loadbalancer.local' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ DATABASE_POOL_SIZE: 'x' }, /DATABASE_POOL_SIZE/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);

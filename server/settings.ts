@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { parseOrigins } from './cors';
 import { isPostgresUrl } from './db/index';
 
@@ -31,6 +32,11 @@ export interface Settings {
   minAppVersion: string;
   /** Origins allowed cross-origin access besides the phone app's web view. */
   corsOrigins: string[];
+  /**
+   * Addresses (or address/bits ranges) of the proxies or load balancers in front of the server,
+   * whose X-Forwarded-For is believed; empty: the header is ignored and the peer is the client.
+   */
+  trustProxy: string[];
   limits: ServerLimits;
 }
 
@@ -148,6 +154,24 @@ function port(env: Env): number {
   return value;
 }
 
+/** TRUST_PROXY: addresses or ranges, separated by commas. */
+export function parseTrustedProxies(raw: string): string[] {
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address = '', bits, extra] = entry.split('/');
+    const version = isIP(address);
+    const maxBits = version === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
+    if (version === 0 || !bitsOk || extra !== undefined) {
+      throw new Error(`TRUST_PROXY must list addresses or ranges such as 10.0.0.0/8, not "${entry}"`);
+    }
+  }
+  return entries;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const minAppVersion = env.MIN_APP_VERSION?.trim() ?? '';
   if (minAppVersion && !/^\d+(\.\d+)*$/.test(minAppVersion)) {
@@ -165,6 +189,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
     minAppVersion,
     corsOrigins: parseOrigins(env.CORS_ORIGINS ?? ''),
+    trustProxy: parseTrustedProxies(env.TRUST_PROXY ?? ''),
     limits: limits(env),
   };
 }

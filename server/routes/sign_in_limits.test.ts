@@ -51,6 +51,38 @@ describe('sign-in throttling', () => {
     expect((await h.login()).json().error).toMatch(/^Too many failed sign-ins/);
   });
 
+  it('behind a trusted proxy counts the address it forwards, and ignores the header from anyone else', async () => {
+    const from = (address: string) => (username: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: `/mobile_app.php/do_login?key=${KEY}`,
+        headers: { ...FORM, 'x-forwarded-for': address },
+        payload: encode([
+          ['username', username],
+          ['password', 'wrong'],
+          ['version', '1.4.5'],
+        ]),
+      });
+    const guesses = async (send: (username: string) => Promise<{ json(): { error?: string } }>) => {
+      for (let i = 0; i < 20; i++) await send(`guess${i}@example.com`);
+      return (await send('someone@example.com')).json().error;
+    };
+    h = await harness({ trustProxy: ['127.0.0.1'] });
+    expect(await guesses(from('203.0.113.7'))).toMatch(/^Too many failed sign-ins/);
+    // Another engineer behind the same balancer is not locked out by that guesser.
+    expect((await from('203.0.113.8')('engineer@example.com')).json().error).toBe(
+      'Invalid username or password',
+    );
+    await h.close();
+
+    // Without a trusted proxy a client cannot dodge the lock by naming other addresses.
+    h = await harness();
+    let n = 0;
+    expect(await guesses((username) => from(`198.51.100.${n++}`)(username))).toMatch(
+      /^Too many failed sign-ins/,
+    );
+  });
+
   it('keeps its counts in the database, so that every server process sees them', async () => {
     h = await harness();
     const second = buildServer({ db: h.db, uploadDir: h.uploadDir, clock: () => h.clock.now });

@@ -104,7 +104,7 @@ describe('the round-robin front', () => {
       url: '/p?i=3',
       host: new URL(front.url).host,
       custom: 'kept',
-      forwarded: null,
+      forwarded: '127.0.0.1',
       body: 'body number 3',
     });
     expect(replies[0]?.headers['set-cookie']).toEqual(['a=1', 'b=2']);

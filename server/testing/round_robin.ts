@@ -49,10 +49,19 @@ function endToEnd(headers: http.IncomingHttpHeaders): http.OutgoingHttpHeaders {
   return kept;
 }
 
+/** The request's headers for a backend, with the client's address added to X-Forwarded-For. */
+function forwarded(request: http.IncomingMessage): http.OutgoingHttpHeaders {
+  const headers = endToEnd(request.headers);
+  const client = request.socket.remoteAddress ?? '';
+  const earlier = request.headers['x-forwarded-for'];
+  headers['x-forwarded-for'] = earlier ? `${earlier}, ${client}` : client;
+  return headers;
+}
+
 /**
  * Listens on host:port (0: a free port) and passes requests to the backends in turn. The client's
- * address is not forwarded: the server does not trust a forwarding header, so behind this front
- * every request comes from the front's own address.
+ * address goes along in X-Forwarded-For, as a load balancer's does; a backend believes it only
+ * from a proxy named in its TRUST_PROXY.
  */
 export async function startRoundRobin(options: {
   backends: readonly Backend[];
@@ -77,7 +86,7 @@ export async function startRoundRobin(options: {
       port: backend.port,
       method: request.method,
       path: request.url,
-      headers: endToEnd(request.headers),
+      headers: forwarded(request),
       agent: agents[index],
     });
     upstream.on('response', (reply) => {
