@@ -1,19 +1,13 @@
 import { type PendingCounts, pending_counts, total_pending } from '../data/pending';
-import { STORE_KEYS } from '../data/store';
+import { pending_state } from '../data/pending_state';
 import type { app_framework } from './framework';
 
 /** Every kind of change that waits to be sent, as the application object holds it now. */
 export function pending_of(fw: app_framework): PendingCounts {
   return pending_counts({
-    changes: fw.changes,
-    new_no_access: fw.new_no_access,
-    note_changes: fw.note_changes,
-    chemical_test_readings: fw.chemical_test_readings,
-    form_answers: fw.form_answers,
-    forms: fw.forms,
+    ...pending_state(fw),
     photo_retries: fw.photo_retries,
     photos_uploading: fw.progress.photos_uploading,
-    completed_vr: fw.saver.read(STORE_KEYS.completed_vr),
   });
 }
 

@@ -2,6 +2,7 @@ import { ACTIONS } from '../protocol/actions';
 import { form_encode } from '../protocol/form_encode';
 import type { FieldApp } from './context';
 import { put_answer_set, save_answer_sets } from './form_answers';
+import { pending_state } from './pending_state';
 import { photos_to_upload, upload_photos } from './photo_uploads';
 import type { SyncUnderWay } from './progress';
 import { as_map, as_text, field, has_field, is_keyed_map, is_map } from './replies';
@@ -17,18 +18,7 @@ export function update_readings(
   alert_user: boolean,
   synchron: boolean,
 ): Promise<void> | undefined {
-  const plan = build_sync_record({
-    current_year: fw.current_year,
-    current_month: fw.current_month,
-    readings: fw.readings,
-    changes: fw.changes,
-    new_no_access: fw.new_no_access,
-    note_changes: fw.note_changes,
-    chemical_test_readings: fw.chemical_test_readings,
-    form_answers: fw.form_answers,
-    forms: fw.forms,
-    completed_vr: fw.saver.read(STORE_KEYS.completed_vr),
-  });
+  const plan = build_sync_record(pending_state(fw));
   if (!plan.ok) {
     const shown = fw.alert_user_error(CORRUPT_READINGS_MESSAGE);
     return synchron ? shown : undefined;
