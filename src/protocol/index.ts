@@ -5,5 +5,6 @@
 export * from './actions';
 export * from './address';
 export * from './form_encode';
+export * from './limits';
 export * from './session_key';
 export * from './wire';

@@ -187,12 +187,29 @@ export interface FormResult {
   error?: string;
 }
 
+/** The kind of a pending entry that a server may refuse on its own. */
+export type RefusedKind = 'reading' | 'no_access' | 'note' | 'chemical' | 'visit_report' | 'form';
+
+/**
+ * One entry of a sync that the server could not store, while it stored the rest. The key names
+ * the entry as the record sent it: a reading `a<asset_id>|<task_id>`, a no-access record its
+ * building id, a note change its note id, a chemical value `<asset_id>|<test_id>`, a visit report
+ * its place (0-based) in the record's list, a form its answer key `f<form_id>|<asset_id>|<task_id>`.
+ */
+export interface RefusedEntry {
+  kind: RefusedKind;
+  key: string;
+  reason: string;
+}
+
 /** Reply of update_readings: `error` (with `login_error`), or the month's readings and form results. */
 export interface SyncReply {
   /** `a<asset_id>|<task_id>` to the reading value as the server holds it. */
   readings: Record<string, unknown>;
   /** Answer key to its result. */
   forms: Record<string, FormResult>;
+  /** Added by the reference server: what it did not store. Other servers may leave it out. */
+  refused?: RefusedEntry[];
 }
 
 export interface SyncRefusal extends ErrorReply {
