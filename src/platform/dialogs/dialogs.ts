@@ -4,6 +4,17 @@
  */
 export interface Dialogs {
   alert(message: string): Promise<void>;
-  /** Resolves true for "Yes", false for "No". */
-  confirm(message: string): Promise<boolean>;
+  /**
+   * Resolves true for the confirming button, false for the other. The labels default to "Yes" and
+   * "No"; a question before losing work names what is lost on its confirming button
+   * ("Discard 4 changes"), and the focus starts on the safe choice.
+   */
+  confirm(message: string, labels?: ConfirmLabels): Promise<boolean>;
+}
+
+export interface ConfirmLabels {
+  /** The button that goes ahead. */
+  yes: string;
+  /** The safe button. */
+  no: string;
 }
