@@ -24,7 +24,7 @@ import { goto_switch_customer, switch_customer } from './customer_switch';
 import { download_attachment } from './download';
 import { form_operations } from './form_operations';
 import { nav } from './navigation';
-import { get_null_value_data, type NullValueHandler } from './null_values';
+import { get_null_value_data, type NoCountsHandler, type NullValueHandler } from './null_values';
 import type { Runtime } from './runtime';
 import { check_login, empty_variables, init, login, logout, pre_init } from './session';
 
@@ -130,8 +130,9 @@ export class app_framework implements FieldApp {
     site_id: number | string,
     building_id: number | string | boolean,
     on_reply: NullValueHandler,
+    on_no_counts?: NoCountsHandler,
   ): void {
-    get_null_value_data(this, site_id, building_id, on_reply);
+    get_null_value_data(this, site_id, building_id, on_reply, on_no_counts);
   }
 
   store_reading(asset_ids: string[], values: string[], reason: string | false): boolean {

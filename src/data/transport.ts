@@ -61,3 +61,48 @@ export function send_and_wait(
     if (reply.ok && shape(reply.value) && still_current(sender)) await on_reply(reply.value);
   });
 }
+
+/** What runs when a request fails or its reply has the wrong shape: the caller tells the engineer. */
+type FailureHandler = () => unknown;
+
+/**
+ * Like `send`, for requests whose failure the engineer must hear of: a request that fails, or
+ * whose reply has the wrong shape, runs `on_failure` in turn instead of nothing.
+ */
+export function send_or_report(
+  sender: Sender,
+  request: HttpRequest,
+  shape: ReplyShape,
+  on_reply: ReplyHandler,
+  on_failure: FailureHandler,
+): Promise<void> {
+  const { rt } = sender;
+  return rt.platform.http.send(request).then(
+    (reply) =>
+      new Promise<void>((handled) => {
+        rt.gate.run(() => {
+          try {
+            if (!still_current(sender)) return undefined;
+            return reply.ok && shape(reply.value) ? on_reply(reply.value) : on_failure();
+          } finally {
+            handled();
+          }
+        });
+      }),
+  );
+}
+
+/** Like `send_and_wait`, and a failed request runs `on_failure` before the others go on. */
+export function send_and_wait_or_report(
+  sender: Sender,
+  request: HttpRequest,
+  shape: ReplyShape,
+  on_reply: ReplyHandler,
+  on_failure: FailureHandler,
+): Promise<void> {
+  return sender.rt.gate.hold(async () => {
+    const reply = await sender.rt.platform.http.send(request);
+    if (!still_current(sender)) return;
+    await (reply.ok && shape(reply.value) ? on_reply(reply.value) : on_failure());
+  });
+}
