@@ -227,6 +227,11 @@ describe('the building counts', () => {
     expect(app.http.requests.some((r) => COUNTS.test(r.url))).toBe(false);
     expect(building_buttons().map((b) => b.state)).toEqual(['plain', 'plain']);
     app.network.online = true;
+    // Signed out, the list rebuilt behind the Login screen asks nothing either.
+    app.fw.user_id = 0;
+    await open_site();
+    expect(app.http.requests.some((r) => COUNTS.test(r.url))).toBe(false);
+    app.fw.user_id = 12;
     await open_site();
     expect(building_buttons().map((b) => b.state)).toEqual(['plain', 'plain']);
     app.http.route(COUNTS, json('Service unavailable'));

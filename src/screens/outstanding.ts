@@ -4,6 +4,7 @@ import type { app_framework } from '../app/framework';
 import { nav } from '../app/navigation';
 import { handle, runtime } from '../app/runtime';
 import { show_screen } from '../app/screens';
+import { is_signed_in } from '../app/session';
 import { building_name, site_name } from '../data/locations';
 import { is_refusal } from '../data/refusal';
 import { as_map, as_number, as_text, is_map } from '../data/replies';
@@ -121,10 +122,13 @@ export function fill_null_value(reply: unknown, request?: NullValueParams): void
   required_by_id('null-value-content').replaceChildren(...parts);
 }
 
-/** Asks for the counts of the site's buildings while online; offline the buttons stay plain. */
+/**
+ * Asks for the counts of the site's buildings while online and signed in; offline the buttons stay
+ * plain. After a sign-out the list is still rebuilt behind the Login screen: it asks nothing then.
+ */
 export function ask_building_counts(fw: app_framework, site_id: number): void {
   const request = ++count_requests;
-  if (!runtime().platform.network.isOnline()) return;
+  if (!runtime().platform.network.isOnline() || !is_signed_in(fw)) return;
   fw.get_null_value_data(site_id, false, (reply) => {
     if (request === count_requests) decorate_building_buttons(reply);
   });
