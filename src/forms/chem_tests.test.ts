@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { nav } from '../app/navigation';
 import { show_screen } from '../app/screens';
 import { apply_locations } from '../data/locations';
+import type { ChemicalTestReadings } from '../data/types';
 import { TEXT_LIMITS } from '../protocol/limits';
 import { location_reply } from '../testing/fixtures';
 import { signed_in_app } from '../testing/framework';
@@ -60,14 +61,13 @@ describe('saving values', () => {
       { 8: { 1: '6.9', 2: 'Clear' } },
     ],
   ] as const)('%s', (_case, fields, expected) => {
-    const all_fields = [
-      ['chem_test_8_1', '6.9'],
-      ['chem_test_8_2', 'Clear'],
-      ...fields,
-    ] as const;
-    expect(collect_chem_values(all_fields.map(([name, value]) => ({ name, value })), readings)).toEqual(
-      expected,
-    );
+    const all_fields = [['chem_test_8_1', '6.9'], ['chem_test_8_2', 'Clear'], ...fields] as const;
+    expect(
+      collect_chem_values(
+        all_fields.map(([name, value]) => ({ name, value })),
+        readings,
+      ),
+    ).toEqual(expected);
   });
 
   it.each([
@@ -110,7 +110,10 @@ describe('saving values', () => {
     ['an emptied value shows empty', { 1: '7.1' }, { 1: '' }, { 1: '' }],
     ['complete alone (kept by an older version)', { 1: '7.1' }, undefined, { 1: '7.1' }],
   ])('shows per test: %s', (_case, complete, incomplete, shown) => {
-    const held = { complete: { 30: complete }, incomplete: incomplete ? { 30: incomplete } : {} };
+    const held: ChemicalTestReadings = {
+      complete: { 30: complete },
+      incomplete: incomplete ? { 30: incomplete } : {},
+    };
     expect(shown_chem_values(held, '30')).toEqual(shown);
   });
 });
@@ -181,7 +184,6 @@ describe('the Chemical Tests screen', () => {
     await settle();
     expect(app.fw.chemical_test_readings.incomplete).toEqual({ 30: { 1: '7.6' } });
     expect(inputs('chem_test_30_1').map((input) => input.value)).toEqual(['7.6', '7.6']);
-
   });
 
   it('"Save to server" stores them complete, syncs them and goes to the Assets screen', async () => {

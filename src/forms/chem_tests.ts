@@ -136,7 +136,9 @@ export function save_chem_tests(complete: boolean): void {
       if (fields[index]?.value === undefined && !wrong.has(input.name)) wrong.set(input.name, input);
     });
     if (wrong.size > 0) {
-      void rt.platform.dialogs.alert([NOT_SAVED_MESSAGE, ...Array.from(wrong.values(), problem_line)].join('\n'));
+      void rt.platform.dialogs.alert(
+        [NOT_SAVED_MESSAGE, ...Array.from(wrong.values(), problem_line)].join('\n'),
+      );
       return;
     }
   }

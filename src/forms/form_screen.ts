@@ -149,8 +149,10 @@ export function remove_form_photo(fw: app_framework, question_num: string, uri: 
   return fw.rt.platform.dialogs.confirm(message, { yes: 'Remove photo', no: 'Keep' }).then((yes) =>
     handle(() => {
       const set = fw.form_answers[key];
-      if (!yes || set === undefined || set.completed === true) return;
-      const left = photos_of(fw, key, question_num).filter((held) => held !== uri);
+      // A second tap on the same button asks twice: the photo may be gone by the second answer.
+      const held = photos_of(fw, key, question_num);
+      if (!yes || set === undefined || !held.includes(uri)) return;
+      const left = held.filter((photo) => photo !== uri);
       // A question whose last photo went is unanswered again, as before its first.
       if (left.length > 0) record_in_answer_set(fw, key, `a${question_num}`, left);
       else remove_from_answer_set(fw, key, `a${question_num}`);
