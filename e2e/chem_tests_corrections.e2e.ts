@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { chemicalResultsFor } from '../server/testing/db-contents';
 import {
   type AppServer,
@@ -41,7 +41,7 @@ async function back_and_reopen(page: Page): Promise<void> {
 }
 
 /** Types as the engineer does and leaves the field, which saves it. */
-async function type_value(page: Page, field: ReturnType<Page['locator']>, text: string): Promise<void> {
+async function type_value(field: Locator, text: string): Promise<void> {
   await field.fill('');
   await field.pressSequentially(text);
   await field.blur();
@@ -75,7 +75,7 @@ test('a value saved to server and corrected shows, stays and lands as corrected,
 
   // 7.1 saved to server while offline: it waits on the phone.
   await app.context().setOffline(true);
-  await type_value(app, ph.first(), '7,1');
+  await type_value(ph.first(), '7,1');
   await expect(ph.first()).toHaveValue('7.1');
   await app.getByRole('button', { name: 'Save to server' }).click();
   expect(await dismiss_dialog(app)).toBe(OFFLINE);
@@ -83,11 +83,11 @@ test('a value saved to server and corrected shows, stays and lands as corrected,
 
   await open_chem_tests(app);
   for (const field of await ph.all()) await expect(field).toHaveValue('7.1');
-  await type_value(app, ph.last(), '7,9');
+  await type_value(ph.last(), '7,9');
   await back_and_reopen(app);
   for (const field of await ph.all()) await expect(field).toHaveValue('7.9');
   // A change elsewhere does not bring the older value back.
-  await type_value(app, app.locator(`input[name="chem_test_${tower}_${APPEARANCE}"]`).first(), 'Clear');
+  await type_value(app.locator(`input[name="chem_test_${tower}_${APPEARANCE}"]`).first(), 'Clear');
   await back_and_reopen(app);
   await expect(ph.first()).toHaveValue('7.9');
 
@@ -112,8 +112,8 @@ test('a value synced, corrected, then emptied: the database holds the correction
   await sign_in(app);
   await open_building(app, DEPOT, WORKSHOP);
   await open_chem_tests(app);
-  await type_value(app, ph.first(), '7.1');
-  await type_value(app, appearance.first(), 'Clear');
+  await type_value(ph.first(), '7.1');
+  await type_value(appearance.first(), 'Clear');
   await save_to_server(app);
   expect(await stored_values(server, tower)).toEqual([
     { test_id: PH, value: '7.1' },
@@ -122,7 +122,7 @@ test('a value synced, corrected, then emptied: the database holds the correction
 
   await open_chem_tests(app);
   await expect(ph.first()).toHaveValue('7.1');
-  await type_value(app, ph.first(), '7,9');
+  await type_value(ph.first(), '7,9');
   await back_and_reopen(app);
   await expect(ph.first()).toHaveValue('7.9');
   await save_to_server(app);
