@@ -95,8 +95,9 @@ export class app_framework implements FieldApp {
   url(action: string, id?: number | string | null, task?: string | null, params?: unknown): string {
     return build_url(config.base_path, this.session_key, action, id, task, params);
   }
+  /** Successes never take the focus from a field: they show as notices, in their turn. */
   alert_user_success(message: string): Promise<void> {
-    return this.rt.platform.dialogs.alert(message);
+    return this.rt.platform.dialogs.notify(message);
   }
   alert_user_error(message: string): Promise<void> {
     return this.rt.platform.dialogs.alert(message);
