@@ -59,8 +59,8 @@ export class app_framework implements FieldApp {
   photo_retries: PhotoUpload[] = [];
   /** Synchronisations and photo uploads under way, which the status line and "Sync Data" show. */
   readonly progress = new_sync_progress();
-  /** Values typed on the Assets screen and not yet saved, kept across rebuilds of the list. */
-  readonly reading_draft = new ReadingDraft();
+  /** Values typed on the Assets screen and not yet saved, kept in the store until saved or discarded. */
+  readonly reading_draft: ReadingDraft;
   sigpad: unknown = undefined;
   risk_levels_enabled = false;
 
@@ -71,6 +71,7 @@ export class app_framework implements FieldApp {
 
   constructor(readonly rt: Runtime) {
     this.saver = rt.saver;
+    this.reading_draft = new ReadingDraft(rt.saver);
   }
 
   empty_variables(): void {
