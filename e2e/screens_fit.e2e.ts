@@ -119,7 +119,7 @@ const WALK: Stop[] = [
   {
     name: 'Form',
     reach: async (page) => {
-      await dialog(page).getByRole('button', { name: 'No' }).click();
+      await dialog(page).getByRole('button', { name: 'Cancel' }).click();
       await page.locator('#asset-list').getByRole('button', { name: 'TMV Annual Service' }).click();
       await expect_screen(page, 'page-form');
     },
