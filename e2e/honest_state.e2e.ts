@@ -153,7 +153,9 @@ async function sign_in_again_after_clear(page: Page): Promise<void> {
 }
 
 test.describe('typed readings', () => {
-  test('survive a visit type tap and an asset type change, and go with "Cancel"', async ({ app }) => {
+  test('survive a visit type tap and an asset type change, and go with "Cancel" once discarded', async ({
+    app,
+  }) => {
     await sign_in(app);
     await open_building(app, RIVERSIDE, BLOCK_A);
     await field(app, '1011_10111').fill('57.5');
@@ -190,6 +192,7 @@ test.describe('typed readings', () => {
     ).toBeChecked();
 
     await app.getByRole('button', { name: 'Cancel' }).click();
+    await box(app).getByRole('button', { name: 'Discard 3 readings' }).click();
     await expect_screen(app, 'page-buildings');
     await open_building_of_site(app, BLOCK_A);
     await expect(field(app, '1011_10111')).toHaveValue('');
