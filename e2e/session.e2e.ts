@@ -176,7 +176,7 @@ test.describe('sign-out and clearing', () => {
     await expect(asked).toContainText(
       '1 change has not been sent to the server and will be lost. Log out anyway?',
     );
-    await asked.getByRole('button', { name: 'Yes' }).click();
+    await asked.getByRole('button', { name: 'Discard 1 change' }).click();
     await expect_screen(app, 'page-login');
 
     // Another engineer on the same phone: another customer's estate, nothing of the first one's.

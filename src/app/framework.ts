@@ -59,8 +59,8 @@ export class app_framework implements FieldApp {
   photo_retries: PhotoUpload[] = [];
   /** Synchronisations and photo uploads under way, which the status line and "Sync Data" show. */
   readonly progress = new_sync_progress();
-  /** Values typed on the Assets screen and not yet saved, kept across rebuilds of the list. */
-  readonly reading_draft = new ReadingDraft();
+  /** Values typed on the Assets screen and not yet saved, kept in the store until saved or discarded. */
+  readonly reading_draft: ReadingDraft;
   sigpad: unknown = undefined;
   risk_levels_enabled = false;
 
@@ -71,6 +71,7 @@ export class app_framework implements FieldApp {
 
   constructor(readonly rt: Runtime) {
     this.saver = rt.saver;
+    this.reading_draft = new ReadingDraft(rt.saver);
   }
 
   empty_variables(): void {
@@ -95,8 +96,9 @@ export class app_framework implements FieldApp {
   url(action: string, id?: number | string | null, task?: string | null, params?: unknown): string {
     return build_url(config.base_path, this.session_key, action, id, task, params);
   }
+  /** Successes never take the focus from a field: they show as notices, in their turn. */
   alert_user_success(message: string): Promise<void> {
-    return this.rt.platform.dialogs.alert(message);
+    return this.rt.platform.dialogs.notify(message);
   }
   alert_user_error(message: string): Promise<void> {
     return this.rt.platform.dialogs.alert(message);

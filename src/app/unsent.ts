@@ -1,5 +1,6 @@
 import { type PendingCounts, pending_counts, total_pending } from '../data/pending';
 import { pending_state } from '../data/pending_state';
+import type { ConfirmLabels } from '../platform/dialogs/dialogs';
 import type { app_framework } from './framework';
 
 /** Every kind of change that waits to be sent, as the application object holds it now. */
@@ -16,12 +17,18 @@ export function unsent_warning(count: number, question: string): string {
   return `${changes} not been sent to the server and will be lost. ${question}`;
 }
 
+/** The buttons of a question before losing work: the one that goes ahead says what it loses. */
+export function discard_labels(count: number, what = 'change'): ConfirmLabels {
+  return { yes: `Discard ${count} ${what}${count === 1 ? '' : 's'}`, no: 'Cancel' };
+}
+
 /**
  * Asks before an action that throws unsent work away; true at once when nothing waits, so the
- * action then runs without a word, as it always did.
+ * action then runs without a word, as it always did. Readings typed on the Assets screen and not
+ * yet saved count too: they go with the rest.
  */
 export function confirm_unsent_loss(fw: app_framework, question: string): Promise<boolean> {
-  const count = total_pending(pending_of(fw));
+  const count = total_pending(pending_of(fw)) + fw.reading_draft.count;
   if (count === 0) return Promise.resolve(true);
-  return fw.rt.platform.dialogs.confirm(unsent_warning(count, question));
+  return fw.rt.platform.dialogs.confirm(unsent_warning(count, question), discard_labels(count));
 }
