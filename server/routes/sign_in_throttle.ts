@@ -110,14 +110,17 @@ export async function noteSignInFailure(
   const scopes = scopesOf(ctx, request, username);
   const before = await standing(ctx, scopes);
   const firstHere = !hasFailed(before.pair, now);
-  const count = (scope: string, rule: ThrottleRule) =>
+  const count = (scope: string, rule: ThrottleRule): Promise<unknown> =>
     recordFailure(ctx.db, scope, (previous) => afterFailure(rule, previous, now));
   await count(scopes.pair, scopes.rule);
   for (const [i, { scope, spare, rule }] of scopes.shared.entries()) {
-    const locked = isLocked(before.shared[i]?.count, now);
+    const shared = before.shared[i];
     await count(scope, rule);
-    // A try let through a running lock, from an address new to the username.
-    if (locked && firstHere) await count(spare, scopes.rule);
+    // A try from an address new to the username, let through a running lock, or made while its
+    // spare failures are on record (so that they are not forgotten between two locks).
+    if (firstHere && (isLocked(shared?.count, now) || hasFailed(shared?.spare, now))) {
+      await count(spare, scopes.rule);
+    }
   }
 }
 
