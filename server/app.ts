@@ -9,6 +9,7 @@ import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOpti
 import { PROTOCOL_PREFIX } from '../src/protocol';
 import { registerCors } from './cors';
 import type { Db } from './db/index';
+import { storableValue } from './lib/body_parser';
 import { HttpError, isSessionKey, parseFormBody, redactUrl } from './lib/http';
 import { SECURITY_HEADERS } from './lib/security_headers';
 import { attachmentRoutes } from './routes/attachments';
@@ -115,6 +116,17 @@ export function buildServer(options: ServerOptions) {
         done(error as Error, undefined);
       }
     },
+  );
+  // JSON bodies reach the same routes: their texts are made storable as a form's are.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: maxBodyBytes },
+    (request, body, done) =>
+      parseJson(request, body as string, (error, value) =>
+        done(error, error ? undefined : storableValue(value)),
+      ),
   );
   registerCors(app, options.corsOrigins);
   app.register(multipart, {

@@ -51,6 +51,8 @@ export interface ServerLimits {
   /** Attachments one account may upload per UTC day. */
   dailyAttachmentLimit: number;
   sessionIdleDays: number;
+  /** Days from sign-in after which a session ends however much it is used. */
+  sessionMaxDays: number;
   maxSessionsPerUser: number;
   loginFreeAttempts: number;
   loginLockSeconds: number;
@@ -64,6 +66,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   dailyPhotoLimit: 500,
   dailyAttachmentLimit: 100,
   sessionIdleDays: 90,
+  // A leaked key stays usable for a year at most; an engineer signs in again once a year.
+  sessionMaxDays: 365,
   maxSessionsPerUser: 20,
   loginFreeAttempts: 5,
   loginLockSeconds: 30,
@@ -77,6 +81,7 @@ const LIMIT_NAMES: Record<keyof ServerLimits, string> = {
   dailyPhotoLimit: 'DAILY_PHOTO_LIMIT',
   dailyAttachmentLimit: 'DAILY_ATTACHMENT_LIMIT',
   sessionIdleDays: 'SESSION_IDLE_DAYS',
+  sessionMaxDays: 'SESSION_MAX_DAYS',
   maxSessionsPerUser: 'MAX_SESSIONS_PER_USER',
   loginFreeAttempts: 'LOGIN_FREE_ATTEMPTS',
   loginLockSeconds: 'LOGIN_LOCK_SECONDS',

@@ -41,6 +41,7 @@ export async function migrate(db: Db, migrations: readonly Migration[] = MIGRATI
     for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
       if (applied.has(migration.version)) continue;
       await db.exec(migration[db.dialect]);
+      if (migration.data) await migration.data(db);
       await db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
         migration.version,
         migration.name,

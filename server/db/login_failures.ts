@@ -1,5 +1,6 @@
 /** Failed sign-in counts per scope (see lib/throttle.ts for the rules). */
 import type { FailureCount } from '../lib/throttle';
+import { normaliseUsername } from '../lib/usernames';
 import { type Db, type DialectSql, sqlFor } from './index';
 
 const READ_SQL = 'SELECT failures, last_failure, locked_until FROM login_failures WHERE scope = ?';
@@ -26,11 +27,21 @@ interface FailureRow {
 }
 
 export function userScope(email: string): string {
-  return `user:${email.trim().toLowerCase()}`;
+  return `user:${normaliseUsername(email)}`;
 }
 
 export function addressScope(address: string): string {
   return `address:${address}`;
+}
+
+/** The username tried from one address. */
+export function pairScope(email: string, address: string): string {
+  return `${userScope(email)} at:${address}`;
+}
+
+/** Failures let through while the scope was locked, from addresses new to it. */
+export function spareScope(scope: string): string {
+  return `spare:${scope}`;
 }
 
 function countOf(row: FailureRow | undefined): FailureCount | undefined {

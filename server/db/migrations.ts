@@ -2,12 +2,39 @@
  * Ordered schema migrations. Append new ones; never edit one that has shipped.
  * Display order columns keep the wire order stable and independent of ids.
  */
+import { normaliseUsername } from '../lib/usernames';
+import type { Db } from './database';
+
 export interface Migration {
   version: number;
   name: string;
   /** The migration for each engine: the same tables, columns, keys and indexes in both. */
   sqlite: string;
   postgres: string;
+  /** Rows rewritten in code, after the statements and in their transaction, where SQL cannot. */
+  data?: (db: Db) => Promise<void>;
+}
+
+/**
+ * Every stored username in its one normal form. Two accounts whose names meet in it stop the
+ * migration, naming both: merging them or choosing one is the operator's decision.
+ */
+async function normaliseStoredUsernames(db: Db): Promise<void> {
+  const users = await db.all<{ id: number; email: string }>('SELECT id, email FROM users ORDER BY id');
+  const owners = new Map<string, { id: number; email: string }>();
+  for (const user of users) {
+    const normal = normaliseUsername(user.email);
+    const other = owners.get(normal);
+    if (other) {
+      throw new Error(
+        `Users ${other.id} ("${other.email}") and ${user.id} ("${user.email}") have the same username once normalised ("${normal}"): rename one, then start the server again`,
+      );
+    }
+    owners.set(normal, user);
+  }
+  for (const [normal, user] of owners) {
+    if (normal !== user.email) await db.run('UPDATE users SET email = ? WHERE id = ?', [normal, user.id]);
+  }
 }
 
 /**
@@ -583,5 +610,24 @@ CREATE INDEX attachments_user_uploaded ON attachments(user_id, uploaded_at);
 ALTER TABLE attachments ADD COLUMN user_id INTEGER REFERENCES users(id) ON DELETE SET NULL;
 CREATE INDEX attachments_user_uploaded ON attachments(user_id, uploaded_at);
 `,
+  },
+  {
+    version: 6,
+    name: 'usernames stored normalised; sessions end at an absolute expiry',
+    sqlite: `
+-- Given at sign-in from SESSION_MAX_DAYS; sessions signed in before this column get a year.
+ALTER TABLE sessions ADD COLUMN expires_at TEXT;
+UPDATE sessions SET expires_at = strftime('%Y-%m-%dT%H:%M:%fZ', created_at, '+365 days');
+`,
+    postgres: `
+-- Given at sign-in from SESSION_MAX_DAYS; sessions signed in before this column get a year.
+ALTER TABLE sessions ADD COLUMN expires_at TEXT;
+UPDATE sessions SET expires_at =
+  to_char((created_at::timestamptz + interval '365 days') AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"');
+-- Usernames are stored normalised and looked up as stored, no longer through lower().
+DROP INDEX users_email_nocase;
+CREATE UNIQUE INDEX users_email ON users (email);
+`,
+    data: normaliseStoredUsernames,
   },
 ];

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { DEFAULT_LIMITS } from '../settings';
 import type { Db } from './index';
 
 export interface Session {
@@ -8,6 +9,8 @@ export interface Session {
   /** null when the user has no customer (or it was removed). */
   customerId: number | null;
   lastSeen: string;
+  /** When the session ends however much it is used (ISO time). */
+  expiresAt: string;
 }
 
 /** Keys are stored and looked up only by their SHA-256. */
@@ -15,12 +18,18 @@ export function hashKey(key: string): string {
   return createHash('sha256').update(key).digest('hex');
 }
 
-const GET_SQL = `SELECT s.key_hash, s.user_id, u.full_name, s.customer_id, s.last_seen
+const GET_SQL = `SELECT s.key_hash, s.user_id, u.full_name, s.customer_id, s.last_seen, s.expires_at
      FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.key_hash = ?`;
-const START_SQL = `INSERT INTO sessions (key_hash, user_id, customer_id, app_version, created_at, last_seen)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (key_hash) DO UPDATE SET user_id = excluded.user_id, customer_id = excluded.customer_id,
-       app_version = excluded.app_version, created_at = excluded.created_at, last_seen = excluded.last_seen`;
+// A key still bound to another user is left alone (no row returned); the same user's key starts afresh.
+const START_SQL = `INSERT INTO sessions (key_hash, user_id, customer_id, app_version, created_at, last_seen, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (key_hash) DO UPDATE SET customer_id = excluded.customer_id,
+       app_version = excluded.app_version, created_at = excluded.created_at, last_seen = excluded.last_seen,
+       expires_at = excluded.expires_at
+     WHERE sessions.user_id = excluded.user_id
+     RETURNING key_hash`;
+// A session that has ended (unused too long, or past its expiry) no longer holds its key.
+const END_IF_OVER_SQL = 'DELETE FROM sessions WHERE key_hash = ? AND (last_seen < ? OR expires_at <= ?)';
 const END_SQL = 'DELETE FROM sessions WHERE key_hash = ?';
 const TOUCH_SQL = 'UPDATE sessions SET last_seen = ? WHERE key_hash = ?';
 const SET_CUSTOMER_SQL = 'UPDATE sessions SET customer_id = ? WHERE key_hash = ?';
@@ -32,6 +41,7 @@ export async function getSession(db: Db, key: string): Promise<Session | undefin
     full_name: string;
     customer_id: number | null;
     last_seen: string;
+    expires_at: string;
   }>(GET_SQL, [hashKey(key)]);
   if (!row) return undefined;
   return {
@@ -40,10 +50,24 @@ export async function getSession(db: Db, key: string): Promise<Session | undefin
     fullName: row.full_name,
     customerId: row.customer_id,
     lastSeen: row.last_seen,
+    expiresAt: row.expires_at,
   };
 }
 
-/** Binds the key to the user and customer, replacing any earlier session of that key. */
+export interface SessionLifetime {
+  /** Ended after this many days without use. */
+  idleDays: number;
+  /** Ended this many days after sign-in, however much it is used. */
+  maxDays: number;
+}
+
+const DAY_MS = 24 * 3600_000;
+
+/**
+ * Binds the key to the user and customer for the lifetime given, replacing an earlier session of
+ * the same user or one that has ended. False, and nothing changed, when the key is another user's:
+ * a key is released by signing out (or by its session ending), never taken over.
+ */
 export async function startSession(
   db: Db,
   key: string,
@@ -51,9 +75,20 @@ export async function startSession(
   customerId: number | null,
   appVersion: string,
   now: Date,
-): Promise<void> {
+  lifetime: SessionLifetime = {
+    idleDays: DEFAULT_LIMITS.sessionIdleDays,
+    maxDays: DEFAULT_LIMITS.sessionMaxDays,
+  },
+): Promise<boolean> {
   const at = now.toISOString();
-  await db.run(START_SQL, [hashKey(key), userId, customerId, appVersion, at, at]);
+  const idleSince = new Date(now.getTime() - lifetime.idleDays * DAY_MS).toISOString();
+  const expires = new Date(now.getTime() + lifetime.maxDays * DAY_MS).toISOString();
+  const keyHash = hashKey(key);
+  return db.transaction(async () => {
+    await db.run(END_IF_OVER_SQL, [keyHash, idleSince, at]);
+    const row = await db.get(START_SQL, [keyHash, userId, customerId, appVersion, at, at, expires]);
+    return row !== undefined;
+  });
 }
 
 export async function endSession(db: Db, key: string): Promise<boolean> {

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { normaliseUsername } from '../lib/usernames';
 import type { Db } from './index';
 
 /** scrypt cost: N = 2^14, r = 8, p = 1 (about 16 MiB and a few tens of ms per hash). */
@@ -52,8 +53,9 @@ export async function verifyPassword(password: string, stored: string | undefine
   return stored !== undefined && actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-// E-mail addresses are compared whatever their case (a unique index on lower(email) keeps them apart).
-const BY_EMAIL_SQL = 'SELECT id, email, full_name, password_hash FROM users WHERE lower(email) = lower(?)';
+// E-mail addresses are stored normalised (lib/usernames.ts) and compared as they are: neither
+// engine's own case folding takes part, as the two differ beyond ASCII.
+const BY_EMAIL_SQL = 'SELECT id, email, full_name, password_hash FROM users WHERE email = ?';
 // An id column left out gets the database's next id (PostgreSQL refuses a NULL for it).
 const INSERT_WITH_ID_SQL =
   'INSERT INTO users (id, email, full_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id';
@@ -62,7 +64,7 @@ const INSERT_SQL =
 const SET_PASSWORD_SQL = 'UPDATE users SET password_hash = ? WHERE id = ?';
 
 export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
-  return db.get<UserRow>(BY_EMAIL_SQL, [email.trim()]);
+  return db.get<UserRow>(BY_EMAIL_SQL, [normaliseUsername(email)]);
 }
 
 export async function createUser(
@@ -70,7 +72,12 @@ export async function createUser(
   user: { id?: number; email: string; fullName: string; password: string },
   now: Date,
 ): Promise<number> {
-  const values = [user.email.trim(), user.fullName, hashPassword(user.password), now.toISOString()];
+  const values = [
+    normaliseUsername(user.email),
+    user.fullName,
+    hashPassword(user.password),
+    now.toISOString(),
+  ];
   const row =
     user.id === undefined
       ? await db.get<{ id: number }>(INSERT_SQL, values)

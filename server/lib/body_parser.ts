@@ -22,14 +22,23 @@ export const FORM_BODY_LIMITS: FormBodyLimits = { fields: 250_000, depth: 8 };
 
 type FormMap = Record<string, unknown>;
 
+/**
+ * Text as the server keeps it: without U+0000. PostgreSQL cannot store it in text and SQLite can,
+ * so one rule serves both engines; nobody types a NUL, and dropping it keeps the entry instead of
+ * refusing it. Every text from outside passes here once, where it arrives.
+ */
+export function storableText(text: string): string {
+  return text.includes('\0') ? text.replaceAll('\0', '') : text;
+}
+
 function decode(text: string): string {
   const spaced = text.includes('+') ? text.replace(/\+/g, ' ') : text;
-  if (!spaced.includes('%')) return spaced;
+  if (!spaced.includes('%')) return storableText(spaced);
   try {
-    return decodeURIComponent(spaced);
+    return storableText(decodeURIComponent(spaced));
   } catch {
     // A broken escape is kept as written rather than failing the whole body.
-    return spaced;
+    return storableText(spaced);
   }
 }
 
@@ -149,4 +158,20 @@ export function parseFormPairs(body: string, limits: FormBodyLimits = FORM_BODY_
     start = end + 1;
   }
   return root;
+}
+
+/**
+ * A parsed JSON body with every text, keys included, made storable (see storableText); maps come
+ * back with a null prototype, as the form parser makes them, and without prototype keys.
+ */
+export function storableValue(value: unknown): unknown {
+  if (typeof value === 'string') return storableText(value);
+  if (Array.isArray(value)) return value.map(storableValue);
+  if (typeof value !== 'object' || value === null) return value;
+  const clean = Object.create(null) as FormMap;
+  for (const [key, member] of Object.entries(value)) {
+    const name = storableText(key);
+    if (name !== FORBIDDEN) clean[name] = storableValue(member);
+  }
+  return clean;
 }

@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import { generateUUID } from '../../src/protocol/session_key';
 import { compareVersions, HttpError, isSessionKey, parseFormBody, redactUrl } from './http';
 
 describe('isSessionKey', () => {
   it.each([
     ['0f8fad5b-d9cb-469f-a165-70867728950e', true],
-    ['00000000-0000-4000-8000-000000000000', true],
-    ['ffffffff-ffff-4fff-bfff-ffffffffffff', true],
+    ['01234567-9abc-4f01-b456-89abcdef0123', true],
+    // Version and variant digits right, the rest not drawn at random.
+    ['00000000-0000-4000-8000-000000000000', false],
+    ['ffffffff-ffff-4fff-bfff-ffffffffffff', false],
+    ['00000000-0000-4000-8000-000000000001', false],
+    ['abababab-abab-4aba-baba-abababababab', false],
+    ['12341234-1234-4123-8123-123412341234', false],
+    ['00000000-0000-0000-0000-000000000000', false],
     ['0F8FAD5B-D9CB-469F-A165-70867728950E', false],
     ['0f8fad5b-d9cb-569f-a165-70867728950e', false],
     ['0f8fad5b-d9cb-469f-7165-70867728950e', false],
@@ -16,6 +23,13 @@ describe('isSessionKey', () => {
     [['0f8fad5b-d9cb-469f-a165-70867728950e'], false],
   ])('%s → %s', (key, valid) => {
     expect(isSessionKey(key)).toBe(valid);
+  });
+
+  it("accepts the app's own keys", () => {
+    for (let i = 0; i < 20_000; i++) {
+      const key = generateUUID();
+      if (!isSessionKey(key)) expect.fail(`refused ${key}`);
+    }
   });
 });
 
@@ -33,6 +47,14 @@ describe('redactUrl', () => {
     ['/x?k%65%79=abcdef&%4B%45%59=ghijkl', '/x?k%65%79=abcd…&%4B%45%59=ghij…'],
     ['/x?key=abcdef&key=ghijkl', '/x?key=abcd…&key=ghij…'],
     ['/x?+key=abcdef', '/x?+key=abcd…'],
+    // Every member form of the name: a parser of bracketed names would read them as the key.
+    ['/x?key[]=abcdef', '/x?key[]=abcd…'],
+    ['/x?key[a]=abcdef&b=1', '/x?key[a]=abcd…&b=1'],
+    ['/x?key%5B%5D=abcdef', '/x?key%5B%5D=abcd…'],
+    ['/x?KEY[0][x]=abcdef', '/x?KEY[0][x]=abcd…'],
+    ['/x?key.a=abcdef', '/x?key.a=abcd…'],
+    ['/x?key', '/x?key=…'],
+    ['/x?keys=abcdef&key_id=abcdef', '/x?keys=abcdef&key_id=abcdef'],
     ['/', '/'],
   ])('%s → %s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);

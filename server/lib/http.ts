@@ -1,7 +1,22 @@
+import { is_session_key } from '../../src/protocol';
 import { parseFormPairs } from './body_parser';
 
-/** Session keys are v4 UUIDs in lower-case hex. */
-export { is_session_key as isSessionKey } from '../../src/protocol';
+/** The key's 30 hex digits that a version 4 UUID draws at random (not the version or variant). */
+function randomDigits(key: string): string {
+  return key.slice(0, 8) + key.slice(9, 13) + key.slice(15, 18) + key.slice(20, 23) + key.slice(24);
+}
+
+/**
+ * Fewest distinct digits among those 30 that a drawn key shows. A key of fewer (the all-zero
+ * key, "11111111-..." and the like) was made by hand or by a broken generator, and anyone could
+ * use it; a truly random key has fewer than 5 with odds of about 2 in 10^15.
+ */
+const MIN_DISTINCT_DIGITS = 5;
+
+/** A session key: a version 4 UUID in lower-case hex whose random digits look drawn. */
+export function isSessionKey(value: unknown): value is string {
+  return is_session_key(value) && new Set(randomDigits(value)).size >= MIN_DISTINCT_DIGITS;
+}
 
 /** A query name as the query parser reads it, leniently: "+" is a blank and every %XX its byte. */
 function queryName(raw: string): string {
@@ -14,9 +29,16 @@ function mask(value: string): string {
   return value.length > 4 ? `${value.slice(0, 4)}…` : '…';
 }
 
+/** Whether a query name, as read, names the key or a member of it ("key[]", "key[a]", "key.a"). */
+function namesKey(name: string): boolean {
+  const read = queryName(name).trim().toLowerCase();
+  return read === 'key' || /^key\s*[[.]/.test(read);
+}
+
 /**
  * The URL with the value of every key parameter masked, for logs: only the first 4 characters
- * stay. A name is matched as the query parser reads it, so "%6Bey" and "KEY" are masked too.
+ * stay. A name is matched as the query parser reads it, so "%6Bey" and "KEY" are masked too, and
+ * so are its bracketed members: a parser that reads "key[]" as the key may be put in front later.
  */
 export function redactUrl(url: string): string {
   const question = url.indexOf('?');
@@ -27,7 +49,7 @@ export function redactUrl(url: string): string {
     .map((pair) => {
       const eq = pair.indexOf('=');
       const name = eq === -1 ? pair : pair.slice(0, eq);
-      if (queryName(name).trim().toLowerCase() !== 'key') return pair;
+      if (!namesKey(name)) return pair;
       return `${name}=${mask(eq === -1 ? '' : pair.slice(eq + 1))}`;
     });
   return `${url.slice(0, question + 1)}${pairs.join('&')}`;

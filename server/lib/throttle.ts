@@ -22,12 +22,22 @@ export const MAX_LOCK_SECONDS = 3600;
 /** Failures older than this (with no lock running) are forgotten. */
 export const FORGET_AFTER_SECONDS = 3600;
 
+/** Whether the count is forgotten at `now`: none, or quiet for long enough and not locked. */
+function isStale(count: FailureCount | undefined, now: Date): boolean {
+  return (
+    !count ||
+    (now.getTime() - count.lastFailure.getTime() > FORGET_AFTER_SECONDS * 1000 && !isLocked(count, now))
+  );
+}
+
+/** Whether a failure is still on record at `now`. */
+export function hasFailed(count: FailureCount | undefined, now: Date): boolean {
+  return !isStale(count, now);
+}
+
 /** The count after one more failure at `now`. */
 export function afterFailure(rule: ThrottleRule, count: FailureCount | undefined, now: Date): FailureCount {
-  const stale =
-    !count ||
-    (now.getTime() - count.lastFailure.getTime() > FORGET_AFTER_SECONDS * 1000 && !isLocked(count, now));
-  const failures = stale ? 1 : count.failures + 1;
+  const failures = count && !isStale(count, now) ? count.failures + 1 : 1;
   // The last free failure starts the first lock; each one after it doubles the lock.
   const over = failures - rule.freeAttempts + 1;
   const lockedUntil =

@@ -15,6 +15,8 @@ describe('get_customers', () => {
       { id: 1, name: 'Northgate Housing Trust' },
       { id: 2, name: "St Aldhelm's Hospital Trust" },
     ]);
+    // Another user on the same device, after Log Out (a key is never taken over).
+    await h.post('do_login/0/logout', 'user_id=1');
     await h.login(KEY, 'alex.morgan@example.com');
     expect((await h.get('update_readings/0/get_customers')).json()).toEqual([
       { id: 2, name: "St Aldhelm's Hospital Trust" },

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sessionOf } from '../testing/db-contents';
 import { encode, type Harness, harness, KEY, OTHER_KEY } from '../testing/in-process';
+import { KEY_OF_ANOTHER_USER } from './session';
 
 let h: Harness;
 afterEach(async () => h?.close());
@@ -36,13 +37,31 @@ describe('check_login, do_login and logout', () => {
     expect((await h.login(KEY, 'Engineer@Example.COM')).json()).toMatchObject({ success: 1 });
   });
 
-  it('a second sign-in with the same key replaces the earlier session', async () => {
+  it('a key bound to another user is refused, not taken over; signing out releases it', async () => {
     h = await harness();
     await h.login();
-    const second = await h.login(KEY, 'alex.morgan@example.com', 'demo');
-    expect(second.json()).toEqual({ success: 1, user_id: 2, name: 'Alex Morgan' });
+    const taken = await h.login(KEY, 'alex.morgan@example.com', 'demo');
+    expect(taken.json()).toEqual({ success: 0, error: KEY_OF_ANOTHER_USER });
+    expect(await sessionOf(h.db, KEY)).toEqual({ user_id: 1, customer_id: 1 });
+    expect((await h.get('check_login')).json()).toEqual({ user_id: 1, name: 'Sam Engineer' });
+    // The same user signing in again with the key starts it afresh.
+    expect((await h.login()).json()).toMatchObject({ success: 1, user_id: 1 });
+    // Log Out, then another user on the same device.
+    await h.post('do_login/0/logout', 'user_id=1');
+    expect((await h.login(KEY, 'alex.morgan@example.com', 'demo')).json()).toEqual({
+      success: 1,
+      user_id: 2,
+      name: 'Alex Morgan',
+    });
     expect(await sessionOf(h.db, KEY)).toEqual({ user_id: 2, customer_id: 2 });
     expect(await h.db.get('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 1 });
+  });
+
+  it('a key whose session has ended is free for another user', async () => {
+    h = await harness({ limits: { sessionIdleDays: 90 } });
+    await h.login();
+    h.clock.now = new Date(h.clock.now.getTime() + 91 * 86400_000);
+    expect((await h.login(KEY, 'alex.morgan@example.com', 'demo')).json()).toMatchObject({ success: 1 });
   });
 
   it('logout ends the session of that key only', async () => {

@@ -13,6 +13,19 @@ const later = (seconds: number) => {
   h.clock.now = new Date(h.clock.now.getTime() + seconds * 1000);
 };
 const fail = (username = 'engineer@example.com') => h.login(KEY, username, 'wrong');
+const REFUSED = 'Invalid username or password';
+/** A sign-in from another client address, with a key of its own. */
+const from = (address: string) => (username: string, password: string) =>
+  h.app.inject({
+    method: 'POST',
+    url: `/mobile_app.php/do_login?key=${randomUUID()}`,
+    headers: FORM,
+    remoteAddress: address,
+    payload: encode([
+      ['username', username],
+      ['password', password],
+    ]),
+  });
 
 describe('sign-in throttling', () => {
   it('locks a username after 5 failures, for a time that doubles, and lets the right password in after', async () => {
@@ -45,10 +58,57 @@ describe('sign-in throttling', () => {
     expect((await fail('nobody@example.com')).json().error).toMatch(/^Too many failed sign-ins/);
   });
 
-  it('locks an address guessing at many usernames', async () => {
+  it('a locked address still lets in a username that has not failed there, until those tries fail too', async () => {
     h = await harness();
     for (let i = 0; i < 20; i++) await fail(`guess${i}@example.com`);
+    // An office behind one address: the engineer who has not failed from it signs in.
+    expect((await h.login()).json()).toMatchObject({ success: 1 });
+    expect((await fail('guess0@example.com')).json().error).toMatch(/^Too many failed sign-ins/);
+    // Guessing on at new usernames: a few spare tries, then the address is locked for all.
+    for (let i = 20; i < 25; i++) expect((await fail(`guess${i}@example.com`)).json().error).toBe(REFUSED);
+    expect((await fail('guess25@example.com')).json().error).toMatch(/^Too many failed sign-ins/);
     expect((await h.login()).json().error).toMatch(/^Too many failed sign-ins/);
+  });
+
+  it('a locked username still takes the right password from an address that has not failed', async () => {
+    h = await harness();
+    const attacker = from('203.0.113.66');
+    for (let i = 0; i < 5; i++) await attacker('engineer@example.com', 'wrong');
+    expect((await attacker('engineer@example.com', 'demo')).json().error).toMatch(
+      /^Too many failed sign-ins/,
+    );
+    expect((await from('198.51.100.7')('engineer@example.com', 'demo')).json()).toMatchObject({ success: 1 });
+    // The attacker's lock runs on.
+    expect((await attacker('engineer@example.com', 'demo')).json().error).toMatch(
+      /^Too many failed sign-ins/,
+    );
+  });
+
+  it('many addresses guessing at one username get a few spare tries, then it is locked for all', async () => {
+    h = await harness();
+    for (let i = 0; i < 5; i++) await from('203.0.113.1')('engineer@example.com', 'wrong');
+    for (let i = 2; i < 7; i++) {
+      expect((await from(`203.0.113.${i}`)('engineer@example.com', 'wrong')).json().error).toBe(REFUSED);
+    }
+    expect((await from('198.51.100.7')('engineer@example.com', 'demo')).json().error).toMatch(
+      /^Too many failed sign-ins/,
+    );
+  });
+
+  it('one spelling of a username is one account and one count, on either engine', async () => {
+    h = await harness();
+    for (let i = 0; i < 5; i++) await fail('engineer@example.com');
+    // The dotted capital I is not "i": no account, whatever the database folds.
+    expect((await h.login(KEY, 'engİneer@example.com')).json()).toEqual({ success: 0, error: REFUSED });
+    // Full-width letters fold to the account, and meet its lock.
+    expect((await h.login(KEY, 'ＥＮＧＩＮＥＥＲ@example.com')).json().error).toMatch(
+      /^Too many failed sign-ins/,
+    );
+    later(31);
+    expect((await h.login(KEY, 'ＥＮＧＩＮＥＥＲ@example.com')).json()).toMatchObject({
+      success: 1,
+      user_id: 1,
+    });
   });
 
   it('behind a trusted proxy counts the address it forwards, and ignores the header from anyone else', async () => {
@@ -63,8 +123,9 @@ describe('sign-in throttling', () => {
           ['version', '1.4.5'],
         ]),
       });
+    // The address's free failures, then its spare ones.
     const guesses = async (send: (username: string) => Promise<{ json(): { error?: string } }>) => {
-      for (let i = 0; i < 20; i++) await send(`guess${i}@example.com`);
+      for (let i = 0; i < 25; i++) await send(`guess${i}@example.com`);
       return (await send('someone@example.com')).json().error;
     };
     h = await harness({ trustProxy: ['127.0.0.1'] });
@@ -118,6 +179,18 @@ describe('session lifetime', () => {
       error: 'Your session has expired, please log in again',
       login_error: true,
     });
+    expect((await h.get('check_login')).json()).toEqual({ user_id: 0 });
+    expect((await h.login()).json()).toMatchObject({ success: 1 });
+  });
+
+  it('ends a session at its absolute expiry however often it is used', async () => {
+    h = await harness({ limits: { sessionIdleDays: 90, sessionMaxDays: 365 } });
+    await h.login();
+    for (let day = 89; day < 365; day += 89) {
+      later(89 * 86400);
+      expect((await h.get('check_login')).json()).toMatchObject({ user_id: 1 });
+    }
+    later(365 * 86400 - 4 * 89 * 86400);
     expect((await h.get('check_login')).json()).toEqual({ user_id: 0 });
     expect((await h.login()).json()).toMatchObject({ success: 1 });
   });
