@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RefusedEntry } from '../../src/protocol';
+import { TEXT_LIMITS } from '../../src/protocol/limits';
 import { createCustomer } from '../db/customers';
 import { createAsset, createBuilding, createSite, createTask } from '../db/estate';
 import { generateEstate } from '../db/generate';
@@ -875,8 +876,40 @@ describe('update_readings: idempotence and refusals', () => {
     const before = await snapshot(h.db);
     const reply = await sync([['new_readings[a1011|10111]', 'x'.repeat(4096)]]);
     expect(reply.statusCode).toBe(413);
-    expect(reply.json()).toEqual({ error: 'The request body is too large' });
+    expect(reply.json()).toEqual({
+      error: 'This sync is too large for the server: it takes at most 2 KB in one sync',
+    });
     expect(await snapshot(h.db)).toEqual(before);
+  });
+
+  it('stores the largest legal entry of every kind, in characters of three bytes, in one sync', async () => {
+    await signedIn();
+    const full = (limit: number) => '€'.repeat(limit);
+    const field = TEXT_LIMITS.visit_report_field;
+    const reply = await sync([
+      ['new_readings[a1011|10111]', '1'.repeat(TEXT_LIMITS.reading_value)],
+      ['no_access[103][reason]', full(TEXT_LIMITS.no_access_reason)],
+      ['note_changes[new101_3][note]', full(TEXT_LIMITS.note)],
+      ['note_changes[new101_3][b_id]', '101'],
+      ['chem_tests[1101][6]', full(TEXT_LIMITS.chemical_value)],
+      ...visitReport(0, 101, full(field)),
+      ['visit_reports[0][work_to_do]', full(field)],
+      ['visit_reports[0][further_actions]', full(field)],
+      ...tmvForm(0, 1016, 10162, [
+        ['a1', '1'],
+        ['a2', '4'.repeat(TEXT_LIMITS.form_answer)],
+        ['a3', full(TEXT_LIMITS.form_answer)],
+      ]),
+    ]);
+    expect(reply.statusCode).toBe(200);
+    const json = reply.json();
+    expect(json.refused).toBeUndefined();
+    expect(json.forms).toEqual({ 'f2|1016|10162': {} });
+    expect(json.readings['a1011|10111']).toHaveLength(TEXT_LIMITS.reading_value);
+    expect((await noAccessFor(h.db, 1))[0]?.reason).toHaveLength(TEXT_LIMITS.no_access_reason);
+    expect((await notesFor(h.db, 101)).at(-1)?.note).toHaveLength(TEXT_LIMITS.note);
+    expect((await chemicalResultsFor(h.db, 1))[0]?.value).toHaveLength(TEXT_LIMITS.chemical_value);
+    expect((await visitReportsFor(h.db, 1))[0]?.work_done).toHaveLength(field);
   });
 
   it('keeps every one of 10,500 readings (far past qs default of 1000 fields)', async () => {
