@@ -6,7 +6,7 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { PROTOCOL_PREFIX } from '../src/protocol';
+import { ACTIONS, PROTOCOL_PREFIX } from '../src/protocol';
 import { registerCors } from './cors';
 import type { Db } from './db/index';
 import { storableValue } from './lib/body_parser';
@@ -23,6 +23,7 @@ import { readingRoutes } from './routes/readings';
 import { sessionRoutes } from './routes/session';
 import { visitReportRoutes } from './routes/visit-reports';
 import { DEFAULT_LIMITS, type ServerLimits } from './settings';
+import { DEFAULT_MAX_BODY_BYTES, tooLargeMessage } from './sync/body_limit';
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
@@ -39,7 +40,10 @@ export interface ServerOptions {
   logger?: boolean | LoggerOptions;
   /** Time-outs, quotas and sign-in rules; each missing one takes its default (settings.ts). */
   limits?: Partial<ServerLimits>;
-  /** Largest form or JSON body, in bytes; default 8 MiB (a 10,000-reading sync is about 0.4 MiB). */
+  /**
+   * Largest form or JSON body, in bytes; default 32 MiB, well above the largest entry a sync may
+   * carry (sync/body_limit.ts; a 10,000-reading sync is about 0.4 MiB).
+   */
   maxBodyBytes?: number;
   /** The clock for "this month", timestamps and `last`; default the system clock. */
   clock?: () => Date;
@@ -52,7 +56,9 @@ export interface ServerOptions {
   trustProxy?: readonly string[];
 }
 
-export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
+export { DEFAULT_MAX_BODY_BYTES };
+
+const SYNC_PATH = `${PROTOCOL_PREFIX}/${ACTIONS.update_readings}`;
 
 function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
@@ -139,8 +145,11 @@ export function buildServer(options: ServerOptions) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: 'Internal server error' });
     }
+    // Said in full, so that the app can tell the engineer what was too large.
     const message =
-      error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'The request body is too large' : error.message;
+      error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+        ? tooLargeMessage(request.url.split('?')[0]?.replace(/\/+$/, '') === SYNC_PATH, maxBodyBytes)
+        : error.message;
     return reply.code(status).send({ error: message });
   });
 

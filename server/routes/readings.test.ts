@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { RefusedEntry } from '../../src/protocol';
+import { TEXT_LIMITS } from '../../src/protocol/limits';
 import { createCustomer } from '../db/customers';
 import { createAsset, createBuilding, createSite, createTask } from '../db/estate';
 import { generateEstate } from '../db/generate';
@@ -239,139 +241,341 @@ describe('update_readings: every customer of the account, and nothing else', () 
       { asset_id: 2032, task_id: 20322, result: 'PASS' },
     ]);
   });
+});
 
-  it('a task of no customer of the account refuses the sync, naming it, and nothing is stored', async () => {
+type Foreign = Awaited<ReturnType<typeof outsideEstate>>;
+
+/** A bad entry of a sync, and how the reply must name it. */
+type BadCase = [what: string, pairs: (f: Foreign) => Pairs, refused: (f: Foreign) => RefusedEntry];
+
+const long = (n: number, ch = 'x') => ch.repeat(n);
+const visitReport = (place: number, building: string | number, workDone = 'Done'): Pairs => [
+  [`visit_reports[${place}][work_date]`, '05-03-2025'],
+  [`visit_reports[${place}][work_done]`, workDone],
+  [`visit_reports[${place}][completed]`, '1'],
+  [`visit_reports[${place}][building_id]`, building],
+];
+const tmvForm = (place: number, asset: string | number, task: string | number, answers: Pairs): Pairs => [
+  [`forms[${place}][completed]`, 'true'],
+  ...answers.map(([k, v]): [string, string | number] => [`forms[${place}][${k}]`, v]),
+  [`forms[${place}][form_id]`, '2'],
+  [`forms[${place}][asset_id]`, asset],
+  [`forms[${place}][task_id]`, task],
+];
+const reason = (text: string) => expect.stringContaining(text) as unknown as string;
+const refusedAs = (kind: RefusedEntry['kind'], key: string, text: string) => (): RefusedEntry => ({
+  kind,
+  key,
+  reason: reason(text),
+});
+
+// Keys differ from case to case, so that every case can go in one sync together.
+const BAD: BadCase[] = [
+  [
+    'a task of another asset',
+    () => [['new_readings[a1011|10121]', '55']],
+    refusedAs('reading', 'a1011|10121', 'no such asset task among the customers of this account'),
+  ],
+  [
+    'a task of no customer of the account',
+    (f) => [[`new_readings[${f.readingKey}]`, '40.2']],
+    (f) => refusedAs('reading', f.readingKey, 'no such asset task')(),
+  ],
+  [
+    'a key without the letter',
+    () => [['new_readings[1011|10112]', '55']],
+    refusedAs('reading', '1011|10112', 'the key is not of the form a<asset>|<task>'),
+  ],
+  [
+    'a value that is not a scalar',
+    () => [['new_readings[a1012|10122][x]', '55']],
+    refusedAs('reading', 'a1012|10122', 'no single value'),
+  ],
+  [
+    'an empty value',
+    () => [['new_readings[a1012|10121]', '']],
+    refusedAs('reading', 'a1012|10121', 'is empty'),
+  ],
+  [
+    'NaN',
+    () => [['new_readings[a1015|10151]', 'NaN']],
+    refusedAs('reading', 'a1015|10151', 'Calorifier CAL-A1 - Flow Temperature: "NaN" is not a number'),
+  ],
+  [
+    '1e309',
+    () => [['new_readings[a1015|10152]', '1e309']],
+    refusedAs('reading', 'a1015|10152', 'out of range'),
+  ],
+  [
+    'markup',
+    () => [['new_readings[a1016|10161]', '<b>55</b>']],
+    refusedAs('reading', 'a1016|10161', '"<b>55</b>" is not a number'),
+  ],
+  [
+    'a comma',
+    () => [['new_readings[a1017|10171]', '12,5']],
+    refusedAs('reading', 'a1017|10171', '"12,5" is not a number'),
+  ],
+  [
+    'option 99 of 2',
+    () => [['new_readings[a1015|10153]', '99']],
+    refusedAs('reading', 'a1015|10153', '"99" is not one of its 2 options'),
+  ],
+  [
+    'option 0',
+    () => [['new_readings[a1017|10172]', '0']],
+    refusedAs('reading', 'a1017|10172', 'one of its 3'),
+  ],
+  [
+    'a temperature for an option task',
+    () => [['new_readings[a1054|10541]', '1.5']],
+    refusedAs('reading', 'a1054|10541', '"1.5" is not one of its 3 options'),
+  ],
+  [
+    'a reading of 201 characters',
+    () => [['new_readings[a1014|10141]', long(201, '1')]],
+    refusedAs('reading', 'a1014|10141', 'longer than 200 characters'),
+  ],
+  [
+    'a no-access record with a task of another building',
+    () => [
+      ['no_access[101][reason]', 'Locked'],
+      ['no_access[101][assets][]', '1031|10311'],
+    ],
+    refusedAs('no_access', '101', 'asset task 1031|10311 is in building 103'),
+  ],
+  [
+    'a no-access record of a building of no customer of the account',
+    (f) => [[`no_access[${f.buildingId}][reason]`, 'Locked']],
+    (f) => refusedAs('no_access', String(f.buildingId), 'no such building among the customers')(),
+  ],
+  [
+    'a no-access record with a task of no customer of the account',
+    (f) => [
+      ['no_access[102][reason]', 'Locked'],
+      ['no_access[102][assets][]', f.taskRef],
+    ],
+    refusedAs('no_access', '102', 'is of no customer of this account'),
+  ],
+  [
+    'a no-access record without a reason',
+    () => [['no_access[104][assets][]', '1041|10411']],
+    refusedAs('no_access', '104', 'has no reason'),
+  ],
+  [
+    'a no-access reason of 20,001 characters',
+    () => [['no_access[105][reason]', long(20_001)]],
+    refusedAs('no_access', '105', 'the reason is longer than 20,000 characters'),
+  ],
+  [
+    'a note of no customer of the account',
+    (f) => [[`note_changes[${f.noteId}][note]`, 'Mine now']],
+    (f) => refusedAs('note', String(f.noteId), 'no such note among the customers')(),
+  ],
+  [
+    'a new note in a building of no customer of the account',
+    (f) => [[`note_changes[new${f.buildingId}_0][note]`, 'Hello']],
+    (f) => refusedAs('note', `new${f.buildingId}_0`, 'is of no customer of this account')(),
+  ],
+  ['a note without text', () => [['note_changes[3][note]', '']], refusedAs('note', '3', 'has no text')],
+  [
+    'a note of 20,001 characters',
+    () => [
+      ['note_changes[new101_7][note]', long(20_001)],
+      ['note_changes[new101_7][b_id]', '101'],
+    ],
+    refusedAs('note', 'new101_7', 'the note is longer than 20,000 characters'),
+  ],
+  [
+    'a chemical test of no such test',
+    () => [['chem_tests[1101][99]', '1']],
+    refusedAs('chemical', '1101|99', "not defined for the asset's type"),
+  ],
+  [
+    'a chemical test of an outlet',
+    () => [['chem_tests[1011][1]', '7.0']],
+    refusedAs('chemical', '1011|1', "not defined for the asset's type"),
+  ],
+  [
+    'a chemical test of an asset of no customer of the account',
+    (f) => [[`chem_tests[${f.assetId}][1]`, '7.0']],
+    (f) => refusedAs('chemical', `${f.assetId}|1`, 'no such asset among the customers')(),
+  ],
+  [
+    'a chemical test whose value is not a text',
+    () => [['chem_tests[1101][3][0]', '7.0']],
+    refusedAs('chemical', '1101|3', 'no value'),
+  ],
+  [
+    'a chemical value of 201 characters',
+    () => [['chem_tests[1101][6]', long(201)]],
+    refusedAs('chemical', '1101|6', 'the value is longer than 200 characters'),
+  ],
+  [
+    'a visit report of a building of no customer of the account',
+    (f) => visitReport(1, f.buildingId),
+    (f) => refusedAs('visit_report', '1', `building "${f.buildingId}" is of no customer of this account`)(),
+  ],
+  [
+    'a visit report field of 20,001 characters',
+    () => visitReport(2, 101, long(20_001)),
+    refusedAs('visit_report', '2', 'work_done is longer than 20,000 characters'),
+  ],
+  [
+    'an answer set of an unknown form',
+    () => [
+      ['forms[1][completed]', 'true'],
+      ['forms[1][form_id]', '99'],
+      ['forms[1][asset_id]', '1014'],
+      ['forms[1][task_id]', '10142'],
+    ],
+    refusedAs('form', 'f99|1014|10142', "Form 99 doesn't exist"),
+  ],
+  [
+    'an answer set of a task of no customer of the account',
+    (f) =>
+      tmvForm(2, f.formTask.assetId, f.formTask.taskId, [
+        ['a1', '1'],
+        ['a2', '40'],
+      ]),
+    (f) =>
+      refusedAs(
+        'form',
+        `f2|${f.formTask.assetId}|${f.formTask.taskId}`,
+        'is of no customer of this account',
+      )(),
+  ],
+  [
+    'an answer set with a required answer missing',
+    () => tmvForm(3, 1033, 10332, [['a1', '1']]),
+    refusedAs('form', 'f2|1033|10332', 'question 2 "Mixed water temperature'),
+  ],
+  [
+    'an answer of 20,001 characters',
+    () =>
+      tmvForm(4, 1016, 10162, [
+        ['a1', '1'],
+        ['a2', '40'],
+        ['a3', long(20_001)],
+      ]),
+    refusedAs('form', 'f2|1016|10162', 'the answer to question 3 is longer than 20,000 characters'),
+  ],
+];
+
+/** One good entry of every kind, as a sync sends them. */
+const GOOD: Pairs = [
+  ['new_readings[a1011|10111]', '57.5'],
+  ['new_readings[a1013|10131]', '2'],
+  ['new_readings[a1031|10311]', 'no'],
+  ['no_access[103][reason]', 'Hall locked'],
+  ['no_access[103][assets][]', '1031|10311'],
+  ['note_changes[1][note]', 'Edited'],
+  ['note_changes[1][b_id]', '101'],
+  ['note_changes[new101_5][note]', 'Added'],
+  ['note_changes[new101_5][b_id]', '101'],
+  ['chem_tests[1101][1]', '7.4'],
+  ...visitReport(0, 101),
+  ['forms[0][completed]', 'true'],
+  ['forms[0][a1]', '1'],
+  ['forms[0][a2]', 'good'],
+  ['forms[0][a3]', '10'],
+  ['forms[0][form_id]', '1'],
+  ['forms[0][asset_id]', '1014'],
+  ['forms[0][task_id]', '10142'],
+];
+
+/** The good entries are in the database. */
+async function expectGoodStored(): Promise<void> {
+  expect(await readingValues(h.db, 1, MARCH)).toMatchObject({ 'a1011|10111': '57.5', 'a1013|10131': '2' });
+  expect(await noAccessFor(h.db, 1)).toMatchObject([
+    { building_id: 103, reason: 'Hall locked', tasks: ['1031|10311'] },
+  ]);
+  const notes = await notesFor(h.db, 101);
+  expect(notes.filter((n) => !n.deleted).map((n) => n.note)).toEqual(['Edited', expect.any(String), 'Added']);
+  expect(await chemicalResultsFor(h.db, 1)).toEqual([
+    { asset_id: 1101, test_id: 1, year: 2025, month: 3, value: '7.4' },
+  ]);
+  expect(await visitReportsFor(h.db, 1)).toMatchObject([{ building_id: 101, work_done: 'Done' }]);
+  expect((await formSubmissionsFor(h.db, 1)).filter((s) => s.month === 3)).toMatchObject([
+    { asset_id: 1014, task_id: 10142, result: 'PASS' },
+  ]);
+}
+
+describe('update_readings: entries the server cannot store are refused one by one', () => {
+  it.each(BAD)('%s: the rest of the sync is stored', async (_what, pairs, refused) => {
     await signedIn();
     const foreign = await outsideEstate(h);
-    const before = await snapshot(h.db);
-    const reply = await sync([
-      ['new_readings[a1011|10111]', '57.5'],
-      [`new_readings[${foreign.readingKey}]`, '40.2'],
-      ['no_access[101][reason]', 'Locked'],
-      ['note_changes[1][note]', 'Edited'],
-      ['note_changes[1][b_id]', '101'],
-    ]);
+    const reply = await sync([['new_readings[a1071|10711]', '58.5'], ...pairs(foreign)]);
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({
-      error: `The server stored nothing of this sync:\n- reading ${foreign.readingKey}: no such asset task among the customers of this account`,
-    });
-    expect(await snapshot(h.db)).toEqual(before);
+    const json = reply.json();
+    expect(json.error).toBeUndefined();
+    expect(json.refused).toEqual([refused(foreign)]);
+    expect(json.readings['a1071|10711']).toBe('58.5');
+  });
+
+  it('one sync with good and bad entries of every kind stores the good ones and names each bad one; a resend is the same', async () => {
+    await signedIn();
+    const foreign = await outsideEstate(h);
+    const record = [...GOOD, ...BAD.flatMap(([, pairs]) => pairs(foreign))];
+    const first = await sync(record);
+    const json = first.json();
+    expect(json.error).toBeUndefined();
+    const expected = BAD.map(([, , refused]) => refused(foreign));
+    expect(json.refused).toHaveLength(expected.length);
+    expect(json.refused).toEqual(expect.arrayContaining(expected));
+    // A refused answer set keeps its result with the error, as before.
+    for (const entry of expected.filter((e) => e.kind === 'form')) {
+      expect(json.forms[entry.key]).toEqual({ error: entry.reason });
+    }
+    expect(json.forms['f1|1014|10142']).toEqual({});
+    await expectGoodStored();
+
+    const once = await snapshot(h.db);
+    h.clock.now = new Date('2025-03-05T12:30:00Z');
+    const second = await sync(record);
+    expect(second.json()).toEqual(json);
+    expect(await snapshot(h.db)).toEqual(once);
+  });
+
+  it('a sync with nothing refused has no refused member', async () => {
+    await signedIn();
+    expect(Object.keys((await sync(GOOD)).json())).toEqual(['readings', 'forms']);
   });
 });
 
-describe('update_readings: entries the server cannot store refuse the whole sync', () => {
-  type Case = [what: string, pairs: (f: Awaited<ReturnType<typeof outsideEstate>>) => Pairs, named: string];
-  const cases: Case[] = [
+describe('update_readings: a record whose shape names no entry refuses the whole sync', () => {
+  it.each([
+    ['chem_tests', [['chem_tests', 'x']], 'chem_tests is not a list of entries'],
+    ['new_readings', [['new_readings', 'x']], 'new_readings is not a list of entries'],
+    ['forms', [['forms', 'x']], 'forms is not a list of entries'],
     [
-      'a task of another asset',
-      () => [['new_readings[a1011|10121]', '55']],
-      'reading a1011|10121: no such asset task',
+      'an asset of chemical tests',
+      [['chem_tests[1101]', '7']],
+      'chemical tests of asset 1101 cannot be read',
     ],
-    ['no such asset', () => [['new_readings[a999999|1]', '55']], 'reading a999999|1: no such asset task'],
-    [
-      'a key without the letter',
-      () => [['new_readings[1011|10111]', '55']],
-      'reading key "1011|10111" is not of the form',
-    ],
-    [
-      'a value that is not a scalar',
-      () => [['new_readings[a1011|10111][x]', '55']],
-      'reading a1011|10111 has no single value',
-    ],
-    ['an empty value', () => [['new_readings[a1012|10121]', '']], 'reading a1012|10121 is empty'],
-    ['NaN', () => [['new_readings[a1011|10111]', 'NaN']], 'Sentinel Hot Temperature): "NaN" is not a number'],
-    ['1e309', () => [['new_readings[a1011|10111]', '1e309']], '"1e309" is out of range'],
-    ['markup', () => [['new_readings[a1011|10111]', '<b>55</b>']], '"<b>55</b>" is not a number'],
-    ['a comma', () => [['new_readings[a1011|10111]', '12,5']], '"12,5" is not a number'],
-    [
-      'option 99 of 3',
-      () => [['new_readings[a1013|10131]', '99']],
-      'Little-Used Outlet Flush): "99" is not one of its 3 options',
-    ],
-    ['option 0', () => [['new_readings[a1013|10131]', '0']], '"0" is not one of its 3 options'],
-    [
-      'a temperature for an option task',
-      () => [['new_readings[a1013|10131]', '1.5']],
-      '"1.5" is not one of its 3 options',
-    ],
-    [
-      'a no-access record whose tasks are all in another building',
-      () => [
-        ['no_access[101][reason]', 'Locked'],
-        ['no_access[101][assets][]', '1031|10311'],
-      ],
-      'no-access record of building 101: asset task 1031|10311 is in building 103',
-    ],
-    [
-      'a no-access record of a building of no customer of the account',
-      (f) => [[`no_access[${f.buildingId}][reason]`, 'Locked']],
-      'no such building among the customers of this account',
-    ],
-    [
-      'a no-access record with a task of no customer of the account',
-      (f) => [
-        ['no_access[101][reason]', 'Locked'],
-        ['no_access[101][assets][]', f.taskRef],
-      ],
-      'is of no customer of this account',
-    ],
-    [
-      'a no-access record without a reason',
-      () => [['no_access[101][assets][]', '1011|10111']],
-      'has no reason',
-    ],
-    [
-      'a note of no customer of the account',
-      (f) => [[`note_changes[${f.noteId}][note]`, 'Mine now']],
-      'no such note',
-    ],
-    [
-      'a new note in a building of no customer of the account',
-      (f) => [[`note_changes[new${f.buildingId}_0][note]`, 'Hello']],
-      'is of no customer of this account',
-    ],
-    ['a note without text', () => [['note_changes[3][note]', '']], 'note "3" has no text'],
-    [
-      'a chemical test of no such test',
-      () => [['chem_tests[1101][99]', '1']],
-      'is not defined for the asset',
-    ],
-    ['a chemical test of an outlet', () => [['chem_tests[1011][1]', '7.0']], 'is not defined for the asset'],
-    [
-      'a chemical test of an asset of no customer of the account',
-      (f) => [[`chem_tests[${f.assetId}][1]`, '7.0']],
-      'no such asset among the customers',
-    ],
-    [
-      'a visit report of a building of no customer of the account',
-      (f) => [[`visit_reports[0][building_id]`, f.buildingId]],
-      'visit report 1: building',
-    ],
-    ['a member that is not a map', () => [['chem_tests', 'x']], 'chem_tests is not a list of entries'],
-  ];
-
-  it.each(cases)('%s', async (_what, pairs, named) => {
+    ['an answer set', [['forms[0]', 'x']], 'form 1 is not an answer set'],
+  ] as [string, Pairs, string][])('%s that is not a map', async (_what, pairs, named) => {
     await signedIn();
-    const foreign = await outsideEstate(h);
     const before = await snapshot(h.db);
-    const reply = await sync([['new_readings[a1071|10711]', '58.5'], ...pairs(foreign)]);
+    const reply = await sync([
+      ['note_changes[1][note]', 'Edited'],
+      ['note_changes[1][b_id]', '101'],
+      ...pairs,
+    ]);
     expect(reply.statusCode).toBe(200);
-    const { error } = reply.json();
-    expect(error).toMatch(/^The server stored nothing of this sync:\n- /);
-    expect(error).toContain(named);
+    expect(reply.json()).toEqual({ error: `The server stored nothing of this sync:\n- ${named}` });
     expect(await snapshot(h.db)).toEqual(before);
   });
 
   it('names the first ten problems and counts the rest', async () => {
     await signedIn();
-    const bad: Pairs = Array.from({ length: 12 }, (_, i) => [`new_readings[a1011|10111${i}]`, '1']);
+    const bad: Pairs = Array.from({ length: 12 }, (_, i) => [`chem_tests[${1101 + i}]`, '1']);
     const error: string = (await sync(bad)).json().error;
     const lines = error.split('\n');
     expect(lines).toHaveLength(12);
     expect(lines.at(-1)).toBe('- and 2 more');
   });
 });
-
 describe('update_readings: notes', () => {
   it('creates a new note once per session, and a resend or a later edit changes the same note', async () => {
     await signedIn();
@@ -452,6 +656,38 @@ describe('update_readings: notes', () => {
       ['note_changes[new101_2][b_id]', '101'],
     ]);
     expect((await notesFor(h.db, 101)).filter((n) => n.deleted)).toHaveLength(0);
+  });
+
+  it.each([
+    ['in the same sync', true],
+    ['in an earlier sync', false],
+  ])('a note added again under the id of a note deleted %s is a new note', async (_when, together) => {
+    await signedIn();
+    const add: Pairs = [
+      ['note_changes[new108_0][note]', 'Gate code 1234'],
+      ['note_changes[new108_0][b_id]', '108'],
+    ];
+    await sync(add);
+    await h.get('update_locations'); // a restart: the app now knows the note by its server id
+    const [first] = await notesFor(h.db, 108);
+    const deletion: Pairs = [
+      [`note_changes[${first?.id}][deleted]`, '1'],
+      [`note_changes[${first?.id}][b_id]`, '108'],
+    ];
+    if (together) {
+      await sync([...deletion, ...add]);
+    } else {
+      await sync(deletion);
+      await sync(add);
+    }
+    const expected = [
+      { id: first?.id, note: 'Gate code 1234', deleted: true },
+      { id: expect.any(Number), note: 'Gate code 1234', deleted: false },
+    ];
+    expect(await notesFor(h.db, 108)).toMatchObject(expected);
+    // The reply was lost: the resend stores nothing twice.
+    await sync(together ? [...deletion, ...add] : add);
+    expect(await notesFor(h.db, 108)).toMatchObject(expected);
   });
 
   it('a deletion under a new id before any fetch deletes the note it created', async () => {
@@ -658,8 +894,40 @@ describe('update_readings: idempotence and refusals', () => {
     const before = await snapshot(h.db);
     const reply = await sync([['new_readings[a1011|10111]', 'x'.repeat(4096)]]);
     expect(reply.statusCode).toBe(413);
-    expect(reply.json()).toEqual({ error: 'The request body is too large' });
+    expect(reply.json()).toEqual({
+      error: 'This sync is too large for the server: it takes at most 2 KB in one sync',
+    });
     expect(await snapshot(h.db)).toEqual(before);
+  });
+
+  it('stores the largest legal entry of every kind, in characters of three bytes, in one sync', async () => {
+    await signedIn();
+    const full = (limit: number) => '€'.repeat(limit);
+    const field = TEXT_LIMITS.visit_report_field;
+    const reply = await sync([
+      ['new_readings[a1011|10111]', '1'.repeat(TEXT_LIMITS.reading_value)],
+      ['no_access[103][reason]', full(TEXT_LIMITS.no_access_reason)],
+      ['note_changes[new101_3][note]', full(TEXT_LIMITS.note)],
+      ['note_changes[new101_3][b_id]', '101'],
+      ['chem_tests[1101][6]', full(TEXT_LIMITS.chemical_value)],
+      ...visitReport(0, 101, full(field)),
+      ['visit_reports[0][work_to_do]', full(field)],
+      ['visit_reports[0][further_actions]', full(field)],
+      ...tmvForm(0, 1016, 10162, [
+        ['a1', '1'],
+        ['a2', '4'.repeat(TEXT_LIMITS.form_answer)],
+        ['a3', full(TEXT_LIMITS.form_answer)],
+      ]),
+    ]);
+    expect(reply.statusCode).toBe(200);
+    const json = reply.json();
+    expect(json.refused).toBeUndefined();
+    expect(json.forms).toEqual({ 'f2|1016|10162': {} });
+    expect(json.readings['a1011|10111']).toHaveLength(TEXT_LIMITS.reading_value);
+    expect((await noAccessFor(h.db, 1))[0]?.reason).toHaveLength(TEXT_LIMITS.no_access_reason);
+    expect((await notesFor(h.db, 101)).at(-1)?.note).toHaveLength(TEXT_LIMITS.note);
+    expect((await chemicalResultsFor(h.db, 1))[0]?.value).toHaveLength(TEXT_LIMITS.chemical_value);
+    expect((await visitReportsFor(h.db, 1))[0]?.work_done).toHaveLength(field);
   });
 
   it('keeps every one of 10,500 readings (far past qs default of 1000 fields)', async () => {

@@ -1,48 +1,49 @@
+import { TEXT_LIMITS } from '../../src/protocol/limits';
 import { deleteChemicalResult, isTestOfType, storeChemicalResult } from '../db/chemical-results';
 import { entries, id, isMap, text } from '../lib/loose';
-import { MAX_VALUE_LENGTH, memberEntries, quoted, type SyncRun } from './run';
+import { memberEntries, refuse, type SyncRun, tooLong } from './run';
 
 /**
  * chem_tests: asset id → test id → value, stored as sent; an empty value deletes the month's value
- * (the engineer emptied the field). An asset outside the account, or a test not defined for the
- * asset's type, refuses the sync, named in the error.
+ * (the engineer emptied the field). A value of an asset outside the account, of a test not defined
+ * for the asset's type, missing or too long, is refused by its key
+ * <asset>|<test>; the other values are stored. An asset whose values are not a map of tests names
+ * no test: it refuses the whole sync.
  */
 export async function storeChemicalTests(run: SyncRun, tests: unknown): Promise<void> {
   for (const [assetKey, values] of memberEntries(run, 'chem_tests', tests)) {
+    if (!isMap(values) && !Array.isArray(values)) {
+      run.problems.push(`chemical tests of asset ${assetKey} cannot be read`);
+      continue;
+    }
     const assetId = id(assetKey);
     const asset = assetId === undefined ? undefined : await run.estate.assetOf(assetId);
-    if (!asset || assetId === undefined) {
-      run.problems.push(
-        `chemical tests of asset ${quoted(assetKey)}: no such asset among the customers of this account`,
-      );
-      continue;
-    }
-    if (!isMap(values) && !Array.isArray(values)) {
-      run.problems.push(`chemical tests of asset ${assetId} cannot be read`);
-      continue;
-    }
     for (const [testKey, raw] of entries(values)) {
+      const key = `${assetKey}|${testKey}`;
       const testId = id(testKey);
       const value = text(raw);
-      const what = `chemical test ${quoted(testKey)} of asset ${assetId}`;
-      if (testId === undefined || !(await isTestOfType(run.db, testId, asset.asset_type_id))) {
-        run.problems.push(`${what} is not defined for the asset's type`);
-      } else if (value === undefined) {
-        run.problems.push(`${what} has no value`);
-      } else if (value === '') {
-        if (run.problems.length === 0) await deleteChemicalResult(run.db, { assetId, testId, ym: run.ym });
-      } else if (value.length > MAX_VALUE_LENGTH) {
-        run.problems.push(`${what} is longer than ${MAX_VALUE_LENGTH} characters`);
-      } else if (run.problems.length === 0) {
-        await storeChemicalResult(run.db, {
-          assetId,
-          testId,
-          ym: run.ym,
-          value,
-          userId: run.userId,
-          at: run.at,
-        });
+      let problem: string | undefined;
+      if (!asset || assetId === undefined) problem = 'no such asset among the customers of this account';
+      else if (testId === undefined || !(await isTestOfType(run.db, testId, asset.asset_type_id)))
+        problem = "the test is not defined for the asset's type";
+      else if (value === undefined) problem = 'the test has no value';
+      else problem = tooLong(value, TEXT_LIMITS.chemical_value, 'the value');
+      if (problem || !asset || assetId === undefined || testId === undefined || value === undefined) {
+        refuse(run, 'chemical', key, problem ?? 'the value cannot be read');
+        continue;
       }
+      if (value === '') {
+        await deleteChemicalResult(run.db, { assetId, testId, ym: run.ym });
+        continue;
+      }
+      await storeChemicalResult(run.db, {
+        assetId,
+        testId,
+        ym: run.ym,
+        value,
+        userId: run.userId,
+        at: run.at,
+      });
     }
   }
 }

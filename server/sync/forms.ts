@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from '../../src/protocol/limits';
 import {
   type FormWithRules,
   formResult,
@@ -7,7 +8,7 @@ import {
 } from '../db/forms';
 import { entryName } from '../db/locations';
 import { id, isMap, type Loose, list, text } from '../lib/loose';
-import { fingerprint, type SyncRun } from './run';
+import { fingerprint, memberEntries, refuse, type SyncRun, tooLong } from './run';
 
 const FORM_RECORD_MEMBERS = new Set(['completed', 'signature', 'form_id', 'asset_id', 'task_id']);
 
@@ -35,16 +36,33 @@ function describeMissing(form: FormWithRules, missing: FormWithRules['elements']
   return `${form.name}${where}: ${noun} ${questions} must be answered`;
 }
 
+/** The first answer longer than the server keeps, as a reason; undefined when all fit. */
+function longAnswer(answers: Map<string, string | string[]>): string | undefined {
+  for (const [question, value] of answers) {
+    const texts = typeof value === 'string' ? [value] : value;
+    const long = texts.map((t) => tooLong(t, TEXT_LIMITS.form_answer, `the answer to question ${question}`));
+    const problem = long.find((p) => p !== undefined);
+    if (problem) return problem;
+  }
+  return undefined;
+}
+
 /**
  * forms: a list of answer sets. Each gets its own result in the reply's `forms` member, keyed
- * f<form>|<asset>|<task>: empty when stored, an error naming what is wrong otherwise (the app then
- * keeps that answer set). Answer sets for any customer of the account are stored.
+ * f<form>|<asset>|<task>: empty when stored, an error naming what is wrong otherwise; a rejected
+ * set is also listed among the refused entries, so that the app keeps it for the engineer to mend.
+ * Answer sets for any customer of the account are stored. An entry that is not an answer set at
+ * all has no key to name it by, and refuses the whole sync.
  */
 export async function storeForms(run: SyncRun, records: unknown): Promise<void> {
-  const { db, ym, forms: results } = run;
+  const { db, ym } = run;
+  const results: Record<string, { error?: string }> = {};
   const definitions = new Map<number, FormWithRules | undefined>();
-  for (const record of list(records)) {
-    if (!isMap(record)) continue;
+  for (const [place, record] of memberEntries(run, 'forms', records)) {
+    if (!isMap(record)) {
+      run.problems.push(`form ${Number(place) + 1 || place} is not an answer set`);
+      continue;
+    }
     const key = `f${text(record.form_id) ?? ''}|${text(record.asset_id) ?? ''}|${text(record.task_id) ?? ''}`;
     const formId = id(record.form_id);
     const assetId = id(record.asset_id);
@@ -78,6 +96,11 @@ export async function storeForms(run: SyncRun, records: unknown): Promise<void> 
       continue;
     }
     const answers = answersOf(record);
+    const long = longAnswer(answers);
+    if (long) {
+      results[key] = { error: `${form.name}${where}: ${long}` };
+      continue;
+    }
     const missing = missingRequired(form, answers);
     if (missing.length > 0) {
       results[key] = { error: describeMissing(form, missing, where) };
@@ -107,5 +130,9 @@ export async function storeForms(run: SyncRun, records: unknown): Promise<void> 
       answers: [...answers],
     });
     results[key] = {};
+  }
+  for (const [key, result] of Object.entries(results)) {
+    run.forms[key] = result;
+    if (result.error !== undefined) refuse(run, 'form', key, result.error);
   }
 }

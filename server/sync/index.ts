@@ -3,7 +3,7 @@
  * stored by the module of its kind. Everything is keyed, so the same record sent twice leaves the
  * same state.
  */
-import type { SyncReply as ProtocolSyncReply, SyncRefusal } from '../../src/protocol';
+import type { SyncReply as ProtocolSyncReply, RefusedEntry, SyncRefusal } from '../../src/protocol';
 import type { Db } from '../db/index';
 import { monthReadingsJson } from '../db/readings';
 import { AccountScope } from '../db/scope';
@@ -21,19 +21,30 @@ export type { SyncContext } from './run';
 
 /**
  * The reply as the server sends it: the JSON text of a ProtocolSyncReply (the month's readings as
- * stored, as text, and a result per answer set); or the refusal.
+ * stored, as text, a result per answer set and the entries refused, if any); or the refusal.
  */
 export type SyncReply = { json: string } | SyncRefusal;
 
+/** What the transaction hands back for the reply. */
+interface Stored {
+  forms: FormResults;
+  refused: RefusedEntry[];
+}
+
 /** The reply's text: the month's map comes from the database as JSON text and is sent as it is. */
-function replyJson(readingsJson: string, forms: ProtocolSyncReply['forms']): string {
-  return `{"readings":${readingsJson},"forms":${JSON.stringify(forms)}}`;
+export function replyJson(
+  readingsJson: string,
+  forms: ProtocolSyncReply['forms'],
+  refused: readonly RefusedEntry[],
+): string {
+  const listed = refused.length > 0 ? `,"refused":${JSON.stringify(refused)}` : '';
+  return `{"readings":${readingsJson},"forms":${JSON.stringify(forms)}${listed}}`;
 }
 
 /** Problems listed in a refusal; the rest are counted. */
 const LISTED_PROBLEMS = 10;
 
-/** Thrown inside the transaction to roll back everything a refused sync wrote; carries why. */
+/** Thrown inside the transaction to roll back everything a wholly refused sync wrote; carries why. */
 class Refused extends Error {
   constructor(readonly problems: readonly string[]) {
     super('sync refused');
@@ -46,7 +57,7 @@ function refusal(problems: readonly string[]): string {
   return ['The server stored nothing of this sync:', ...listed].join('\n');
 }
 
-/** A step stores its member of the record, or adds to the run's problems what it cannot store. */
+/** A step stores its member of the record, refusing by key each entry it cannot store. */
 type Step = (run: SyncRun, part: unknown) => Promise<void>;
 
 /** The members of the record, each with the step that stores it, in the order they are stored. */
@@ -71,17 +82,19 @@ export function syncMonth(body: unknown): YearMonth | string {
 }
 
 /**
- * Stores one synchronisation record, whole or not at all. Entries of every customer the account
- * serves are stored (a sync that failed before a customer switch is sent after it); an entry the
- * server cannot store (an id of no customer of the account, a value it cannot make sense of)
- * refuses the sync with an error naming it, so that the app keeps everything for a later one.
- * The reply's readings are those of the current customer.
+ * Stores what it can of one synchronisation record, in one transaction. Entries of every customer
+ * the account serves are stored (a sync that failed before a customer switch is sent after it);
+ * an entry the server cannot store (an id of no customer of the account, a value it cannot make
+ * sense of, a text longer than it keeps) is left out and named in the reply's `refused` list by
+ * its key, so that the app keeps it for the engineer while the rest is stored. Only a record whose
+ * shape names no entry (a member that is not a list of entries) refuses the whole sync, with an
+ * error, and nothing of it is stored. The reply's readings are those of the current customer.
  */
 export async function applySync(db: Db, ctx: SyncContext, body: Loose, ym: YearMonth): Promise<SyncReply> {
-  let forms: FormResults;
+  let stored: Stored;
   try {
     // The run is made inside: on PostgreSQL a transaction that lost a race is run again from the start.
-    forms = await db.transaction(async () => {
+    stored = await db.transaction(async () => {
       const run: SyncRun = {
         db,
         estate: new AccountScope(db, ctx.userId),
@@ -90,15 +103,17 @@ export async function applySync(db: Db, ctx: SyncContext, body: Loose, ym: YearM
         ym,
         at: ctx.now.toISOString(),
         forms: {},
+        refused: [],
         problems: [],
       };
       for (const [member, store] of STEPS) await store(run, body[member]);
       if (run.problems.length > 0) throw new Refused(run.problems);
-      return run.forms;
+      return { forms: run.forms, refused: run.refused };
     });
   } catch (error) {
     if (error instanceof Refused) return { error: refusal(error.problems) };
     throw error;
   }
-  return { json: replyJson(await monthReadingsJson(db, ctx.customerId, ym), forms) };
+  const readings = await monthReadingsJson(db, ctx.customerId, ym);
+  return { json: replyJson(readings, stored.forms, stored.refused) };
 }

@@ -1,6 +1,7 @@
+import { TEXT_LIMITS } from '../../src/protocol/limits';
 import { storeNoAccess as saveNoAccess } from '../db/no-access';
 import { id, isMap, list, text } from '../lib/loose';
-import { MAX_NOTE_LENGTH, memberEntries, quoted, type SyncRun } from './run';
+import { memberEntries, quoted, refuse, type SyncRun, tooLong } from './run';
 
 const TASK_REF = /^(\d{1,15})\|(\d{1,15})$/;
 
@@ -10,50 +11,47 @@ function refsOf(assets: unknown): unknown[] {
   return text(assets) !== undefined ? [assets] : list(assets);
 }
 
+/** Why a record cannot be stored (each of its tasks checked); otherwise its reason and tasks. */
+async function checked(
+  run: SyncRun,
+  buildingId: number,
+  record: Record<string, unknown>,
+): Promise<string | { reason: string; tasks: string[] }> {
+  if (!(await run.estate.hasBuilding(buildingId)))
+    return 'no such building among the customers of this account';
+  const reason = text(record.reason);
+  if (reason === undefined) return 'the record has no reason';
+  const long = tooLong(reason, TEXT_LIMITS.no_access_reason, 'the reason');
+  if (long) return long;
+  const tasks: string[] = [];
+  for (const ref of refsOf(record.assets)) {
+    const match = TASK_REF.exec(text(ref) ?? '');
+    if (!match) return `${quoted(text(ref) ?? '')} is not an asset task`;
+    const normal = `${Number(match[1])}|${Number(match[2])}`;
+    const task = await run.estate.taskOf(Number(match[1]), Number(match[2]));
+    if (!task) return `asset task ${normal} is of no customer of this account`;
+    if (task.building_id !== buildingId) return `asset task ${normal} is in building ${task.building_id}`;
+    if (!tasks.includes(normal)) tasks.push(normal);
+  }
+  return { reason, tasks };
+}
+
 /**
  * no_access: building id → { reason, assets: ["<asset>|<task>", ...] }. The reason is stored as
- * sent, blanks included. A building or task outside the account, or a task of another building,
- * refuses the sync, named in the error.
+ * sent, blanks included. A record of a building or task outside the account, or naming a task of
+ * another building, is refused whole by its building id; the other records are stored.
  */
 export async function storeNoAccess(run: SyncRun, records: unknown): Promise<void> {
   for (const [key, record] of memberEntries(run, 'no_access', records)) {
     const buildingId = id(key);
-    const what = `no-access record of building ${buildingId ?? quoted(key)}`;
-    if (buildingId === undefined || !isMap(record)) {
-      run.problems.push(`${what} cannot be read`);
+    const outcome =
+      buildingId === undefined || !isMap(record)
+        ? 'the record cannot be read'
+        : await checked(run, buildingId, record);
+    if (typeof outcome === 'string' || buildingId === undefined) {
+      refuse(run, 'no_access', key, typeof outcome === 'string' ? outcome : 'the record cannot be read');
       continue;
     }
-    if (!(await run.estate.hasBuilding(buildingId))) {
-      run.problems.push(`${what}: no such building among the customers of this account`);
-      continue;
-    }
-    const reason = text(record.reason);
-    if (reason === undefined) {
-      run.problems.push(`${what} has no reason`);
-      continue;
-    }
-    if (reason.length > MAX_NOTE_LENGTH) {
-      run.problems.push(`${what}: the reason is longer than ${MAX_NOTE_LENGTH} characters`);
-      continue;
-    }
-    const tasks: string[] = [];
-    for (const ref of refsOf(record.assets)) {
-      const match = TASK_REF.exec(text(ref) ?? '');
-      if (!match) {
-        run.problems.push(`${what}: ${quoted(text(ref) ?? '')} is not an asset task`);
-        continue;
-      }
-      const normal = `${Number(match[1])}|${Number(match[2])}`;
-      const task = await run.estate.taskOf(Number(match[1]), Number(match[2]));
-      if (!task) {
-        run.problems.push(`${what}: asset task ${normal} is of no customer of this account`);
-      } else if (task.building_id !== buildingId) {
-        run.problems.push(`${what}: asset task ${normal} is in building ${task.building_id}`);
-      } else if (!tasks.includes(normal)) {
-        tasks.push(normal);
-      }
-    }
-    if (run.problems.length > 0) continue; // refused: nothing is written
-    await saveNoAccess(run.db, { buildingId, ym: run.ym, reason, tasks, userId: run.userId, at: run.at });
+    await saveNoAccess(run.db, { buildingId, ym: run.ym, ...outcome, userId: run.userId, at: run.at });
   }
 }

@@ -1,7 +1,8 @@
+import { TEXT_LIMITS } from '../../src/protocol/limits';
 import { entryName } from '../db/locations';
 import { type ReadingRow, storeCheckedReadings, unusualReadingTasks } from '../db/readings';
 import { text } from '../lib/loose';
-import { MAX_VALUE_LENGTH, memberEntries, quoted, type SyncRun } from './run';
+import { memberEntries, quoted, refuse, type SyncRun, tooLong } from './run';
 
 const READING_KEY = /^a(\d{1,15})\|(\d{1,15})$/;
 /** Plain decimal numbers, with an exponent as some number fields give it. */
@@ -30,50 +31,54 @@ function optionProblem(value: string, options: string): string | undefined {
 
 /**
  * new_readings: a<asset>|<task> → value: a number for a number task, the option's number (from 1)
- * for an option task, or "no" for a task recorded as not accessible. Any entry that is none of
- * these, or whose task is of no customer of the account, refuses the sync, named in the error.
+ * for an option task, or "no" for a task recorded as not accessible. Each entry that is none of
+ * these, or whose task is of no customer of the account, is refused by its key; the rest is stored.
  */
 export async function storeReadings(run: SyncRun, readings: unknown): Promise<void> {
   const rows: ReadingRow[] = [];
   const keys: string[] = [];
-  const named = async (key: string, assetId: number, taskId: number): Promise<string> => {
-    const task = await run.estate.taskOf(assetId, taskId);
-    return task ? `reading ${key} (${entryName(task.asset_name, task.task_name)})` : `reading ${key}`;
-  };
   for (const [key, raw] of memberEntries(run, 'new_readings', readings)) {
     const match = READING_KEY.exec(key);
     if (!match) {
-      run.problems.push(`reading key ${quoted(key)} is not of the form a<asset>|<task>`);
+      refuse(run, 'reading', key, 'the key is not of the form a<asset>|<task>');
       continue;
     }
-    const [assetId, taskId] = [Number(match[1]), Number(match[2])];
     const value = text(raw);
     const problem =
       value === undefined
-        ? 'has no single value'
+        ? 'the reading has no single value'
         : value === ''
-          ? 'is empty'
-          : value.length > MAX_VALUE_LENGTH
-            ? `is longer than ${MAX_VALUE_LENGTH} characters`
-            : undefined;
+          ? 'the reading is empty'
+          : tooLong(value, TEXT_LIMITS.reading_value, 'the reading');
     if (problem !== undefined || value === undefined) {
-      run.problems.push(`reading ${key} ${problem}`);
+      refuse(run, 'reading', key, problem ?? 'the reading has no single value');
       continue;
     }
-    rows.push([assetId, taskId, value]);
+    rows.push([Number(match[1]), Number(match[2]), value]);
     keys.push(key);
   }
   const unusual = await unusualReadingTasks(run.db, run.userId, rows);
-  for (const [i, [assetId, taskId, value]] of rows.entries()) {
+  const stored: ReadingRow[] = [];
+  for (const [i, row] of rows.entries()) {
+    const [assetId, taskId, value] = row;
     const key = keys[i] as string;
     const task = unusual.get(i);
     if (task && task.options === undefined) {
-      run.problems.push(`reading ${key}: no such asset task among the customers of this account`);
+      refuse(run, 'reading', key, 'no such asset task among the customers of this account');
       continue;
     }
     const problem = task?.options ? optionProblem(value, task.options) : numberProblem(value);
-    if (problem) run.problems.push(`${await named(key, assetId, taskId)}: ${problem}`);
+    if (problem) {
+      const place = await run.estate.taskOf(assetId, taskId);
+      refuse(
+        run,
+        'reading',
+        key,
+        place ? `${entryName(place.asset_name, place.task_name)}: ${problem}` : problem,
+      );
+      continue;
+    }
+    stored.push(row);
   }
-  if (run.problems.length > 0) return; // refused: nothing is written
-  await storeCheckedReadings(run.db, run.userId, rows, run.ym, run.at);
+  await storeCheckedReadings(run.db, run.userId, stored, run.ym, run.at);
 }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { RefusedEntry, RefusedKind } from '../../src/protocol';
 import type { Db } from '../db/index';
 import type { AccountScope } from '../db/scope';
 import type { YearMonth } from '../lib/dates';
@@ -26,14 +27,26 @@ export interface SyncRun {
   at: string;
   /** The reply's `forms` member, filled by the forms step. */
   forms: FormResults;
-  /** What the server cannot store, each naming the entry; any of them refuses the whole sync. */
+  /** Entries the server does not store, each named by its key; the rest of the sync is stored. */
+  refused: RefusedEntry[];
+  /**
+   * Faults of the record's shape that no entry key can name (a member that is not a list of
+   * entries at all): any of them refuses the whole sync, and nothing of it is stored.
+   */
   problems: string[];
 }
 
-/** Longest reading or chemical test value kept. */
-export const MAX_VALUE_LENGTH = 200;
-/** Longest note, no-access reason or visit report field kept. */
-export const MAX_NOTE_LENGTH = 20_000;
+/** Leaves one entry out of the sync, named in the reply by the key the record sent it under. */
+export function refuse(run: SyncRun, kind: RefusedKind, key: string, reason: string): void {
+  run.refused.push({ kind, key, reason });
+}
+
+/** Why a text is longer than the server keeps; undefined when it fits. */
+export function tooLong(value: string, limit: number, what = 'the text'): string | undefined {
+  return value.length > limit
+    ? `${what} is longer than ${limit.toLocaleString('en-GB')} characters`
+    : undefined;
+}
 
 /** The key of a record stored once by content (forms, visit reports). */
 export function fingerprint(parts: unknown[]): string {
@@ -48,7 +61,7 @@ export function quoted(value: string): string {
 
 /**
  * Entries of one member of the record. Absent or empty text is nothing to store; any other value
- * that is not a map or a list cannot be read, and refuses the sync.
+ * that is not a map or a list cannot be read, and refuses the whole sync: no entry can be named.
  */
 export function memberEntries(run: SyncRun, member: string, value: unknown): [string, unknown][] {
   if (value === undefined || value === '') return [];

@@ -14,6 +14,8 @@ export const STORE_KEYS = {
   last_sync: 'last_sync',
   form_answers: 'form_answers',
   photo_retries: 'photo_retries',
+  /** Building id to the number of the last note id given there (new<building>_<n>): none is given twice. */
+  last_note_numbers: 'last_note_numbers',
 } as const;
 
 export const SAVE_FAILED_MESSAGE =
