@@ -117,8 +117,10 @@ export function buildServer(options: ServerOptions) {
     },
   );
   registerCors(app, options.corsOrigins);
+  // Every upload is read under these (an attachment route raises fileSize to its own limit): one
+  // file, and a few text fields besides the app's own, each cut at fieldSize; more is refused.
   app.register(multipart, {
-    limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, fieldSize: 8192, parts: 12 },
+    limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 50, fieldSize: 8192, parts: 51 },
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {

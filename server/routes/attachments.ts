@@ -15,7 +15,7 @@ import { sendAnswerPage } from '../lib/answer_page';
 import { startOfUtcDay } from '../lib/dates';
 import { contentDisposition, displayName, typeOfName } from '../lib/file_names';
 import { id } from '../lib/loose';
-import { receiveUpload } from '../lib/upload';
+import { REFUSAL_STATUS, receiveUpload, type UploadRefusal } from '../lib/upload';
 import { currentCustomer, currentSession, NOT_SIGNED_IN, type RouteContext } from './context';
 
 /** The levels' download actions; the id in the address names the level, the parameter the file. */
@@ -29,6 +29,19 @@ export const UPLOAD_NOT_SIGNED_IN = `The file was not stored: ${NOT_SIGNED_IN}.`
 
 function megabytes(bytes: number): string {
   return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+}
+
+/** Why the file was not stored, as the engineer reads it on the answer page. */
+function refusalText(refusal: UploadRefusal, limitBytes: number): string {
+  const reasons: Record<UploadRefusal, string> = {
+    malformed: 'the upload is not a valid file form',
+    'too-large': `the file is larger than the limit of ${megabytes(limitBytes)}`,
+    'too-many-parts': 'the upload is not a valid file form',
+    // Any kind of document is kept: this is never the answer.
+    'wrong-type': 'the file type is not accepted',
+    'not-stored': 'the server could not keep it; please try again',
+  };
+  return `The file was not stored: ${reasons[refusal]}.`;
 }
 
 /** The page that the app shows in a window of its own after an upload. */
@@ -112,21 +125,14 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: RouteContext):
     const outcome = await receiveUpload(request, {
       dir,
       fileField: 'attach',
-      limits: { fileBytes: limit, fields: 10, fieldBytes: 1024 },
+      fileBytes: limit,
       // Any kind of document is kept; it is served by its name's type, never by its content.
       sniff: () => ({ mimeType: 'application/octet-stream', extension: '.bin' }),
-      wrongType: 'The file type is not accepted',
     });
     if (outcome.kind === 'aborted') return answerPage(reply, 400, 'The upload was broken off.');
     if (outcome.kind === 'refused') {
-      request.log.info({ reason: outcome.reason }, 'attachment upload refused');
-      const reason =
-        outcome.status === 413
-          ? `the file is larger than the limit of ${megabytes(limit)}`
-          : outcome.status >= 500
-            ? 'the server could not keep it; please try again'
-            : 'the upload is not a valid file form';
-      return answerPage(reply, outcome.status, `The file was not stored: ${reason}.`);
+      request.log.info({ refusal: outcome.refusal }, 'attachment upload refused');
+      return answerPage(reply, REFUSAL_STATUS[outcome.refusal], refusalText(outcome.refusal, limit));
     }
     if (!outcome.file) return answerPage(reply, 400, 'The file was not stored: no file was chosen.');
     const fileName = displayName(outcome.file.clientName);

@@ -5,13 +5,22 @@ import { ACTIONS, TASKS } from '../../src/protocol';
 import { imagesUploadedSince, knownImage, recordImage } from '../db/images';
 import { startOfUtcDay } from '../lib/dates';
 import { NOT_AN_IMAGE, sniffImage } from '../lib/image_types';
-import { receiveUpload } from '../lib/upload';
+import { REFUSAL_STATUS, receiveUpload, type UploadRefusal } from '../lib/upload';
 import { currentCustomer, currentSession, type RouteContext } from './context';
 
 const MAX_ORIG_NAME = 2048;
-/** The app sends orig_name only; other clients may add a few fields, which are passed over. */
-const UPLOAD_FIELDS = 20;
-const UPLOAD_FIELD_BYTES = 8192;
+
+/** The photo client reads these as they stand (logged, or shown to whoever uploads by hand). */
+function refusalText(refusal: UploadRefusal, limitBytes: number): string {
+  const texts: Record<UploadRefusal, string> = {
+    malformed: 'The upload is not a valid multipart form',
+    'too-large': `The photo is larger than the limit of ${limitBytes} bytes`,
+    'too-many-parts': 'The upload has more parts than a photo upload takes',
+    'wrong-type': NOT_AN_IMAGE,
+    'not-stored': 'The photo could not be stored',
+  };
+  return texts[refusal];
+}
 
 function answer(reply: FastifyReply, stored: boolean) {
   return reply.type('text/plain; charset=utf-8').send(stored ? '1' : '0');
@@ -41,17 +50,17 @@ export async function imageRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     const outcome = await receiveUpload(request, {
       dir: ctx.uploadDir,
       fileField: 'file',
-      limits: { fileBytes: ctx.maxUploadBytes, fields: UPLOAD_FIELDS, fieldBytes: UPLOAD_FIELD_BYTES },
+      fileBytes: ctx.maxUploadBytes,
       sniff: sniffImage,
-      wrongType: NOT_AN_IMAGE,
     });
     if (outcome.kind === 'aborted') {
       // Nobody is left to read it; the answer only ends the request.
       return refuse(reply, 400, 'The upload was broken off');
     }
     if (outcome.kind === 'refused') {
-      request.log.info({ reason: outcome.reason }, 'photo upload refused');
-      return refuse(reply, outcome.status, outcome.reason);
+      const reason = refusalText(outcome.refusal, ctx.maxUploadBytes);
+      request.log.info({ reason }, 'photo upload refused');
+      return refuse(reply, REFUSAL_STATUS[outcome.refusal], reason);
     }
     const { file, fields } = outcome;
     if (!file) return answer(reply, false);
