@@ -17,6 +17,7 @@ import { contentDisposition, displayName, typeOfName } from '../lib/file_names';
 import { id } from '../lib/loose';
 import { REFUSAL_STATUS, receiveUpload, type UploadRefusal } from '../lib/upload';
 import { currentCustomer, currentSession, NOT_SIGNED_IN, type RouteContext } from './context';
+import { ATTACHMENT_PARAMS, ID_PARAMS } from './params';
 
 /** The levels' download actions; the id in the address names the level, the parameter the file. */
 const OPEN_ACTIONS = ['sites', 'buildings', 'assets'];
@@ -58,32 +59,36 @@ type Level = { kind: 'site'; siteId: number } | { kind: 'building'; buildingId: 
 
 export async function attachmentRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   for (const action of OPEN_ACTIONS) {
-    app.get(`/${action}/:id/attach_open/:param`, async (request: FastifyRequest, reply) => {
-      const session = await currentSession(ctx, request);
-      if (!session) return reply.code(403).send({ error: NOT_SIGNED_IN });
-      const attachId = attachIdOf((request.params as { param: string }).param);
-      const attachment = attachId === undefined ? undefined : await getAttachment(ctx.db, attachId);
-      // Another customer's file is answered as no file at all: its existence is not told either.
-      if (
-        !attachment ||
-        !(await userHasCustomer(ctx.db, session.userId, attachment.customer_id)) ||
-        !attachment.stored_name ||
-        !STORED_NAME.test(attachment.stored_name)
-      ) {
-        return reply.code(404).send({ error: NO_SUCH_ATTACHMENT });
-      }
-      const path = join(attachmentsDir(ctx.uploadDir), attachment.stored_name);
-      const size = await stat(path).then(
-        (found) => found.size,
-        () => undefined,
-      );
-      if (size === undefined) return reply.code(404).send({ error: NO_SUCH_ATTACHMENT });
-      return reply
-        .type(attachment.mime_type)
-        .header('Content-Length', size)
-        .header('Content-Disposition', contentDisposition(attachment.file_name, attachment.mime_type))
-        .send(createReadStream(path));
-    });
+    app.get(
+      `/${action}/:id/attach_open/:param`,
+      ATTACHMENT_PARAMS,
+      async (request: FastifyRequest, reply) => {
+        const session = await currentSession(ctx, request);
+        if (!session) return reply.code(403).send({ error: NOT_SIGNED_IN });
+        const attachId = attachIdOf((request.params as { param: string }).param);
+        const attachment = attachId === undefined ? undefined : await getAttachment(ctx.db, attachId);
+        // Another customer's file is answered as no file at all: its existence is not told either.
+        if (
+          !attachment ||
+          !(await userHasCustomer(ctx.db, session.userId, attachment.customer_id)) ||
+          !attachment.stored_name ||
+          !STORED_NAME.test(attachment.stored_name)
+        ) {
+          return reply.code(404).send({ error: NO_SUCH_ATTACHMENT });
+        }
+        const path = join(attachmentsDir(ctx.uploadDir), attachment.stored_name);
+        const size = await stat(path).then(
+          (found) => found.size,
+          () => undefined,
+        );
+        if (size === undefined) return reply.code(404).send({ error: NO_SUCH_ATTACHMENT });
+        return reply
+          .type(attachment.mime_type)
+          .header('Content-Length', size)
+          .header('Content-Disposition', contentDisposition(attachment.file_name, attachment.mime_type))
+          .send(createReadStream(path));
+      },
+    );
   }
 
   const upload = async (request: FastifyRequest, reply: FastifyReply, level: Level) => {
@@ -157,11 +162,11 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: RouteContext):
     );
   };
 
-  app.post('/mobile_buildings/:id/attach_add', (request, reply) => {
+  app.post('/mobile_buildings/:id/attach_add', ID_PARAMS, (request, reply) => {
     const siteId = id((request.params as { id: string }).id) ?? 0;
     return upload(request, reply, { kind: 'site', siteId });
   });
-  app.post('/mobile_assets/:id/attach_add', (request, reply) => {
+  app.post('/mobile_assets/:id/attach_add', ID_PARAMS, (request, reply) => {
     const buildingId = id((request.params as { id: string }).id) ?? 0;
     return upload(request, reply, { kind: 'building', buildingId });
   });

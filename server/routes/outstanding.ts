@@ -4,10 +4,11 @@ import { outstandingCounts } from '../db/outstanding';
 import { yearMonthOf } from '../lib/dates';
 import { id, wholeNumber } from '../lib/loose';
 import { currentCustomer, currentSession, formBody, type RouteContext } from './context';
+import { ID_PARAMS } from './params';
 
 /** Outstanding task counts; an empty map when nothing can be counted. */
 export async function outstandingRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  app.post(`/${ACTIONS.report_missing}/:id/${TASKS.summary_by_location}`, async (request) => {
+  app.post(`/${ACTIONS.report_missing}/:id/${TASKS.summary_by_location}`, ID_PARAMS, async (request) => {
     const session = await currentSession(ctx, request);
     const customerId = session ? await currentCustomer(ctx, session) : undefined;
     if (customerId === undefined) return {};
