@@ -4,7 +4,7 @@
  * signed-in engineers, each syncing a few readings and fetching its locations in a loop.
  * Requests per second and latency, as a table; no goal (the figure depends on the machine's cores).
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -14,6 +14,7 @@ import { generateEstate } from '../server/db/generate';
 import { openMigratedDatabase, syncIdSequences } from '../server/db/index';
 import { seedDemo } from '../server/db/seed';
 import { startSession } from '../server/db/sessions';
+import { spawnUntilListening, stopProcess } from '../server/spawn_listening';
 import { createPostgresDatabase } from '../server/testing/test_database';
 import { ACTIONS, form_encode, generateUUID, PROTOCOL_PREFIX } from '../src/protocol';
 import { type BenchLine, line } from './measure';
@@ -41,34 +42,16 @@ const CLUSTER = resolve(import.meta.dirname, '..', 'server', 'cluster.ts');
 const LISTENING = /^Brisko Logging cluster: (http:\/\/\S+\/)/m;
 
 /** `npm run serve:cluster` on a free port; resolves with its address once every process listens. */
-function startClusterProcess(
+async function startClusterProcess(
   env: Record<string, string>,
 ): Promise<{ url: string; child: ChildProcess; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CLUSTER], {
+  const { child, match } = await spawnUntilListening({
+    script: CLUSTER,
+    name: 'the cluster',
+    listening: LISTENING,
     env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const stop = () =>
-    new Promise<void>((resolveStop) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolveStop();
-      child.once('exit', () => resolveStop());
-      child.kill('SIGTERM');
-    });
-  return new Promise((resolveStart, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = LISTENING.exec(out);
-      if (match?.[1]) resolveStart({ url: match[1], child, stop });
-    });
-    child.stderr?.on('data', (chunk: Buffer) => {
-      err = (err + chunk.toString()).slice(-4000);
-    });
-    child.once('exit', (code) =>
-      reject(new Error(`the cluster exited (${code}) before listening: ${err}${out}`)),
-    );
-  });
+  return { url: match[1] ?? '', child, stop: () => stopProcess(child) };
 }
 
 /** The table the run prints: one row per process count, with the gain over the first. */

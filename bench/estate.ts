@@ -3,8 +3,8 @@
  * data. Pure: no DOM and no Node modules, so the bench page bundles it too.
  */
 import type { PendingState } from '../src/data/sync_record';
+import { mulberry32 as prng } from '../src/platform/time/prng';
 import type { AnswerSet, AssetEntry, NoAccessRecord, NoteChange } from '../src/protocol';
-import { mulberry32 as prng } from '../src/testing/prng';
 
 export { prng };
 

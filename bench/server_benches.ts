@@ -160,7 +160,7 @@ export async function server_load_bench(
       };
     });
   };
-  const server = await startServerProcess({ dbFile, folder });
+  const server = await startServerProcess({ database: dbFile, folder });
   try {
     const run = async (withHostile: boolean) => {
       let next = 0;

@@ -5,6 +5,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { type BrowserContext, test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startCluster } from '../server/cluster';
 import { openDatabase } from '../server/db/index';
+import type { RoundRobinFront } from '../server/round_robin';
 import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_DEMO_USER,
@@ -14,7 +15,6 @@ import {
   type TestServer,
   type TestServerOptions,
 } from '../server/testing/real-server';
-import type { RoundRobinFront } from '../server/testing/round_robin';
 import { createPostgresDatabase } from '../server/testing/test_database';
 import { PROTOCOL_PREFIX } from '../src/protocol';
 
@@ -43,7 +43,7 @@ const DIST_DIRS: Record<AppBuild, string> = { browser: 'dist', 'native-on-web': 
 export type ServerKind = 'single' | 'cluster';
 
 /** The server a test talks to, whichever kind it is. */
-export interface AppServer extends Omit<TestServer, 'app' | 'dbFile'> {
+export interface AppServer extends Omit<TestServer, 'app'> {
   /** The round-robin front of a cluster (which process answered what); absent for one process. */
   front?: RoundRobinFront;
 }
@@ -101,7 +101,7 @@ export const test = base.extend<Fixtures>({
  */
 async function start_cluster_server(options: TestServerOptions & { distDir: string }): Promise<AppServer> {
   const unsupported = (
-    ['database', 'dbFile', 'port', 'host', 'seed', 'now', 'uploadDir', 'demoUser', 'demoPassword'] as const
+    ['database', 'port', 'host', 'seed', 'now', 'uploadDir', 'demoUser', 'demoPassword'] as const
   ).filter((name) => options[name] !== undefined);
   if (unsupported.length) throw new Error(`a cluster test server takes no ${unsupported.join(', ')}`);
   const database = await createPostgresDatabase({ migrated: true });

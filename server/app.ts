@@ -1,29 +1,18 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
-import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { ACTIONS, PROTOCOL_PREFIX } from '../src/protocol';
-import { registerCors } from './cors';
+import Fastify, { type FastifyServerOptions } from 'fastify';
+import { PROTOCOL_PREFIX } from '../src/protocol';
 import type { Db } from './db/index';
-import { storableValue } from './lib/body_parser';
-import { HttpError, isSessionKey, parseFormBody, redactUrl } from './lib/http';
-import { SECURITY_HEADERS } from './lib/security_headers';
-import { attachmentRoutes } from './routes/attachments';
+import { redactUrl } from './lib/http';
+import { errorsPlugin } from './plugins/errors';
+import { protocolPlugin } from './plugins/protocol';
+import { securityPlugin } from './plugins/security';
+import { staticFilesPlugin } from './plugins/static_files';
 import type { RouteContext } from './routes/context';
-import { customerRoutes } from './routes/customers';
-import { hasBody, registerGate } from './routes/gate';
-import { imageRoutes } from './routes/images';
-import { locationRoutes } from './routes/locations';
-import { outstandingRoutes } from './routes/outstanding';
-import { readingRoutes } from './routes/readings';
-import { sessionRoutes } from './routes/session';
-import { visitReportRoutes } from './routes/visit-reports';
 import { DEFAULT_LIMITS, type ServerLimits } from './settings';
-import { DEFAULT_MAX_BODY_BYTES, tooLargeMessage } from './sync/body_limit';
+import { DEFAULT_MAX_BODY_BYTES } from './sync/body_limit';
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
@@ -40,10 +29,7 @@ export interface ServerOptions {
   logger?: boolean | LoggerOptions;
   /** Time-outs, quotas and sign-in rules; each missing one takes its default (settings.ts). */
   limits?: Partial<ServerLimits>;
-  /**
-   * Largest form or JSON body, in bytes; default 32 MiB, well above the largest entry a sync may
-   * carry (sync/body_limit.ts; a 10,000-reading sync is about 0.4 MiB).
-   */
+  /** Largest form or JSON body, in bytes; default 32 MiB, well above the largest legal entry (sync/body_limit.ts). */
   maxBodyBytes?: number;
   /** The clock for "this month", timestamps and `last`; default the system clock. */
   clock?: () => Date;
@@ -57,8 +43,6 @@ export interface ServerOptions {
 }
 
 export { DEFAULT_MAX_BODY_BYTES };
-
-const SYNC_PATH = `${PROTOCOL_PREFIX}/${ACTIONS.update_readings}`;
 
 function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
@@ -79,7 +63,12 @@ function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['lo
 
 export type BriskoServer = ReturnType<typeof buildServer>;
 
-/** Builds the reference server; call listen() on it, or inject() in tests. Type: what Fastify() gives. */
+/**
+ * Builds the reference server; call listen() on it, or inject() in tests. Type: what Fastify() gives.
+ * Plugins, in order: security and errors on the root, then one scope per client under its prefix
+ * (the phone protocol; the office console joins here with a plugin and prefix of its own), then
+ * the static files at "/".
+ */
 export function buildServer(options: ServerOptions) {
   const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -103,7 +92,8 @@ export function buildServer(options: ServerOptions) {
     trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
   });
 
-  app.register(helmet, SECURITY_HEADERS);
+  app.register(securityPlugin, { corsOrigins: options.corsOrigins });
+  app.register(errorsPlugin, { maxBodyBytes });
   // The location reply of a large estate is megabytes of repetitive JSON. Brotli at a middle
   // quality packs nearly as well as its best for a fraction of the time; gzip for other clients.
   app.register(compress, {
@@ -111,102 +101,7 @@ export function buildServer(options: ServerOptions) {
     threshold: 1024,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
-
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: maxBodyBytes },
-    (_request, body, done) => {
-      try {
-        done(null, parseFormBody(body as string));
-      } catch (error) {
-        done(error as Error, undefined);
-      }
-    },
-  );
-  // JSON bodies reach the same routes: their texts are made storable as a form's are.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser(
-    'application/json',
-    { parseAs: 'string', bodyLimit: maxBodyBytes },
-    (request, body, done) =>
-      parseJson(request, body as string, (error, value) =>
-        done(error, error ? undefined : storableValue(value)),
-      ),
-  );
-  registerCors(app, options.corsOrigins);
-  app.register(multipart, {
-    limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 10, fieldSize: 8192, parts: 12 },
-  });
-
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ error: 'Internal server error' });
-    }
-    // Said in full, so that the app can tell the engineer what was too large.
-    const message =
-      error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-        ? tooLargeMessage(request.url.split('?')[0]?.replace(/\/+$/, '') === SYNC_PATH, maxBodyBytes)
-        : error.message;
-    return reply.code(status).send({ error: message });
-  });
-
-  const notFound = (request: FastifyRequest, reply: FastifyReply) => {
-    const path = request.url.split('?')[0] ?? '';
-    if (path === PROTOCOL_PREFIX || path.startsWith(`${PROTOCOL_PREFIX}/`)) {
-      const action = path.slice(PROTOCOL_PREFIX.length + 1).split('/')[0] ?? '';
-      return reply.code(404).send({ error: `Unknown action "${action}" for ${request.method}` });
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  };
-  app.setNotFoundHandler(notFound);
-  // Answered before the body is read: no route would use it. Added after helmet's hook, so that
-  // this reply carries the security headers too.
-  app.after(() => {
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.is404 && hasBody(request)) return notFound(request, reply);
-    });
-  });
-
-  app.register(
-    async (mobile) => {
-      mobile.addHook('onRequest', async (request, reply) => {
-        const key = (request.query as Record<string, unknown>).key;
-        if (!isSessionKey(key)) {
-          return reply.code(400).send({
-            error: 'A valid session key is required: query parameter "key", a lower-case version 4 UUID',
-          });
-        }
-      });
-      // Replies hold the customer's data and change with every sync.
-      mobile.addHook('onSend', async (_request, reply, payload) => {
-        reply.header('Cache-Control', 'no-store');
-        return payload;
-      });
-      registerGate(mobile, ctx, PROTOCOL_PREFIX);
-      await mobile.register(sessionRoutes, ctx);
-      await mobile.register(locationRoutes, ctx);
-      await mobile.register(readingRoutes, ctx);
-      await mobile.register(imageRoutes, ctx);
-      await mobile.register(customerRoutes, ctx);
-      await mobile.register(outstandingRoutes, ctx);
-      await mobile.register(attachmentRoutes, ctx);
-      await mobile.register(visitReportRoutes, ctx);
-    },
-    { prefix: PROTOCOL_PREFIX },
-  );
-
-  const distDir = resolve(options.distDir ?? './dist');
-  if (existsSync(join(distDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply
-        .type('text/plain; charset=utf-8')
-        .send('The app is not built yet: run "npm run build" (or "npm start"), then reload this page.\n'),
-    );
-  }
+  app.register(protocolPlugin, { prefix: PROTOCOL_PREFIX, ctx, maxBodyBytes });
+  app.register(staticFilesPlugin, { distDir: resolve(options.distDir ?? './dist') });
   return app;
 }

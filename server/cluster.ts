@@ -5,12 +5,13 @@
  * Each process listens on a free loopback port of its own; all share DATABASE_URL and UPLOAD_DIR.
  * Ctrl-C stops them all; a process that dies is reported and the others are stopped.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isPostgresUrl } from './db/index';
+import { type RoundRobinFront, startRoundRobin } from './round_robin';
 import { maskPassword } from './settings';
-import { type RoundRobinFront, startRoundRobin } from './testing/round_robin';
+import { spawnUntilListening, stopProcess } from './spawn_listening';
 
 export interface ClusterOptions {
   /** The one PostgreSQL database every process uses. */
@@ -49,60 +50,25 @@ export interface Cluster {
 const MAIN = resolve(import.meta.dirname, 'main.ts');
 const LISTENING = /^Brisko Logging reference server: http:\/\/127\.0\.0\.1:(\d+)\//m;
 
-function startWorker(
+async function startWorker(
   number: number,
   env: NodeJS.ProcessEnv,
   output: ClusterOptions['output'],
 ): Promise<ServerWorker> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const { child, match } = await spawnUntilListening({
+    script: MAIN,
     env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    listening: LISTENING,
+    name: `server process ${number}`,
+    onLine: output && ((line, stream) => output(number, line, stream)),
   });
-  return new Promise((resolveWorker, reject) => {
-    let printed = '';
-    let errors = '';
-    const lines = (stream: 'stdout' | 'stderr') => {
-      let rest = '';
-      return (chunk: Buffer) => {
-        const text = rest + chunk.toString();
-        const parts = text.split('\n');
-        rest = parts.pop() ?? '';
-        for (const line of parts) output?.(number, line, stream);
-      };
-    };
-    child.stdout?.on('data', lines('stdout'));
-    child.stderr?.on('data', lines('stderr'));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      printed += chunk.toString();
-      const match = LISTENING.exec(printed);
-      if (match) {
-        printed = '';
-        resolveWorker({ number, child, port: Number(match[1]) });
-      }
-    });
-    child.stderr?.on('data', (chunk: Buffer) => {
-      errors = (errors + chunk.toString()).slice(-4000);
-    });
-    child.once('error', reject);
-    child.once('exit', (code, signal) =>
-      reject(
-        new Error(`server process ${number} exited (${signal ?? code}) before listening: ${errors.trim()}`),
-      ),
-    );
-  });
+  return { number, child, port: Number(match[1]) };
 }
 
 function stopWorker(worker: { child: ChildProcess }): Promise<void> {
   const { child } = worker;
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolveStop) => {
-    const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.once('exit', () => {
-      clearTimeout(kill);
-      resolveStop();
-    });
-    child.kill('SIGTERM');
-  });
+  const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  return stopProcess(child).finally(() => clearTimeout(kill));
 }
 
 /**

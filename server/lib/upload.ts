@@ -1,34 +1,25 @@
 /**
- * Receiving one multipart upload: its text fields and at most one file, streamed to a name of the
- * server's own choosing. Every upload ends: stored, refused (with a reason) or broken off when the
- * client goes away, and a partial file never stays behind.
+ * The guarded upload step shared by photos and attachments: one multipart form read through
+ * @fastify/multipart (so the limits registered in app.ts apply), its text fields kept and at most
+ * one file streamed to a name of the server's own choosing. Every upload ends: stored, refused
+ * (with a reason) or broken off when the client goes away, and a partial file never stays behind.
  */
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, type WriteStream } from 'node:fs';
-import { open, rename, unlink } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
-import Busboy from '@fastify/busboy';
+import { finished, pipeline } from 'node:stream/promises';
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
-
-export interface UploadLimits {
-  /** Largest file, in bytes. */
-  fileBytes: number;
-  /** Text fields read; later ones are passed over (the upload still ends). */
-  fields: number;
-  /** Largest text field, in bytes; longer values are cut. */
-  fieldBytes: number;
-}
 
 export interface UploadOptions {
   dir: string;
   /** The field name of the file part; file parts under other names are passed over. */
   fileField: string;
-  limits: UploadLimits;
+  /** Largest file, in bytes; a larger one is refused. */
+  fileBytes: number;
   /** The stored type from the file's first bytes, or undefined to refuse it. */
   sniff: (head: Buffer) => { mimeType: string; extension: string } | undefined;
-  /** Refusal text for a file that sniff refuses. */
-  wrongType: string;
 }
 
 export interface ReceivedFile {
@@ -38,131 +29,133 @@ export interface ReceivedFile {
   mimeType: string;
 }
 
+/** Why an upload was refused; each route words it for its own client. */
+export type UploadRefusal = 'malformed' | 'too-large' | 'too-many-parts' | 'wrong-type' | 'not-stored';
+
+export const REFUSAL_STATUS: Record<UploadRefusal, number> = {
+  malformed: 400,
+  'too-large': 413,
+  'too-many-parts': 413,
+  'wrong-type': 415,
+  'not-stored': 500,
+};
+
 export type UploadOutcome =
   | { kind: 'received'; fields: Map<string, string>; file?: ReceivedFile }
-  | { kind: 'refused'; status: number; reason: string }
+  | { kind: 'refused'; refusal: UploadRefusal }
   /** The client went away: nothing to answer. */
   | { kind: 'aborted' };
 
-/** Bytes read from the front of a stored file to tell its type. */
+/** Bytes read from the front of a file to tell its type. */
 export const SNIFF_BYTES = 16;
 
-async function head(path: string): Promise<Buffer> {
-  const handle = await open(path, 'r');
+/** The multipart limits past which the whole form is refused (the plugin's own error codes). */
+const TOO_MANY_PARTS = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
+
+function refusalOf(error: unknown): UploadRefusal {
+  const { code, syscall } = (error ?? {}) as { code?: string; syscall?: string };
+  // Only the file system's own errors name a system call: the server failed, not the client.
+  if (syscall !== undefined) return 'not-stored';
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return 'too-large';
+  if (code !== undefined && TOO_MANY_PARTS.has(code)) return 'too-many-parts';
+  return 'malformed';
+}
+
+interface PartialFile {
+  path: string;
+  name: string;
+  clientName: string;
+  size: number;
+  head: Buffer;
+  /** The file was cut at the size limit. */
+  truncated: boolean;
+}
+
+/** Streams one file part to a .part file of its own, keeping its first bytes for the sniff. */
+async function writePartial(part: MultipartFile, dir: string, signal: AbortSignal): Promise<PartialFile> {
+  const name = `${randomUUID()}.part`;
+  const partial: PartialFile = {
+    path: join(dir, name),
+    name,
+    clientName: part.filename,
+    size: 0,
+    head: Buffer.alloc(0),
+    truncated: false,
+  };
+  const target = createWriteStream(partial.path, { flags: 'wx' });
   try {
-    const buffer = Buffer.alloc(SNIFF_BYTES);
-    const { bytesRead } = await handle.read(buffer, 0, SNIFF_BYTES, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
-}
-
-function finished(stream: WriteStream): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (stream.closed) resolve();
-    stream.once('close', resolve);
-    stream.once('error', reject);
-  });
-}
-
-export function receiveUpload(request: FastifyRequest, options: UploadOptions): Promise<UploadOutcome> {
-  const { dir, limits } = options;
-  const raw = request.raw;
-  return new Promise<UploadOutcome>((resolve) => {
-    const fields = new Map<string, string>();
-    const partialName = `${randomUUID()}.part`;
-    const partialPath = join(dir, partialName);
-    let writing: WriteStream | undefined;
-    let clientName = '';
-    let tooLarge = false;
-    let settled = false;
-
-    const discardPartial = async () => {
-      if (!writing) return;
-      writing.destroy();
-      await finished(writing).catch(() => {});
-      await unlink(partialPath).catch(() => {});
-    };
-    const settle = (outcome: UploadOutcome) => {
-      if (settled) return;
-      settled = true;
-      raw.off('close', onClose);
-      raw.unpipe(busboy);
-      // What the client still sends is read and dropped, so that the answer can be delivered.
-      if (outcome.kind !== 'received') raw.resume();
-      resolve(outcome);
-    };
-    const refuse = (status: number, reason: string) => {
-      void discardPartial().then(() => settle({ kind: 'refused', status, reason }));
-    };
-    const onClose = () => {
-      // A request read to its end closes too; only one cut short is an abort.
-      if (raw.complete) return;
-      void discardPartial().then(() => settle({ kind: 'aborted' }));
-    };
-
-    let busboy: InstanceType<typeof Busboy>;
-    try {
-      busboy = new Busboy({
-        headers: raw.headers as { 'content-type': string },
-        limits: { fileSize: limits.fileBytes, files: 1, fields: limits.fields, fieldSize: limits.fieldBytes },
-      });
-    } catch {
-      resolve({ kind: 'refused', status: 400, reason: 'The upload is not a multipart form' });
-      return;
-    }
-
-    busboy.on('field', (name: string, value: string) => {
-      if (!fields.has(name)) fields.set(name, value);
-    });
-    busboy.on('file', (name: string, file: Readable, filename: string) => {
-      // A part cut short (the body ends before its closing boundary) fails its stream; an error
-      // without a listener would end the whole process.
-      file.on('error', () => refuse(400, 'The upload is not a valid multipart form'));
-      if (name !== options.fileField || writing) {
-        file.resume();
-        return;
-      }
-      clientName = filename;
-      writing = createWriteStream(partialPath, { flags: 'wx' });
-      writing.on('error', () => refuse(500, 'The photo could not be stored'));
-      file.on('limit', () => {
-        tooLarge = true;
-        file.resume();
-      });
-      file.pipe(writing);
-    });
-    busboy.on('error', () => refuse(400, 'The upload is not a valid multipart form'));
-    busboy.on('finish', () => {
-      void (async () => {
-        if (!writing) return settle({ kind: 'received', fields });
-        if (tooLarge) {
-          return refuse(413, `The photo is larger than the limit of ${limits.fileBytes} bytes`);
-        }
-        try {
-          await finished(writing);
-          const size = writing.bytesWritten;
-          if (size === 0) {
-            // An empty file part stores nothing and answers like a missing one.
-            await discardPartial();
-            return settle({ kind: 'received', fields });
+    await pipeline(
+      part.file,
+      async function* measure(chunks: AsyncIterable<Buffer>) {
+        for await (const chunk of chunks) {
+          if (partial.head.length < SNIFF_BYTES) {
+            partial.head = Buffer.concat([partial.head, chunk]).subarray(0, SNIFF_BYTES);
           }
-          const type = options.sniff(await head(partialPath));
-          if (!type) return refuse(415, options.wrongType);
-          const storedName = partialName.replace(/\.part$/, type.extension);
-          await rename(partialPath, join(dir, storedName));
-          settle({
-            kind: 'received',
-            fields,
-            file: { clientName, storedName, size, mimeType: type.mimeType },
-          });
-        } catch {
-          refuse(500, 'The photo could not be stored');
+          partial.size += chunk.length;
+          yield chunk;
         }
-      })();
-    });
-    raw.on('close', onClose);
-    raw.pipe(busboy);
-  });
+      },
+      target,
+      { signal },
+    );
+  } catch (error) {
+    await discard(partial, target);
+    throw error;
+  }
+  partial.truncated = part.file.truncated;
+  return partial;
+}
+
+async function discard(partial: PartialFile | undefined, target?: NodeJS.WritableStream): Promise<void> {
+  if (!partial) return;
+  // Removed only once closed, so that a late open or write cannot bring the file back.
+  if (target) await finished(target).catch(() => {});
+  await unlink(partial.path).catch(() => {});
+}
+
+export async function receiveUpload(request: FastifyRequest, options: UploadOptions): Promise<UploadOutcome> {
+  const raw = request.raw;
+  const cutOff = new AbortController();
+  // A request read to its end closes too; only one cut short is an abort.
+  const onClose = () => {
+    if (!raw.complete && !raw.readableEnded) cutOff.abort();
+  };
+  raw.on('close', onClose);
+  const fields = new Map<string, string>();
+  let partial: PartialFile | undefined;
+  let kept = false;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: options.fileBytes } })) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string' && !fields.has(part.fieldname))
+          fields.set(part.fieldname, part.value);
+        continue;
+      }
+      if (part.fieldname !== options.fileField || partial) {
+        part.file.resume();
+        continue;
+      }
+      partial = await writePartial(part, options.dir, cutOff.signal);
+      if (partial.truncated) return { kind: 'refused', refusal: 'too-large' };
+    }
+    if (cutOff.signal.aborted) return { kind: 'aborted' };
+    // An empty file part stores nothing and answers like a missing one.
+    if (!partial || partial.size === 0) return { kind: 'received', fields };
+    const type = options.sniff(partial.head);
+    if (!type) return { kind: 'refused', refusal: 'wrong-type' };
+    const storedName = partial.name.replace(/\.part$/, type.extension);
+    await rename(partial.path, join(options.dir, storedName));
+    kept = true;
+    const file = { clientName: partial.clientName, storedName, size: partial.size, mimeType: type.mimeType };
+    return { kind: 'received', fields, file };
+  } catch (error) {
+    if (cutOff.signal.aborted) return { kind: 'aborted' };
+    return { kind: 'refused', refusal: refusalOf(error) };
+  } finally {
+    raw.off('close', onClose);
+    if (!kept) await discard(partial);
+    // What the client still sends is read and dropped, so that the answer can be delivered.
+    raw.unpipe();
+    raw.resume();
+  }
 }

@@ -15,8 +15,9 @@ import { sendAnswerPage } from '../lib/answer_page';
 import { startOfUtcDay } from '../lib/dates';
 import { contentDisposition, displayName, typeOfName } from '../lib/file_names';
 import { id } from '../lib/loose';
-import { receiveUpload } from '../lib/upload';
+import { REFUSAL_STATUS, receiveUpload, type UploadRefusal } from '../lib/upload';
 import { currentCustomer, currentSession, NOT_SIGNED_IN, type RouteContext, signedOut } from './context';
+import { ATTACHMENT_PARAMS, ID_PARAMS } from './params';
 
 /** The levels' download actions; the id in the address names the level, the parameter the file. */
 const OPEN_ACTIONS = ['sites', 'buildings', 'assets'];
@@ -29,6 +30,19 @@ export const UPLOAD_NOT_SIGNED_IN = `The file was not stored: ${NOT_SIGNED_IN}.`
 
 function megabytes(bytes: number): string {
   return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+}
+
+/** Why the file was not stored, as the engineer reads it on the answer page. */
+function refusalText(refusal: UploadRefusal, limitBytes: number): string {
+  const reasons: Record<UploadRefusal, string> = {
+    malformed: 'the upload is not a valid file form',
+    'too-large': `the file is larger than the limit of ${megabytes(limitBytes)}`,
+    'too-many-parts': 'the upload is not a valid file form',
+    // Any kind of document is kept: this is never the answer.
+    'wrong-type': 'the file type is not accepted',
+    'not-stored': 'the server could not keep it; please try again',
+  };
+  return `The file was not stored: ${reasons[refusal]}.`;
 }
 
 /** The page that the app shows in a window of its own after an upload. */
@@ -45,32 +59,36 @@ type Level = { kind: 'site'; siteId: number } | { kind: 'building'; buildingId: 
 
 export async function attachmentRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   for (const action of OPEN_ACTIONS) {
-    app.get(`/${action}/:id/attach_open/:param`, async (request: FastifyRequest, reply) => {
-      const session = await currentSession(ctx, request);
-      if (!session) return reply.code(403).send(signedOut());
-      const attachId = attachIdOf((request.params as { param: string }).param);
-      const attachment = attachId === undefined ? undefined : await getAttachment(ctx.db, attachId);
-      // Another customer's file is answered as no file at all: its existence is not told either.
-      if (
-        !attachment ||
-        !(await userHasCustomer(ctx.db, session.userId, attachment.customer_id)) ||
-        !attachment.stored_name ||
-        !STORED_NAME.test(attachment.stored_name)
-      ) {
-        return reply.code(404).send({ error: NO_SUCH_ATTACHMENT });
-      }
-      const path = join(attachmentsDir(ctx.uploadDir), attachment.stored_name);
-      const size = await stat(path).then(
-        (found) => found.size,
-        () => undefined,
-      );
-      if (size === undefined) return reply.code(404).send({ error: NO_SUCH_ATTACHMENT });
-      return reply
-        .type(attachment.mime_type)
-        .header('Content-Length', size)
-        .header('Content-Disposition', contentDisposition(attachment.file_name, attachment.mime_type))
-        .send(createReadStream(path));
-    });
+    app.get(
+      `/${action}/:id/attach_open/:param`,
+      ATTACHMENT_PARAMS,
+      async (request: FastifyRequest, reply) => {
+        const session = await currentSession(ctx, request);
+        if (!session) return reply.code(403).send(signedOut());
+        const attachId = attachIdOf((request.params as { param: string }).param);
+        const attachment = attachId === undefined ? undefined : await getAttachment(ctx.db, attachId);
+        // Another customer's file is answered as no file at all: its existence is not told either.
+        if (
+          !attachment ||
+          !(await userHasCustomer(ctx.db, session.userId, attachment.customer_id)) ||
+          !attachment.stored_name ||
+          !STORED_NAME.test(attachment.stored_name)
+        ) {
+          return reply.code(404).send({ error: NO_SUCH_ATTACHMENT });
+        }
+        const path = join(attachmentsDir(ctx.uploadDir), attachment.stored_name);
+        const size = await stat(path).then(
+          (found) => found.size,
+          () => undefined,
+        );
+        if (size === undefined) return reply.code(404).send({ error: NO_SUCH_ATTACHMENT });
+        return reply
+          .type(attachment.mime_type)
+          .header('Content-Length', size)
+          .header('Content-Disposition', contentDisposition(attachment.file_name, attachment.mime_type))
+          .send(createReadStream(path));
+      },
+    );
   }
 
   const upload = async (request: FastifyRequest, reply: FastifyReply, level: Level) => {
@@ -112,21 +130,14 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: RouteContext):
     const outcome = await receiveUpload(request, {
       dir,
       fileField: 'attach',
-      limits: { fileBytes: limit, fields: 10, fieldBytes: 1024 },
+      fileBytes: limit,
       // Any kind of document is kept; it is served by its name's type, never by its content.
       sniff: () => ({ mimeType: 'application/octet-stream', extension: '.bin' }),
-      wrongType: 'The file type is not accepted',
     });
     if (outcome.kind === 'aborted') return answerPage(reply, 400, 'The upload was broken off.');
     if (outcome.kind === 'refused') {
-      request.log.info({ reason: outcome.reason }, 'attachment upload refused');
-      const reason =
-        outcome.status === 413
-          ? `the file is larger than the limit of ${megabytes(limit)}`
-          : outcome.status >= 500
-            ? 'the server could not keep it; please try again'
-            : 'the upload is not a valid file form';
-      return answerPage(reply, outcome.status, `The file was not stored: ${reason}.`);
+      request.log.info({ refusal: outcome.refusal }, 'attachment upload refused');
+      return answerPage(reply, REFUSAL_STATUS[outcome.refusal], refusalText(outcome.refusal, limit));
     }
     if (!outcome.file) return answerPage(reply, 400, 'The file was not stored: no file was chosen.');
     const fileName = displayName(outcome.file.clientName);
@@ -151,11 +162,11 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: RouteContext):
     );
   };
 
-  app.post('/mobile_buildings/:id/attach_add', (request, reply) => {
+  app.post('/mobile_buildings/:id/attach_add', ID_PARAMS, (request, reply) => {
     const siteId = id((request.params as { id: string }).id) ?? 0;
     return upload(request, reply, { kind: 'site', siteId });
   });
-  app.post('/mobile_assets/:id/attach_add', (request, reply) => {
+  app.post('/mobile_assets/:id/attach_add', ID_PARAMS, (request, reply) => {
     const buildingId = id((request.params as { id: string }).id) ?? 0;
     return upload(request, reply, { kind: 'building', buildingId });
   });

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { userHasCustomer } from '../db/customers';
 import type { Db } from '../db/index';
 import { isExpired } from '../db/session_limits';
@@ -21,8 +21,20 @@ export function sessionKey(request: FastifyRequest): string {
   return (request.query as { key: string }).key;
 }
 
-// Per request only (the gate and the route ask for it): the session itself lives in the database.
-const looked = new WeakMap<FastifyRequest, Promise<Session | undefined>>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /**
+     * The lookup of this request's session, once started (the gate and the route both ask for it).
+     * Per request only: the session itself lives in the database.
+     */
+    sessionLookup: Promise<Session | undefined> | null;
+  }
+}
+
+/** Gives the scope's requests their session slot; currentSession fills it. */
+export function decorateSession(scope: FastifyInstance): void {
+  scope.decorateRequest('sessionLookup', null);
+}
 
 async function lookUpSession(ctx: RouteContext, request: FastifyRequest): Promise<Session | undefined> {
   const now = ctx.clock();
@@ -37,12 +49,8 @@ async function lookUpSession(ctx: RouteContext, request: FastifyRequest): Promis
 
 /** The session of the request's key, if signed in; records the activity. Looked up once per request. */
 export function currentSession(ctx: RouteContext, request: FastifyRequest): Promise<Session | undefined> {
-  let session = looked.get(request);
-  if (session === undefined) {
-    session = lookUpSession(ctx, request);
-    looked.set(request, session);
-  }
-  return session;
+  request.sessionLookup ??= lookUpSession(ctx, request);
+  return request.sessionLookup;
 }
 
 /** The session's current customer, when the user still serves it. */

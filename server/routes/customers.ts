@@ -4,10 +4,11 @@ import { userHasCustomer } from '../db/customers';
 import { setCurrentCustomer } from '../db/sessions';
 import { id } from '../lib/loose';
 import { currentSession, formBody, type RouteContext, signedOut } from './context';
+import { ID_PARAMS } from './params';
 
 /** Customer switch: 1 when the customer is now current, else 0; a key not signed in is refused. */
 export async function customerRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  app.post(`/${ACTIONS.switch_customer}/:id`, async (request) => {
+  app.post(`/${ACTIONS.switch_customer}/:id`, ID_PARAMS, async (request) => {
     const session = await currentSession(ctx, request);
     const inPath = id((request.params as { id: string }).id);
     const body = formBody(request);

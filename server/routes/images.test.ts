@@ -106,6 +106,36 @@ describe('update_readings/0/store_image', () => {
     ],
     ['a text file named and typed as a photo', 415, /Only photos/, photo(Buffer.from('<html>hello</html>'))],
     ['a script typed as a PNG', 415, /Only photos/, photo(Buffer.from('#!/bin/sh\nrm -rf /\n'), 'image/png')],
+    [
+      'a form with more text fields than the server reads',
+      413,
+      /more parts than a photo upload takes/,
+      multipartBody(
+        Array.from({ length: 60 }, (_, i): [string, string] => [`extra${i}`, 'x']),
+        { field: 'file', filename: 'p.jpg', type: 'image/jpeg', content: JPEG },
+      ),
+    ],
+    [
+      'a form with a second file after the photo',
+      413,
+      /more parts than a photo upload takes/,
+      (() => {
+        const first = photo(JPEG);
+        const end = Buffer.from('------brisko-test-boundary--\r\n');
+        const second = Buffer.from(
+          '------brisko-test-boundary\r\nContent-Disposition: form-data; name="file"; filename="q.jpg"\r\n' +
+            'Content-Type: image/jpeg\r\n\r\n',
+        );
+        const payload = Buffer.concat([
+          first.payload.subarray(0, first.payload.length - end.length),
+          second,
+          JPEG,
+          Buffer.from('\r\n'),
+          end,
+        ]);
+        return { payload, headers: first.headers };
+      })(),
+    ],
   ])('refuses %s with a reason and leaves no file', async (_case, status, reason, parts) => {
     h = await harness({ limits: { maxUploadBytes: 1024 } });
     await h.login();

@@ -5,13 +5,23 @@ import { ACTIONS, TASKS } from '../../src/protocol';
 import { imagesUploadedSince, knownImage, recordImage } from '../db/images';
 import { startOfUtcDay } from '../lib/dates';
 import { NOT_AN_IMAGE, sniffImage } from '../lib/image_types';
-import { receiveUpload } from '../lib/upload';
+import { REFUSAL_STATUS, receiveUpload, type UploadRefusal } from '../lib/upload';
 import { currentCustomer, currentSession, type RouteContext } from './context';
+import { ID_PARAMS } from './params';
 
 const MAX_ORIG_NAME = 2048;
-/** The app sends orig_name only; other clients may add a few fields, which are passed over. */
-const UPLOAD_FIELDS = 20;
-const UPLOAD_FIELD_BYTES = 8192;
+
+/** The photo client reads these as they stand (logged, or shown to whoever uploads by hand). */
+function refusalText(refusal: UploadRefusal, limitBytes: number): string {
+  const texts: Record<UploadRefusal, string> = {
+    malformed: 'The upload is not a valid multipart form',
+    'too-large': `The photo is larger than the limit of ${limitBytes} bytes`,
+    'too-many-parts': 'The upload has more parts than a photo upload takes',
+    'wrong-type': NOT_AN_IMAGE,
+    'not-stored': 'The photo could not be stored',
+  };
+  return texts[refusal];
+}
 
 function answer(reply: FastifyReply, stored: boolean) {
   return reply.type('text/plain; charset=utf-8').send(stored ? '1' : '0');
@@ -24,65 +34,69 @@ function refuse(reply: FastifyReply, status: number, reason: string) {
 
 /** Photo upload of the synchronisation: "1" when stored, "0" when not, a reason when refused. */
 export async function imageRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  app.post(`/${ACTIONS.update_readings}/:id/${TASKS.store_image}`, async (request: FastifyRequest, reply) => {
-    const session = await currentSession(ctx, request);
-    if (!session || !request.isMultipart()) return answer(reply, false);
-    const now = ctx.clock();
-    if (
-      (await imagesUploadedSince(ctx.db, session.userId, startOfUtcDay(now))) >= ctx.limits.dailyPhotoLimit
-    ) {
-      request.raw.resume();
-      return refuse(
-        reply,
-        429,
-        `The daily limit of ${ctx.limits.dailyPhotoLimit} photos for this account is reached; please try again tomorrow`,
-      );
-    }
-    const outcome = await receiveUpload(request, {
-      dir: ctx.uploadDir,
-      fileField: 'file',
-      limits: { fileBytes: ctx.maxUploadBytes, fields: UPLOAD_FIELDS, fieldBytes: UPLOAD_FIELD_BYTES },
-      sniff: sniffImage,
-      wrongType: NOT_AN_IMAGE,
-    });
-    if (outcome.kind === 'aborted') {
-      // Nobody is left to read it; the answer only ends the request.
-      return refuse(reply, 400, 'The upload was broken off');
-    }
-    if (outcome.kind === 'refused') {
-      request.log.info({ reason: outcome.reason }, 'photo upload refused');
-      return refuse(reply, outcome.status, outcome.reason);
-    }
-    const { file, fields } = outcome;
-    if (!file) return answer(reply, false);
-    const origName = fields.get('orig_name')?.slice(0, MAX_ORIG_NAME);
-    const customerId = (await currentCustomer(ctx, session)) ?? null;
-    // The same photo again (its earlier reply was lost, or the app retried while this one was
-    // under way): kept once, and it counts as stored. One transaction, so that two uploads of it
-    // at once take turns and the second finds the first.
-    let duplicate: boolean;
-    try {
-      duplicate = await ctx.db.transaction(async () => {
-        if (origName && (await knownImage(ctx.db, session.userId, origName)) !== undefined) return true;
-        await recordImage(
-          ctx.db,
-          {
-            userId: session.userId,
-            customerId,
-            origName: origName || file.clientName.slice(0, MAX_ORIG_NAME),
-            storedName: file.storedName,
-            mimeType: file.mimeType,
-            size: file.size,
-          },
-          now,
+  app.post(
+    `/${ACTIONS.update_readings}/:id/${TASKS.store_image}`,
+    ID_PARAMS,
+    async (request: FastifyRequest, reply) => {
+      const session = await currentSession(ctx, request);
+      if (!session || !request.isMultipart()) return answer(reply, false);
+      const now = ctx.clock();
+      if (
+        (await imagesUploadedSince(ctx.db, session.userId, startOfUtcDay(now))) >= ctx.limits.dailyPhotoLimit
+      ) {
+        request.raw.resume();
+        return refuse(
+          reply,
+          429,
+          `The daily limit of ${ctx.limits.dailyPhotoLimit} photos for this account is reached; please try again tomorrow`,
         );
-        return false;
+      }
+      const outcome = await receiveUpload(request, {
+        dir: ctx.uploadDir,
+        fileField: 'file',
+        fileBytes: ctx.maxUploadBytes,
+        sniff: sniffImage,
       });
-    } catch (error) {
-      await unlink(join(ctx.uploadDir, file.storedName)).catch(() => {});
-      throw error;
-    }
-    if (duplicate) await unlink(join(ctx.uploadDir, file.storedName)).catch(() => {});
-    return answer(reply, true);
-  });
+      if (outcome.kind === 'aborted') {
+        // Nobody is left to read it; the answer only ends the request.
+        return refuse(reply, 400, 'The upload was broken off');
+      }
+      if (outcome.kind === 'refused') {
+        const reason = refusalText(outcome.refusal, ctx.maxUploadBytes);
+        request.log.info({ reason }, 'photo upload refused');
+        return refuse(reply, REFUSAL_STATUS[outcome.refusal], reason);
+      }
+      const { file, fields } = outcome;
+      if (!file) return answer(reply, false);
+      const origName = fields.get('orig_name')?.slice(0, MAX_ORIG_NAME);
+      const customerId = (await currentCustomer(ctx, session)) ?? null;
+      // The same photo again (its earlier reply was lost, or the app retried while this one was
+      // under way): kept once, and it counts as stored. One transaction, so that two uploads of it
+      // at once take turns and the second finds the first.
+      let duplicate: boolean;
+      try {
+        duplicate = await ctx.db.transaction(async () => {
+          if (origName && (await knownImage(ctx.db, session.userId, origName)) !== undefined) return true;
+          await recordImage(
+            ctx.db,
+            {
+              userId: session.userId,
+              customerId,
+              origName: origName || file.clientName.slice(0, MAX_ORIG_NAME),
+              storedName: file.storedName,
+              mimeType: file.mimeType,
+              size: file.size,
+            },
+            now,
+          );
+          return false;
+        });
+      } catch (error) {
+        await unlink(join(ctx.uploadDir, file.storedName)).catch(() => {});
+        throw error;
+      }
+      if (duplicate) await unlink(join(ctx.uploadDir, file.storedName)).catch(() => {});
+      return answer(reply, true);
+    },
+  );
 }

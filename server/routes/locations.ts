@@ -5,6 +5,7 @@ import { locationReplyText } from '../db/location_reply';
 import { markAliasesStale } from '../db/notes';
 import { yearMonthOf } from '../lib/dates';
 import { currentCustomer, currentSession, NO_CUSTOMER, type RouteContext, signedOut } from './context';
+import { ID_PARAMS } from './params';
 
 /** Location data, the current customer's name and the customer list. */
 export async function locationRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
@@ -24,7 +25,7 @@ export async function locationRoutes(app: FastifyInstance, ctx: RouteContext): P
     return reply.type('application/json; charset=utf-8').send(text);
   });
 
-  app.get(`/${ACTIONS.update_readings}/:id/${TASKS.get_current_customer}`, async (request) => {
+  app.get(`/${ACTIONS.update_readings}/:id/${TASKS.get_current_customer}`, ID_PARAMS, async (request) => {
     const session = await currentSession(ctx, request);
     if (!session) return signedOut();
     const customerId = await currentCustomer(ctx, session);
@@ -33,7 +34,7 @@ export async function locationRoutes(app: FastifyInstance, ctx: RouteContext): P
   });
 
   // Not signed in is a refusal, never an empty list: the app then asks for a sign-in.
-  app.get(`/${ACTIONS.update_readings}/:id/${TASKS.get_customers}`, async (request) => {
+  app.get(`/${ACTIONS.update_readings}/:id/${TASKS.get_customers}`, ID_PARAMS, async (request) => {
     const session = await currentSession(ctx, request);
     return session ? await userCustomers(ctx.db, session.userId) : signedOut();
   });

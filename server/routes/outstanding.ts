@@ -11,13 +11,14 @@ import {
   type RouteContext,
   signedOut,
 } from './context';
+import { ID_PARAMS } from './params';
 
 /**
  * Outstanding task counts; an empty map when the site is not the customer's. Not signed in, or no
  * customer, is a refusal: an empty map would read as "nothing outstanding".
  */
 export async function outstandingRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  app.post(`/${ACTIONS.report_missing}/:id/${TASKS.summary_by_location}`, async (request) => {
+  app.post(`/${ACTIONS.report_missing}/:id/${TASKS.summary_by_location}`, ID_PARAMS, async (request) => {
     const session = await currentSession(ctx, request);
     if (!session) return signedOut();
     const customerId = await currentCustomer(ctx, session);

@@ -8,6 +8,7 @@ import { compareVersions, isVersion } from '../lib/http';
 import { text } from '../lib/loose';
 import { normaliseUsername } from '../lib/usernames';
 import { currentSession, formBody, type RouteContext, sessionKey } from './context';
+import { ID_PARAMS } from './params';
 import { noteSignInFailure, noteSignInSuccess, signInLocked } from './sign_in_throttle';
 
 const MAX_CREDENTIAL_LENGTH = 1024;
@@ -68,8 +69,12 @@ export async function sessionRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   });
 
   // Ends the session of the key; the user_id field is not needed for that.
-  app.post(`/${ACTIONS.do_login}/:id/${TASKS.logout}`, { bodyLimit: SIGN_IN_BODY_BYTES }, async (request) => {
-    await endSession(ctx.db, sessionKey(request));
-    return { success: 1 };
-  });
+  app.post(
+    `/${ACTIONS.do_login}/:id/${TASKS.logout}`,
+    { ...ID_PARAMS, bodyLimit: SIGN_IN_BODY_BYTES },
+    async (request) => {
+      await endSession(ctx.db, sessionKey(request));
+      return { success: 1 };
+    },
+  );
 }

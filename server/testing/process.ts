@@ -1,7 +1,8 @@
 /** The reference server as its own process (server/main.ts), for fault tests and load benchmarks. */
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { isPostgresUrl } from '../db/index';
+import { spawnUntilListening, stopProcess } from '../spawn_listening';
 import { createPostgresDatabase, TEST_ENGINE } from './test_database';
 
 export interface ServerProcess {
@@ -36,52 +37,35 @@ export function databaseEnv(location: string): Record<string, string> {
   return isPostgresUrl(location) ? { DATABASE_URL: location } : { DATABASE: location };
 }
 
+const MAIN = join(import.meta.dirname, '..', 'main.ts');
+const LISTENING = /^Brisko Logging reference server: http:\/\/127\.0\.0\.1:(\d+)\//;
+
 /**
  * Starts server/main.ts on a free loopback port over the given database (an SQLite file, created
  * if missing, or a postgres:// URL). Processes given the same database and folder share the
  * database and the upload directory, as a cluster's processes do.
  */
-export function startServerProcess(options: {
+export async function startServerProcess(options: {
   /** An SQLite file or a postgres:// URL. */
-  database?: string;
-  /** An SQLite file (the older name of `database`). */
-  dbFile?: string;
+  database: string;
   folder: string;
   env?: Record<string, string>;
 }): Promise<ServerProcess> {
-  const location = options.database ?? options.dbFile;
-  if (location === undefined) throw new Error('startServerProcess needs a database');
   const { DATABASE: _file, DATABASE_URL: _url, ...inherited } = process.env;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'main.ts')], {
+  const { child, match } = await spawnUntilListening({
+    script: MAIN,
+    name: 'the server',
+    listening: LISTENING,
     env: {
       ...inherited,
       PORT: '0',
       HOST: '127.0.0.1',
-      ...databaseEnv(location),
+      ...databaseEnv(options.database),
       UPLOAD_DIR: join(options.folder, 'uploads'),
       DIST_DIR: join(options.folder, 'no-dist'),
       LOG_LEVEL: 'warn',
       ...options.env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const kill = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGKILL');
-    });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (match) resolve({ child, port: Number(match[1]), kill });
-    });
-    child.stderr?.on('data', (chunk: Buffer) => {
-      err += chunk.toString();
-    });
-    child.on('exit', (code) => reject(new Error(`the server exited (${code}) before listening: ${err}`)));
-  });
+  return { child, port: Number(match[1]), kill: () => stopProcess(child, 'SIGKILL') };
 }

@@ -27,8 +27,6 @@ export interface TestServerOptions {
    * removed on close.
    */
   database?: string;
-  /** An SQLite file to use (the older name of `database`). */
-  dbFile?: string;
   /** Default 0: a free port. */
   port?: number;
   /** Default 127.0.0.1. */
@@ -54,8 +52,6 @@ export interface TestServer {
   db: Db;
   /** Where the database is: an SQLite file or a postgres:// URL. */
   database: string;
-  /** The same as `database` (its older name, from when it was always an SQLite file). */
-  dbFile: string;
   uploadDir: string;
   /** The folder of the app build served at the root. */
   distDir: string;
@@ -65,7 +61,7 @@ export interface TestServer {
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const given = options.database ?? options.dbFile;
+  const given = options.database;
   const folder =
     given !== undefined && options.uploadDir ? undefined : mkdtempSync(join(tmpdir(), 'brisko-'));
   const made: ServerDatabase | undefined =
@@ -118,7 +114,6 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     basePath: `${url.slice(0, -1)}${PROTOCOL_PREFIX}`,
     db,
     database,
-    dbFile: database,
     uploadDir,
     distDir: resolve(options.distDir ?? './dist'),
     app,

@@ -11,13 +11,13 @@ import { FakeClock, FakeTimers, SequenceRandom } from './time/memory';
 import { MemoryUpdates } from './updates/memory';
 import { ScriptedUploader } from './upload/memory';
 
-export { type Deferred, deferred, type RouteMatch } from '../testing/scripted';
 export { ScriptedCamera } from './camera/memory';
 export { MemoryDevice, type MemoryDeviceOptions } from './device/memory';
 export { type DialogRecord, RecordingDialogs } from './dialogs/memory';
 export { ScriptedFiles } from './files/memory';
 export { failedReply, type HttpResponder, okReply, ScriptedHttp } from './http/memory';
 export { MemoryNetwork } from './network/memory';
+export { type Deferred, deferred, type RouteMatch } from './scripted';
 export { FakeSignaturePad, FakeSignaturePads } from './signature/memory';
 export { MemoryStore } from './store/memory';
 export { DEFAULT_FAKE_NOW_MS, FakeClock, FakeTimers, SequenceRandom } from './time/memory';

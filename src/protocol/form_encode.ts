@@ -24,7 +24,7 @@ export class PrefixedMap {
 }
 
 /**
- * The form body of a record. Nested maps (plain objects, Maps or PrefixedMaps) and lists become
+ * The form body of a record. Nested maps (plain objects or PrefixedMaps) and lists become
  * bracketed names; empty maps and lists send nothing. Entry order is the object's own key order,
  * which the server relies on.
  */
@@ -41,8 +41,6 @@ export function form_encode(record: object): string {
 function add_value(body: Body, prefix: string, value: unknown): void {
   if (Array.isArray(value)) {
     add_list(body, prefix, value);
-  } else if (value instanceof Map) {
-    add_entries(body, prefix, value);
   } else if (value instanceof PrefixedMap) {
     add_prefixed(body, prefix, value);
   } else if (value !== null && typeof value === 'object') {
@@ -55,13 +53,6 @@ function add_value(body: Body, prefix: string, value: unknown): void {
 function add_map(body: Body, prefix: string, map: Record<string, unknown>): void {
   for (const name of Object.keys(map)) {
     add_value(body, `${prefix}%5B${encode_text(name)}%5D`, map[name]);
-  }
-}
-
-/** A Map's entries in insertion order; only text keys are sent, as an object has no others. */
-function add_entries(body: Body, prefix: string, map: ReadonlyMap<unknown, unknown>): void {
-  for (const [name, value] of map) {
-    if (typeof name === 'string') add_value(body, `${prefix}%5B${encode_text(name)}%5D`, value);
   }
 }
 

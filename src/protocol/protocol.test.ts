@@ -83,16 +83,6 @@ describe('form_encode', () => {
     ['null and undefined as empty values', { a: null, b: undefined }, 'a=&b='],
     ['empty maps and lists absent', { a: {}, b: [], c: 1, d: { e: {} } }, 'c=1'],
     ['an empty record', {}, ''],
-    [
-      'a Map in its own order, as an object',
-      {
-        m: new Map<string, unknown>([
-          ['b', 1],
-          ['a|1', { x: 'y z' }],
-        ]),
-      },
-      'm%5Bb%5D=1&m%5Ba%7C1%5D%5Bx%5D=y+z',
-    ],
     ['a space as +', { note: 'hot  tap' }, 'note=hot++tap'],
     ['a plus as %2B', { v: '1+1' }, 'v=1%2B1'],
     ['a literal %20 not turned into +', { v: '%20' }, 'v=%2520'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../../testing/scripted';
+import { deferred } from '../scripted';
 import type { HttpReply } from './http';
 import { failedReply, okReply, ScriptedHttp } from './memory';
 

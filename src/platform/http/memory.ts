@@ -1,4 +1,4 @@
-import { type Responder, type RouteMatch, Routes } from '../../testing/scripted';
+import { type Responder, type RouteMatch, Routes } from '../scripted';
 import type { HttpClient, HttpReply, HttpRequest } from './http';
 
 export type HttpResponder = Responder<HttpRequest, HttpReply>;

@@ -1,4 +1,4 @@
-import { mulberry32 } from '../../testing/prng';
+import { mulberry32 } from './prng';
 import type { Clock, RandomSource, Timers } from './time';
 
 interface Scheduled {

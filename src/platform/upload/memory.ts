@@ -1,4 +1,4 @@
-import { type Responder, type RouteMatch, Routes } from '../../testing/scripted';
+import { type Responder, type RouteMatch, Routes } from '../scripted';
 import type { Uploader, UploadRequest, UploadResult } from './upload';
 
 export type UploadResponder = Responder<UploadRequest, UploadResult>;
