@@ -14,6 +14,10 @@ export const STORE_KEYS = {
   last_sync: 'last_sync',
   form_answers: 'form_answers',
   photo_retries: 'photo_retries',
+  /** The entries the server refused, with its reasons: a list of RefusedRecord (data/refused.ts). */
+  refused: 'refused_entries',
+  /** The last refusal of a whole synchronisation, as { reason, at }; removed once a sync is accepted. */
+  sync_refusal: 'sync_refusal',
 } as const;
 
 export const SAVE_FAILED_MESSAGE =
