@@ -14,6 +14,7 @@ import {
   test,
   this_month,
 } from './fixtures';
+import { axe_violations, sideways_overflow, too_close, too_small, touch_targets } from './screen_checks';
 
 const TASK = '1011|10111';
 /** A task of no customer of the account: the server cannot store a reading of it. */
@@ -131,9 +132,15 @@ test('Unsent work fits a phone and a 200% zoom', async ({ app }) => {
   for (const width of [390, 195]) {
     await app.setViewportSize({ width, height: 844 });
     await open_unsent_work(app);
-    const overflow = await app.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-    expect(overflow, `no sideways scroll at ${width} px`).toBeLessThanOrEqual(0);
     await expect(unsent_items(app).getByRole('button', { name: 'Correct reading' })).toBeVisible();
+    // Let the screen's entry animation end before anything is measured.
+    await app.waitForTimeout(200);
+    const boxes = await touch_targets(app);
+    expect(
+      [...(await sideways_overflow(app)), ...too_small(boxes), ...too_close(boxes)],
+      `at ${width} px`,
+    ).toEqual([]);
+    expect(await axe_violations(app)).toEqual([]);
     await app.locator('#page-unsent .home-link').click();
     await expect_screen(app, 'page-sites');
   }
