@@ -116,7 +116,10 @@ describe('the Unsent work screen', () => {
     await settle();
     expect(app.fw.changes).toEqual(['18|1']);
     expect(confirm.mock.calls[0]?.[0]).toContain('"55" (Riverside / Block A / Tank)');
-    expect(confirm.mock.calls[0]?.[1]).toEqual({ yes: 'Discard reading', no: 'Keep' });
+    expect((confirm.mock.calls[0] as unknown[] | undefined)?.[1]).toEqual({
+      yes: 'Discard reading',
+      no: 'Keep',
+    });
 
     tap('.unsent-discard', 0);
     await settle();
