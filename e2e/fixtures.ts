@@ -195,28 +195,61 @@ export async function expect_screen(page: Page, id: string): Promise<void> {
   await expect(page.locator('#loading-overlay')).toBeHidden();
 }
 
-/** Waits for the modal box, returns its text and dismisses it with "OK". */
-export async function dismiss_dialog(page: Page): Promise<string> {
-  const dialog = page.locator('dialog.app-dialog[open]');
-  await expect(dialog).toBeVisible();
-  const text = (await dialog.locator('.app-dialog-message').textContent()) ?? '';
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-  return text;
+interface ShownMessage {
+  order: number;
+  text: string;
+  modal: boolean;
 }
 
-/** Dismisses the boxes that show one right after another, giving their texts in order. */
+/**
+ * The next message the app showed, modal box or notice, in the order they showed (each carries
+ * its place in `data-order`); the page keeps how far the test has read.
+ */
+async function next_message(page: Page): Promise<ShownMessage> {
+  const found = await page.waitForFunction(() => {
+    const read = (window as unknown as { messages_read?: number }).messages_read ?? 0;
+    const shown = [...document.querySelectorAll<HTMLElement>('dialog.app-dialog[open], .app-notice')]
+      .filter((node) => Number(node.dataset.order) > read)
+      .sort((a, b) => Number(a.dataset.order) - Number(b.dataset.order));
+    const next = shown[0];
+    if (!next) return null;
+    const modal = next instanceof HTMLDialogElement;
+    const text = (modal ? next.querySelector('.app-dialog-message')?.textContent : next.textContent) ?? '';
+    return { order: Number(next.dataset.order), text, modal };
+  });
+  const message = (await found.jsonValue()) as ShownMessage;
+  await page.evaluate((order) => {
+    (window as unknown as { messages_read?: number }).messages_read = order;
+  }, message.order);
+  return message;
+}
+
+/**
+ * Waits for the next message and returns its text: a modal box is dismissed with "OK"; a notice
+ * (a success, which shows without blocking) is only read.
+ */
+export async function dismiss_dialog(page: Page): Promise<string> {
+  const message = await next_message(page);
+  if (message.modal) {
+    const dialog = page.locator(`dialog.app-dialog[open][data-order="${message.order}"]`);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+  return message.text;
+}
+
+/** The messages that show one after another, boxes dismissed and notices read, in order. */
 export async function dismiss_dialogs(page: Page, count: number): Promise<string[]> {
   const texts: string[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const dialog = page.locator('dialog.app-dialog[open]');
-    await expect(dialog).toHaveCount(1);
-    const shown = await dialog.elementHandle();
-    texts.push((await dialog.locator('.app-dialog-message').textContent()) ?? '');
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await shown?.waitForElementState('hidden');
-  }
+  for (let i = 0; i < count; i += 1) texts.push(await dismiss_dialog(page));
   return texts;
+}
+
+/** The text of the next notice; a modal box in its place fails the test. */
+export async function read_notice(page: Page): Promise<string> {
+  const message = await next_message(page);
+  expect(message.modal, `"${message.text}" showed as a modal box`).toBe(false);
+  return message.text;
 }
 
 export async function expect_no_dialog(page: Page): Promise<void> {

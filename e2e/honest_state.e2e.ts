@@ -116,7 +116,7 @@ test.describe('unsent work', () => {
     await expect(box(app)).toContainText(
       '2 changes have not been sent to the server and will be lost. Log out anyway?',
     );
-    await box(app).getByRole('button', { name: 'No' }).click();
+    await box(app).getByRole('button', { name: 'Cancel' }).click();
     await expect_screen(app, 'page-buildings');
     // The focus is back on the button the engineer tapped.
     await expect(app.locator('.screen.active').getByRole('button', { name: 'Log Out' })).toBeFocused();
@@ -125,12 +125,12 @@ test.describe('unsent work', () => {
     await expect(box(app)).toContainText(
       '2 changes have not been sent to the server and will be lost. Clear all local data anyway?',
     );
-    await box(app).getByRole('button', { name: 'No' }).click();
+    await box(app).getByRole('button', { name: 'Cancel' }).click();
     await expect_no_dialog(app);
     expect(JSON.parse((await local_storage(app)).changes ?? '[]')).toHaveLength(2);
 
     await tap_shared(app, 'Log Out');
-    await box(app).getByRole('button', { name: 'Yes' }).click();
+    await box(app).getByRole('button', { name: 'Discard 2 changes' }).click();
     await expect_screen(app, 'page-login');
     expect(Object.keys(await local_storage(app))).toEqual(['session_key']);
   });
@@ -153,7 +153,9 @@ async function sign_in_again_after_clear(page: Page): Promise<void> {
 }
 
 test.describe('typed readings', () => {
-  test('survive a visit type tap and an asset type change, and go with "Cancel"', async ({ app }) => {
+  test('survive a visit type tap and an asset type change, and go with "Cancel" once discarded', async ({
+    app,
+  }) => {
     await sign_in(app);
     await open_building(app, RIVERSIDE, BLOCK_A);
     await field(app, '1011_10111').fill('57.5');
@@ -190,6 +192,7 @@ test.describe('typed readings', () => {
     ).toBeChecked();
 
     await app.getByRole('button', { name: 'Cancel' }).click();
+    await box(app).getByRole('button', { name: 'Discard 3 readings' }).click();
     await expect_screen(app, 'page-buildings');
     await open_building_of_site(app, BLOCK_A);
     await expect(field(app, '1011_10111')).toHaveValue('');

@@ -57,7 +57,7 @@ test.describe('Building notes', () => {
     await notes(app).nth(0).getByRole('button', { name: 'Delete note' }).click();
     const confirm = app.locator('dialog.app-dialog[open]');
     await expect(confirm).toContainText('Do you really want to delete this note?');
-    await confirm.getByRole('button', { name: 'Yes' }).click();
+    await confirm.getByRole('button', { name: 'Delete note' }).click();
     await expect(notes(app).locator('.note-text')).toHaveText([
       'Roof tank room key: site office, ask for Pat.',
       'Cold water tank lid cracked.\nReplacement ordered.',

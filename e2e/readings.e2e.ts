@@ -220,14 +220,18 @@ test.describe('no access', () => {
     await expect(app.locator('#no-access-reason')).toHaveValue(reason);
   });
 
-  test('without a reason nothing is stored and the Buildings screen still shows', async ({ app, server }) => {
+  test('without a reason nothing is stored and the engineer stays with the typed values', async ({
+    app,
+    server,
+  }) => {
     await sign_in(app);
     await open_building(app, RIVERSIDE, BLOCK_A);
     await reading_field(app, '1011|10111').fill('56');
     await app.getByRole('button', { name: 'Record No Access' }).click();
     await app.getByRole('button', { name: 'Save Readings' }).click();
     expect(await dismiss_dialog(app)).toBe('You need to enter a reason why access was not possible');
-    await expect_screen(app, 'page-buildings');
+    await expect_screen(app, 'page-assets');
+    await expect(reading_field(app, '1011|10111')).toHaveValue('56');
     expect(await local_storage(app)).not.toHaveProperty('changes');
     expect(await noAccessFor(server.db, NORTHGATE_ID)).toEqual([]);
     expect(await block_a_readings(server)).toEqual({});

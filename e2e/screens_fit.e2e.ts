@@ -36,10 +36,10 @@ const WALK: Stop[] = [
   { name: 'Login', reach: async (page) => expect_screen(page, 'page-login') },
   { name: 'Sites', reach: (page) => sign_in(page) },
   {
-    name: 'Sites with a message box',
+    name: 'Sites with a success notice',
     reach: async (page) => {
       await tap_shared(page, 'Sync Data');
-      await expect(dialog(page)).toBeVisible();
+      await expect(page.locator('.app-notice')).toBeVisible();
     },
   },
   {
@@ -119,7 +119,7 @@ const WALK: Stop[] = [
   {
     name: 'Form',
     reach: async (page) => {
-      await dialog(page).getByRole('button', { name: 'No' }).click();
+      await dialog(page).getByRole('button', { name: 'Cancel' }).click();
       await page.locator('#asset-list').getByRole('button', { name: 'TMV Annual Service' }).click();
       await expect_screen(page, 'page-form');
     },

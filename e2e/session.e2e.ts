@@ -7,7 +7,6 @@ import {
   DEMO_USERS,
   dismiss_dialog,
   expect,
-  expect_no_dialog,
   expect_screen,
   fail,
   keep_app_files_local,
@@ -64,12 +63,15 @@ test.describe('start-up', () => {
     await app.reload();
     await expect_screen(app, 'page-login');
     await expect(app.locator('#login_mobile_username')).toHaveValue(DEFAULT_DEMO_USER);
-    // A sign-in without a connection fails silently and leaves the fields as they are.
+    // A sign-in without a connection says so at once, sends nothing and leaves the fields as they are.
     await app.locator('#login_mobile_password').fill('demo');
-    const failed = app.waitForEvent('requestfailed', (request) => request.url().includes('/do_login'));
+    let sign_ins = 0;
+    app.on('request', (request) => {
+      if (request.url().includes('/do_login')) sign_ins += 1;
+    });
     await app.getByRole('button', { name: 'Log In' }).click();
-    await failed;
-    await expect_no_dialog(app);
+    expect(await dismiss_dialog(app)).toBe('You need to be online to log in');
+    expect(sign_ins).toBe(0);
     await expect_screen(app, 'page-login');
     await expect(app.locator('#login_mobile_password')).toHaveValue('demo');
   });
@@ -174,7 +176,7 @@ test.describe('sign-out and clearing', () => {
     await expect(asked).toContainText(
       '1 change has not been sent to the server and will be lost. Log out anyway?',
     );
-    await asked.getByRole('button', { name: 'Yes' }).click();
+    await asked.getByRole('button', { name: 'Discard 1 change' }).click();
     await expect_screen(app, 'page-login');
 
     // Another engineer on the same phone: another customer's estate, nothing of the first one's.

@@ -23,3 +23,14 @@ export async function storeChemicalResult(
 ): Promise<void> {
   await db.run(SAVE_SQL, [r.assetId, r.testId, r.ym.year, r.ym.month, r.value, r.userId, r.at]);
 }
+
+const DELETE_SQL =
+  'DELETE FROM chemical_results WHERE asset_id = ? AND test_id = ? AND year = ? AND month = ?';
+
+/** An emptied value: the month has none for the asset and test. */
+export async function deleteChemicalResult(
+  db: Db,
+  r: { assetId: number; testId: number; ym: YearMonth },
+): Promise<void> {
+  await db.run(DELETE_SQL, [r.assetId, r.testId, r.ym.year, r.ym.month]);
+}

@@ -77,7 +77,10 @@ describe('attach_open', () => {
   it('refuses a key that is not signed in', async () => {
     h = await server();
     const reply = await open('sites/0/attach_open/attach_id=1', OTHER_KEY);
-    expect([reply.statusCode, reply.json()]).toEqual([403, { error: 'You are not logged in' }]);
+    expect([reply.statusCode, reply.json()]).toEqual([
+      403,
+      { error: 'You are not logged in', login_error: true },
+    ]);
   });
 });
 

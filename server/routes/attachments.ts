@@ -16,7 +16,7 @@ import { startOfUtcDay } from '../lib/dates';
 import { contentDisposition, displayName, typeOfName } from '../lib/file_names';
 import { id } from '../lib/loose';
 import { receiveUpload } from '../lib/upload';
-import { currentCustomer, currentSession, NOT_SIGNED_IN, type RouteContext } from './context';
+import { currentCustomer, currentSession, NOT_SIGNED_IN, type RouteContext, signedOut } from './context';
 
 /** The levels' download actions; the id in the address names the level, the parameter the file. */
 const OPEN_ACTIONS = ['sites', 'buildings', 'assets'];
@@ -47,7 +47,7 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: RouteContext):
   for (const action of OPEN_ACTIONS) {
     app.get(`/${action}/:id/attach_open/:param`, async (request: FastifyRequest, reply) => {
       const session = await currentSession(ctx, request);
-      if (!session) return reply.code(403).send({ error: NOT_SIGNED_IN });
+      if (!session) return reply.code(403).send(signedOut());
       const attachId = attachIdOf((request.params as { param: string }).param);
       const attachment = attachId === undefined ? undefined : await getAttachment(ctx.db, attachId);
       // Another customer's file is answered as no file at all: its existence is not told either.

@@ -38,7 +38,8 @@ interface Action {
 
 const json = (expected: unknown) => (reply: { body: string }) =>
   expect(JSON.parse(reply.body)).toEqual(expected);
-const notSignedIn = json({ error: 'You are not logged in' });
+/** The sign-in request: the app shows the text and asks for a sign-in, on every action it reads as JSON. */
+const notSignedIn = json({ error: 'You are not logged in', login_error: true });
 const uploadPage = (reply: { body: string }) =>
   expect(reply.body).toMatch(/^<!doctype html>.*<p>The file was not stored: You are not logged in\.<\/p>/);
 /** An upload to one of Northgate's places: "Planted note.pdf" shows up only if it was stored. */
@@ -59,7 +60,7 @@ const ACTIONS: Action[] = [
     path: 'update_readings/0/get_current_customer',
     unsigned: notSignedIn,
   },
-  { name: 'get_customers', method: 'GET', path: 'update_readings/0/get_customers', unsigned: json([]) },
+  { name: 'get_customers', method: 'GET', path: 'update_readings/0/get_customers', unsigned: notSignedIn },
   {
     name: 'update_readings',
     method: 'POST',
@@ -79,13 +80,13 @@ const ACTIONS: Action[] = [
     }),
     unsigned: (reply) => expect(reply.body).toBe('0'),
   },
-  { name: 'switch_customer', method: 'POST', path: 'switch_customer/1', body: 'id=1', unsigned: json(0) },
+  { name: 'switch_customer', method: 'POST', path: 'switch_customer/1', body: 'id=1', unsigned: notSignedIn },
   {
     name: 'summary_by_location',
     method: 'POST',
     path: 'report_missing/0/summary_by_location',
     body: 'site_id=12&building_id=101',
-    unsigned: json({}),
+    unsigned: notSignedIn,
   },
   { name: 'logout', method: 'POST', path: 'do_login/0/logout', body: '', unsigned: json({ success: 1 }) },
   // Attachment 3 is Riverside Court's risk assessment, whose PDF shows that name.

@@ -57,4 +57,9 @@ export function formBody(request: FastifyRequest): Loose {
 }
 
 export const NOT_SIGNED_IN = 'You are not logged in';
+
+/** The answer to a key that is not signed in (never was, or its session ended): the app asks for a sign-in. */
+export function signedOut(): { error: string; login_error: true } {
+  return { error: NOT_SIGNED_IN, login_error: true };
+}
 export const NO_CUSTOMER = 'No customer is selected for this account; please log in again';

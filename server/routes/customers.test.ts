@@ -3,12 +3,13 @@ import { readingValues, sessionOf } from '../testing/db-contents';
 import { encode, type Harness, harness, KEY } from '../testing/in-process';
 
 let h: Harness;
+const SIGNED_OUT = { error: 'You are not logged in', login_error: true };
 afterEach(async () => h?.close());
 
 describe('get_customers', () => {
-  it("lists the user's customers in the user's order; nothing when not signed in", async () => {
+  it("lists the user's customers in the user's order; not signed in is the sign-in request", async () => {
     h = await harness();
-    expect((await h.get('update_readings/0/get_customers')).json()).toEqual([]);
+    expect((await h.get('update_readings/0/get_customers')).json()).toEqual(SIGNED_OUT);
     await h.login();
     expect((await h.get('update_readings/0/get_customers')).json()).toEqual([
       { id: 1, name: 'Northgate Housing Trust' },
@@ -34,9 +35,9 @@ describe('switch_customer', () => {
     expect((await sessionOf(h.db, KEY))?.customer_id).toBe(current);
   });
 
-  it('answers 0 when not signed in', async () => {
+  it('answers the sign-in request when not signed in', async () => {
     h = await harness();
-    expect((await h.post('switch_customer/1', 'id=1')).json()).toBe(0);
+    expect((await h.post('switch_customer/1', 'id=1')).json()).toEqual(SIGNED_OUT);
   });
 
   it("a sync after a switch answers the new customer's month and stores the old customer's readings too", async () => {
@@ -64,6 +65,9 @@ describe('switch_customer', () => {
     expect((await h.get('update_locations')).json()).toEqual({ error: expect.stringMatching(/No customer/) });
     const sync = await h.post('update_readings', 'year=2025&month=3');
     expect(sync.json()).toMatchObject({ login_error: true });
+    // A refusal, not an empty map that would read as nothing outstanding.
+    const counts = await h.post('report_missing/0/summary_by_location', 'site_id=0&building_id=0');
+    expect(counts.json()).toEqual({ error: expect.stringMatching(/No customer/) });
   });
 });
 
@@ -124,9 +128,9 @@ describe('report_missing/0/summary_by_location', () => {
     expect(counts['107']).toEqual({ 'ALL TASKS': 0 });
   });
 
-  it("answers an empty map for another customer's site and when not signed in", async () => {
+  it("answers an empty map for another customer's site; the sign-in request when not signed in", async () => {
     h = await harness();
-    expect((await summary('site_id=0&building_id=0')).json()).toEqual({});
+    expect((await summary('site_id=0&building_id=0')).json()).toEqual(SIGNED_OUT);
     await h.login();
     expect((await summary('site_id=21&building_id=false')).json()).toEqual({});
   });

@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendAnswerPage } from '../lib/answer_page';
 import { ATTACHMENT_PAGE_TITLE, UPLOAD_NOT_SIGNED_IN } from './attachments';
-import { currentSession, NOT_SIGNED_IN, type RouteContext } from './context';
+import { currentSession, type RouteContext, signedOut } from './context';
 import { SESSION_EXPIRED } from './readings';
 
 /** Actions whose body is read without a signed-in key: signing in (the key is new) and out. */
@@ -19,12 +19,10 @@ const UPLOAD_PAGE: Answer = { type: 'page', title: ATTACHMENT_PAGE_TITLE, text: 
 const UNSIGNED_ANSWERS: Record<string, Answer> = {
   '/update_readings': { type: 'json', body: { error: SESSION_EXPIRED, login_error: true } },
   '/update_readings/:id/store_image': { type: 'text', body: '0' },
-  '/switch_customer/:id': { type: 'json', body: 0 },
-  '/report_missing/:id/summary_by_location': { type: 'json', body: {} },
   '/mobile_buildings/:id/attach_add': UPLOAD_PAGE,
   '/mobile_assets/:id/attach_add': UPLOAD_PAGE,
 };
-const UNSIGNED_DEFAULT: Answer = { type: 'json', body: { error: NOT_SIGNED_IN } };
+const UNSIGNED_DEFAULT: Answer = { type: 'json', body: signedOut() };
 
 /** Whether the request carries a body: a length above 0 or a chunked one. */
 export function hasBody(request: FastifyRequest): boolean {

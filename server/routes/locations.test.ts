@@ -11,7 +11,7 @@ describe('update_locations', () => {
     h = await harness();
     const reply = await h.get('update_locations');
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ error: 'You are not logged in' });
+    expect(reply.json()).toEqual({ error: 'You are not logged in', login_error: true });
   });
 
   it("answers the current customer's data in the shapes the app reads", async () => {
@@ -220,6 +220,7 @@ describe('get_current_customer', () => {
     h = await harness();
     expect((await h.get('update_readings/0/get_current_customer')).json()).toEqual({
       error: 'You are not logged in',
+      login_error: true,
     });
     await h.login();
     expect((await h.get('update_readings/0/get_current_customer')).json()).toEqual({

@@ -4,13 +4,13 @@ import { getCustomer, userCustomers } from '../db/customers';
 import { locationReplyText } from '../db/location_reply';
 import { markAliasesStale } from '../db/notes';
 import { yearMonthOf } from '../lib/dates';
-import { currentCustomer, currentSession, NO_CUSTOMER, NOT_SIGNED_IN, type RouteContext } from './context';
+import { currentCustomer, currentSession, NO_CUSTOMER, type RouteContext, signedOut } from './context';
 
 /** Location data, the current customer's name and the customer list. */
 export async function locationRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.get(`/${ACTIONS.update_locations}`, async (request, reply) => {
     const session = await currentSession(ctx, request);
-    if (!session) return { error: NOT_SIGNED_IN };
+    if (!session) return signedOut();
     const customerId = await currentCustomer(ctx, session);
     if (customerId === undefined) return { error: NO_CUSTOMER };
     // From now on the app knows the notes it created by their server ids. Marked before the
@@ -26,15 +26,15 @@ export async function locationRoutes(app: FastifyInstance, ctx: RouteContext): P
 
   app.get(`/${ACTIONS.update_readings}/:id/${TASKS.get_current_customer}`, async (request) => {
     const session = await currentSession(ctx, request);
-    if (!session) return { error: NOT_SIGNED_IN };
+    if (!session) return signedOut();
     const customerId = await currentCustomer(ctx, session);
     const customer = customerId === undefined ? undefined : await getCustomer(ctx.db, customerId);
     return customer ? { name: customer.name } : { error: NO_CUSTOMER };
   });
 
-  // An empty list when not signed in: the app would make a button of every member of an error map.
+  // Not signed in is a refusal, never an empty list: the app then asks for a sign-in.
   app.get(`/${ACTIONS.update_readings}/:id/${TASKS.get_customers}`, async (request) => {
     const session = await currentSession(ctx, request);
-    return session ? await userCustomers(ctx.db, session.userId) : [];
+    return session ? await userCustomers(ctx.db, session.userId) : signedOut();
   });
 }

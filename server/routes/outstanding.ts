@@ -3,14 +3,25 @@ import { ACTIONS, TASKS } from '../../src/protocol';
 import { outstandingCounts } from '../db/outstanding';
 import { yearMonthOf } from '../lib/dates';
 import { id, wholeNumber } from '../lib/loose';
-import { currentCustomer, currentSession, formBody, type RouteContext } from './context';
+import {
+  currentCustomer,
+  currentSession,
+  formBody,
+  NO_CUSTOMER,
+  type RouteContext,
+  signedOut,
+} from './context';
 
-/** Outstanding task counts; an empty map when nothing can be counted. */
+/**
+ * Outstanding task counts; an empty map when the site is not the customer's. Not signed in, or no
+ * customer, is a refusal: an empty map would read as "nothing outstanding".
+ */
 export async function outstandingRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.post(`/${ACTIONS.report_missing}/:id/${TASKS.summary_by_location}`, async (request) => {
     const session = await currentSession(ctx, request);
-    const customerId = session ? await currentCustomer(ctx, session) : undefined;
-    if (customerId === undefined) return {};
+    if (!session) return signedOut();
+    const customerId = await currentCustomer(ctx, session);
+    if (customerId === undefined) return { error: NO_CUSTOMER };
     const body = formBody(request);
     const siteId = wholeNumber(body.site_id) ?? 0;
     if (siteId < 0) return {};

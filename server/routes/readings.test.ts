@@ -146,6 +146,24 @@ describe('update_readings: readings', () => {
     ]);
   });
 
+  it('takes an emptied chemical value as its deletion, the other values kept', async () => {
+    await signedIn();
+    await sync([
+      ['chem_tests[1101][1]', '7.1'],
+      ['chem_tests[1101][6]', 'Clear'],
+    ]);
+    await sync([
+      ['chem_tests[1101][1]', ''],
+      ['chem_tests[1101][6]', 'Foaming'],
+    ]);
+    expect(await chemicalResultsFor(h.db, 1)).toEqual([
+      { asset_id: 1101, test_id: 6, year: 2025, month: 3, value: 'Foaming' },
+    ]);
+    // Emptying a value the server never had is no fault.
+    const reply = await sync([['chem_tests[1101][1]', '']]);
+    expect(reply.json().error).toBeUndefined();
+  });
+
   it('stores visit reports, identical copies in one record included', async () => {
     await signedIn();
     const report = (i: number): Pairs => [

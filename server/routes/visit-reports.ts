@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { userHasCustomer } from '../db/customers';
 import { customerOfBuilding, lastVisitReport } from '../db/visit-reports';
 import { id } from '../lib/loose';
-import { currentSession, NOT_SIGNED_IN, type RouteContext } from './context';
+import { currentSession, type RouteContext, signedOut } from './context';
 
 /**
  * The last completed visit report of a building. Signed with the session key like every other
@@ -11,7 +11,7 @@ import { currentSession, NOT_SIGNED_IN, type RouteContext } from './context';
 export async function visitReportRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.get('/update_locations/:id/last_visit_report', async (request) => {
     const session = await currentSession(ctx, request);
-    if (!session) return { error: NOT_SIGNED_IN };
+    if (!session) return signedOut();
     const buildingId = id((request.params as { id: string }).id);
     const customerId = buildingId === undefined ? undefined : await customerOfBuilding(ctx.db, buildingId);
     if (buildingId === undefined || customerId === undefined) return {};

@@ -1,6 +1,7 @@
 import { all } from '../ui/dom';
 import { watch_dialog_focus } from './announce';
 import { wire_screens } from './dispatch';
+import { may_leave } from './leaving';
 import { nav } from './navigation';
 import { handle, runtime } from './runtime';
 import { show_screen } from './screens';
@@ -47,7 +48,7 @@ export async function clear_all_local_data(): Promise<void> {
   const fw = rt.app;
   if (fw && !(await confirm_unsent_loss(fw, CLEAR_QUESTION))) return;
   rt.saver.clear();
-  await rt.platform.dialogs.alert('cleared');
+  await rt.platform.dialogs.notify('cleared');
 }
 
 /** Wires the page's controls once per page (a restart puts a fresh page in place). */
@@ -61,7 +62,9 @@ export function wire_controls(): void {
   document.getElementById('login_mobile_password')?.addEventListener('keydown', (event) => {
     if (event.key === 'Enter') handle(() => run_action('action_login'));
   });
-  on_click('.home-link', () => {
+  on_click('.home-link', async () => {
+    // Typed and unsaved work is dropped only once the engineer says so.
+    if (!(await may_leave())) return;
     nav.pagelink = '';
     show_screen('page-sites', { back: true });
   });

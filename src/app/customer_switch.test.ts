@@ -1,18 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { apply_locations } from '../data/locations';
+import { MONTH_NOT_FETCHED_MESSAGE } from '../data/month_readings';
+import { KEPT_LINE } from '../data/sync_messages';
 import type { HttpReply } from '../platform/http/http';
 import { deferred, failedReply } from '../platform/memory';
 import { location_reply } from '../testing/fixtures';
 import { type SignedInApp, signed_in_app } from '../testing/framework';
 import { action_of, body_pairs, json, screen_shown, settle } from '../testing/harness';
 import {
+  CUSTOMER_LIST_FAILED_MESSAGE,
   customer_entries,
   is_switch_accepted,
   NOT_LOGGED_IN_MESSAGE,
   SWITCH_FAILED_MESSAGE,
+  SWITCH_NO_ANSWER_MESSAGE,
   SWITCH_OFFLINE_MESSAGE,
 } from './customer_switch';
 import { nav } from './navigation';
+import { runtime } from './runtime';
 import { show_screen } from './screens';
 
 function customer_buttons(): string[] {
@@ -107,7 +112,7 @@ describe('goto_switch_customer', () => {
     expect(screen_shown()).toBe('page-customer');
   });
 
-  it('a failed customer list leaves the list empty and the Sites screen showing', async () => {
+  it('a failed customer list says so and leaves the list empty and the Sites screen showing', async () => {
     const app = signed_in_app();
     show_screen('page-sites');
     document.getElementById('customer-list')?.append(document.createElement('button'));
@@ -116,7 +121,26 @@ describe('goto_switch_customer', () => {
     await settle();
     expect(customer_buttons()).toEqual([]);
     expect(screen_shown()).toBe('page-sites');
-    expect(app.dialogs.messages).toEqual([]);
+    expect(app.dialogs.messages).toEqual([CUSTOMER_LIST_FAILED_MESSAGE]);
+  });
+
+  it.each([
+    ['a refusal', { error: 'Server busy' }, false],
+    ['an ended session', { error: 'You are not logged in', login_error: true }, true],
+  ])('%s of the customer list shows its text and draws no buttons', async (_case, reply, restarts) => {
+    const app = signed_in_app();
+    show_screen('page-sites');
+    app.http.route(/get_customers/, json(reply));
+    app.http.route(/check_login/, json({ user_id: 0 }));
+    app.fw.goto_switch_customer();
+    await settle();
+    app.timers.runAll();
+    await settle();
+    expect(app.dialogs.messages).toEqual([reply.error]);
+    expect(customer_buttons()).toEqual([]);
+    // An ended session starts over, which asks for a sign-in.
+    expect(runtime().app !== app.fw).toBe(restarts);
+    expect(screen_shown()).toBe(restarts ? 'page-login' : 'page-sites');
   });
 });
 
@@ -148,6 +172,7 @@ describe('switch_customer', () => {
       '/check_login',
       '/update_locations',
       '/update_readings/0/get_current_customer',
+      '/update_readings',
     ]);
     expect(body_pairs(app.http.requests[before + 2] ?? fail())).toEqual([['id', '2']]);
     expect(app.dialogs.messages).toEqual([]);
@@ -196,6 +221,68 @@ describe('switch_customer', () => {
     ]);
     expect(app.fw.locations).toHaveProperty('s20');
     expect(screen_shown()).toBe('page-customer');
+  });
+
+  it("brings the new customer's month after the switch, sending nothing and keeping what is pending", async () => {
+    const app = signed_in_app();
+    await apply_locations(app.fw, location_reply(), false);
+    app.fw.store_reading(['17|3'], ['55'], false);
+    // The switch's sync is refused, so its reading stays pending; its reply is the old month.
+    app.http.route(/update_readings\?/, (request) =>
+      request.method === 'POST' && request.body.includes('new_readings')
+        ? json({ error: 'Server busy' })
+        : json({ readings: { 'a50|1': '41.5', 'a17|3': '20' } }),
+    );
+    app.http.route(/switch_customer/, json(1));
+    serve_second_customer(app);
+    await app.fw.switch_customer(2);
+    await settle();
+    const month = app.http.requests.filter((r) => action_of(r) === '/update_readings').at(-1) ?? fail();
+    expect(body_pairs(month)).toEqual([
+      ['year', String(app.fw.current_year)],
+      ['month', String(app.fw.current_month)],
+    ]);
+    // The pending reading stays over the server's value and waits for the next sync.
+    expect(app.fw.readings).toEqual({ 'a50|1': '41.5', 'a17|3': '55' });
+    expect(app.store.get('readings')).toBe('{"a50|1":"41.5","a17|3":"55"}');
+    expect(app.fw.changes).toEqual(['17|3']);
+    expect(app.dialogs.messages).toEqual([`Server busy\n${KEPT_LINE}`]);
+    expect(screen_shown()).toBe('page-sites');
+  });
+
+  it.each([
+    ['offline', 'offline', SWITCH_OFFLINE_MESSAGE, [], false],
+    [
+      'without an answer',
+      'no answer',
+      SWITCH_NO_ANSWER_MESSAGE,
+      ['/update_readings', '/switch_customer/2'],
+      false,
+    ],
+    [
+      'without the new month',
+      'no month',
+      MONTH_NOT_FETCHED_MESSAGE,
+      ['/update_readings', '/switch_customer/2'],
+      true,
+    ],
+  ] as const)('a switch %s says so', async (_case, fault, message, first_actions, switched) => {
+    const app = signed_in_app();
+    await apply_locations(app.fw, location_reply(), false);
+    app.http.requests.length = 0;
+    show_screen('page-customer');
+    let syncs = 0;
+    app.http.route(/update_readings\?/, () =>
+      fault === 'no month' && ++syncs > 1 ? failedReply() : json({ readings: {} }),
+    );
+    app.http.route(/switch_customer/, fault === 'no answer' ? failedReply() : json(1));
+    serve_second_customer(app);
+    if (fault === 'offline') app.network.online = false;
+    await app.fw.switch_customer(2);
+    await settle();
+    expect(app.dialogs.messages).toEqual([message]);
+    expect(app.http.requests.map(action_of).slice(0, 2)).toEqual(first_actions);
+    expect(app.fw.locations).toHaveProperty(switched ? 's30' : 's20');
   });
 
   it('the screen takes no taps while the sync and the location fetch wait', async () => {

@@ -1,5 +1,7 @@
+import { fetch_month_readings } from '../data/month_readings';
+import { is_refusal, show_refusal } from '../data/refusal';
 import { as_list, as_number, as_text, field, is_map } from '../data/replies';
-import { any_reply, send } from '../data/transport';
+import { any_reply, send_or_report } from '../data/transport';
 import { ACTIONS, TASKS } from '../protocol/actions';
 import { form_encode } from '../protocol/form_encode';
 import type { app_framework } from './framework';
@@ -10,6 +12,10 @@ import { is_signed_in, load_app_data } from './session';
 export const SWITCH_OFFLINE_MESSAGE = 'You need to be online to switch customer';
 export const NOT_LOGGED_IN_MESSAGE = 'You are not logged in';
 export const SWITCH_FAILED_MESSAGE = 'There was a problem switching customers';
+export const SWITCH_NO_ANSWER_MESSAGE =
+  'The customer was not switched: the server did not answer. Please try again.';
+export const CUSTOMER_LIST_FAILED_MESSAGE =
+  'The customer list could not be loaded: the server did not answer. Please try again.';
 
 export interface CustomerChoice {
   id: string;
@@ -40,7 +46,7 @@ export function is_switch_accepted(reply: unknown): boolean {
   return Number.isFinite(value) && value !== 0;
 }
 
-/** A list or a map of entries; a page of text did not come from the server. */
+/** A list or a map of entries (or a refusal); a page of text did not come from the server. */
 function is_customer_list(reply: unknown): boolean {
   return Array.isArray(reply) || is_map(reply);
 }
@@ -57,17 +63,30 @@ export function goto_switch_customer(fw: app_framework): void {
   }
   view([]);
   const request = { method: 'GET', url: fw.url(ACTIONS.update_readings, 0, TASKS.get_customers) } as const;
-  send(fw, request, is_customer_list, (reply) => {
-    view(customer_entries(reply));
-    show_screen('page-customer');
-  });
+  send_or_report(
+    fw,
+    request,
+    is_customer_list,
+    (reply) => {
+      if (is_refusal(reply)) return show_refusal(fw, reply);
+      view(customer_entries(reply));
+      show_screen('page-customer');
+    },
+    () => fw.alert_user_error(CUSTOMER_LIST_FAILED_MESSAGE),
+  );
 }
 
 /**
  * Sends what is pending, then asks the server to change customer and starts the session over with
- * the new customer's data. The screen takes no taps while the sync and the location fetch wait.
+ * the new customer's data and month of readings. The screen takes no taps while the sync, the
+ * location fetch and the month's readings wait.
  */
 export async function switch_customer(fw: app_framework, customer_id: unknown): Promise<void> {
+  // Offline nothing could be sent or switched: the engineer is told at once.
+  if (!fw.rt.platform.network.isOnline()) {
+    await fw.alert_user_error(SWITCH_OFFLINE_MESSAGE);
+    return;
+  }
   await fw.update_readings(false, true);
   // A sign-in error in the sync's reply has started the app over: this switch is no more.
   if (runtime().app !== fw) return;
@@ -78,12 +97,18 @@ export async function switch_customer(fw: app_framework, customer_id: unknown): 
     body: form_encode({ id }),
   } as const;
   // Every reply is read: one that is not a number other than 0 is a refusal.
-  send(fw, request, any_reply, async (reply) => {
-    if (!is_switch_accepted(reply)) {
-      await fw.alert_user_error(SWITCH_FAILED_MESSAGE);
-      return;
-    }
-    fw.pre_init();
-    await load_app_data(fw);
-  });
+  await send_or_report(
+    fw,
+    request,
+    any_reply,
+    async (reply) => {
+      if (is_refusal(reply)) return show_refusal(fw, reply);
+      if (!is_switch_accepted(reply)) return fw.alert_user_error(SWITCH_FAILED_MESSAGE);
+      fw.pre_init();
+      await load_app_data(fw);
+      // The sync above answered the old customer's month: the new one's comes now, sending nothing.
+      if (runtime().app === fw && fw.initialised) await fetch_month_readings(fw);
+    },
+    () => fw.alert_user_error(SWITCH_NO_ANSWER_MESSAGE),
+  );
 }

@@ -24,7 +24,7 @@ import { goto_switch_customer, switch_customer } from './customer_switch';
 import { download_attachment } from './download';
 import { form_operations } from './form_operations';
 import { nav } from './navigation';
-import { get_null_value_data, type NullValueHandler } from './null_values';
+import { get_null_value_data, type NoCountsHandler, type NullValueHandler } from './null_values';
 import type { Runtime } from './runtime';
 import { check_login, empty_variables, init, login, logout, pre_init } from './session';
 
@@ -59,8 +59,8 @@ export class app_framework implements FieldApp {
   photo_retries: PhotoUpload[] = [];
   /** Synchronisations and photo uploads under way, which the status line and "Sync Data" show. */
   readonly progress = new_sync_progress();
-  /** Values typed on the Assets screen and not yet saved, kept across rebuilds of the list. */
-  readonly reading_draft = new ReadingDraft();
+  /** Values typed on the Assets screen and not yet saved, kept in the store until saved or discarded. */
+  readonly reading_draft: ReadingDraft;
   sigpad: unknown = undefined;
   risk_levels_enabled = false;
 
@@ -71,6 +71,7 @@ export class app_framework implements FieldApp {
 
   constructor(readonly rt: Runtime) {
     this.saver = rt.saver;
+    this.reading_draft = new ReadingDraft(rt.saver);
   }
 
   empty_variables(): void {
@@ -95,8 +96,9 @@ export class app_framework implements FieldApp {
   url(action: string, id?: number | string | null, task?: string | null, params?: unknown): string {
     return build_url(config.base_path, this.session_key, action, id, task, params);
   }
+  /** Successes never take the focus from a field: they show as notices, in their turn. */
   alert_user_success(message: string): Promise<void> {
-    return this.rt.platform.dialogs.alert(message);
+    return this.rt.platform.dialogs.notify(message);
   }
   alert_user_error(message: string): Promise<void> {
     return this.rt.platform.dialogs.alert(message);
@@ -130,8 +132,9 @@ export class app_framework implements FieldApp {
     site_id: number | string,
     building_id: number | string | boolean,
     on_reply: NullValueHandler,
+    on_no_counts?: NoCountsHandler,
   ): void {
-    get_null_value_data(this, site_id, building_id, on_reply);
+    get_null_value_data(this, site_id, building_id, on_reply, on_no_counts);
   }
 
   store_reading(asset_ids: string[], values: string[], reason: string | false): boolean {

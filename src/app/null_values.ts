@@ -1,5 +1,6 @@
+import { is_refusal, show_refusal } from '../data/refusal';
 import { is_map } from '../data/replies';
-import { send } from '../data/transport';
+import { send_or_report } from '../data/transport';
 import type { NullValueParams } from '../data/types';
 import { ACTIONS, TASKS } from '../protocol/actions';
 import { form_encode } from '../protocol/form_encode';
@@ -9,6 +10,8 @@ import type { app_framework } from './framework';
 export const LOADING_TEXT = 'Loading data...';
 
 export type NullValueHandler = (reply: unknown, request: NullValueParams) => void;
+/** Runs when no counts came: the request failed (`refused` false) or the server refused it. */
+export type NoCountsHandler = (refused: boolean) => unknown;
 
 /** The counts are a map keyed by id (an empty one may come as a list); anything else is no answer. */
 export function is_counts_reply(reply: unknown): boolean {
@@ -17,13 +20,15 @@ export function is_counts_reply(reply: unknown): boolean {
 
 /**
  * Asks for the outstanding counts. Every request first sets the Outstanding Readings screen back
- * to "Loading data..."; the reply goes to the handler with the request it answers.
+ * to "Loading data..."; the counts go to the handler with the request they answer. A refusal is
+ * shown and hands nothing on: it is not a map of counts.
  */
 export function get_null_value_data(
   fw: app_framework,
   site_id: number | string,
   building_id: number | string | boolean,
   on_reply: NullValueHandler,
+  on_no_counts: NoCountsHandler = () => {},
 ): void {
   const heading = by_id('null-value-heading');
   if (heading) heading.textContent = LOADING_TEXT;
@@ -35,5 +40,15 @@ export function get_null_value_data(
     url: fw.url(ACTIONS.report_missing, 0, TASKS.summary_by_location),
     body: form_encode({ site_id, building_id }),
   } as const;
-  send(fw, request, is_counts_reply, (reply) => on_reply(reply, params));
+  send_or_report(
+    fw,
+    request,
+    is_counts_reply,
+    async (reply) => {
+      if (!is_refusal(reply)) return on_reply(reply, params);
+      await on_no_counts(true);
+      await show_refusal(fw, reply);
+    },
+    () => on_no_counts(false),
+  );
 }

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { HttpReply } from '../platform/http/http';
+import { deferred, failedReply } from '../platform/memory';
 import { location_reply } from '../testing/fixtures';
 import { fresh_app, json, screen_shown, settle, type TestApp } from '../testing/harness';
 import { runtime } from './runtime';
+import { LOGIN_NO_ANSWER_MESSAGE, LOGIN_OFFLINE_MESSAGE } from './session';
 import { launch_app } from './startup';
 
 const KEY_LAYOUT = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -88,7 +91,7 @@ describe('start-up', () => {
     expect(document.querySelector('#page-buildings .customer-name')?.textContent).toBe('Northgate Housing');
   });
 
-  it('ends on the Login screen with the last username when offline, and a sign-in then does nothing', async () => {
+  it('ends on the Login screen with the last username when offline, and a sign-in then says it needs a connection', async () => {
     const app = fresh_app({ last_username: 'sam@example.com' });
     app.network.online = false;
     await launch(app);
@@ -98,7 +101,8 @@ describe('start-up', () => {
     document.querySelector<HTMLElement>('[name="action_login"]')?.click();
     await settle();
     expect(screen_shown()).toBe('page-login');
-    expect(app.dialogs.messages).toEqual([]);
+    expect(app.http.requests).toHaveLength(0);
+    expect(app.dialogs.messages).toEqual([LOGIN_OFFLINE_MESSAGE]);
   });
 });
 
@@ -149,6 +153,47 @@ describe('sign-in', () => {
     expect(password().value).toBe('');
     expect(runtime().app?.user_id).toBe(0);
     expect(screen_shown()).toBe('page-login');
+  });
+
+  it('sends one sign-in for many taps and Enters, showing Log In busy until the answer', async () => {
+    const answer = deferred<HttpReply>();
+    app.http.route(/do_login\?/, () => answer.promise);
+    const button = document.querySelector<HTMLButtonElement>('[name="action_login"]');
+    button?.click();
+    button?.click();
+    password().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    runtime().app?.login();
+    await settle();
+    const sign_ins = () => app.http.requests.filter((request) => request.url.includes('/do_login?'));
+    expect(sign_ins()).toHaveLength(1);
+    expect([button?.disabled, button?.getAttribute('aria-busy'), button?.textContent]).toEqual([
+      true,
+      'true',
+      'Logging in...',
+    ]);
+    answer.resolve(json({ success: 1, user_id: 12, name: 'Sam Engineer' }));
+    await settle();
+    app.timers.runAll();
+    await settle();
+    expect(app.http.requests.filter((request) => request.url.includes('/update_locations?'))).toHaveLength(1);
+    expect([button?.disabled, button?.hasAttribute('aria-busy'), button?.textContent]).toEqual([
+      false,
+      false,
+      'Log In',
+    ]);
+  });
+
+  it('a sign-in without an answer says so and Log In takes taps again', async () => {
+    app.http.route(/do_login\?/, failedReply());
+    const button = document.querySelector<HTMLButtonElement>('[name="action_login"]');
+    button?.click();
+    await settle();
+    expect(app.dialogs.messages).toEqual([LOGIN_NO_ANSWER_MESSAGE]);
+    expect(button?.disabled).toBe(false);
+    expect(screen_shown()).toBe('page-login');
+    button?.click();
+    await settle();
+    expect(app.http.requests.filter((request) => request.url.includes('/do_login?'))).toHaveLength(2);
   });
 
   it('signs in with Enter in the password field', async () => {

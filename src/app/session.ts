@@ -1,7 +1,7 @@
 import { as_text, as_user_id, field, has_field, is_map } from '../data/replies';
 import { restore_pending_changes } from '../data/restore';
 import { STORE_KEYS } from '../data/store';
-import { any_reply, send } from '../data/transport';
+import { any_reply, send, send_or_report } from '../data/transport';
 import { empty_chemical_test_readings } from '../data/types';
 import { ACTIONS, TASKS } from '../protocol/actions';
 import { form_encode } from '../protocol/form_encode';
@@ -132,29 +132,72 @@ export function is_login_reply(reply: unknown): boolean {
   return is_refusal(reply.success) || as_user_id(reply.user_id) > 0;
 }
 
+export const LOGIN_OFFLINE_MESSAGE = 'You need to be online to log in';
+export const LOGIN_NO_ANSWER_MESSAGE = 'Could not log in: the server did not answer. Please try again.';
+const LOGIN_LABEL = 'Log In';
+const LOGIN_BUSY_LABEL = 'Logging in...';
+
+function login_button(): HTMLButtonElement | null {
+  return document.querySelector<HTMLButtonElement>('#page-login [name="action_login"]');
+}
+
+/** While a sign-in waits for its answer, Log In says so and takes no taps (nor Enter). */
+function show_login_busy(busy: boolean): void {
+  const button = login_button();
+  if (!button) return;
+  button.disabled = busy;
+  button.textContent = busy ? LOGIN_BUSY_LABEL : LOGIN_LABEL;
+  if (busy) button.setAttribute('aria-busy', 'true');
+  else button.removeAttribute('aria-busy');
+}
+
+function login_under_way(): boolean {
+  return login_button()?.disabled === true;
+}
+
 export function login(fw: app_framework): void {
+  if (login_under_way()) return;
+  if (!fw.rt.platform.network.isOnline()) {
+    void fw.alert_user_error(LOGIN_OFFLINE_MESSAGE);
+    return;
+  }
   const username = username_field().value;
   const password = password_field().value;
   const body = form_encode({ username, password, version: app_version });
-  send(fw, { method: 'POST', url: fw.url(ACTIONS.do_login), body }, is_login_reply, async (reply) => {
-    if (is_refusal(field(reply, 'success'))) {
-      const reason = field(reply, 'error');
-      await fw.rt.platform.dialogs.alert(
-        has_field(reply, 'error') ? `Login failed: ${as_text(reason)}` : 'Login failed',
-      );
-      fw.user_id = 0;
-      username_field().value = '';
-      password_field().value = '';
-      return;
-    }
-    fw.saver.write_text(STORE_KEYS.last_username, username);
-    fw.user_id = as_user_id(field(reply, 'user_id'));
-    show_user_name(reply);
-    nav.pagelink = '';
-    show_screen('page-sites');
-    fw.init();
-    fw.update_locations(false, false);
-  });
+  show_login_busy(true);
+  const request = { method: 'POST', url: fw.url(ACTIONS.do_login), body } as const;
+  const on_failure = () => {
+    show_login_busy(false);
+    return fw.alert_user_error(LOGIN_NO_ANSWER_MESSAGE);
+  };
+  send_or_report(
+    fw,
+    request,
+    is_login_reply,
+    (reply) => signed_in_or_refused(fw, username, reply),
+    on_failure,
+  );
+}
+
+async function signed_in_or_refused(fw: app_framework, username: string, reply: unknown): Promise<void> {
+  show_login_busy(false);
+  if (is_refusal(field(reply, 'success'))) {
+    const reason = field(reply, 'error');
+    await fw.rt.platform.dialogs.alert(
+      has_field(reply, 'error') ? `Login failed: ${as_text(reason)}` : 'Login failed',
+    );
+    fw.user_id = 0;
+    username_field().value = '';
+    password_field().value = '';
+    return;
+  }
+  fw.saver.write_text(STORE_KEYS.last_username, username);
+  fw.user_id = as_user_id(field(reply, 'user_id'));
+  show_user_name(reply);
+  nav.pagelink = '';
+  show_screen('page-sites');
+  fw.init();
+  fw.update_locations(false, false);
 }
 
 export const LOGOUT_QUESTION = 'Log out anyway?';

@@ -1,10 +1,12 @@
 import { set_text_all } from '../ui/dom';
 import { hide_loading, show_loading } from '../ui/overlay';
 import { renew_page } from '../ui/page';
+import { install_back_handling, track_back } from './back';
 import { wire_controls } from './chrome';
 import { app_version, config } from './config';
 import { pageinit_handler, redraw_for_location_data } from './dispatch';
 import { reset_navigation } from './navigation';
+import { resume_typed_readings } from './resume';
 import { handle, type Runtime, runtime } from './runtime';
 import { install_before_show_hook } from './screens';
 import { refresh_status } from './status_line';
@@ -16,7 +18,10 @@ export function is_web_start(page_address: string): boolean {
 
 /** How data code reaches the screens and start-up: the runtime's hooks (see data/context.ts). */
 export function install_hooks(rt: Runtime): void {
-  rt.hooks.location_data_changed = redraw_for_location_data;
+  rt.hooks.location_data_changed = () => {
+    // A restart in the middle of typing readings comes back to them instead of the Sites screen.
+    if (!resume_typed_readings(rt.app)) redraw_for_location_data();
+  };
   rt.hooks.sign_in_refused = restart_app;
   rt.hooks.progress_changed = refresh_status;
 }
@@ -34,13 +39,15 @@ export function launch_app(): void {
   set_text_all('.app-version', app_version);
   hide_loading();
   wire_controls();
+  install_back_handling();
   install_screen_change();
   pageinit_handler();
 }
 
 /** Every screen change shows the loading cover and builds the new screen's content just after. */
 export function install_screen_change(): void {
-  install_before_show_hook(() => {
+  install_before_show_hook((screen_id) => {
+    track_back(screen_id);
     show_loading();
     runtime().platform.timers.after(1, () => handle(pageinit_handler));
   });

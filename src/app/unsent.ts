@@ -3,6 +3,7 @@ import { pending_state } from '../data/pending_state';
 import { parse_refused, still_refused } from '../data/refused';
 import { STORE_KEYS } from '../data/store';
 import type { UnsentSource } from '../data/unsent_list';
+import type { ConfirmLabels } from '../platform/dialogs/dialogs';
 import type { RefusedKind } from '../protocol/wire';
 import type { app_framework } from './framework';
 
@@ -52,12 +53,18 @@ export function unsent_warning(count: number, question: string): string {
   return `${changes} not been sent to the server and will be lost. ${question}`;
 }
 
+/** The buttons of a question before losing work: the one that goes ahead says what it loses. */
+export function discard_labels(count: number, what = 'change'): ConfirmLabels {
+  return { yes: `Discard ${count} ${what}${count === 1 ? '' : 's'}`, no: 'Cancel' };
+}
+
 /**
  * Asks before an action that throws unsent work away; true at once when nothing waits, so the
- * action then runs without a word, as it always did.
+ * action then runs without a word, as it always did. Readings typed on the Assets screen and not
+ * yet saved count too: they go with the rest.
  */
 export function confirm_unsent_loss(fw: app_framework, question: string): Promise<boolean> {
-  const count = total_pending(pending_of(fw));
+  const count = total_pending(pending_of(fw)) + fw.reading_draft.count;
   if (count === 0) return Promise.resolve(true);
-  return fw.rt.platform.dialogs.confirm(unsent_warning(count, question));
+  return fw.rt.platform.dialogs.confirm(unsent_warning(count, question), discard_labels(count));
 }

@@ -1,7 +1,6 @@
 import type { RefusedKind } from '../protocol/wire';
 import type { FieldApp } from './context';
 import { save_answer_sets } from './form_answers';
-import { own_note_list } from './notes';
 import type { PendingCounts } from './pending';
 import { as_list, as_text, field, is_map } from './replies';
 import { STORE_KEYS } from './store';
@@ -98,10 +97,10 @@ export const KINDS: Record<RefusedKind, KindSteps> = {
       fw.saver.write_json(STORE_KEYS.note_changes, fw.note_changes);
       // A note added on the phone leaves the building's list with its change.
       if (!key.startsWith('new') || change === undefined) return;
-      for (const site_key of Object.keys(fw.locations)) {
-        const notes = own_note_list(fw, site_key.slice(1), change.b_id, false);
-        const index = notes?.findIndex((note) => as_text(note.id) === key) ?? -1;
-        if (notes && index >= 0) notes.splice(index, 1);
+      for (const site of Object.values(fw.locations)) {
+        const building = field(field(site, 'buildings'), `b${change.b_id}`);
+        if (!is_map(building) || !Array.isArray(building.notes)) continue;
+        building.notes = building.notes.filter((note) => as_text(field(note, 'id')) !== key);
       }
     },
   },

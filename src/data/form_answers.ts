@@ -28,6 +28,14 @@ export function record_in_answer_set(fw: FieldApp, key: string, member: string, 
   put_answer_set(fw, key, { ...current, [member]: value });
 }
 
+/** The set under the key without one member; nothing changes when it has none. */
+export function remove_from_answer_set(fw: FieldApp, key: string, member: string): void {
+  const current = fw.form_answers[key];
+  if (current === undefined || !Object.hasOwn(current, member)) return;
+  const { [member]: _removed, ...rest } = current;
+  put_answer_set(fw, key, { ...rest, completed: current.completed });
+}
+
 export function save_answer_sets(fw: FieldApp): void {
   fw.saver.write_json(STORE_KEYS.form_answers, fw.form_answers);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nav } from '../app/navigation';
+import { runtime } from '../app/runtime';
 import { location_reply } from '../testing/fixtures';
 import { signed_in_app } from '../testing/framework';
 import { json, settle } from '../testing/harness';
@@ -28,6 +29,29 @@ describe('the location fetch', () => {
     expect(app.dialogs.messages).toEqual(['Account suspended']);
     expect(Object.keys(app.fw.locations)).toEqual(['s20', 's3']);
     expect(app.http.requests.some((request) => request.url.includes('get_current_customer'))).toBe(false);
+  });
+
+  it.each([
+    ['the location data', /\/update_locations\?/, () => undefined],
+    [
+      'the customer name',
+      /get_current_customer/,
+      (app: ReturnType<typeof signed_in_app>) => {
+        app.http.route(/\/update_locations\?/, json(location_reply()));
+      },
+    ],
+  ])('an ended session on %s gets the sign-in request', async (_case, route, serve_first) => {
+    const app = signed_in_app();
+    serve_first(app);
+    app.http.route(route, json({ error: 'You are not logged in', login_error: true }));
+    app.http.route(/check_login/, json({ user_id: 0 }));
+    app.fw.update_locations(false, false);
+    await settle();
+    app.timers.runAll();
+    await settle();
+    expect(app.dialogs.messages).toEqual(['You are not logged in']);
+    expect(runtime().app).not.toBe(app.fw);
+    expect(document.querySelector('.screen.active')?.id).toBe('page-login');
   });
 
   it('reads a reply that is not a map as one without members, and leaves other screens as they are', async () => {

@@ -2,6 +2,7 @@ import { ACTIONS, TASKS } from '../protocol/actions';
 import { set_text_all } from '../ui/dom';
 import type { FieldApp } from './context';
 import { apply_pending_note_changes } from './pending_notes';
+import { is_refusal, show_refusal } from './refusal';
 import { as_list, as_map, as_number, as_text, field, has_field, is_keyed_map, is_map } from './replies';
 import { send, send_and_wait } from './transport';
 import type { AssetRow, AttachmentRecord, BuildingListEntry } from './types';
@@ -29,10 +30,7 @@ function is_customer_reply(reply: unknown): boolean {
 }
 
 export async function apply_locations(fw: FieldApp, reply: unknown, alert_user: boolean): Promise<void> {
-  if (has_field(reply, 'error')) {
-    await fw.alert_user_error(as_text(field(reply, 'error')));
-    return;
-  }
+  if (is_refusal(reply)) return show_refusal(fw, reply);
   fw.locations = as_map(field(reply, 'locations'));
   apply_pending_note_changes(fw.locations, fw.note_changes);
   fw.asset_types = as_map(field(reply, 'asset_types'));
@@ -51,6 +49,7 @@ export function request_current_customer(fw: FieldApp): void {
     url: fw.url(ACTIONS.update_readings, 0, TASKS.get_current_customer),
   } as const;
   send(fw, request, is_customer_reply, (reply) => {
+    if (is_refusal(reply)) return show_refusal(fw, reply);
     if (has_field(reply, 'name')) set_text_all('.customer-name', as_text(field(reply, 'name')));
   });
 }

@@ -6,7 +6,7 @@ type ReplyHandler = (reply: unknown) => unknown;
 /** Why a request came to nothing: a failure of the transfer, or a reply of the wrong shape. */
 export type SendFailure = Omit<HttpFailure, 'ok'>;
 
-/** Hears a failed request; only the synchronisation listens, since its refusals must be told. */
+/** What runs when a request fails or its reply has the wrong shape: the caller tells the engineer. */
 type FailureHandler = (failure: SendFailure) => unknown;
 
 function failure_of(reply: HttpReply): SendFailure {
@@ -79,5 +79,47 @@ export function send_and_wait(
     if (!still_current(sender)) return;
     if (reply.ok && shape(reply.value)) await on_reply(reply.value);
     else await on_failure?.(failure_of(reply));
+  });
+}
+
+/**
+ * Like `send`, for requests whose failure the engineer must hear of: a request that fails, or
+ * whose reply has the wrong shape, runs `on_failure` in turn instead of nothing.
+ */
+export function send_or_report(
+  sender: Sender,
+  request: HttpRequest,
+  shape: ReplyShape,
+  on_reply: ReplyHandler,
+  on_failure: FailureHandler,
+): Promise<void> {
+  const { rt } = sender;
+  return rt.platform.http.send(request).then(
+    (reply) =>
+      new Promise<void>((handled) => {
+        rt.gate.run(() => {
+          try {
+            if (!still_current(sender)) return undefined;
+            return reply.ok && shape(reply.value) ? on_reply(reply.value) : on_failure(failure_of(reply));
+          } finally {
+            handled();
+          }
+        });
+      }),
+  );
+}
+
+/** Like `send_and_wait`, and a failed request runs `on_failure` before the others go on. */
+export function send_and_wait_or_report(
+  sender: Sender,
+  request: HttpRequest,
+  shape: ReplyShape,
+  on_reply: ReplyHandler,
+  on_failure: FailureHandler,
+): Promise<void> {
+  return sender.rt.gate.hold(async () => {
+    const reply = await sender.rt.platform.http.send(request);
+    if (!still_current(sender)) return;
+    await (reply.ok && shape(reply.value) ? on_reply(reply.value) : on_failure(failure_of(reply)));
   });
 }

@@ -1,6 +1,8 @@
 import { as_text } from '../data/replies';
+import { TEXT_LIMITS } from '../protocol/limits';
 import { el } from '../ui/dom';
 import { multi_holds, option_entry, type Question } from './questions';
+import { limit_field } from './text_limit';
 
 export const CONTROL_PREFIX = 'form_element_';
 
@@ -63,7 +65,8 @@ function one_line_field(question: Question, answer: string, read_only: boolean):
   });
   input.name = id;
   input.value = answer;
-  return block(question, [caption(question, id), input]);
+  if (read_only) return block(question, [caption(question, id), input]);
+  return block(question, [caption(question, id), input, limit_field(input, TEXT_LIMITS.form_answer)]);
 }
 
 /**
@@ -87,7 +90,7 @@ function number_field(question: Question, answer: string): HTMLElement {
   input.name = id;
   input.value = answer;
   const error = el('p', { className: 'form-field-error', attrs: { id: error_id, 'aria-live': 'polite' } });
-  return block(question, [caption(question, id), input, error]);
+  return block(question, [caption(question, id), input, error, limit_field(input, TEXT_LIMITS.form_answer)]);
 }
 
 /** The question's block on a form still open for answers. */
@@ -115,7 +118,7 @@ export function open_block(question: Question, answer: unknown): HTMLElement {
       const area = el('textarea', { className: 'form-field', attrs: { id, rows: 4 } });
       area.name = id;
       area.value = text;
-      return block(question, [caption(question, id), area]);
+      return block(question, [caption(question, id), area, limit_field(area, TEXT_LIMITS.form_answer)]);
     }
     case 'options':
       return choice_group(
@@ -142,10 +145,11 @@ export function open_block(question: Question, answer: unknown): HTMLElement {
           photo_button(question, 'Take Photo', 'icon-camera', false),
           photo_button(question, 'Choose Photo', 'icon-grid', true),
         ]),
-        el('div', {
-          className: 'form-thumbnails',
-          attrs: { id: `form_thumbnails_${question.question_num}` },
-        }),
+        el(
+          'div',
+          { className: 'form-thumbnails', attrs: { id: `form_thumbnails_${question.question_num}` } },
+          photo_list(answer).map((uri, index) => open_photo(question, uri, index + 1)),
+        ),
       ]);
     default:
       return unsupported(question);
@@ -169,6 +173,40 @@ function photo_button(question: Question, label: string, icon: string, choose: b
   );
 }
 
+function photo_list(answer: unknown): string[] {
+  return Array.isArray(answer) ? answer.filter((uri): uri is string => typeof uri === 'string') : [];
+}
+
+/** A photo's name on the screen and in the question that removes it. */
+export function photo_name(question: Question, number: number): string {
+  return `Photo ${number} of "${question.label}"`;
+}
+
+/**
+ * A photo of the answer, shown from its device address once the screen has asked for it (the
+ * image's `data-uri`; see show_photos).
+ */
+function photo(question: Question, uri: string, number: number): HTMLImageElement {
+  return el('img', {
+    className: 'form-thumbnail',
+    attrs: { alt: photo_name(question, number) },
+    dataset: { uri },
+  });
+}
+
+/** A photo of a form still open, with the button that takes it off the form. */
+export function open_photo(question: Question, uri: string, number: number): HTMLElement {
+  return el('div', { className: 'form-photo' }, [
+    photo(question, uri, number),
+    el('button', {
+      className: 'photo-remove secondary',
+      text: 'Remove photo',
+      attrs: { type: 'button', 'aria-label': `Remove ${photo_name(question, number)}` },
+      dataset: { photoQuestion: question.question_num, uri, number },
+    }),
+  ]);
+}
+
 /** The answer as text, each line break kept as one. */
 function answer_text(text: string): HTMLElement {
   const node = el('p', { className: 'form-answer' });
@@ -179,21 +217,32 @@ function answer_text(text: string): HTMLElement {
   return node;
 }
 
+const BOOL_SHOWN: Record<string, string> = { '1': 'Yes', '0': 'No' };
+
 /** The question's block on a completed form: the answers shown, nothing to change. */
 export function completed_block(question: Question, answer: unknown): HTMLElement {
   const text = Array.isArray(answer) ? answer.map(as_text).join(',') : as_text(answer);
   switch (question.type) {
     case 'bool':
-      return block(question, [caption(question), answer_text(text === '1' ? 'Yes' : 'No')]);
+      // An unanswered question shows no answer, not "No".
+      return block(question, [caption(question), answer_text(BOOL_SHOWN[text] ?? '')]);
     case 'text':
     case 'number':
     case 'date':
     case 'link':
       return one_line_field(question, text, true);
+    case 'image':
+      return block(question, [
+        caption(question),
+        el(
+          'div',
+          { className: 'form-thumbnails' },
+          photo_list(answer).map((uri, index) => photo(question, uri, index + 1)),
+        ),
+      ]);
     case 'options':
     case 'multi':
     case 'long_text':
-    case 'image':
       return block(question, [caption(question), answer_text(text)]);
     default:
       return unsupported(question);

@@ -2,11 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { nav } from '../app/navigation';
 import { show_screen } from '../app/screens';
 import { apply_locations } from '../data/locations';
+import type { ChemicalTestReadings } from '../data/types';
+import { TEXT_LIMITS } from '../protocol/limits';
 import { location_reply } from '../testing/fixtures';
 import { signed_in_app } from '../testing/framework';
 import { body_pairs, json, screen_shown, settle } from '../testing/harness';
 import { build_chem_tests_screen, CHEM_OFFLINE_MESSAGE, save_chem_tests } from './chem_tests';
-import { collect_chem_values, control_values_text, with_chem_values_saved } from './chem_tests_values';
+import {
+  collect_chem_values,
+  control_values_text,
+  shown_chem_values,
+  with_chem_values_saved,
+} from './chem_tests_values';
 
 describe('control values', () => {
   it.each([
@@ -27,14 +34,40 @@ describe('control values', () => {
 describe('saving values', () => {
   const readings = { complete: { 7: { 1: '7.2' } }, incomplete: { 8: { 1: '6.9', 2: 'Clear' } } };
 
-  it('keeps the later of two fields for one test, and skips empty ones', () => {
-    const collected = collect_chem_values([
-      { name: 'chem_test_8_1', value: '7.0' },
-      { name: 'chem_test_8_2', value: '' },
-      { name: 'chem_test_8_1', value: '7.1' },
-      { name: 'chem_test_9_1', value: '' },
-    ]);
-    expect(collected).toEqual({ 8: { 1: '7.1' } });
+  it.each([
+    [
+      'the later of two fields for one test wins',
+      [
+        ['chem_test_8_1', '7.0'],
+        ['chem_test_8_1', '7.1'],
+      ],
+      { 8: { 1: '7.1', 2: 'Clear' } },
+    ],
+    [
+      'an emptied field that held a value is kept as empty; one always empty is left out',
+      [
+        ['chem_test_8_2', ''],
+        ['chem_test_9_1', ''],
+        ['chem_test_7_1', ''],
+      ],
+      { 7: { 1: '' }, 8: { 1: '6.9', 2: '' } },
+    ],
+    [
+      'a field that cannot be saved keeps the value it held',
+      [
+        ['chem_test_8_1', undefined],
+        ['chem_test_9_1', undefined],
+      ],
+      { 8: { 1: '6.9', 2: 'Clear' } },
+    ],
+  ] as const)('%s', (_case, fields, expected) => {
+    const all_fields = [['chem_test_8_1', '6.9'], ['chem_test_8_2', 'Clear'], ...fields] as const;
+    expect(
+      collect_chem_values(
+        all_fields.map(([name, value]) => ({ name, value })),
+        readings,
+      ),
+    ).toEqual(expected);
   });
 
   it.each([
@@ -45,12 +78,24 @@ describe('saving values', () => {
       { complete: { 7: { 1: '7.2' } }, incomplete: { 8: { 1: '7.1' } } },
     ],
     [
-      '"Save to server" moves them to complete',
+      '"Save to server" puts them in complete and keeps them as the last typed',
       { 8: { 1: '7.1' } },
       true,
-      { complete: { 7: { 1: '7.2' }, 8: { 1: '7.1' } }, incomplete: {} },
+      { complete: { 7: { 1: '7.2' }, 8: { 1: '7.1' } }, incomplete: { 8: { 1: '7.1' } } },
     ],
-    ['an asset whose values were all emptied keeps its maps', {}, false, readings],
+    [
+      '"Save to server" sends an emptying and leaves it out of incomplete',
+      { 8: { 1: '', 2: 'Clear' } },
+      true,
+      { complete: { 7: { 1: '7.2' }, 8: { 1: '', 2: 'Clear' } }, incomplete: { 8: { 2: 'Clear' } } },
+    ],
+    [
+      '"Save to server" of an asset whose values were all emptied',
+      { 8: { 1: '', 2: '' } },
+      true,
+      { complete: { 7: { 1: '7.2' }, 8: { 1: '', 2: '' } }, incomplete: {} },
+    ],
+    ['an asset without values keeps its maps', {}, false, readings],
   ])('%s', (_case, collected, complete, expected) => {
     const saved = with_chem_values_saved(readings, collected, complete);
     expect(saved).toEqual(expected);
@@ -58,6 +103,18 @@ describe('saving values', () => {
     expect(saved).not.toBe(readings);
     expect(saved.complete[7]).toBe(readings.complete[7]);
     expect(readings.incomplete[8]).toEqual({ 1: '6.9', 2: 'Clear' });
+  });
+
+  it.each([
+    ['incomplete is the later save', { 1: '7.1', 6: 'Clear' }, { 1: '7.9' }, { 1: '7.9', 6: 'Clear' }],
+    ['an emptied value shows empty', { 1: '7.1' }, { 1: '' }, { 1: '' }],
+    ['complete alone (kept by an older version)', { 1: '7.1' }, undefined, { 1: '7.1' }],
+  ])('shows per test: %s', (_case, complete, incomplete, shown) => {
+    const held: ChemicalTestReadings = {
+      complete: { 30: complete },
+      incomplete: incomplete ? { 30: incomplete } : {},
+    };
+    expect(shown_chem_values(held, '30')).toEqual(shown);
   });
 });
 
@@ -110,7 +167,7 @@ describe('the Chemical Tests screen', () => {
     expect(blocks[0]?.textContent).toBe('Cooling tower CT-1pH:  Control values: 6.5 to 8.5Appearance: ');
   });
 
-  it('a change saves every shown value as incomplete; a reopening shows complete values first', async () => {
+  it('a change saves every shown value as incomplete and a reopening shows it', async () => {
     const app = await chem_app();
     change(inputs('chem_test_30_1')[1], '7.4');
     await settle();
@@ -127,11 +184,6 @@ describe('the Chemical Tests screen', () => {
     await settle();
     expect(app.fw.chemical_test_readings.incomplete).toEqual({ 30: { 1: '7.6' } });
     expect(inputs('chem_test_30_1').map((input) => input.value)).toEqual(['7.6', '7.6']);
-
-    app.fw.chemical_test_readings = { complete: { 30: { 6: 'Clear' } }, incomplete: { 30: { 1: '7.4' } } };
-    build_chem_tests_screen();
-    expect(inputs('chem_test_30_1')[0]?.value).toBe('');
-    expect(inputs('chem_test_30_6')[0]?.value).toBe('Clear');
   });
 
   it('"Save to server" stores them complete, syncs them and goes to the Assets screen', async () => {
@@ -143,7 +195,7 @@ describe('the Chemical Tests screen', () => {
     const sync = app.http.requests.at(-1);
     expect(sync && body_pairs(sync)).toContainEqual(['chem_tests[30][1]', '7.1']);
     expect(app.dialogs.messages).toEqual([]);
-    expect(app.fw.chemical_test_readings).toEqual({ complete: {}, incomplete: {} });
+    expect(app.fw.chemical_test_readings).toEqual({ complete: {}, incomplete: { 30: { 1: '7.1' } } });
     expect(screen_shown()).toBe('page-assets');
     expect(nav.pagelink).toBe('assets');
     expect(document.querySelectorAll('#chem-tests-area input')).toHaveLength(0);
@@ -181,5 +233,130 @@ describe('the Chemical Tests screen', () => {
     release(json({ readings: {} }));
     await settle();
     expect(app.fw.chemical_test_readings.complete).toEqual({ 30: { 1: '7.3' } });
+  });
+});
+
+describe('correcting and deleting chemical values', () => {
+  function save_to_server(): void {
+    (document.getElementById('chem-tests-save') as HTMLButtonElement).click();
+  }
+
+  function sent_chem_pairs(app: Awaited<ReturnType<typeof chem_app>>): string[][] {
+    const sync = app.http.requests.filter((request) => request.url.includes('update_readings?')).at(-1);
+    return sync ? body_pairs(sync).filter(([name]) => name?.startsWith('chem_tests')) : [];
+  }
+
+  it.each([
+    ['the first sync succeeded', true],
+    ['the first one waits offline', false],
+  ])('7.1 saved to server, corrected to 7.9: shown, kept and sent as 7.9 when %s', async (_case, online) => {
+    const app = await chem_app();
+    app.http.route(/update_readings\?/, json({ readings: {} }));
+    app.network.online = online;
+    change(inputs('chem_test_30_1')[0], '7.1');
+    save_to_server();
+    await settle();
+    app.dialogs.messages.length = 0;
+
+    build_chem_tests_screen();
+    expect(inputs('chem_test_30_1').map((input) => input.value)).toEqual(['7.1', '7.1']);
+    change(inputs('chem_test_30_1')[0], '7.9');
+    await settle();
+    build_chem_tests_screen();
+    expect(inputs('chem_test_30_1').map((input) => input.value)).toEqual(['7.9', '7.9']);
+    // A change elsewhere does not bring the older value back.
+    change(inputs('chem_test_30_6')[1], 'Clear');
+    await settle();
+    build_chem_tests_screen();
+    expect(inputs('chem_test_30_1')[1]?.value).toBe('7.9');
+
+    app.network.online = true;
+    save_to_server();
+    await settle();
+    expect(sent_chem_pairs(app)).toEqual([
+      ['chem_tests[30][1]', '7.9'],
+      ['chem_tests[30][6]', 'Clear'],
+    ]);
+  });
+
+  it('an emptied value is sent as empty, stays empty, and is not sent again', async () => {
+    const app = await chem_app();
+    app.http.route(/update_readings\?/, json({ readings: {} }));
+    change(inputs('chem_test_30_1')[0], '7.1');
+    change(inputs('chem_test_30_6')[0], 'Clear');
+    save_to_server();
+    await settle();
+    build_chem_tests_screen();
+    change(inputs('chem_test_30_1')[1], '');
+    save_to_server();
+    await settle();
+    expect(sent_chem_pairs(app)).toEqual([
+      ['chem_tests[30][1]', ''],
+      ['chem_tests[30][6]', 'Clear'],
+    ]);
+    build_chem_tests_screen();
+    expect(inputs('chem_test_30_1').map((input) => input.value)).toEqual(['', '']);
+    change(inputs('chem_test_30_6')[0], 'Foaming');
+    save_to_server();
+    await settle();
+    expect(sent_chem_pairs(app)).toEqual([['chem_tests[30][6]', 'Foaming']]);
+  });
+});
+
+describe('typed chemical values', () => {
+  it('a number test takes a comma as the point and opens the decimal keypad; a text test takes text', async () => {
+    const app = await chem_app();
+    const [ph] = inputs('chem_test_30_1');
+    const [appearance] = inputs('chem_test_30_6');
+    expect([ph?.type, ph?.inputMode, appearance?.inputMode]).toEqual(['text', 'decimal', '']);
+    change(ph, ' 7,9 ');
+    change(appearance, '7,9 and clear');
+    await settle();
+    expect(app.fw.chemical_test_readings.incomplete).toEqual({ 30: { 1: '7.9', 6: '7,9 and clear' } });
+    expect(inputs('chem_test_30_1').map((input) => input.value)).toEqual(['7.9', '7.9']);
+  });
+
+  it('a number test that is not a number keeps the earlier value, says why, and stops "Save to server"', async () => {
+    const app = await chem_app();
+    change(inputs('chem_test_30_1')[0], '7.2');
+    change(inputs('chem_test_30_1')[0], '7..2');
+    await settle();
+    expect(app.fw.chemical_test_readings.incomplete).toEqual({ 30: { 1: '7.2' } });
+    const [ph] = inputs('chem_test_30_1');
+    expect(ph?.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(`${ph?.id}_error`)?.textContent).toBe('"7..2" is not a number');
+
+    (document.getElementById('chem-tests-save') as HTMLButtonElement).click();
+    await settle();
+    expect(app.dialogs.messages).toEqual([
+      'Chemical tests not saved. Please correct:\npH (Cooling tower CT-1): "7..2" is not a number',
+    ]);
+    expect(app.fw.chemical_test_readings.complete).toEqual({});
+    expect(screen_shown()).toBe('page-chem-tests');
+  });
+
+  it(`holds at most ${TEXT_LIMITS.chemical_value} characters, says so, and never saves more`, async () => {
+    const app = await chem_app();
+    const [, appearance] = inputs('chem_test_30_6');
+    if (!appearance) throw new Error('no field');
+    expect(inputs('chem_test_30_6').map((input) => input.maxLength)).toEqual([200, 200]);
+    const hint = () => document.getElementById(`${appearance.id}_limit`)?.textContent;
+    expect(appearance.getAttribute('aria-describedby')).toContain(`${appearance.id}_limit`);
+    change(appearance, 'c'.repeat(200));
+    await settle();
+    expect(hint()).toBe('At most 200 characters are kept: no more can be typed.');
+    expect(app.fw.chemical_test_readings.incomplete[30]?.[6]).toHaveLength(200);
+
+    // A text put in past the field's limit (a paste, a value of an older version) is not saved.
+    change(appearance, 'd'.repeat(201));
+    await settle();
+    expect(hint()).toBe('Too long: 201 characters, at most 200 are kept. Shorten it to save it.');
+    expect(app.fw.chemical_test_readings.incomplete[30]?.[6]).toBe('c'.repeat(200));
+    (document.getElementById('chem-tests-save') as HTMLButtonElement).click();
+    await settle();
+    expect(app.dialogs.messages).toEqual([
+      'Chemical tests not saved. Please correct:\nAppearance (Cooling tower CT-1): 201 characters, at most 200 are kept',
+    ]);
+    expect(app.fw.chemical_test_readings.complete).toEqual({});
   });
 });

@@ -3,8 +3,10 @@ import { register_screen } from '../app/dispatch';
 import { nav } from '../app/navigation';
 import { handle, runtime } from '../app/runtime';
 import { show_screen } from '../app/screens';
+import { typed_decimal } from '../data/decimal';
 import { as_list, as_map, as_text, field } from '../data/replies';
 import { STORE_KEYS } from '../data/store';
+import { TEXT_LIMITS } from '../protocol/limits';
 import { el, required_by_id } from '../ui/dom';
 import {
   chem_field_name,
@@ -13,13 +15,33 @@ import {
   shown_chem_values,
   with_chem_values_saved,
 } from './chem_tests_values';
+import { fits_limit, is_too_long, limit_field, show_limit } from './text_limit';
 import './reports.css';
 
 export const CHEM_OFFLINE_MESSAGE =
   'Your readings will be sent to the server next time you are online and do a data sync';
+export const NOT_SAVED_MESSAGE = 'Chemical tests not saved. Please correct:';
 
 function tests_area(): HTMLElement {
   return required_by_id('chem-tests-area');
+}
+
+/** A number test's field: a text field with the decimal keypad, so the app sees what was typed. */
+function test_field(name: string, id: string, is_number: boolean, label: string): HTMLInputElement {
+  const input = el('input', {
+    className: 'chem-field',
+    attrs: {
+      type: 'text',
+      name,
+      id,
+      autocomplete: 'off',
+      inputmode: is_number ? 'decimal' : undefined,
+      'aria-describedby': is_number ? `${id}_error` : undefined,
+    },
+  });
+  input.dataset.label = label;
+  if (is_number) input.dataset.number = 'true';
+  return input;
 }
 
 /** Dispatcher case "chemical_tests": one block per asset entry of the building whose type has tests. */
@@ -28,37 +50,99 @@ export function build_chem_tests_screen(): void {
   if (!fw) return;
   const definitions = as_map(fw.chemical_tests);
   const blocks: HTMLElement[] = [];
-  for (const row of fw.get_assets(nav.site_id, nav.id)) {
+  for (const [index, row] of fw.get_assets(nav.site_id, nav.id).entries()) {
     const type_id = as_text(row.asset_type_id);
     if (!Object.hasOwn(definitions, type_id)) continue;
     const values = shown_chem_values(fw.chemical_test_readings, row.id);
     const lines = as_list(definitions[type_id]).map((test) => {
       const test_id = as_text(field(test, 'id'));
-      const input = el('input', {
-        attrs: { type: 'text', name: chem_field_name(row.id, test_id), autocomplete: 'off' },
-      });
+      const name = chem_field_name(row.id, test_id);
+      const test_name = as_text(field(test, 'name'));
+      const is_number = field(test, 'type') === 'number';
+      // An asset with several tasks shows one block per task: the ids tell the blocks apart.
+      const input = test_field(name, `${name}_${index}`, is_number, `${test_name} (${row.name})`);
       input.value = values[test_id] ?? '';
-      const label = el('label', {}, [`${as_text(field(test, 'name'))}: `, input]);
+      const hint = limit_field(input, TEXT_LIMITS.chemical_value);
+      const label = el('label', {}, [`${test_name}: `, input]);
       const control = control_values_text(test);
       if (control)
         label.append(
           ' ',
           el('span', { className: 'chem-control-values', text: `Control values: ${control}` }),
         );
-      return el('div', { className: 'chem-line' }, [label]);
+      const error = is_number
+        ? [
+            el('p', {
+              className: 'chem-field-error',
+              attrs: { id: `${input.id}_error`, 'aria-live': 'polite' },
+            }),
+          ]
+        : [];
+      return el('div', { className: 'chem-line' }, [label, ...error, hint]);
     });
     blocks.push(el('section', { className: 'chem-block' }, [el('h2', { text: row.name }), ...lines]));
   }
   tests_area().replaceChildren(...blocks);
+  for (const input of test_fields()) show_limit(input);
 }
 
-/** Saves the screen's values: as incomplete on a change, as complete (then sync and leave) on "Save to server". */
+function test_fields(): HTMLInputElement[] {
+  return Array.from(tests_area().querySelectorAll<HTMLInputElement>('input[name^="chem_test_"]'));
+}
+
+function show_number_error(input: HTMLInputElement, text: string): void {
+  const error = document.getElementById(`${input.id}_error`);
+  if (error) error.textContent = text;
+  if (text !== '') input.setAttribute('aria-invalid', 'true');
+  else if (!is_too_long(input)) input.removeAttribute('aria-invalid');
+}
+
+/**
+ * The text a field saves: a number test's as plain decimal text (a comma taken as the point),
+ * shown back in the field; undefined, with the field saying why, when it is too long or a number
+ * test's text is not a number.
+ */
+function saved_text(input: HTMLInputElement): string | undefined {
+  if (!fits_limit(input)) return undefined;
+  if (input.dataset.number !== 'true') return input.value;
+  const typed = typed_decimal(input.value);
+  show_number_error(input, typed === undefined ? `"${input.value}" is not a number` : '');
+  if (typed !== undefined) input.value = typed;
+  return typed;
+}
+
+function problem_line(input: HTMLInputElement): string {
+  const label = input.dataset.label ?? '';
+  if (is_too_long(input))
+    return `${label}: ${input.value.length} characters, at most ${TEXT_LIMITS.chemical_value} are kept`;
+  return `${label}: "${input.value}" is not a number`;
+}
+
+/**
+ * Saves the screen's values: as incomplete on a change, as complete (then sync and leave) on "Save
+ * to server". A field that cannot be saved keeps its earlier value on a change, and stops "Save to
+ * server" with a message, so the engineer corrects it on the screen.
+ */
 export function save_chem_tests(complete: boolean): void {
   const rt = runtime();
   const fw = rt.app;
   if (!fw) return;
-  const fields = Array.from(tests_area().querySelectorAll<HTMLInputElement>('input[name^="chem_test_"]'));
-  const collected = collect_chem_values(fields.map((input) => ({ name: input.name, value: input.value })));
+  const inputs = test_fields();
+  const fields = inputs.map((input) => ({ name: input.name, value: saved_text(input) }));
+  if (complete) {
+    // Each asset's test once, though an asset with several tasks shows it in several blocks.
+    const wrong = new Map<string, HTMLInputElement>();
+    inputs.forEach((input, index) => {
+      if (fields[index]?.value === undefined && !wrong.has(input.name)) wrong.set(input.name, input);
+    });
+    if (wrong.size > 0) {
+      void rt.platform.dialogs.alert(
+        [NOT_SAVED_MESSAGE, ...Array.from(wrong.values(), problem_line)].join('\n'),
+      );
+      return;
+    }
+  }
+  const collected = collect_chem_values(fields, fw.chemical_test_readings);
   fw.chemical_test_readings = with_chem_values_saved(fw.chemical_test_readings, collected, complete);
   fw.saver.write_json(STORE_KEYS.chemical_test_readings, fw.chemical_test_readings);
   if (!complete) return;

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nav } from '../app/navigation';
 import type { AnswerSet } from '../data/types';
+import { TEXT_LIMITS } from '../protocol/limits';
 import { signed_in_app } from '../testing/framework';
 import { screen_shown, settle } from '../testing/harness';
 
@@ -83,7 +84,8 @@ describe('opening a form', () => {
     // type, stored answer, what the open form shows, what the completed form shows
     ['bool', '1', { checked: ['1'] }, 'Yes'],
     ['bool', '0', { checked: ['0'] }, 'No'],
-    ['bool', '', { checked: [] }, 'No'],
+    // An unanswered question shows no answer on a completed form.
+    ['bool', '', { checked: [] }, ''],
     ['text', 'Rusty', { value: 'Rusty', type: 'text' }, { value: 'Rusty', readonly: true }],
     ['number', '4.5', { value: '4.5', type: 'text' }, { value: '4.5', readonly: true }],
     ['date', '2027-01-31', { value: '2027-01-31', type: 'date' }, { value: '2027-01-31', readonly: true }],
@@ -96,10 +98,9 @@ describe('opening a form', () => {
     ['long_text', 'one\ntwo', { value: 'one\ntwo', type: 'textarea' }, 'one\ntwo'],
     ['options', 'g', { checked: ['g'] }, 'g'],
     ['multi', 'Cold,Very Hot', { checked: ['Cold', 'Very Hot'] }, 'Cold,Very Hot'],
-    ['image', ['u/1.jpg', 'u/2.jpg'], { buttons: ['Take Photo', 'Choose Photo'] }, 'u/1.jpg,u/2.jpg'],
   ] as const)('shows a %s answer %j open and completed', (type, answer, shown, completed_shown) => {
     const app = form_app();
-    const question_num = { bool: 1, options: 2, multi: 3, long_text: 4, image: 5 }[type as string] ?? 9;
+    const question_num = { bool: 1, options: 2, multi: 3, long_text: 4 }[type as string] ?? 9;
     app.fw.forms.f7 = {
       ...TANK,
       elements: [...TANK.elements, { question_num: 9, label: 'Field', type, options: [] }],
@@ -112,12 +113,6 @@ describe('opening a form', () => {
       expect(field?.value).toBe(shown.value);
       expect(field instanceof HTMLTextAreaElement ? 'textarea' : field?.type).toBe(shown.type);
       expect(field?.name).toBe(`form_element_${q}`);
-    }
-    if ('buttons' in shown) {
-      expect(Array.from(block(q).querySelectorAll('button')).map((b) => b.textContent)).toEqual(
-        shown.buttons,
-      );
-      expect(block(q).querySelector('.form-thumbnails')?.childElementCount).toBe(0);
     }
 
     open(app, 7, { completed: true, [`a${question_num}`]: answer });
@@ -295,7 +290,12 @@ describe('number questions', () => {
 });
 
 describe('photos', () => {
-  it('appends each photo to its question and shows thumbnails of this opening only', async () => {
+  const thumbnails = () =>
+    Array.from(block('5').querySelectorAll('img')).map((img) => [img.getAttribute('src'), img.alt]);
+  const remove_buttons = () =>
+    Array.from(block('5').querySelectorAll<HTMLButtonElement>('button.photo-remove'));
+
+  it('appends each photo to its question and shows every photo it holds, also at a later opening', async () => {
     const app = form_app();
     app.camera.give('file:///p/1.jpg', 'file:///p/2.jpg', 'file:///p/3.jpg');
     open(app);
@@ -307,16 +307,88 @@ describe('photos', () => {
       { quality: 50, source: 'album' },
     ]);
     expect(answers(app)?.a5).toEqual(['file:///p/1.jpg', 'file:///p/2.jpg']);
-    const thumbnails = () =>
-      Array.from(block('5').querySelectorAll('img')).map((img) => img.getAttribute('src'));
-    expect(thumbnails()).toEqual(['memory:file:///p/1.jpg', 'memory:file:///p/2.jpg']);
+    expect(thumbnails()).toEqual([
+      ['memory:file:///p/1.jpg', 'Photo 1 of "Photos"'],
+      ['memory:file:///p/2.jpg', 'Photo 2 of "Photos"'],
+    ]);
 
     open(app);
-    expect(thumbnails()).toEqual([]);
     block('5').querySelector<HTMLButtonElement>('.photo-button')?.click();
     await settle();
-    expect(thumbnails()).toEqual(['memory:file:///p/3.jpg']);
+    expect(thumbnails().map(([src]) => src)).toEqual([
+      'memory:file:///p/1.jpg',
+      'memory:file:///p/2.jpg',
+      'memory:file:///p/3.jpg',
+    ]);
+    expect(remove_buttons().map((button) => button.getAttribute('aria-label'))).toEqual([
+      'Remove Photo 1 of "Photos"',
+      'Remove Photo 2 of "Photos"',
+      'Remove Photo 3 of "Photos"',
+    ]);
     expect(answers(app)?.a5).toHaveLength(3);
+  });
+
+  it('shows the photos of a completed form, not their addresses, and offers no removal', async () => {
+    const app = form_app();
+    open(app, 7, { completed: true, a5: ['app-photo://local/u1.jpg', 'app-photo://local/u2.jpg'] });
+    await settle();
+    expect(thumbnails()).toEqual([
+      ['memory:app-photo://local/u1.jpg', 'Photo 1 of "Photos"'],
+      ['memory:app-photo://local/u2.jpg', 'Photo 2 of "Photos"'],
+    ]);
+    expect(block('5').textContent).toBe('Photos');
+    expect(block('5').querySelectorAll('button')).toHaveLength(0);
+  });
+
+  it('removes a photo once the engineer confirms, naming it; "Keep" changes nothing', async () => {
+    const app = form_app();
+    const photos = ['file:///p/1.jpg', 'file:///p/2.jpg', 'file:///p/3.jpg'];
+    app.fw.photo_retries = [{ uri: 'file:///p/3.jpg', orig_name: '3.jpg', answer_key: 'f1|2|3' }];
+    open(app, 7, { completed: false, a1: '1', a5: photos, a4: 'Ok' });
+    const confirm = vi.spyOn(app.dialogs, 'confirm');
+    app.dialogs.confirmAnswers.push(false, true, true, true);
+
+    remove_buttons()[1]?.click();
+    await settle();
+    expect(confirm).toHaveBeenLastCalledWith(
+      'Remove Photo 2 of "Photos" from this form? The picture is deleted from this phone.',
+      { yes: 'Remove photo', no: 'Keep' },
+    );
+    expect(answers(app)?.a5).toEqual(photos);
+
+    remove_buttons()[1]?.click();
+    await settle();
+    expect(answers(app)?.a5).toEqual(['file:///p/1.jpg', 'file:///p/3.jpg']);
+    expect(thumbnails()).toEqual([
+      ['memory:file:///p/1.jpg', 'Photo 1 of "Photos"'],
+      ['memory:file:///p/3.jpg', 'Photo 2 of "Photos"'],
+    ]);
+    expect(JSON.parse(app.store.get('form_answers') ?? '')['f7|11|12'].a5).toHaveLength(2);
+
+    // The last photo gone, the question is unanswered again. A double tap removes one photo.
+    remove_buttons()[0]?.click();
+    remove_buttons()[0]?.click();
+    await settle();
+    remove_buttons()[0]?.click();
+    await settle();
+    expect(answers(app)).toEqual({ completed: false, a1: '1', a4: 'Ok' });
+    expect(thumbnails()).toEqual([]);
+    // A photo an upload still waits for stays on the device.
+    expect(app.camera.removed).toEqual(['file:///p/2.jpg', 'file:///p/1.jpg']);
+  });
+
+  it.each([
+    ['no photo', undefined, false],
+    ['an empty list of photos', [], false],
+    ['one photo', ['file:///p/1.jpg'], true],
+  ])('a required photo question with %s counts as answered: %s', (_case, photos, answered) => {
+    const app = form_app();
+    app.fw.forms.f8 = {
+      ...PLAIN,
+      elements: [{ question_num: 1, label: 'Outlet', type: 'image', required: 1 }],
+    };
+    open(app, 8, { completed: false, ...(photos ? { a1: photos } : {}) });
+    expect(app.fw.form_completed()).toBe(answered);
   });
 
   it('reports a cancelled or failed pick and records nothing', async () => {
@@ -331,7 +403,7 @@ describe('photos', () => {
 });
 
 describe('the signature', () => {
-  it('keeps one pad, records at pen lift, and "Clear Signature" leaves the stored signature', async () => {
+  it('keeps one pad, records at pen lift, and "Clear Signature" clears the stored signature too', async () => {
     const app = form_app();
     open(app);
     await settle();
@@ -342,15 +414,22 @@ describe('the signature', () => {
     await settle();
     expect(answers(app)?.signature).toBe('strokes-1');
 
-    document.getElementById('form-signature-clear')?.click();
-    await settle();
-    expect(pad.strokes).toBe('');
     open(app, 8);
     expect(document.getElementById('form-signature')?.hidden).toBe(true);
     open(app);
     await settle();
-    expect(answers(app)?.signature).toBe('strokes-1');
     expect(pad.shown.at(-1)).toBe('strokes-1');
+
+    document.getElementById('form-signature-clear')?.click();
+    await settle();
+    expect(pad.strokes).toBe('');
+    expect(answers(app)).toEqual({ completed: false });
+    expect(JSON.parse(app.store.get('form_answers') ?? '')['f7|11|12']).toEqual({ completed: false });
+    const drawn = pad.shown.length;
+    open(app);
+    await settle();
+    expect(pad.shown).toHaveLength(drawn);
+    expect(pad.strokes).toBe('');
     expect(app.signatures.made).toHaveLength(1);
   });
 
@@ -399,5 +478,94 @@ describe('completing a form', () => {
     expect(app.fw.form_answers['f8|11|12']).toEqual({ completed: true });
     open(app, 9);
     expect(app.fw.form_completed()).toBe(false);
+  });
+});
+
+describe('text limits', () => {
+  const LIMIT = TEXT_LIMITS.form_answer;
+  const KINDS = ['text', 'number', 'date', 'link', 'long_text'] as const;
+
+  function limits_app(answers?: AnswerSet) {
+    const app = form_app();
+    app.fw.forms.f8 = {
+      ...PLAIN,
+      elements: KINDS.map((type, index) => ({ question_num: index + 1, label: `A ${type}`, type })),
+    };
+    open(app, 8, answers);
+    return app;
+  }
+
+  function field_of(type: (typeof KINDS)[number]): HTMLInputElement {
+    const [field] = controls(String(KINDS.indexOf(type) + 1));
+    if (!field) throw new Error(`no ${type} field`);
+    return field;
+  }
+
+  function hint_of(field: HTMLElement): string | null | undefined {
+    return document.getElementById(`${field.id}_limit`)?.textContent;
+  }
+
+  it.each(KINDS)('a %s question holds at most the limit and names it when the text comes near', (type) => {
+    limits_app();
+    const field = field_of(type);
+    expect(field.maxLength).toBe(LIMIT);
+    expect(field.getAttribute('aria-describedby')?.split(' ')).toContain(`${field.id}_limit`);
+    expect(document.getElementById(`${field.id}_limit`)?.getAttribute('aria-live')).toBe('polite');
+    expect(hint_of(field)).toBe('');
+    if (type === 'date') return;
+    field.value = '1'.repeat(LIMIT * 0.95);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(hint_of(field)).toBe('At most 20,000 characters are kept.');
+  });
+
+  it.each(KINDS.filter((type) => type !== 'date'))(
+    'a %s text past the limit is not saved; the field says so and the form is not completed',
+    async (type) => {
+      const app = limits_app({ completed: false, a1: 'kept' });
+      const field = field_of(type);
+      change(field, '2'.repeat(LIMIT + 1));
+      expect(app.fw.form_answers['f8|11|12']).toEqual({ completed: false, a1: 'kept' });
+      expect(field.getAttribute('aria-invalid')).toBe('true');
+      expect(hint_of(field)).toBe(
+        'Too long: 20,001 characters, at most 20,000 are kept. Shorten it to save it.',
+      );
+      expect(app.fw.form_completed()).toBe(false);
+      await settle();
+      expect(app.dialogs.messages).toEqual([
+        `Form not completed. Please shorten:\nA ${type}: 20,001 characters, at most 20,000 are kept`,
+      ]);
+
+      change(field, '3'.repeat(LIMIT));
+      expect(app.fw.form_answers['f8|11|12']?.[`a${KINDS.indexOf(type) + 1}`]).toHaveLength(LIMIT);
+      expect([field.getAttribute('aria-invalid'), hint_of(field)]).toEqual([
+        null,
+        'At most 20,000 characters are kept: no more can be typed.',
+      ]);
+    },
+  );
+
+  it('an answer kept past the limit shows as too long at opening and stops completion', async () => {
+    const app = limits_app({ completed: false, a5: 'x'.repeat(LIMIT + 5) });
+    expect(hint_of(field_of('long_text'))).toContain('Too long: 20,005 characters');
+    expect(app.fw.form_completed()).toBe(false);
+    await settle();
+    expect(app.dialogs.messages).toEqual([
+      'Form not completed. Please shorten:\nA long_text: 20,005 characters, at most 20,000 are kept',
+    ]);
+  });
+
+  it('a paste that goes past the limit is put in whole, not cut, and is not saved until shortened', () => {
+    const app = limits_app();
+    const field = field_of('text');
+    field.value = 'ab';
+    field.setSelectionRange(1, 1);
+    const paste = new Event('paste', { bubbles: true, cancelable: true });
+    Object.assign(paste, { clipboardData: { getData: () => 'p'.repeat(LIMIT) } });
+    field.dispatchEvent(paste);
+    expect(paste.defaultPrevented).toBe(true);
+    expect(field.value).toBe(`a${'p'.repeat(LIMIT)}b`);
+    expect(hint_of(field)).toContain('Too long: 20,002 characters');
+    field.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(app.fw.form_answers).toEqual({});
   });
 });

@@ -4,14 +4,25 @@ import { nav } from '../app/navigation';
 import { handle, runtime } from '../app/runtime';
 import { show_screen } from '../app/screens';
 import { is_refused } from '../app/unsent';
-import { put_answer_set, record_in_answer_set } from '../data/form_answers';
+import { put_answer_set, record_in_answer_set, remove_from_answer_set } from '../data/form_answers';
 import { as_text, field, is_map } from '../data/replies';
 import { all, el, required_by_id } from '../ui/dom';
-import { CONTROL_PREFIX, completed_block, open_block } from './blocks';
+import { CONTROL_PREFIX, completed_block, open_block, open_photo, photo_name } from './blocks';
 import { current_answer_key } from './current';
 import { is_number_field, not_number_lines, not_numbers_message, number_answer } from './number_answers';
-import { answer_of, form_questions, is_one, missing_required, required_message } from './questions';
+import {
+  answer_of,
+  form_questions,
+  is_one,
+  missing_required,
+  type Question,
+  required_message,
+  type TooLong,
+  too_long_answers,
+  too_long_message,
+} from './questions';
 import { clear_signature, show_signature_block } from './signature';
+import { fits_limit, is_too_long, type LimitedField, show_limit } from './text_limit';
 
 export const FORM_MISSING_MESSAGE = "Form doesn't exist!";
 export const COMPLETED_HEADING = "This form has been completed and can't now be changed";
@@ -49,8 +60,10 @@ export function load_form(fw: app_framework, form_id: unknown, asset_id: unknown
     const answer = answer_of(set, question.question_num) ?? '';
     blocks.push(completed ? completed_block(question, answer) : open_block(question, answer));
   }
-  release_thumbnails();
+  release_thumbnails(questions_area());
   questions_area().replaceChildren(...blocks);
+  show_photos(fw, questions_area());
+  for (const limited of questions_area().querySelectorAll<LimitedField>('[maxlength]')) show_limit(limited);
   show_signature_block(fw, is_one(field(definition, 'show_signature')), set);
 }
 
@@ -64,11 +77,20 @@ function is_control(value: unknown): value is AnswerControl {
   );
 }
 
+function is_typed(control: AnswerControl): control is LimitedField {
+  return (
+    control instanceof HTMLTextAreaElement ||
+    (control instanceof HTMLInputElement && control.type !== 'checkbox' && control.type !== 'radio')
+  );
+}
+
 /** Records the answer of the question whose control changed. */
 export function form_answer(fw: app_framework, control: unknown): void {
   const key = current_answer_key(fw);
   if (key === undefined || !is_control(control) || !control.name.startsWith(CONTROL_PREFIX)) return;
   const question_num = control.name.slice(CONTROL_PREFIX.length);
+  // A text longer than the server keeps is not saved; the field says so and keeps it for shortening.
+  if (is_typed(control) && !fits_limit(control)) return;
   if (is_number_field(control)) {
     // Text that is not a number leaves the stored answer as it was; the field says why.
     const typed = number_answer(control);
@@ -85,6 +107,19 @@ export function form_answer(fw: app_framework, control: unknown): void {
   record_in_answer_set(fw, key, `a${question_num}`, value);
 }
 
+/** The question of the form on the screen with this number. */
+function question_of(fw: app_framework, question_num: string): Question | undefined {
+  if (fw.form_data === undefined) return undefined;
+  return form_questions(definition_of(fw, fw.form_data.form_id), fw.risk_levels_enabled).find(
+    (question) => question.question_num === question_num,
+  );
+}
+
+function photos_of(fw: app_framework, key: string, question_num: string): string[] {
+  const photos = answer_of(fw.form_answers[key], question_num);
+  return Array.isArray(photos) ? photos.filter((uri): uri is string => typeof uri === 'string') : [];
+}
+
 /** Adds a picture from the camera (or the album when `choose`) to an image question. */
 export function form_get_photo(fw: app_framework, question_num: unknown, choose: boolean): void {
   const { camera, dialogs } = fw.rt.platform;
@@ -95,50 +130,107 @@ export function form_get_photo(fw: app_framework, question_num: unknown, choose:
       // The form on the screen when the picture arrives.
       const key = current_answer_key(fw);
       if (key === undefined) return;
-      add_thumbnail(fw, question, result.uri);
-      const photos = answer_of(fw.form_answers[key], question);
-      record_in_answer_set(
-        fw,
-        key,
-        `a${question}`,
-        Array.isArray(photos) ? [...photos, result.uri] : [result.uri],
-      );
+      record_in_answer_set(fw, key, `a${question}`, [...photos_of(fw, key, question), result.uri]);
+      show_question_photos(fw, key, question);
       return undefined;
     }),
   );
 }
 
-/** Thumbnails shown from pictures in memory give their memory back when the form is rebuilt. */
-function release_thumbnails(): void {
-  for (const image of questions_area().querySelectorAll<HTMLImageElement>('img.form-thumbnail')) {
+/**
+ * Takes a photo off a form still open, once the engineer confirms; the device's copy goes too
+ * unless another form or an upload still waiting holds it.
+ */
+export function remove_form_photo(fw: app_framework, question_num: string, uri: string): Promise<void> {
+  const key = current_answer_key(fw);
+  const question = question_of(fw, question_num);
+  if (key === undefined || !question) return Promise.resolve();
+  const number = photos_of(fw, key, question_num).indexOf(uri) + 1;
+  if (number === 0) return Promise.resolve();
+  const message = `Remove ${photo_name(question, number)} from this form? The picture is deleted from this phone.`;
+  return fw.rt.platform.dialogs.confirm(message, { yes: 'Remove photo', no: 'Keep' }).then((yes) =>
+    handle(() => {
+      const set = fw.form_answers[key];
+      // A second tap on the same button asks twice: the photo may be gone by the second answer.
+      const held = photos_of(fw, key, question_num);
+      if (!yes || set === undefined || !held.includes(uri)) return;
+      const left = held.filter((photo) => photo !== uri);
+      // A question whose last photo went is unanswered again, as before its first.
+      if (left.length > 0) record_in_answer_set(fw, key, `a${question_num}`, left);
+      else remove_from_answer_set(fw, key, `a${question_num}`);
+      if (current_answer_key(fw) === key) show_question_photos(fw, key, question_num);
+      if (!photo_still_needed(fw, uri)) void fw.rt.platform.camera.remove(uri).catch(() => {});
+    }),
+  );
+}
+
+function photo_still_needed(fw: app_framework, uri: string): boolean {
+  return (
+    fw.photo_retries.some((photo) => photo.uri === uri) ||
+    Object.values(fw.form_answers).some((set) =>
+      Object.values(set).some((answer) => Array.isArray(answer) && answer.includes(uri)),
+    )
+  );
+}
+
+/** Pictures shown from memory give their memory back when their images go. */
+function release_thumbnails(area: ParentNode): void {
+  for (const image of area.querySelectorAll<HTMLImageElement>('img.form-thumbnail')) {
     if (image.src.startsWith('blob:')) URL.revokeObjectURL(image.src);
   }
 }
 
-function add_thumbnail(fw: app_framework, question_num: string, uri: string): void {
+/** Asks the camera service for an address each photo of the area can be shown from. */
+function show_photos(fw: app_framework, area: ParentNode): void {
+  for (const image of area.querySelectorAll<HTMLImageElement>('img.form-thumbnail[data-uri]')) {
+    const uri = image.dataset.uri ?? '';
+    void fw.rt.platform.camera.displayUrl(uri).then(
+      (address) => {
+        if (address && image.isConnected) image.src = address;
+      },
+      () => undefined,
+    );
+  }
+}
+
+/** Every photo the open question holds, each with its button to remove it. */
+function show_question_photos(fw: app_framework, key: string, question_num: string): void {
   const area = document.getElementById(`form_thumbnails_${question_num}`);
-  if (!area) return;
-  const image = el('img', {
-    className: 'form-thumbnail',
-    attrs: { alt: `Photo ${area.childElementCount + 1}` },
-  });
-  area.append(image);
-  void fw.rt.platform.camera.displayUrl(uri).then((address) => {
-    if (address) image.src = address;
-  });
+  const question = question_of(fw, question_num);
+  if (!area || !question) return;
+  release_thumbnails(area);
+  area.replaceChildren(
+    ...photos_of(fw, key, question_num).map((uri, index) => open_photo(question, uri, index + 1)),
+  );
+  show_photos(fw, area);
+}
+
+/** The open fields whose text is longer than the server keeps: not saved, so the form waits for them. */
+function too_long_fields(area: ParentNode): TooLong[] {
+  return Array.from(area.querySelectorAll<LimitedField>('[maxlength]'))
+    .filter((limited) => !limited.readOnly && is_too_long(limited))
+    .map((limited) => ({
+      label: limited.closest('.form-question')?.querySelector('.form-caption')?.textContent ?? '',
+      length: limited.value.length,
+    }));
 }
 
 /** Marks the form completed once every number typed is a number and every required question is answered. */
 export function form_completed(fw: app_framework): boolean {
   const key = current_answer_key(fw);
   if (key === undefined || fw.form_data === undefined) return false;
+  const set = fw.form_answers[key];
+  const questions = form_questions(definition_of(fw, fw.form_data.form_id), fw.risk_levels_enabled);
+  const too_long = [...too_long_fields(questions_area()), ...too_long_answers(questions, set)];
+  if (too_long.length > 0) {
+    void fw.alert_user_error(too_long_message(too_long));
+    return false;
+  }
   const not_numbers = not_number_lines(questions_area());
   if (not_numbers.length > 0) {
     void fw.alert_user_error(not_numbers_message(not_numbers));
     return false;
   }
-  const set = fw.form_answers[key];
-  const questions = form_questions(definition_of(fw, fw.form_data.form_id), fw.risk_levels_enabled);
   const missing = missing_required(questions, set);
   if (missing.length > 0) {
     void fw.alert_user_error(required_message(missing));
@@ -167,6 +259,14 @@ export function wire_form_screen(): void {
     handle(() => runtime().app?.form_answer(control));
   });
   area.addEventListener('click', (event) => {
+    const remove = (event.target as HTMLElement).closest<HTMLElement>('.photo-remove');
+    if (remove) {
+      handle(() => {
+        const fw = runtime().app;
+        if (fw) void remove_form_photo(fw, remove.dataset.photoQuestion ?? '', remove.dataset.uri ?? '');
+      });
+      return;
+    }
     const button = (event.target as HTMLElement).closest<HTMLElement>('.photo-button');
     if (!button) return;
     handle(() =>

@@ -1,5 +1,6 @@
 import { as_list, as_text, field, is_map } from '../data/replies';
 import type { AnswerSet } from '../data/types';
+import { TEXT_LIMITS } from '../protocol/limits';
 
 /** One question as the Form screen shows it: the form's own, or one the app adds. */
 export interface Question {
@@ -83,7 +84,7 @@ export function answer_of(set: AnswerSet | undefined, question_num: string): unk
 
 /** Non-empty text ("0" included) and a list of photos count as an answer. */
 export function is_answered(answer: unknown): boolean {
-  if (Array.isArray(answer)) return true;
+  if (Array.isArray(answer)) return answer.length > 0;
   return typeof answer === 'string'
     ? answer !== ''
     : answer !== undefined && answer !== null && as_text(answer) !== '';
@@ -101,4 +102,34 @@ export const REQUIRED_MESSAGE_START =
 
 export function required_message(labels: readonly string[]): string {
   return `${REQUIRED_MESSAGE_START}\n${labels.join(', ')}`;
+}
+
+/** A question whose text is longer than the server keeps, and how long it is. */
+export interface TooLong {
+  label: string;
+  length: number;
+}
+
+/** The stored text answers longer than the server keeps (kept from an older version), in question order. */
+export function too_long_answers(questions: readonly Question[], set: AnswerSet | undefined): TooLong[] {
+  return questions.flatMap((question) => {
+    const answer = answer_of(set, question.question_num);
+    return typeof answer === 'string' && answer.length > TEXT_LIMITS.form_answer
+      ? [{ label: question.label, length: answer.length }]
+      : [];
+  });
+}
+
+export const TOO_LONG_START = 'Form not completed. Please shorten:';
+
+/** One line per question, each named once: the first length given for it (the field's, on screen). */
+export function too_long_message(fields: readonly TooLong[]): string {
+  const limit = TEXT_LIMITS.form_answer.toLocaleString('en-GB');
+  const by_label = new Map<string, number>();
+  for (const { label, length } of fields) if (!by_label.has(label)) by_label.set(label, length);
+  const lines = Array.from(
+    by_label,
+    ([label, length]) => `${label}: ${length.toLocaleString('en-GB')} characters, at most ${limit} are kept`,
+  );
+  return [TOO_LONG_START, ...lines].join('\n');
 }

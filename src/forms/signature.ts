@@ -1,6 +1,6 @@
 import type { app_framework } from '../app/framework';
 import { handle, runtime } from '../app/runtime';
-import { record_in_answer_set } from '../data/form_answers';
+import { record_in_answer_set, remove_from_answer_set } from '../data/form_answers';
 import type { AnswerSet } from '../data/types';
 import type { SignaturePad } from '../platform/signature/signature';
 import { required_by_id } from '../ui/dom';
@@ -75,10 +75,12 @@ export function show_signature_block(fw: app_framework, shown: boolean, set: Ans
   );
 }
 
-/** "Clear Signature" clears only the pad; the set keeps its signature until the next pen lift. */
+/** "Clear Signature" clears the pad and the set's signature, so it is not drawn again at reopening. */
 export function clear_signature(fw: app_framework): void {
   (fw.sigpad as SignaturePad | undefined)?.clear();
   output().value = '';
+  const key = current_answer_key(fw);
+  if (key !== undefined) remove_from_answer_set(fw, key, 'signature');
 }
 
 export function signature_change(fw: app_framework): void {

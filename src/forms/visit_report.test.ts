@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { nav } from '../app/navigation';
 import { show_screen } from '../app/screens';
 import { deferred } from '../platform/memory';
+import { TEXT_LIMITS } from '../protocol/limits';
 import { signed_in_app } from '../testing/framework';
 import { body_pairs, json, screen_shown, settle } from '../testing/harness';
 import {
@@ -72,6 +73,11 @@ describe('completing a visit report', () => {
       'further actions required and given',
       { ...filled, further_actions_req: 1 as const, further_actions: 'x' },
       undefined,
+    ],
+    [
+      'a text kept past the limit by an older version',
+      { ...filled, work_done: 'w'.repeat(20_001) },
+      'Visit report not completed. Please shorten:\nWork Done: 20,001 characters, at most 20,000 are kept',
     ],
   ])('%s', (_case, record, message) => {
     const check = complete_visit_report(record, 101);
@@ -250,3 +256,43 @@ describe('the Last Visit Report screen', () => {
 function fail(): never {
   throw new Error('missing');
 }
+
+describe('text limits of the Visit Report screen', () => {
+  const TEXT_FIELDS = ['vr_work_date', 'vr_event_id', 'vr_work_to_do', 'vr_work_done', 'vr_further_actions'];
+
+  it.each(TEXT_FIELDS)('%s holds at most the limit and a longer text is not saved', async (id) => {
+    const app = report_app();
+    expect(field(id).maxLength).toBe(TEXT_LIMITS.visit_report_field);
+    const hint = document.getElementById(`${id}_limit`);
+    expect(field(id).getAttribute('aria-describedby')).toBe(`${id}_limit`);
+    expect(document.querySelectorAll(`#${id}_limit`)).toHaveLength(1);
+    fill_and_leave(id, 'k');
+    fill_and_leave(id, 'k'.repeat(20_001));
+    expect(JSON.parse(app.store.get('vr101') ?? '{}')).toMatchObject({
+      [id.slice(3)]: 'k',
+    });
+    expect(hint?.textContent).toBe(
+      'Too long: 20,001 characters, at most 20,000 are kept. Shorten it to save it.',
+    );
+    expect(field(id).getAttribute('aria-invalid')).toBe('true');
+
+    fill_and_leave('vr_work_to_do', id === 'vr_work_to_do' ? 'k'.repeat(20_001) : 'Temps');
+    fill_and_leave('vr_work_done', id === 'vr_work_done' ? 'k'.repeat(20_001) : 'Done');
+    expect(visit_report_complete()).toBe(false);
+    await settle();
+    expect(app.dialogs.messages.at(-1)).toMatch(
+      /^Visit report not completed\. Please shorten:\n.*: 20,001 characters/,
+    );
+    expect(app.store.get('completed_vr')).toBeNull();
+  });
+
+  it('a rebuilt screen shows a kept text past the limit as too long', () => {
+    const app = report_app();
+    app.store.set(
+      'vr101',
+      JSON.stringify({ ...new_visit_report('05-03-2026'), work_done: 'w'.repeat(20_002) }),
+    );
+    build_visit_report_screen();
+    expect(document.getElementById('vr_work_done_limit')?.textContent).toContain('Too long: 20,002');
+  });
+});

@@ -8,13 +8,16 @@ import { backup_key } from '../data/restore';
 import { STORE_KEYS } from '../data/store';
 import { send } from '../data/transport';
 import { ACTIONS, TASKS } from '../protocol';
+import { TEXT_LIMITS } from '../protocol/limits';
 import { el, required_by_id } from '../ui/dom';
+import { fits_limit, is_too_long, limit_field, show_limit } from './text_limit';
 import {
   complete_visit_report,
   dateToString,
   parse_completed_list,
   parse_visit_report,
   REPORT_OFFLINE_MESSAGE,
+  too_long_message,
   type VisitReportField,
   visit_report_key,
   with_field_saved,
@@ -25,14 +28,18 @@ export const LAST_REPORT_OFFLINE_TEXT = 'You need to be online to view the previ
 export const NO_LAST_REPORT_TEXT = 'No completed visit report found for this site';
 
 /** The Visit Report screen's fields, by element id, and the record member each one fills. */
-const FIELDS: ReadonlyArray<{ id: string; member: VisitReportField }> = [
-  { id: 'vr_work_date', member: 'work_date' },
-  { id: 'vr_event_id', member: 'event_id' },
-  { id: 'vr_work_to_do', member: 'work_to_do' },
-  { id: 'vr_work_done', member: 'work_done' },
-  { id: 'vr_further_actions_req', member: 'further_actions_req' },
-  { id: 'vr_further_actions', member: 'further_actions' },
+const FIELDS: ReadonlyArray<{ id: string; member: VisitReportField; label: string }> = [
+  { id: 'vr_work_date', member: 'work_date', label: 'Work Date' },
+  { id: 'vr_event_id', member: 'event_id', label: 'Event ID' },
+  { id: 'vr_work_to_do', member: 'work_to_do', label: 'Work To Do' },
+  { id: 'vr_work_done', member: 'work_done', label: 'Work Done' },
+  { id: 'vr_further_actions_req', member: 'further_actions_req', label: 'Further Actions Required' },
+  { id: 'vr_further_actions', member: 'further_actions', label: 'Further Actions' },
 ];
+
+function is_check_box(field: ReportControl): boolean {
+  return field instanceof HTMLInputElement && field.type === 'checkbox';
+}
 
 type ReportControl = HTMLInputElement | HTMLTextAreaElement;
 
@@ -60,6 +67,7 @@ export function build_visit_report_screen(): void {
       (field as HTMLInputElement).checked = record?.further_actions_req === 1;
     } else {
       field.value = record ? record[member] : member === 'work_date' ? today : '';
+      show_limit(field);
     }
   }
 }
@@ -69,7 +77,9 @@ export function visit_report_change(field: ReportControl): void {
   const fw = runtime().app;
   const entry = FIELDS.find((candidate) => candidate.id === field.id);
   if (!fw || !entry) return;
-  const value = field instanceof HTMLInputElement && field.type === 'checkbox' ? field.checked : field.value;
+  // A text longer than the server keeps is not saved; the field says so and keeps it for shortening.
+  if (!is_check_box(field) && !fits_limit(field)) return;
+  const value = is_check_box(field) ? (field as HTMLInputElement).checked : field.value;
   const record = with_field_saved(stored_report(nav.id), date_field().value, entry.member, value);
   fw.saver.write_json(visit_report_key(nav.id), record);
 }
@@ -79,6 +89,13 @@ export function visit_report_complete(): boolean {
   const rt = runtime();
   const fw = rt.app;
   if (!fw) return false;
+  const too_long = FIELDS.filter(({ id }) => !is_check_box(control(id)) && is_too_long(control(id)));
+  if (too_long.length > 0) {
+    void rt.platform.dialogs.alert(
+      too_long_message(too_long.map(({ id, label }) => ({ label, length: control(id).value.length }))),
+    );
+    return false;
+  }
   const check = complete_visit_report(stored_report(nav.id), nav.id);
   if (!check.ok) {
     void rt.platform.dialogs.alert(check.message);
@@ -154,6 +171,7 @@ export function wire_visit_report_screens(): void {
     const field = control(id);
     const event = member === 'further_actions_req' ? 'change' : 'blur';
     field.addEventListener(event, () => handle(() => visit_report_change(field)));
+    if (!is_check_box(field)) field.after(limit_field(field, TEXT_LIMITS.visit_report_field));
   }
   on_tap('visit-report-back', () => {
     nav.pagelink = 'assets';

@@ -1,5 +1,6 @@
 /** A building's visit report while it is written, and the rules for completing it. */
 import type { VisitReportRecord } from '../protocol';
+import { TEXT_LIMITS } from '../protocol/limits';
 
 export type { VisitReportRecord };
 
@@ -77,16 +78,47 @@ export function with_field_saved(
   return record;
 }
 
-export type CompletionCheck =
-  | { ok: true; completed: VisitReportRecord }
-  | { ok: false; message: typeof FILL_IN_MESSAGE | typeof WHOLE_REPORT_MESSAGE };
+export const TOO_LONG_START = 'Visit report not completed. Please shorten:';
 
-/** Event ID may stay empty; Further Actions is needed only when further actions are required. */
+const MEMBER_LABELS: Record<(typeof TEXT_MEMBERS)[number], string> = {
+  work_date: 'Work Date',
+  event_id: 'Event ID',
+  work_to_do: 'Work To Do',
+  work_done: 'Work Done',
+  further_actions: 'Further Actions',
+};
+
+/** The message for fields longer than the server keeps, one line each. */
+export function too_long_message(fields: ReadonlyArray<{ label: string; length: number }>): string {
+  const limit = TEXT_LIMITS.visit_report_field.toLocaleString('en-GB');
+  return [
+    TOO_LONG_START,
+    ...fields.map(
+      ({ label, length }) =>
+        `${label}: ${length.toLocaleString('en-GB')} characters, at most ${limit} are kept`,
+    ),
+  ].join('\n');
+}
+
+export type CompletionCheck = { ok: true; completed: VisitReportRecord } | { ok: false; message: string };
+
+/**
+ * Event ID may stay empty; Further Actions is needed only when further actions are required. A
+ * text longer than the server keeps (kept from an older version) is never completed.
+ */
 export function complete_visit_report(
   stored: VisitReportRecord | undefined,
   building_id: number,
 ): CompletionCheck {
   if (!stored) return { ok: false, message: FILL_IN_MESSAGE };
+  const too_long = TEXT_MEMBERS.filter((member) => stored[member].length > TEXT_LIMITS.visit_report_field);
+  if (too_long.length > 0)
+    return {
+      ok: false,
+      message: too_long_message(
+        too_long.map((member) => ({ label: MEMBER_LABELS[member], length: stored[member].length })),
+      ),
+    };
   const missing =
     stored.work_date === '' ||
     stored.work_to_do === '' ||

@@ -1,4 +1,5 @@
 import type { AssetRow } from '../data/types';
+import { TEXT_LIMITS } from '../protocol/limits';
 import { el } from '../ui/dom';
 import { last_result_line, option_labels, type RowKind } from './asset_rules';
 
@@ -62,6 +63,7 @@ export function build_asset_row(row: AssetRow, kind: RowKind, context: RowContex
         inputmode: 'decimal',
         enterkeyhint: 'next',
         autocomplete: 'off',
+        maxlength: TEXT_LIMITS.reading_value,
         'aria-labelledby': `label_${suffix}`,
       },
     });

@@ -143,9 +143,11 @@ describe('saving', () => {
     expect(app.dialogs.messages).toEqual([REASON_MISSING_MESSAGE]);
     expect(app.fw.changes).toEqual([]);
     expect(nav.no_access_visible).toBe(true);
+    // The engineer stays with what was typed, to give the reason.
+    expect(nav).toMatchObject({ id: 41, pagelink: 'assets' });
+    expect(field('reading_17_3').value).toBe('48');
 
     app.dialogs.messages.length = 0;
-    nav.id = 41;
     (document.getElementById('no-access-reason') as HTMLTextAreaElement).value = 'Tenant away';
     click('#save-readings');
     await settle();

@@ -1,14 +1,18 @@
-import { add_after_build_step, pageinit_handler, register_screen } from '../app/dispatch';
+import { pageinit_handler, register_screen } from '../app/dispatch';
 import type { app_framework } from '../app/framework';
+import { guard_leaving } from '../app/leaving';
 import { nav } from '../app/navigation';
 import { handle, runtime } from '../app/runtime';
 import { on_leave_screen, show_screen } from '../app/screens';
+import { discard_labels } from '../app/unsent';
 import { typed_decimal } from '../data/decimal';
 import { building_name } from '../data/locations';
 import type { ReadingDraft } from '../data/reading_draft';
 import { as_number, as_text, field } from '../data/replies';
 import type { AssetRow } from '../data/types';
+import { TEXT_LIMITS } from '../protocol/limits';
 import { all, by_id, el, required_by_id, set_text_all } from '../ui/dom';
+import { limit_text } from '../ui/text_limit';
 import { build_asset_row, type RowContext } from './asset_rows';
 import { passes_asset_type, passes_visit_type, row_kind } from './asset_rules';
 import { build_attachments } from './attachments';
@@ -16,6 +20,12 @@ import { load_notes } from './notes';
 
 export const REASON_MISSING_MESSAGE = 'You need to enter a reason why access was not possible';
 export const SAVED_OFFLINE_MESSAGE = 'Readings saved offline, you will need to sync manually with the server';
+
+/** The question before typed and unsaved readings are dropped. */
+export function discard_readings_question(count: number): string {
+  const typed = count === 1 ? '1 reading you typed has' : `${count} readings you typed have`;
+  return `${typed} not been saved. Discard ${count === 1 ? 'it' : 'them'}?`;
+}
 
 /** The message for typed readings that are not numbers, one line per asset. */
 export function not_numbers_message(typed: ReadonlyArray<{ asset: string; text: string }>): string {
@@ -90,6 +100,7 @@ export function build_assets_screen(): void {
     form_name: (form_id: unknown) => as_text(field(fw.forms[`f${as_text(form_id)}`], 'name')),
   };
   fw.reading_draft.for_building(`${nav.site_id}/${nav.id}`);
+  restore_no_access(fw.reading_draft);
   const rows = fw
     .get_assets(nav.site_id, nav.id)
     .filter((row) => passes_visit_type(row, nav.visit_type) && passes_asset_type(row, fw.asset_filter));
@@ -126,6 +137,25 @@ function fill_from_draft(node: HTMLElement, suffix: string, draft: ReadingDraft)
   if (tick !== undefined && box) box.checked = tick;
 }
 
+function reason_box(): HTMLTextAreaElement {
+  return required_by_id<HTMLTextAreaElement>('no-access-reason');
+}
+
+/** The no-access controls as `no_access_visible` says. */
+function show_no_access_controls(): void {
+  required_by_id('no-access-reason-entry').hidden = !nav.no_access_visible;
+  required_by_id('no-access-toggle').textContent = nav.no_access_visible
+    ? 'Cancel No Access'
+    : 'Record No Access';
+}
+
+/** A draft made in no-access mode comes back in it, with its reason, after a restart. */
+function restore_no_access(draft: ReadingDraft): void {
+  if (draft.no_access) nav.no_access_visible = true;
+  if (draft.reason !== '' && reason_box().value === '') reason_box().value = draft.reason;
+  show_no_access_controls();
+}
+
 /** Keeps the draft in step with what the engineer types, picks and ticks. */
 function record_in_draft(event: Event): void {
   const control = event.target as HTMLInputElement;
@@ -136,12 +166,20 @@ function record_in_draft(event: Event): void {
   else if (control.type === 'checkbox') draft.set_tick(row_suffix(control), control.checked);
 }
 
-/** The `pagelink` values of screens reached from the Assets screen without leaving its building. */
-const SAME_BUILDING = new Set(['assets', 'form', 'visit_report', 'visit_report_last', 'chemical_tests']);
-
-/** Leaving the building (for the Sites or Buildings screens, or the Login screen) drops the draft. */
-function drop_draft_when_leaving(): void {
-  if (!SAME_BUILDING.has(nav.pagelink)) runtime().app?.reading_draft.clear();
+/**
+ * Before the engineer leaves the screen by Cancel, the home link or Back: typed readings are
+ * dropped only once the engineer says so, and then on purpose, from the store too.
+ */
+export async function confirm_discard_readings(): Promise<boolean> {
+  const fw = runtime().app;
+  if (!fw) return true;
+  const count = fw.reading_draft.count;
+  if (count > 0) {
+    const labels = { ...discard_labels(count, 'reading'), no: 'Keep editing' };
+    if (!(await runtime().platform.dialogs.confirm(discard_readings_question(count), labels))) return false;
+  }
+  fw.reading_draft.discard();
+  return true;
 }
 
 /** The asset types the drop-down was built from; a location fetch (sign-in, customer switch) replaces them. */
@@ -184,9 +222,7 @@ function no_access_boxes(): HTMLInputElement[] {
 export function show_no_access(): void {
   finish_asset_list();
   const entry = required_by_id('no-access-reason-entry');
-  const toggle = required_by_id('no-access-toggle');
   if (!nav.no_access_visible) {
-    entry.hidden = false;
     for (const row of all('.asset-row', asset_list())) {
       const label = row.querySelector<HTMLElement>('.no-access-box');
       const box = label?.querySelector('input');
@@ -194,11 +230,12 @@ export function show_no_access(): void {
       label.hidden = false;
       if (!row_has_value(row)) {
         box.checked = true;
-        runtime().app?.reading_draft.set_tick(row_suffix(box), true);
+        runtime().app?.reading_draft.set_tick(row_suffix(box), true, false);
       }
     }
-    toggle.textContent = 'Cancel No Access';
     nav.no_access_visible = true;
+    show_no_access_controls();
+    runtime().app?.reading_draft.set_no_access(true, reason_box().value);
     entry.scrollIntoView?.({ block: 'nearest' });
     return;
   }
@@ -208,8 +245,7 @@ export function show_no_access(): void {
   }
   runtime().app?.reading_draft.clear_ticks();
   nav.no_access_visible = false;
-  entry.hidden = true;
-  toggle.textContent = 'Record No Access';
+  show_no_access_controls();
 }
 
 function row_has_value(row: HTMLElement): boolean {
@@ -287,18 +323,19 @@ export function save_readings(dont_sync = false): boolean {
     void runtime().platform.dialogs.alert(not_numbers_message(not_numbers));
     return false;
   }
-  const reason = required_by_id<HTMLTextAreaElement>('no-access-reason').value;
+  const reason = reason_box().value;
   const records_no_access = nav.no_access_visible && not_accessible;
   if (records_no_access && reason === '') {
+    // Nothing is stored: the engineer stays to give the reason, instead of leaving the typed work.
     void runtime().platform.dialogs.alert(REASON_MISSING_MESSAGE);
-    return true;
+    return false;
   }
   fw.store_reading(asset_ids, values, records_no_access ? reason : false);
-  fw.reading_draft.clear();
+  fw.reading_draft.discard();
   if (nav.no_access_visible) show_no_access();
   if (dont_sync) return true;
   if (runtime().platform.network.isOnline()) fw.update_readings(true, false);
-  else void runtime().platform.dialogs.alert(SAVED_OFFLINE_MESSAGE);
+  else void runtime().platform.dialogs.notify(SAVED_OFFLINE_MESSAGE);
   return true;
 }
 
@@ -315,7 +352,6 @@ function next_reading_field(event: KeyboardEvent): void {
 }
 
 function back_to_buildings(): void {
-  runtime().app?.reading_draft.clear();
   nav.id = nav.site_id;
   nav.pagelink = 'buildings';
   show_screen('page-buildings', { back: true });
@@ -328,7 +364,15 @@ export function wire_assets_screen(): void {
       if (save_readings()) back_to_buildings();
     }),
   );
-  required_by_id('cancel-readings').addEventListener('click', () => handle(back_to_buildings));
+  required_by_id('cancel-readings').addEventListener('click', () =>
+    handle(async () => {
+      if (await confirm_discard_readings()) back_to_buildings();
+    }),
+  );
+  limit_text(reason_box(), TEXT_LIMITS.no_access_reason, 'The reason');
+  reason_box().addEventListener('input', () =>
+    runtime().app?.reading_draft.set_no_access(nav.no_access_visible, reason_box().value),
+  );
   asset_list().addEventListener('input', record_in_draft);
   asset_list().addEventListener('change', record_in_draft);
   asset_list().addEventListener('click', (event) => {
@@ -344,5 +388,5 @@ export function wire_assets_screen(): void {
 }
 
 register_screen('assets', { build: build_assets_screen, wire: wire_assets_screen });
-add_after_build_step(drop_draft_when_leaving);
+guard_leaving('page-assets', confirm_discard_readings);
 on_leave_screen('page-assets', empty_asset_list);

@@ -124,7 +124,11 @@ describe('the notes list', () => {
     await open_building(41);
     await write(1, 'Tap leaking');
     await tap_delete(1, false);
-    expect(app.dialogs.log.at(-1)).toEqual({ kind: 'confirm', message: DELETE_NOTE_QUESTION });
+    expect(app.dialogs.log.at(-1)).toEqual({
+      kind: 'confirm',
+      message: DELETE_NOTE_QUESTION,
+      labels: { yes: 'Delete note', no: 'Cancel' },
+    });
     expect(shown_texts()).toEqual(['Key from reception', 'Tap leaking', NEW_NOTE_PROMPT]);
 
     await tap_delete(1, true);
@@ -170,7 +174,11 @@ describe('the notes list', () => {
 
     app.dialogs.confirmAnswers.push(true);
     expect(await tap_second_while_writing('.note-delete', 'Key at reception')).toBe(false);
-    expect(app.dialogs.log.at(-1)).toEqual({ kind: 'confirm', message: DELETE_NOTE_QUESTION });
+    expect(app.dialogs.log.at(-1)).toEqual({
+      kind: 'confirm',
+      message: DELETE_NOTE_QUESTION,
+      labels: { yes: 'Delete note', no: 'Cancel' },
+    });
     expect(shown_texts()).toEqual(['Key at reception', NEW_NOTE_PROMPT]);
     expect(stored_changes()).toMatchObject({ 301: { note: 'Key at reception' }, new41_1: { deleted: 1 } });
   });

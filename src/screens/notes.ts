@@ -2,8 +2,11 @@ import './notes.css';
 import { register_controls } from '../app/dispatch';
 import { nav } from '../app/navigation';
 import { handle, runtime } from '../app/runtime';
+import { discard_labels } from '../app/unsent';
 import { as_text } from '../data/replies';
+import { TEXT_LIMITS } from '../protocol/limits';
 import { el, required_by_id } from '../ui/dom';
+import { limit_text } from '../ui/text_limit';
 
 export const NEW_NOTE_PROMPT = 'Enter new note...';
 export const DELETE_NOTE_QUESTION = 'Do you really want to delete this note?';
@@ -45,6 +48,7 @@ function note_item(note_id: string, text: string): HTMLElement {
     attrs: { rows: 2, hidden: true, 'aria-label': is_new ? 'New note' : 'Note' },
   });
   box.value = text;
+  limit_text(box, TEXT_LIMITS.note, 'A note');
   const parts: HTMLElement[] = [shown];
   if (!is_new) {
     parts.push(
@@ -85,7 +89,10 @@ export async function delete_note(note_id: string): Promise<void> {
   // A box still in use is saved first, so that the deletion's rebuild keeps what was written.
   leave_box_in_use();
   const { site_id, id } = nav;
-  const confirmed = await runtime().platform.dialogs.confirm(DELETE_NOTE_QUESTION);
+  const confirmed = await runtime().platform.dialogs.confirm(DELETE_NOTE_QUESTION, {
+    ...discard_labels(1, 'note'),
+    yes: 'Delete note',
+  });
   const fw = runtime().app;
   if (!confirmed || !fw) return;
   fw.set_note_deleted(site_id, id, note_id);

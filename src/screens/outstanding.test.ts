@@ -1,12 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pageinit_handler } from '../app/dispatch';
 import { nav } from '../app/navigation';
+import { runtime } from '../app/runtime';
 import { apply_locations } from '../data/locations';
-import { deferred } from '../platform/memory';
+import { deferred, failedReply } from '../platform/memory';
 import { location_reply } from '../testing/fixtures';
 import { type SignedInApp, signed_in_app } from '../testing/framework';
 import { action_of, body_pairs, json, screen_shown, settle } from '../testing/harness';
-import { fill_null_value } from './outstanding';
+import {
+  fill_null_value,
+  SUMMARY_NO_ANSWER_MESSAGE,
+  SUMMARY_NOT_LOADED,
+  SUMMARY_OFFLINE_MESSAGE,
+} from './outstanding';
 
 let app: SignedInApp;
 
@@ -61,7 +67,7 @@ describe('the Outstanding Readings screen', () => {
     Object.assign(nav, { pagelink: '', id: 0 });
     click('sites-summary');
     expect(heading()).toBe('Loading data...');
-    expect(back_buttons()).toEqual({ buildings: true, sites: true });
+    expect(back_buttons()).toEqual({ buildings: false, sites: true });
     expect(screen_shown()).toBe('page-null-value');
     expect(nav.pagelink).toBe('');
     const request = app.http.requests.at(-1);
@@ -141,6 +147,53 @@ describe('the Outstanding Readings screen', () => {
   });
 });
 
+describe('a summary that cannot come', () => {
+  it('offline: says so, sends nothing and stays where it was', async () => {
+    app.network.online = false;
+    Object.assign(nav, { pagelink: 'buildings', id: 20 });
+    pageinit_handler();
+    await settle();
+    click('buildings-summary');
+    await settle();
+    expect(app.dialogs.messages).toEqual([SUMMARY_OFFLINE_MESSAGE]);
+    expect(app.http.requests.some((r) => COUNTS.test(r.url))).toBe(false);
+    expect(nav.pagelink).toBe('buildings');
+    expect(screen_shown()).not.toBe('page-null-value');
+  });
+
+  it.each([
+    ['no answer', failedReply(), [SUMMARY_NO_ANSWER_MESSAGE]],
+    ['a refusal', json({ error: 'Server busy' }), ['Server busy']],
+  ])('with %s: says so in place of "Loading data..." and lists nothing', async (_case, reply, messages) => {
+    app.http.route(COUNTS, reply);
+    Object.assign(nav, { pagelink: '', id: 0 });
+    click('sites-summary');
+    await settle();
+    expect(app.dialogs.messages).toEqual(messages);
+    expect([heading(), sub_headings()]).toEqual([SUMMARY_NOT_LOADED, []]);
+    expect(back_buttons()).toEqual({ buildings: false, sites: true });
+  });
+
+  it("while the next summary loads, its own back button shows, and Back to Buildings goes to the summary's site", async () => {
+    app.http.route(COUNTS, json({ 41: { 'ALL TASKS': 1 } }));
+    Object.assign(nav, { pagelink: 'buildings', id: 20 });
+    click('buildings-summary');
+    await settle();
+    expect(back_buttons()).toEqual({ buildings: true, sites: false });
+    app.http.route(COUNTS, () => new Promise(() => {}));
+    Object.assign(nav, { pagelink: '', id: 0 });
+    click('sites-summary');
+    expect([heading(), back_buttons()]).toEqual(['Loading data...', { buildings: false, sites: true }]);
+
+    // A site's summary opened while another site is in `id` still goes back to its own site.
+    Object.assign(nav, { pagelink: 'buildings', id: 20 });
+    click('buildings-summary');
+    nav.id = 0;
+    click('back-to-buildings');
+    expect([nav.pagelink, nav.id, screen_shown()]).toEqual(['buildings', 20, 'page-buildings']);
+  });
+});
+
 describe('the building counts', () => {
   async function open_site(): Promise<void> {
     Object.assign(nav, { pagelink: 'buildings', id: 20 });
@@ -174,6 +227,11 @@ describe('the building counts', () => {
     expect(app.http.requests.some((r) => COUNTS.test(r.url))).toBe(false);
     expect(building_buttons().map((b) => b.state)).toEqual(['plain', 'plain']);
     app.network.online = true;
+    // Signed out, the list rebuilt behind the Login screen asks nothing either.
+    app.fw.user_id = 0;
+    await open_site();
+    expect(app.http.requests.some((r) => COUNTS.test(r.url))).toBe(false);
+    app.fw.user_id = 12;
     await open_site();
     expect(building_buttons().map((b) => b.state)).toEqual(['plain', 'plain']);
     app.http.route(COUNTS, json('Service unavailable'));
@@ -182,6 +240,47 @@ describe('the building counts', () => {
       { label: 'North Block', state: 'plain' },
       { label: 'South Block', state: 'plain' },
     ]);
+  });
+
+  it.each([
+    ['a refusal', { error: 'Server busy' }, ['Server busy'], 'plain', false],
+    [
+      'an ended session',
+      { error: 'You are not logged in', login_error: true },
+      ['You are not logged in'],
+      'none',
+      true,
+    ],
+    ['an empty map: nothing outstanding', {}, [], 'complete', false],
+    ['counts', { 40: { 'ALL TASKS': 2 } }, [], 'counted', false],
+  ])('a count reply of %s', async (_case, reply, messages, buttons, signs_in) => {
+    app.http.route(COUNTS, json(reply));
+    app.http.route(/check_login/, json({ user_id: 0 }));
+    await open_site();
+    const drawn = building_buttons();
+    app.timers.runAll();
+    await settle();
+    expect(app.dialogs.messages).toEqual(messages);
+    const expected = {
+      // The page is put back as it was loaded, on the Login screen.
+      none: [],
+      plain: [
+        { label: 'North Block', state: 'plain' },
+        { label: 'South Block', state: 'plain' },
+      ],
+      complete: [
+        { label: 'North Block', state: 'complete' },
+        { label: 'South Block', state: 'complete' },
+      ],
+      counted: [
+        { label: 'North Block', state: 'complete' },
+        { label: 'South Block (2)', state: 'outstanding' },
+      ],
+    }[buttons];
+    expect(drawn).toEqual(expected);
+    // An ended session gets the sign-in request: the app starts over on the Login screen.
+    expect(runtime().app !== app.fw).toBe(signs_in);
+    if (signs_in) expect(screen_shown()).toBe('page-login');
   });
 
   it('shows at most one count per button when the list is rebuilt during a count request', async () => {

@@ -4,20 +4,31 @@ import type { app_framework } from '../app/framework';
 import { nav } from '../app/navigation';
 import { handle, runtime } from '../app/runtime';
 import { show_screen } from '../app/screens';
+import { is_signed_in } from '../app/session';
 import { building_name, site_name } from '../data/locations';
+import { is_refusal } from '../data/refusal';
 import { as_map, as_number, as_text, is_map } from '../data/replies';
 import type { NullValueParams } from '../data/types';
 import { all, el, required_by_id } from '../ui/dom';
 
 export const ALL_TASKS = 'ALL TASKS';
 export const ALL_SITES = 'All Sites';
+export const SUMMARY_OFFLINE_MESSAGE = 'You need to be online to see the outstanding tasks';
+export const SUMMARY_NO_ANSWER_MESSAGE =
+  'The outstanding tasks could not be loaded: the server did not answer. Please try again.';
+/** The heading once a summary has failed or been refused, in place of "Loading data..." for ever. */
+export const SUMMARY_NOT_LOADED = 'Outstanding tasks not loaded';
 
 /** Only the latest summary asked for fills the screen, and only the latest count request marks buttons. */
 let summary_requests = 0;
 let count_requests = 0;
 
-/** The counts are a map (or a list read as one); any other reply is a failed request. */
+/** The site of the summary last asked for: "Back to Buildings" goes to it. */
+let summary_site = 0;
+
+/** The counts are a map (or a list read as one); a refusal or any other reply is no counts. */
 function counts_of(reply: unknown): Record<string, unknown> | undefined {
+  if (is_refusal(reply)) return undefined;
   return is_map(reply) || Array.isArray(reply) ? as_map(reply) : undefined;
 }
 
@@ -28,24 +39,50 @@ function by_ascending_id(a: string, b: string): number {
   return x - y;
 }
 
+/** The back button of the summary being asked for, from the moment it is asked. */
+function show_back_button(for_site: boolean): void {
+  required_by_id('back-to-buildings').hidden = !for_site;
+  required_by_id('back-to-sites').hidden = for_site;
+}
+
+/** The summary needs the server: offline the engineer is told so and stays where they are. */
+function can_ask_summary(fw: app_framework): boolean {
+  if (fw.rt.platform.network.isOnline()) return true;
+  void fw.alert_user_error(SUMMARY_OFFLINE_MESSAGE);
+  return false;
+}
+
 function ask_summary(fw: app_framework, site_id: number): void {
   const request = ++summary_requests;
-  fw.get_null_value_data(site_id, 0, (reply, params) => {
-    if (request === summary_requests) fill_null_value(reply, params);
-  });
+  summary_site = site_id;
+  show_back_button(site_id !== 0);
+  const latest = () => request === summary_requests;
+  fw.get_null_value_data(
+    site_id,
+    0,
+    (reply, params) => {
+      if (latest()) fill_null_value(reply, params);
+    },
+    async (refused) => {
+      if (!latest()) return;
+      required_by_id('null-value-heading').textContent = SUMMARY_NOT_LOADED;
+      // A refusal shows its own text.
+      if (!refused) await fw.alert_user_error(SUMMARY_NO_ANSWER_MESSAGE);
+    },
+  );
   show_screen('page-null-value');
 }
 
 /** "Outstanding Tasks Summary" on the Sites screen: every site; `pagelink` stays as it is. */
 export function summary_of_all_sites(): void {
   const fw = runtime().app;
-  if (fw) ask_summary(fw, 0);
+  if (fw && can_ask_summary(fw)) ask_summary(fw, 0);
 }
 
 /** "Outstanding Tasks Summary" on the Buildings screen: the site in `id`; the Buildings list stays. */
 export function summary_of_site(): void {
   const fw = runtime().app;
-  if (!fw) return;
+  if (!fw || !can_ask_summary(fw)) return;
   nav.pagelink = 'no_op';
   ask_summary(fw, nav.id);
 }
@@ -59,8 +96,7 @@ export function fill_null_value(reply: unknown, request?: NullValueParams): void
   const site_id = as_number(params.site_id);
   const for_site = site_id !== 0 && !Number.isNaN(site_id);
   required_by_id('null-value-heading').textContent = for_site ? site_name(fw, site_id) : ALL_SITES;
-  required_by_id('back-to-buildings').hidden = !for_site;
-  required_by_id('back-to-sites').hidden = for_site;
+  show_back_button(for_site);
   const parts: HTMLElement[] = [];
   for (const key of Object.keys(counts).sort(by_ascending_id)) {
     const tasks = as_map(counts[key]);
@@ -86,10 +122,13 @@ export function fill_null_value(reply: unknown, request?: NullValueParams): void
   required_by_id('null-value-content').replaceChildren(...parts);
 }
 
-/** Asks for the counts of the site's buildings while online; offline the buttons stay plain. */
+/**
+ * Asks for the counts of the site's buildings while online and signed in; offline the buttons stay
+ * plain. After a sign-out the list is still rebuilt behind the Login screen: it asks nothing then.
+ */
 export function ask_building_counts(fw: app_framework, site_id: number): void {
   const request = ++count_requests;
-  if (!runtime().platform.network.isOnline()) return;
+  if (!runtime().platform.network.isOnline() || !is_signed_in(fw)) return;
   fw.get_null_value_data(site_id, false, (reply) => {
     if (request === count_requests) decorate_building_buttons(reply);
   });
@@ -123,6 +162,7 @@ export function wire_outstanding(): void {
   required_by_id('back-to-buildings').addEventListener('click', () =>
     handle(() => {
       nav.pagelink = 'buildings';
+      nav.id = summary_site;
       show_screen('page-buildings', { back: true });
     }),
   );

@@ -79,3 +79,49 @@ describe('DialogBoxes', () => {
     expect(openBoxes()[0]?.open).toBe(true);
   });
 });
+
+describe('DialogBoxes questions and notices', () => {
+  it('names the buttons of a question before losing work and starts on the safe one', async () => {
+    const answer = new DialogBoxes().confirm('4 changes will be lost.', {
+      yes: 'Discard 4 changes',
+      no: 'Cancel',
+    });
+    await settle();
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('.app-dialog button')];
+    expect(buttons.map((b) => [b.textContent, b.hasAttribute('autofocus')])).toEqual([
+      ['Discard 4 changes', false],
+      ['Cancel', true],
+    ]);
+    press('Discard 4 changes');
+    expect(await answer).toBe(true);
+  });
+
+  it('shows a notice in a live region without taking the focus, after the boxes asked before it', async () => {
+    const timers: Array<[number, () => void]> = [];
+    const field = document.createElement('input');
+    document.body.append(field);
+    const dialogs = new DialogBoxes(document, (ms, done) => timers.push([ms, done]));
+    const region = document.querySelector('.app-notices');
+    expect([region?.getAttribute('role'), region?.getAttribute('aria-live')]).toEqual(['status', 'polite']);
+
+    void dialogs.alert('Form errors:\nTank needs a photo');
+    const shown = dialogs.notify('Readings synchronised to server');
+    await settle();
+    expect(document.querySelector('.app-notice')).toBeNull();
+    press('OK');
+    await shown;
+    field.focus();
+    void dialogs.notify('Location data updated');
+    await settle();
+    expect([...document.querySelectorAll('.app-notice')].map((n) => n.textContent)).toEqual([
+      'Readings synchronised to server',
+      'Location data updated',
+    ]);
+    expect(document.activeElement).toBe(field);
+    expect(openBoxes()).toHaveLength(0);
+    // Shown for some seconds, then gone.
+    expect(timers.every(([ms]) => ms >= 4000)).toBe(true);
+    for (const [, done] of timers) done();
+    expect(document.querySelector('.app-notice')).toBeNull();
+  });
+});

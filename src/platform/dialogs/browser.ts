@@ -1,27 +1,41 @@
 import './dialogs.css';
-import type { Dialogs } from './dialogs';
+import type { ConfirmLabels, Dialogs } from './dialogs';
+import { NoticeRegion, type Wait } from './notices';
 
 interface ButtonChoice {
   label: string;
   value: string;
   secondary?: boolean;
+  /** The button that has the focus when the box opens. */
+  focused?: boolean;
 }
 
-const OK: ButtonChoice[] = [{ label: 'OK', value: 'ok' }];
-const YES_NO: ButtonChoice[] = [
-  { label: 'Yes', value: 'yes' },
-  { label: 'No', value: 'no', secondary: true },
-];
+const OK: ButtonChoice[] = [{ label: 'OK', value: 'ok', focused: true }];
+
+/** The safe choice takes the focus, so Enter or a stray tap on the keyboard loses nothing. */
+function yes_no({ yes, no }: ConfirmLabels): ButtonChoice[] {
+  return [
+    { label: yes, value: 'yes', secondary: true },
+    { label: no, value: 'no', focused: true },
+  ];
+}
 
 /**
  * Modal boxes on the <dialog> element, one at a time: a box asked while another shows waits its
- * turn. Escape (the dialog's cancel) dismisses an alert and answers a confirm with "No".
+ * turn. Escape (the dialog's cancel) dismisses an alert and answers a confirm with "No". Notices
+ * take their turn in the same queue but show in a live region and hold nothing up.
  */
 export class DialogBoxes implements Dialogs {
   private queue: Promise<unknown> = Promise.resolve();
   private shown = 0;
+  private readonly notices: NoticeRegion;
 
-  constructor(private readonly doc: Document = document) {}
+  constructor(
+    private readonly doc: Document = document,
+    wait: Wait = (ms, done) => void setTimeout(done, ms),
+  ) {
+    this.notices = new NoticeRegion(doc, wait);
+  }
 
   alert(message: string): Promise<void> {
     return this.enqueue(async () => {
@@ -29,8 +43,15 @@ export class DialogBoxes implements Dialogs {
     });
   }
 
-  confirm(message: string): Promise<boolean> {
-    return this.enqueue(async () => (await this.show(message, YES_NO, 'Question')) === 'yes');
+  confirm(message: string, labels: ConfirmLabels = { yes: 'Yes', no: 'No' }): Promise<boolean> {
+    return this.enqueue(async () => (await this.show(message, yes_no(labels), 'Question')) === 'yes');
+  }
+
+  notify(message: string): Promise<void> {
+    return this.enqueue(async () => {
+      this.shown += 1;
+      this.notices.show(message, this.shown);
+    });
   }
 
   private enqueue<T>(present: () => Promise<T>): Promise<T> {
@@ -44,6 +65,8 @@ export class DialogBoxes implements Dialogs {
     const dialog = this.doc.createElement('dialog');
     dialog.className = 'app-dialog';
     this.shown += 1;
+    // Boxes and notices share one count, so the order in which they showed can be read back.
+    dialog.dataset.order = String(this.shown);
     const text_id = `app-dialog-message-${this.shown}`;
     dialog.setAttribute('aria-label', kind);
     dialog.setAttribute('aria-describedby', text_id);
@@ -58,11 +81,12 @@ export class DialogBoxes implements Dialogs {
       button.type = 'button';
       button.className = choice.secondary ? 'app-dialog-button app-dialog-secondary' : 'app-dialog-button';
       button.textContent = choice.label;
+      button.dataset.value = choice.value;
+      // A button, not the text, takes the focus, so Enter answers the box at once.
+      if (choice.focused) button.setAttribute('autofocus', '');
       button.addEventListener('click', () => dialog.close(choice.value));
       row.append(button);
     }
-    // The first button, not the text, takes the focus, so Enter answers the box at once.
-    row.firstElementChild?.setAttribute('autofocus', '');
     dialog.append(text, row);
     const previous = this.doc.activeElement as HTMLElement | null;
 

@@ -10,6 +10,12 @@ export interface Dialogs {
    * ("Discard 4 changes"), and the focus starts on the safe choice.
    */
   confirm(message: string, labels?: ConfirmLabels): Promise<boolean>;
+  /**
+   * A message that needs no answer (a success): shown for a few seconds without taking the focus
+   * or blocking the screen, and announced to screen readers. It keeps its place in the order of
+   * the boxes: it shows once the boxes asked before it are dismissed, and settles as it shows.
+   */
+  notify(message: string): Promise<void>;
 }
 
 export interface ConfirmLabels {

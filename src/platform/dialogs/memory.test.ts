@@ -33,3 +33,22 @@ describe('RecordingDialogs', () => {
     expect(dialogs.dismiss()).toBe(false);
   });
 });
+
+describe('RecordingDialogs labels and notices', () => {
+  it('records the labels of a confirm, and notices in their place without holding anything', async () => {
+    const dialogs = new RecordingDialogs();
+    dialogs.holdAlerts = true;
+    const order: string[] = [];
+    void dialogs.alert('Form errors').then(() => order.push('errors'));
+    void dialogs.notify('Readings synchronised to server').then(() => order.push('notice'));
+    void dialogs.confirm('Lost?', { yes: 'Discard 1 change', no: 'Cancel' }).then(() => order.push('asked'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual([]);
+    dialogs.dismiss();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual(['errors', 'notice', 'asked']);
+    expect(dialogs.boxes).toEqual(['Form errors', 'Lost?']);
+    expect(dialogs.notices).toEqual(['Readings synchronised to server']);
+    expect(dialogs.log[2]?.labels).toEqual({ yes: 'Discard 1 change', no: 'Cancel' });
+  });
+});

@@ -1,15 +1,18 @@
-import type { Dialogs } from './dialogs';
+import type { ConfirmLabels, Dialogs } from './dialogs';
 
 export interface DialogRecord {
-  kind: 'alert' | 'confirm';
+  kind: 'alert' | 'confirm' | 'notice';
   message: string;
+  /** The buttons of a confirm that named them. */
+  labels?: ConfirmLabels;
 }
 
 /**
- * Dialogs for tests. Every alert and confirm text is recorded in `messages` in the order asked.
- * Boxes settle one at a time in that order, as on screen: alerts at once unless `holdAlerts`
- * was true when asked (then `dismiss()` releases the oldest); confirms take the next answer of
- * `confirmAnswers`, "Yes" when it is empty.
+ * Dialogs for tests. Every alert, confirm and notice text is recorded in `messages` in the order
+ * asked. They settle one at a time in that order, as on screen: alerts at once unless
+ * `holdAlerts` was true when asked (then `dismiss()` releases the oldest); confirms take the next
+ * answer of `confirmAnswers`, "Yes" when it is empty; notices as soon as their turn comes, since
+ * nobody dismisses them.
  */
 export class RecordingDialogs implements Dialogs {
   readonly messages: string[] = [];
@@ -25,15 +28,30 @@ export class RecordingDialogs implements Dialogs {
     return this.held.length;
   }
 
+  /** The texts shown as modal boxes (alerts and confirms), in order. */
+  get boxes(): string[] {
+    return this.log.filter((record) => record.kind !== 'notice').map((record) => record.message);
+  }
+
+  /** The texts shown as notices, in order. */
+  get notices(): string[] {
+    return this.log.filter((record) => record.kind === 'notice').map((record) => record.message);
+  }
+
   alert(message: string): Promise<void> {
-    this.record('alert', message);
+    this.record({ kind: 'alert', message });
     if (!this.holdAlerts) return this.enqueue(Promise.resolve());
     return this.enqueue(new Promise<void>((resolve) => this.held.push(resolve)));
   }
 
-  confirm(message: string): Promise<boolean> {
-    this.record('confirm', message);
+  confirm(message: string, labels?: ConfirmLabels): Promise<boolean> {
+    this.record(labels ? { kind: 'confirm', message, labels } : { kind: 'confirm', message });
     return this.enqueue(Promise.resolve(this.confirmAnswers.shift() ?? true));
+  }
+
+  notify(message: string): Promise<void> {
+    this.record({ kind: 'notice', message });
+    return this.enqueue(Promise.resolve());
   }
 
   /** Dismisses the oldest held alert; false when none is held. */
@@ -47,9 +65,9 @@ export class RecordingDialogs implements Dialogs {
     while (this.dismiss()) {}
   }
 
-  private record(kind: DialogRecord['kind'], message: string): void {
-    this.messages.push(message);
-    this.log.push({ kind, message });
+  private record(record: DialogRecord): void {
+    this.messages.push(record.message);
+    this.log.push(record);
   }
 
   private enqueue<T>(answer: Promise<T>): Promise<T> {
