@@ -257,7 +257,12 @@ test.describe('inspection forms', () => {
       await route.fulfill({ status: 200, contentType: 'text/plain', body: '0' });
     });
     await tap_shared(app, 'Sync Data');
-    expect(await dismiss_dialogs(app, 3)).toEqual([SYNCED, 'Problem uploading picture', ALL_SYNCED]);
+    // A photo not stored is no success: the last message says what did not go.
+    expect(await dismiss_dialogs(app, 3)).toEqual([
+      SYNCED,
+      'Problem uploading picture',
+      '1 form sent; 1 photo not uploaded: see Unsent work',
+    ]);
     expect(refused).toBe(1);
     expect(await submissions(server)).toHaveLength(1);
     expect(await imagesFor(server.db)).toEqual([]);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { apply_locations } from '../data/locations';
 import { MONTH_NOT_FETCHED_MESSAGE } from '../data/month_readings';
+import { KEPT_LINE } from '../data/sync_messages';
 import type { HttpReply } from '../platform/http/http';
 import { deferred, failedReply } from '../platform/memory';
 import { location_reply } from '../testing/fixtures';
@@ -245,7 +246,7 @@ describe('switch_customer', () => {
     expect(app.fw.readings).toEqual({ 'a50|1': '41.5', 'a17|3': '55' });
     expect(app.store.get('readings')).toBe('{"a50|1":"41.5","a17|3":"55"}');
     expect(app.fw.changes).toEqual(['17|3']);
-    expect(app.dialogs.messages).toEqual(['Server busy']);
+    expect(app.dialogs.messages).toEqual([`Server busy\n${KEPT_LINE}`]);
     expect(screen_shown()).toBe('page-sites');
   });
 

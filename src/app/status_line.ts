@@ -4,7 +4,7 @@ import { all } from '../ui/dom';
 import { add_after_build_step } from './dispatch';
 import type { app_framework } from './framework';
 import { runtime } from './runtime';
-import { pending_of } from './unsent';
+import { pending_of, refused_count, sync_refusal_of } from './unsent';
 
 export const ALL_SENT = 'All sent';
 export const SYNC_LABEL = 'Sync Data';
@@ -18,18 +18,22 @@ export function format_sync_time(at: number, now: number): string {
   return `${when.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' })} ${time}`;
 }
 
+export const UNSENT_LABEL = 'Unsent work';
+
 export interface StatusView {
   pending: string;
   last_sync: string;
   offline: boolean;
   syncing: boolean;
+  /** The label of the way to the Unsent work screen; empty when nothing waits there. */
+  unsent: string;
 }
 
 /** What the status line says, from what the application object holds and the device reports. */
 export function status_view(fw: app_framework | undefined): StatusView {
   const { network, clock } = runtime().platform;
   const offline = !network.isOnline();
-  if (!fw) return { pending: '', last_sync: '', offline, syncing: false };
+  if (!fw) return { pending: '', last_sync: '', offline, syncing: false, unsent: '' };
   const counts = pending_of(fw);
   const syncing = fw.progress.syncs.length > 0;
   const waiting = describe_pending(counts);
@@ -40,7 +44,17 @@ export function status_view(fw: app_framework | undefined): StatusView {
     Number.isFinite(last) && last > 0
       ? `Last sync ${format_sync_time(last, clock.now())}`
       : 'Not synchronised on this device yet';
-  return { pending, last_sync, offline, syncing };
+  const refused = refused_count(fw);
+  let unsent = total_pending(counts) === 0 && sync_refusal_of(fw) === undefined ? '' : UNSENT_LABEL;
+  if (refused > 0) unsent = `${UNSENT_LABEL} (${refused} refused)`;
+  return { pending, last_sync, offline, syncing, unsent };
+}
+
+/** Steps run after every redraw of the status lines: a screen that lists what waits redraws too. */
+const status_listeners: Array<() => void> = [];
+
+export function on_status_change(listener: () => void): void {
+  status_listeners.push(listener);
 }
 
 function render(): void {
@@ -53,12 +67,18 @@ function render(): void {
     last.textContent = view.last_sync;
     line.classList.toggle('all-sent', view.pending === ALL_SENT);
   }
+  for (const button of all('.unsent-open')) {
+    button.hidden = view.unsent === '';
+    button.textContent = view.unsent || UNSENT_LABEL;
+    button.classList.toggle('refused', view.unsent !== UNSENT_LABEL);
+  }
   for (const button of all('.sync-data')) {
     button.textContent = view.syncing ? SYNC_BUSY_LABEL : SYNC_LABEL;
     button.classList.toggle('busy', view.syncing);
     if (view.syncing) button.setAttribute('aria-busy', 'true');
     else button.removeAttribute('aria-busy');
   }
+  for (const listener of status_listeners) listener();
 }
 
 let scheduled = false;

@@ -1,15 +1,51 @@
 import { type PendingCounts, pending_counts, total_pending } from '../data/pending';
 import { pending_state } from '../data/pending_state';
+import { parse_refused, still_refused } from '../data/refused';
+import { STORE_KEYS } from '../data/store';
+import type { UnsentSource } from '../data/unsent_list';
 import type { ConfirmLabels } from '../platform/dialogs/dialogs';
+import type { RefusedKind } from '../protocol/wire';
 import type { app_framework } from './framework';
 
-/** Every kind of change that waits to be sent, as the application object holds it now. */
-export function pending_of(fw: app_framework): PendingCounts {
-  return pending_counts({
+/** Everything that waits to be sent, with the uploads and synchronisations under way. */
+export function unsent_source(fw: app_framework): UnsentSource {
+  return {
     ...pending_state(fw),
     photo_retries: fw.photo_retries,
     photos_uploading: fw.progress.photos_uploading,
-  });
+    sending: fw.progress.syncs.map((sync) => sync.sent),
+  };
+}
+
+/** Every kind of change that waits to be sent, as the application object holds it now. */
+export function pending_of(fw: app_framework): PendingCounts {
+  return pending_counts(unsent_source(fw));
+}
+
+/** True while the server's refusal of the entry stands: the engineer may correct it. */
+export function is_refused(fw: app_framework, kind: RefusedKind, key: string): boolean {
+  const state = pending_state(fw);
+  return still_refused(parse_refused(state.refused), state).some(
+    (record) => record.kind === kind && record.key === key,
+  );
+}
+
+/** How many entries the server refused and the engineer has not yet settled. */
+export function refused_count(fw: app_framework): number {
+  const state = pending_state(fw);
+  return still_refused(parse_refused(state.refused), state).length;
+}
+
+/** The reason of the last whole synchronisation the server refused, while no later one was accepted. */
+export function sync_refusal_of(fw: app_framework): string | undefined {
+  const text = fw.saver.read(STORE_KEYS.sync_refusal);
+  if (!text) return undefined;
+  try {
+    const reason = (JSON.parse(text) as { reason?: unknown }).reason;
+    return typeof reason === 'string' ? reason : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function unsent_warning(count: number, question: string): string {

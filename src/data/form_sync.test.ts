@@ -91,7 +91,7 @@ describe('photos the server did not store', () => {
     expect(again.fw.photo_retries).toEqual([entry]);
     expect(again.dialogs.messages).toEqual([
       'Problem uploading image',
-      'Readings, forms and images synchronised to server',
+      'Nothing sent; 1 photo not uploaded: see Unsent work',
     ]);
 
     again.upload.route(() => true, { ok: true, text: '1\n' });
@@ -161,7 +161,7 @@ describe('photos the server did not store', () => {
     await settle();
     expect(app.dialogs.messages).toEqual([
       'Problem uploading image',
-      'Readings, forms and images synchronised to server',
+      'Nothing sent; 1 photo not uploaded: see Unsent work',
     ]);
     expect(app.fw.photo_retries).toEqual([]);
     expect(app.store.get('photo_retries')).toBe('[]');

@@ -1,5 +1,5 @@
 import { ACTIONS } from '../protocol/actions';
-import { form_encode } from '../protocol/form_encode';
+import { form_encode, PrefixedMap } from '../protocol/form_encode';
 import type { FieldApp } from './context';
 import { is_refusal, show_refusal } from './refusal';
 import { as_map } from './replies';
@@ -15,6 +15,8 @@ export const MONTH_NOT_FETCHED_MESSAGE =
 /** Nothing was sent: every pending entry stays pending. */
 const NOTHING_SENT: SentSnapshot = {
   changes: [],
+  readings: new PrefixedMap('a', [], []),
+  chem_tests: {},
   no_access: {},
   note_changes: {},
   chem_complete: {},

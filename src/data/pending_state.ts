@@ -18,5 +18,6 @@ export function pending_state(fw: FieldApp): PendingState {
     form_answers: fw.form_answers,
     forms: fw.forms,
     completed_vr: fw.saver.read(STORE_KEYS.completed_vr),
+    refused: fw.saver.read(STORE_KEYS.refused),
   };
 }

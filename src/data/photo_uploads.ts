@@ -22,13 +22,18 @@ export function is_photo_upload_list(value: unknown): boolean {
   );
 }
 
-/** This sync's photos, then every earlier photo that the server has not yet stored. */
+/**
+ * This sync's photos, then every earlier photo that the server has not yet stored; a photo of a
+ * set the server refused (by answer key) waits until the corrected set is sent.
+ */
 export function photos_to_upload(
   sent: readonly PhotoUpload[],
   retries: readonly PhotoUpload[],
+  refused: ReadonlySet<string>,
 ): PhotoUpload[] {
-  const uris = new Set(sent.map((photo) => photo.uri));
-  return [...sent, ...retries.filter((photo) => !uris.has(photo.uri))];
+  const these = sent.filter((photo) => !refused.has(photo.answer_key));
+  const uris = new Set(these.map((photo) => photo.uri));
+  return [...these, ...retries.filter((photo) => !uris.has(photo.uri) && !refused.has(photo.answer_key))];
 }
 
 function set_retries(fw: FieldApp, retries: PhotoUpload[]): void {
@@ -60,14 +65,25 @@ function list_for_retry(fw: FieldApp, photos: readonly PhotoUpload[]): void {
   if (added.length > 0) set_retries(fw, [...fw.photo_retries, ...added]);
 }
 
+/** How the uploads of one synchronisation went, once every one has settled. */
+export interface UploadOutcome {
+  stored: number;
+  failed: number;
+}
+
 /**
- * One upload per photo, all at once; the final message waits for every one to settle. Each photo
- * stays in the retry list until the server says it stored it.
+ * One upload per photo, all at once; settles once every one has settled (undefined when there was
+ * none to send), for the synchronisation's final message. Each photo stays in the retry list
+ * until the server says it stored it.
  */
-export function upload_photos(fw: FieldApp, wanted: readonly PhotoUpload[]): void {
+export function upload_photos(
+  fw: FieldApp,
+  wanted: readonly PhotoUpload[],
+): Promise<UploadOutcome> | undefined {
   // A photo whose upload is still under way from an earlier sync is not sent twice at once.
   const photos = wanted.filter((photo) => !fw.progress.photos_uploading.has(photo.uri));
-  if (photos.length === 0) return;
+  if (photos.length === 0) return undefined;
+  const outcome: UploadOutcome = { stored: 0, failed: 0 };
   list_for_retry(fw, photos);
   const { upload, dialogs } = fw.rt.platform;
   const url = fw.url(ACTIONS.update_readings, 0, TASKS.store_image);
@@ -93,9 +109,11 @@ export function upload_photos(fw: FieldApp, wanted: readonly PhotoUpload[]): voi
               if (!result.ok) void dialogs.alert('Problem uploading image');
               else if (result.text.trim() === '0') void dialogs.alert('Problem uploading picture');
               // Only the server's "1" says it holds the photo; anything else keeps the local copy.
-              if (result.ok && result.text.trim() === '1') photo_stored(fw, photo);
+              const stored = result.ok && result.text.trim() === '1';
+              if (stored) photo_stored(fw, photo);
               // A picture the device lost cannot be sent again: it leaves the retry list.
               else if (!result.ok && result.fileMissing) drop_retry(fw, photo.uri);
+              outcome[stored ? 'stored' : 'failed'] += 1;
               fw.progress.photos_uploading.delete(photo.uri);
               fw.rt.hooks.progress_changed();
               done();
@@ -103,11 +121,5 @@ export function upload_photos(fw: FieldApp, wanted: readonly PhotoUpload[]): voi
           ),
       ),
   );
-  void Promise.all(settled).then(() =>
-    fw.rt.gate.run(() =>
-      fw.rt.app === fw
-        ? fw.alert_user_success('Readings, forms and images synchronised to server')
-        : undefined,
-    ),
-  );
+  return Promise.all(settled).then(() => outcome);
 }

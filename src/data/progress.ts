@@ -1,6 +1,10 @@
+import type { SentSnapshot } from './sync_record';
+
 /** One synchronisation whose reply has not come; a "Sync Data" tap meanwhile asks it for its message. */
 export interface SyncUnderWay {
   alert_user: boolean;
+  /** What it sent: those entries show as being sent while they are held unchanged. */
+  sent?: SentSnapshot;
 }
 
 /** Work under way that the status line and the "Sync Data" button show. */

@@ -16,6 +16,10 @@ export const STORE_KEYS = {
   photo_retries: 'photo_retries',
   /** Building id to the number of the last note id given there (new<building>_<n>): none is given twice. */
   last_note_numbers: 'last_note_numbers',
+  /** The entries the server refused, with its reasons: a list of RefusedRecord (data/refused.ts). */
+  refused: 'refused_entries',
+  /** The last refusal of a whole synchronisation, as { reason, at }; removed once a sync is accepted. */
+  sync_refusal: 'sync_refusal',
 } as const;
 
 export const SAVE_FAILED_MESSAGE =

@@ -5,6 +5,7 @@ import type { HttpReply } from '../platform/http/http';
 import { deferred } from '../platform/memory';
 import { signed_in_app } from '../testing/framework';
 import { body_pairs, json, settle } from '../testing/harness';
+import { KEPT_LINE } from './sync_messages';
 import { CORRUPT_READINGS_MESSAGE } from './sync_record';
 
 function sync_requests(app: ReturnType<typeof signed_in_app>) {
@@ -75,7 +76,7 @@ describe('the reply', () => {
     app.http.route(/update_readings\?/, json(reply));
     app.fw.update_readings(true, false);
     await settle();
-    expect(app.dialogs.messages).toEqual(['Server busy']);
+    expect(app.dialogs.messages).toEqual([`Server busy\n${KEPT_LINE}`]);
     expect(app.fw.changes).toEqual(['5|1']);
     expect(app.store.get('changes')).toBe('["5|1"]');
     expect(runtime().app).toBe(app.fw);
@@ -205,12 +206,11 @@ describe('the reply', () => {
     expect(app.upload.requests[0]?.url).toContain('/update_readings/0/store_image?key=');
     expect(Object.keys(app.fw.form_answers)).toEqual(['f8|18|1', 'f8|19|1']);
     expect(app.fw.form_answers['f8|18|1']?.form_id).toBe('8');
+    // No success message while anything was refused or failed: the last one says what went.
     expect(app.dialogs.messages).toEqual([
-      'Form errors:\nQuestion 2 is required',
-      'Readings synchronised to server',
       'Problem uploading picture',
       'Problem uploading image',
-      'Readings, forms and images synchronised to server',
+      '1 form, 1 photo sent; 1 form refused, 2 photos not uploaded: see Unsent work',
     ]);
   });
 

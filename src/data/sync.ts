@@ -2,14 +2,25 @@ import { ACTIONS } from '../protocol/actions';
 import { form_encode } from '../protocol/form_encode';
 import type { FieldApp } from './context';
 import { put_answer_set, save_answer_sets } from './form_answers';
+import { oversized_entry } from './oversized';
 import { pending_state } from './pending_state';
 import { photos_to_upload, upload_photos } from './photo_uploads';
 import type { SyncUnderWay } from './progress';
+import { merge_refused, parse_refused, type RefusedRecord, refused_in_reply, still_refused } from './refused';
 import { as_map, as_text, field, has_field, is_keyed_map, is_map } from './replies';
 import { STORE_KEYS } from './store';
+import {
+  ALL_SYNCED_MESSAGE,
+  KEPT_LINE,
+  megabytes,
+  SYNCED_MESSAGE,
+  status_refusal_reason,
+  sync_summary,
+  went_counts,
+} from './sync_messages';
 import { build_sync_record, CORRUPT_READINGS_MESSAGE, type SentSnapshot } from './sync_record';
 import { accept_sync_reply, same_entries, same_list, visit_reports_saved_since } from './sync_reply';
-import { send, send_and_wait } from './transport';
+import { type SendFailure, send, send_and_wait } from './transport';
 import type { PhotoUpload } from './types';
 
 /** Sends every pending change and brings back the server's month of readings. */
@@ -30,13 +41,15 @@ export function update_readings(
     url: fw.url(ACTIONS.update_readings),
     body: form_encode(plan.record),
   } as const;
-  const under_way: SyncUnderWay = { alert_user };
+  const under_way: SyncUnderWay = { alert_user, sent: plan.sent };
   const on_reply = (reply: unknown) => handle_sync_reply(fw, reply, plan.sent, plan.images, under_way);
+  const on_failure = (failure: SendFailure) =>
+    handle_sync_failure(fw, failure, { body_length: request.body.length });
   fw.progress.syncs.push(under_way);
   fw.rt.hooks.progress_changed();
   const settled = synchron
-    ? send_and_wait(fw, request, is_sync_reply, on_reply)
-    : send(fw, request, is_sync_reply, on_reply);
+    ? send_and_wait(fw, request, is_sync_reply, on_reply, on_failure)
+    : send(fw, request, is_sync_reply, on_reply, on_failure);
   const done = settled.finally(() => {
     fw.progress.syncs = fw.progress.syncs.filter((entry) => entry !== under_way);
     fw.rt.hooks.progress_changed();
@@ -70,10 +83,18 @@ async function handle_sync_reply(
   under_way: SyncUnderWay,
 ): Promise<void> {
   if (has_field(reply, 'error')) {
-    await fw.alert_user_error(as_text(field(reply, 'error')));
-    if (is_true_flag(field(reply, 'login_error'))) fw.rt.hooks.sign_in_refused();
+    const error = as_text(field(reply, 'error'));
+    if (is_true_flag(field(reply, 'login_error'))) {
+      await fw.alert_user_error(error);
+      fw.rt.hooks.sign_in_refused();
+      return;
+    }
+    // Which entry the server objects to is not said: everything stays, and is sent again.
+    record_sync_refusal(fw, error);
+    await fw.alert_user_error(`${error}\n${KEPT_LINE}`);
     return;
   }
+  const refused_now = refused_in_reply(reply, sent);
   const accepted = accept_sync_reply(
     {
       readings: fw.readings,
@@ -84,8 +105,10 @@ async function handle_sync_reply(
     },
     sent,
     reply,
+    refused_now,
   );
   fw.saver.write_text(STORE_KEYS.last_sync, String(fw.rt.platform.clock.now()));
+  if (fw.saver.read(STORE_KEYS.sync_refusal) !== null) fw.saver.remove(STORE_KEYS.sync_refusal);
   // Only what the reply changed is written: the month of readings is often what the phone holds
   // already, and the pending lists are often empty before and after.
   if (!same_entries(as_map(fw.readings), accepted.readings)) {
@@ -105,20 +128,77 @@ async function handle_sync_reply(
     fw.saver.write_json(STORE_KEYS.no_access, fw.new_no_access);
   }
   if (!same_entries(fw.chemical_test_readings.complete, accepted.chem_complete)) {
-    fw.chemical_test_readings.complete = accepted.chem_complete;
+    fw.chemical_test_readings = { ...fw.chemical_test_readings, complete: accepted.chem_complete };
     fw.saver.write_json(STORE_KEYS.chemical_test_readings, fw.chemical_test_readings);
   }
-  settle_visit_reports(fw, sent.visit_reports);
+  const refused_reports = new Set(refused_now.filter((r) => r.kind === 'visit_report').map((r) => r.key));
+  settle_visit_reports(
+    fw,
+    sent.visit_reports.filter((report) => !refused_reports.has(report)),
+  );
   drop_accepted_forms(fw, accepted.accepted_forms, sent.forms);
+  keep_refused(fw, refused_now);
 
-  upload_photos(fw, photos_to_upload(images, fw.photo_retries));
-  // Asked in this order now, so they show before any upload message that settles later.
-  const shown: Promise<void>[] = [];
-  if (accepted.form_errors.length > 0) {
-    shown.push(fw.rt.platform.dialogs.alert(`Form errors:\n${accepted.form_errors.join('\n')}`));
+  const refused_forms = new Set(refused_now.filter((r) => r.kind === 'form').map((r) => r.key));
+  const uploads = upload_photos(fw, photos_to_upload(images, fw.photo_retries, refused_forms));
+  const went = went_counts(sent, accepted.accepted_forms.length, refused_now);
+  const trouble = refused_now.length > 0;
+  if (uploads) {
+    void uploads.then((outcome) =>
+      fw.rt.gate.run(() => {
+        if (fw.rt.app !== fw) return undefined;
+        if (!trouble && outcome.failed === 0) return fw.alert_user_success(ALL_SYNCED_MESSAGE);
+        return fw.alert_user_error(
+          sync_summary({ ...went, photos: outcome.stored }, refused_now, outcome.failed),
+        );
+      }),
+    );
   }
-  if (under_way.alert_user) shown.push(fw.alert_user_success('Readings synchronised to server'));
-  await Promise.all(shown);
+  // Asked now, so it shows before any upload message that settles later; the summary of what was
+  // refused is the last message, after the uploads when there are some.
+  if (trouble && !uploads) await fw.alert_user_error(sync_summary(went, refused_now, 0));
+  else if (!trouble && under_way.alert_user) await fw.alert_user_success(SYNCED_MESSAGE);
+}
+
+/** The refused entries from now on: those still held as refused, and this reply's. */
+function keep_refused(fw: FieldApp, refused_now: readonly RefusedRecord[]): void {
+  const before = fw.saver.read(STORE_KEYS.refused);
+  const records = still_refused(merge_refused(parse_refused(before), refused_now), pending_state(fw));
+  const text = JSON.stringify(records);
+  if (text === (before ?? '[]')) return;
+  if (records.length === 0) fw.saver.remove(STORE_KEYS.refused);
+  else fw.saver.write_text(STORE_KEYS.refused, text);
+}
+
+/** A whole synchronisation refused: the Unsent work screen says so until one is accepted. */
+function record_sync_refusal(fw: FieldApp, reason: string): void {
+  fw.saver.write_json(STORE_KEYS.sync_refusal, { reason, at: fw.rt.platform.clock.now() });
+}
+
+/**
+ * A request the server answered with an error status: the whole sync was refused, and said so.
+ * When one entry makes up most of a body refused as too large, it is held back as refused, so
+ * that the next sync takes the rest; with no such entry, everything stays and is sent again.
+ */
+async function handle_sync_failure(fw: FieldApp, failure: SendFailure, plan: SentPlan): Promise<void> {
+  if (failure.status === undefined) return;
+  const error = as_text(field(failure.value, 'error')) || as_text(field(failure.value, 'message'));
+  const reason = status_refusal_reason(failure.status, error);
+  record_sync_refusal(fw, reason);
+  const held_back = failure.status === 413 ? oversized_entry(pending_state(fw), plan.body_length) : undefined;
+  if (!held_back) {
+    await fw.alert_user_error(`${reason}\n${KEPT_LINE}`);
+    return;
+  }
+  keep_refused(fw, [held_back.record]);
+  await fw.alert_user_error(
+    `${reason}\nOne ${held_back.label} of ${megabytes(held_back.size)} is held back: correct or discard it on Unsent work. ` +
+      'Everything else is kept on this device and sent with the next sync.',
+  );
+}
+
+interface SentPlan {
+  body_length: number;
 }
 
 function settle_visit_reports(fw: FieldApp, sent: readonly string[]): void {

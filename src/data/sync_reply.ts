@@ -1,4 +1,6 @@
-import { as_list, as_map, is_map } from './replies';
+import { split_chemical_key } from './entry_kinds';
+import type { RefusedRecord } from './refused';
+import { as_list, as_map, field, has_field, is_map } from './replies';
 import type { SentSnapshot } from './sync_record';
 import type { NoAccessRecord, NoteChange, ReadingsMap } from './types';
 
@@ -17,7 +19,6 @@ export interface AcceptedState {
   note_changes: Record<string, NoteChange>;
   chem_complete: Record<string, Record<string, string>>;
   accepted_forms: string[];
-  form_errors: string[];
 }
 
 /** The changes saved after the record was built: the current list less one of each sent entry. */
@@ -33,24 +34,72 @@ function changes_saved_since(current: readonly string[], sent: readonly string[]
   return later;
 }
 
-/** Entries replaced or added since they were sent; the writers replace an entry whole on change. */
-function entries_changed_since<T>(current: Record<string, T>, sent: Record<string, T>): Record<string, T> {
+/**
+ * Entries replaced or added since they were sent, and those the server refused; the writers
+ * replace an entry whole on change.
+ */
+function entries_changed_since<T>(
+  current: Record<string, T>,
+  sent: Record<string, T>,
+  refused: ReadonlySet<string>,
+): Record<string, T> {
   const later: Record<string, T> = {};
-  for (const [key, value] of Object.entries(current)) if (sent[key] !== value) later[key] = value;
+  for (const [key, value] of Object.entries(current)) {
+    if (sent[key] !== value || refused.has(key)) later[key] = value;
+  }
   return later;
+}
+
+function keys_of(records: readonly RefusedRecord[], kind: RefusedRecord['kind']): Set<string> {
+  return new Set(records.filter((record) => record.kind === kind).map((record) => record.key));
+}
+
+/**
+ * The complete chemical values after the reply: an asset changed since it was sent stays whole;
+ * of one unchanged, only the values the server refused stay, in a new map.
+ */
+function chemicals_left(
+  current: Record<string, Record<string, string>>,
+  sent: SentSnapshot,
+  refused: ReadonlySet<string>,
+): Record<string, Record<string, string>> {
+  const kept_tests = new Map<string, string[]>();
+  for (const key of refused) {
+    const [asset_id, test_id] = split_chemical_key(key);
+    kept_tests.set(asset_id, [...(kept_tests.get(asset_id) ?? []), test_id]);
+  }
+  const left: Record<string, Record<string, string>> = {};
+  for (const [asset_id, values] of Object.entries(current)) {
+    if (sent.chem_complete[asset_id] !== values) {
+      left[asset_id] = values;
+      continue;
+    }
+    const tests = (kept_tests.get(asset_id) ?? []).filter((test_id) => Object.hasOwn(values, test_id));
+    if (tests.length > 0)
+      left[asset_id] = Object.fromEntries(tests.map((test_id) => [test_id, values[test_id] ?? '']));
+  }
+  return left;
 }
 
 /**
  * The pending state after the server accepted a synchronisation: the server's month of readings,
- * with every change saved while the request was under way kept pending over it.
+ * with every change saved while the request was under way kept pending over it, and every entry
+ * the server refused (`refused`: those of this reply) kept as it is.
  */
 export function accept_sync_reply(
   current: CurrentPending,
   sent: SentSnapshot,
   reply: unknown,
+  refused: readonly RefusedRecord[] = [],
 ): AcceptedState {
   const server_readings = is_map(reply) && is_map(reply.readings) ? reply.readings : {};
-  const changes = changes_saved_since(current.changes, sent.changes);
+  const later = changes_saved_since(current.changes, sent.changes);
+  const later_tasks = new Set(later);
+  // A refused reading stays a change, unless the engineer changed it again meanwhile.
+  const kept = [...keys_of(refused, 'reading')]
+    .map((key) => key.slice(1))
+    .filter((task) => !later_tasks.has(task));
+  const changes = kept.length === 0 ? later : [...kept, ...later];
   // The month as the server sent it; a copy only when changes saved meanwhile go over it.
   const readings: ReadingsMap = changes.length === 0 ? server_readings : { ...server_readings };
   const local = as_map(current.readings);
@@ -58,22 +107,22 @@ export function accept_sync_reply(
     const key = `a${change}`;
     if (local[key] !== undefined && local[key] !== null) readings[key] = local[key];
   }
-  const accepted_forms: string[] = [];
-  const form_errors: string[] = [];
-  const results = is_map(reply) ? as_map(reply.forms) : {};
-  for (const [answer_key, result] of Object.entries(results)) {
-    const error = is_map(result) ? result.error : undefined;
-    if (error !== undefined && error !== null) form_errors.push(String(error));
-    else accepted_forms.push(answer_key);
-  }
+  // A set is accepted when its result has no error and the server does not list it as refused.
+  const refused_forms = keys_of(refused, 'form');
+  const accepted_forms = Object.entries(as_map(field(reply, 'forms')))
+    .filter(([answer_key, result]) => !has_field(result, 'error') && !refused_forms.has(answer_key))
+    .map(([answer_key]) => answer_key);
   return {
     readings,
     changes,
-    new_no_access: entries_changed_since(current.new_no_access, sent.no_access),
-    note_changes: entries_changed_since(current.note_changes, sent.note_changes),
-    chem_complete: entries_changed_since(current.chem_complete, sent.chem_complete),
+    new_no_access: entries_changed_since(
+      current.new_no_access,
+      sent.no_access,
+      keys_of(refused, 'no_access'),
+    ),
+    note_changes: entries_changed_since(current.note_changes, sent.note_changes, keys_of(refused, 'note')),
+    chem_complete: chemicals_left(current.chem_complete, sent, keys_of(refused, 'chemical')),
     accepted_forms,
-    form_errors,
   };
 }
 

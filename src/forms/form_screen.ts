@@ -3,6 +3,7 @@ import type { app_framework } from '../app/framework';
 import { nav } from '../app/navigation';
 import { handle, runtime } from '../app/runtime';
 import { show_screen } from '../app/screens';
+import { is_refused } from '../app/unsent';
 import { put_answer_set, record_in_answer_set, remove_from_answer_set } from '../data/form_answers';
 import { as_text, field, is_map } from '../data/replies';
 import { all, el, required_by_id } from '../ui/dom';
@@ -51,7 +52,8 @@ export function load_form(fw: app_framework, form_id: unknown, asset_id: unknown
   const key = current_answer_key(fw) ?? '';
   required_by_id('form-title-name').textContent = as_text(field(definition, 'name'));
   const set = fw.form_answers[key];
-  const completed = set?.completed === true;
+  // A completed set is final, unless the server refused it: then the engineer corrects it.
+  const completed = set?.completed === true && !is_refused(fw, 'form', key);
   const blocks: HTMLElement[] = [];
   if (completed) blocks.push(el('h2', { className: 'form-completed-heading', text: COMPLETED_HEADING }));
   for (const question of form_questions(definition, fw.risk_levels_enabled)) {

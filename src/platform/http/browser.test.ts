@@ -36,8 +36,18 @@ describe('FetchHttp', () => {
       reply('{"a":1}', { type: 'text/plain' }),
       { ok: true, value: '{"a":1}' },
     ],
-    ['an error status', reply('{}', { status: 500, type: 'application/json' }), { ok: false }],
-    ['a not-found status', reply('missing', { status: 404 }), { ok: false }],
+    ['an error status', reply('{}', { status: 500, type: 'application/json' }), { ok: false, status: 500 }],
+    ['a not-found status', reply('missing', { status: 404 }), { ok: false, status: 404 }],
+    [
+      'a refusal with its JSON reason',
+      reply('{"error":"Request body is too large"}', { status: 413, type: 'application/json' }),
+      { ok: false, status: 413, value: { error: 'Request body is too large' } },
+    ],
+    [
+      'a refusal whose JSON does not parse',
+      reply('<html>', { status: 502, type: 'application/json' }),
+      { ok: false, status: 502 },
+    ],
     ['JSON that does not parse', reply('<html>', { type: 'application/json' }), { ok: false }],
     ['an empty JSON reply', reply('', { type: 'application/json' }), { ok: false }],
   ])('%s', async (_name, response, expected) => {

@@ -1,4 +1,10 @@
-import { DEFAULT_TIMEOUT_MS, type HttpClient, type HttpReply, type HttpRequest } from './http';
+import {
+  DEFAULT_TIMEOUT_MS,
+  type HttpClient,
+  type HttpFailure,
+  type HttpReply,
+  type HttpRequest,
+} from './http';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
@@ -25,15 +31,13 @@ export class FetchHttp implements HttpClient {
     try {
       const fetchImpl = this.fetchImpl ?? globalThis.fetch;
       const response = await fetchImpl(request.url, { ...requestInit(request), signal: controller.signal });
-      if (!response.ok) return failed(`HTTP status ${response.status}`);
       // The body is read inside the time-out too: a reply that stalls half-way is a failure.
       const text = await response.text();
-      if (!namesJson(response.headers.get('Content-Type'))) return { ok: true, value: text };
-      try {
-        return { ok: true, value: JSON.parse(text) as unknown };
-      } catch {
-        return failed('the reply claims JSON and does not parse');
-      }
+      const is_json = namesJson(response.headers.get('Content-Type'));
+      if (!response.ok) return refused(response.status, is_json ? parseJson(text) : undefined);
+      if (!is_json) return { ok: true, value: text };
+      const value = parseJson(text);
+      return value === undefined ? failed('the reply claims JSON and does not parse') : { ok: true, value };
     } catch (error) {
       return failed(controller.signal.aborted ? `no reply within ${this.timeoutMs} ms` : describe(error));
     } finally {
@@ -59,6 +63,21 @@ function namesJson(contentType: string | null): boolean {
 
 function failed(reason: string): HttpReply {
   return { ok: false, reason };
+}
+
+/** An error status, with the server's JSON body when it sent one. */
+function refused(status: number, value: unknown): HttpFailure {
+  const reply: HttpFailure = { ok: false, reason: `HTTP status ${status}`, status };
+  if (value !== undefined) reply.value = value;
+  return reply;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
 }
 
 function describe(error: unknown): string {

@@ -42,3 +42,10 @@ export function okReply(value: unknown): HttpReply {
 export function failedReply(reason = 'scripted failure'): HttpReply {
   return { ok: false, reason };
 }
+
+/** A reply with an error status, and the JSON body the server sent with it, if any. */
+export function statusReply(status: number, value?: unknown): HttpReply {
+  return value === undefined
+    ? { ok: false, reason: `HTTP status ${status}`, status }
+    : { ok: false, reason: `HTTP status ${status}`, status, value };
+}
