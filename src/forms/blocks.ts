@@ -1,8 +1,8 @@
 import { as_text } from '../data/replies';
 import { TEXT_LIMITS } from '../protocol/limits';
 import { el } from '../ui/dom';
+import { limit_field } from '../ui/text_limit';
 import { multi_holds, option_entry, type Question } from './questions';
-import { limit_field } from './text_limit';
 
 export const CONTROL_PREFIX = 'form_element_';
 

@@ -8,6 +8,7 @@ import { as_list, as_map, as_text, field } from '../data/replies';
 import { STORE_KEYS } from '../data/store';
 import { TEXT_LIMITS } from '../protocol/limits';
 import { el, required_by_id } from '../ui/dom';
+import { fits_limit, is_too_long, limit_field, show_limit } from '../ui/text_limit';
 import {
   chem_field_name,
   collect_chem_values,
@@ -15,7 +16,6 @@ import {
   shown_chem_values,
   with_chem_values_saved,
 } from './chem_tests_values';
-import { fits_limit, is_too_long, limit_field, show_limit } from './text_limit';
 import './reports.css';
 
 export const CHEM_OFFLINE_MESSAGE =

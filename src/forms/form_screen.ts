@@ -7,6 +7,7 @@ import { is_refused } from '../app/unsent';
 import { put_answer_set, record_in_answer_set, remove_from_answer_set } from '../data/form_answers';
 import { as_text, field, is_map } from '../data/replies';
 import { all, el, required_by_id } from '../ui/dom';
+import { fits_limit, is_too_long, type LimitedField, show_limit } from '../ui/text_limit';
 import { CONTROL_PREFIX, completed_block, open_block, open_photo, photo_name } from './blocks';
 import { current_answer_key } from './current';
 import { is_number_field, not_number_lines, not_numbers_message, number_answer } from './number_answers';
@@ -22,7 +23,6 @@ import {
   too_long_message,
 } from './questions';
 import { clear_signature, show_signature_block } from './signature';
-import { fits_limit, is_too_long, type LimitedField, show_limit } from './text_limit';
 
 export const FORM_MISSING_MESSAGE = "Form doesn't exist!";
 export const COMPLETED_HEADING = "This form has been completed and can't now be changed";

@@ -10,7 +10,7 @@ import { send } from '../data/transport';
 import { ACTIONS, TASKS } from '../protocol';
 import { TEXT_LIMITS } from '../protocol/limits';
 import { el, required_by_id } from '../ui/dom';
-import { fits_limit, is_too_long, limit_field, show_limit } from './text_limit';
+import { fits_limit, is_too_long, limit_field, show_limit } from '../ui/text_limit';
 import {
   complete_visit_report,
   dateToString,

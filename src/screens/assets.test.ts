@@ -3,6 +3,7 @@ import { pageinit_handler } from '../app/dispatch';
 import { nav } from '../app/navigation';
 import { show_screen } from '../app/screens';
 import { apply_locations } from '../data/locations';
+import { TEXT_LIMITS } from '../protocol/limits';
 import { location_reply } from '../testing/fixtures';
 import { type SignedInApp, signed_in_app } from '../testing/framework';
 import { json, settle } from '../testing/harness';
@@ -154,6 +155,34 @@ describe('saving', () => {
     expect(app.fw.readings).toEqual({ 'a17|3': '48', 'a17|4': 'no', 'a20|7': 'no' });
     expect(app.fw.new_no_access).toEqual({ 41: { reason: 'Tenant away', assets: ['17|4', '20|7'] } });
     expect(nav.no_access_visible).toBe(false);
+  });
+
+  it('refuses a reason longer than the server keeps: nothing stored, the field keeps it whole and says so', async () => {
+    await open_building();
+    field('reading_17_3').value = '48';
+    click('#no-access-toggle');
+    const reason = document.getElementById('no-access-reason') as HTMLTextAreaElement;
+    const too_long = 'r'.repeat(TEXT_LIMITS.no_access_reason + 1);
+    reason.value = too_long;
+    reason.dispatchEvent(new Event('input', { bubbles: true }));
+    click('#save-readings');
+    await settle();
+    expect(app.fw.changes).toEqual([]);
+    expect(app.fw.new_no_access).toEqual({});
+    expect(nav).toMatchObject({ id: 41, pagelink: 'assets' });
+    expect(reason.value).toBe(too_long);
+    expect(field('reading_17_3').value).toBe('48');
+    expect(reason.getAttribute('aria-describedby')).toBe('no-access-reason_limit');
+    expect(document.getElementById('no-access-reason_limit')?.textContent).toBe(
+      'Too long: 20,001 characters, at most 20,000 are kept. Shorten it to save it.',
+    );
+    // The whole text stays in the draft, so a restart keeps it too.
+    expect(app.fw.reading_draft.reason).toBe(too_long);
+
+    reason.value = 'Locked';
+    click('#save-readings');
+    await settle();
+    expect(app.fw.new_no_access).toEqual({ 41: { reason: 'Locked', assets: ['17|4', '20|7'] } });
   });
 
   it('records a ticked row as no access whatever was typed in it, and never a form row', async () => {

@@ -12,7 +12,7 @@ import { as_number, as_text, field } from '../data/replies';
 import type { AssetRow } from '../data/types';
 import { TEXT_LIMITS } from '../protocol/limits';
 import { all, by_id, el, required_by_id, set_text_all } from '../ui/dom';
-import { limit_text } from '../ui/text_limit';
+import { fits_limit, limit_field, show_limit } from '../ui/text_limit';
 import { build_asset_row, type RowContext } from './asset_rows';
 import { passes_asset_type, passes_visit_type, row_kind } from './asset_rules';
 import { build_attachments } from './attachments';
@@ -153,6 +153,7 @@ function show_no_access_controls(): void {
 function restore_no_access(draft: ReadingDraft): void {
   if (draft.no_access) nav.no_access_visible = true;
   if (draft.reason !== '' && reason_box().value === '') reason_box().value = draft.reason;
+  show_limit(reason_box());
   show_no_access_controls();
 }
 
@@ -330,6 +331,11 @@ export function save_readings(dont_sync = false): boolean {
     void runtime().platform.dialogs.alert(REASON_MISSING_MESSAGE);
     return false;
   }
+  if (records_no_access && !fits_limit(reason_box())) {
+    // The reason is longer than the server keeps: nothing is stored, the field says so and keeps it.
+    reason_box().scrollIntoView?.({ block: 'nearest' });
+    return false;
+  }
   fw.store_reading(asset_ids, values, records_no_access ? reason : false);
   fw.reading_draft.discard();
   if (nav.no_access_visible) show_no_access();
@@ -369,7 +375,7 @@ export function wire_assets_screen(): void {
       if (await confirm_discard_readings()) back_to_buildings();
     }),
   );
-  limit_text(reason_box(), TEXT_LIMITS.no_access_reason, 'The reason');
+  reason_box().after(limit_field(reason_box(), TEXT_LIMITS.no_access_reason));
   reason_box().addEventListener('input', () =>
     runtime().app?.reading_draft.set_no_access(nav.no_access_visible, reason_box().value),
   );

@@ -3,6 +3,7 @@ import { pageinit_handler } from '../app/dispatch';
 import { nav } from '../app/navigation';
 import { apply_locations } from '../data/locations';
 import { new_note_id } from '../data/notes';
+import { TEXT_LIMITS } from '../protocol/limits';
 import { location_reply } from '../testing/fixtures';
 import { type SignedInApp, signed_in_app } from '../testing/framework';
 import { settle } from '../testing/harness';
@@ -237,6 +238,57 @@ describe('the notes list', () => {
       ...(pending as object),
       new41_3: { note: 'Meter replaced', b_id: 41 },
     });
+  });
+
+  it('refuses a note longer than the server keeps: not saved, kept whole in its open box, which says so', async () => {
+    await open_building(41);
+    const too_long = 'x'.repeat(TEXT_LIMITS.note + 1);
+    await write(0, too_long);
+    const box = () => item_of(0).querySelector<HTMLTextAreaElement>('.note-box');
+    const line = () => document.getElementById(`${box()?.id}_limit`);
+    expect(box()?.id).toBe('note-box-301');
+    expect(box()?.getAttribute('aria-describedby')).toBe('note-box-301_limit');
+    expect(app.store.get('note_changes')).toBeNull();
+    expect(app.fw.get_notes(20, 41)).toEqual([{ id: '301', note: 'Key from reception' }]);
+    expect(box()?.hidden).toBe(false);
+    expect(box()?.value).toBe(too_long);
+    expect(box()?.getAttribute('aria-invalid')).toBe('true');
+    expect(line()?.textContent).toBe(
+      'Too long: 20,001 characters, at most 20,000 are kept. Shorten it to save it.',
+    );
+
+    // A tap on another note, or on its delete mark, while in the box keeps the engineer there.
+    box()?.focus();
+    item_of(1).querySelector<HTMLElement>('.note-text')?.click();
+    item_of(0).querySelector<HTMLElement>('.note-delete')?.click();
+    await settle();
+    expect(item_of(1).querySelector<HTMLTextAreaElement>('.note-box')?.hidden).toBe(true);
+    expect(app.dialogs.log).toEqual([]);
+    expect(document.activeElement).toBe(box());
+
+    // A rebuild of the building's list, as a note saved elsewhere makes, keeps the refused text.
+    box()?.blur();
+    await settle();
+    await write(1, 'Meter replaced');
+    expect(box()?.hidden).toBe(false);
+    expect(box()?.value).toBe(too_long);
+    expect(line()?.dataset.over).toBe('true');
+
+    // Shortened, it is saved.
+    await write(0, 'Key from the site office');
+    expect(stored_changes()).toMatchObject({ 301: { note: 'Key from the site office' } });
+    expect(shown_texts()).toEqual(['Key from the site office', 'Meter replaced', NEW_NOTE_PROMPT]);
+  });
+
+  it('shows a kept note longer than the limit as too long when its box is opened', async () => {
+    await open_building(41);
+    app.fw.get_notes(20, 41)[0] = { id: '301', note: 'y'.repeat(TEXT_LIMITS.note + 3) };
+    pageinit_handler();
+    item_of(0).querySelector<HTMLElement>('.note-text')?.click();
+    await settle();
+    expect(document.getElementById('note-box-301_limit')?.textContent).toContain(
+      'Too long: 20,003 characters',
+    );
   });
 
   it('grows a box with its text', async () => {

@@ -6,7 +6,7 @@ import { discard_labels } from '../app/unsent';
 import { as_text } from '../data/replies';
 import { TEXT_LIMITS } from '../protocol/limits';
 import { el, required_by_id } from '../ui/dom';
-import { limit_text } from '../ui/text_limit';
+import { fits_limit, is_too_long, limit_field, show_limit } from '../ui/text_limit';
 
 export const NEW_NOTE_PROMPT = 'Enter new note...';
 export const DELETE_NOTE_QUESTION = 'Do you really want to delete this note?';
@@ -23,16 +23,39 @@ function box_in_use(): HTMLTextAreaElement | undefined {
   return active instanceof HTMLTextAreaElement && notes_list().contains(active) ? active : undefined;
 }
 
-/** Saves a box as the engineer leaves it, once: the rebuild that follows must not save it again. */
-function leave(box: HTMLTextAreaElement): void {
-  if (box.hidden || box.dataset.left === 'true') return;
-  box.dataset.left = 'true';
-  save_note(box.closest<HTMLElement>('.note-item')?.dataset.noteId ?? '', box.value);
+function note_id_of(box: HTMLTextAreaElement): string {
+  return box.closest<HTMLElement>('.note-item')?.dataset.noteId ?? '';
 }
 
-function leave_box_in_use(): void {
+/**
+ * Saves a box as the engineer leaves it, once: the rebuild that follows must not save it again.
+ * A text longer than the server keeps is not saved: the box stays open with all of it and says
+ * so. False then.
+ */
+function leave(box: HTMLTextAreaElement): boolean {
+  if (box.hidden || box.dataset.left === 'true') return true;
+  if (!fits_limit(box)) return false;
+  box.dataset.left = 'true';
+  save_note(note_id_of(box), box.value);
+  return true;
+}
+
+/** Leaves the box in use, if any; false when its text could not be saved. */
+function leave_box_in_use(): boolean {
   const box = box_in_use();
-  if (box) leave(box);
+  return box ? leave(box) : true;
+}
+
+/** The boxes whose text was refused as too long: still open, not saved. */
+function refused_boxes(): HTMLTextAreaElement[] {
+  return Array.from(notes_list().querySelectorAll<HTMLTextAreaElement>('.note-box')).filter(
+    (box) => !box.hidden && is_too_long(box),
+  );
+}
+
+/** The box's id, the same at every rebuild, so that its limit line can be found by it. */
+function box_id(note_id: string): string {
+  return `note-box-${encodeURIComponent(note_id)}`;
 }
 
 function note_item(note_id: string, text: string): HTMLElement {
@@ -45,10 +68,10 @@ function note_item(note_id: string, text: string): HTMLElement {
   else shown.textContent = text;
   const box = el('textarea', {
     className: 'note-box',
-    attrs: { rows: 2, hidden: true, 'aria-label': is_new ? 'New note' : 'Note' },
+    attrs: { id: box_id(note_id), rows: 2, hidden: true, 'aria-label': is_new ? 'New note' : 'Note' },
   });
   box.value = text;
-  limit_text(box, TEXT_LIMITS.note, 'A note');
+  const limit_line = limit_field(box, TEXT_LIMITS.note);
   const parts: HTMLElement[] = [shown];
   if (!is_new) {
     parts.push(
@@ -62,6 +85,7 @@ function note_item(note_id: string, text: string): HTMLElement {
   return el('li', { className: 'note-item', dataset: { noteId: note_id } }, [
     el('div', { className: 'note-line' }, parts),
     box,
+    limit_line,
   ]);
 }
 
@@ -69,10 +93,35 @@ function note_item(note_id: string, text: string): HTMLElement {
 export function load_notes(): void {
   const fw = runtime().app;
   if (!fw) return;
+  const list = notes_list();
+  const building = `${nav.site_id}|${nav.id}`;
+  // A refused text lives only in its box: a rebuild of the same building's list keeps it open.
+  const refused =
+    list.dataset.building === building
+      ? refused_boxes().map((box) => ({ id: note_id_of(box), text: box.value }))
+      : [];
   const notes = fw.get_notes(nav.site_id, nav.id);
   const items = notes.map((note) => note_item(as_text(note.id), as_text(note.note)));
   items.push(note_item(NEW_NOTE_ID, ''));
-  notes_list().replaceChildren(...items);
+  list.replaceChildren(...items);
+  list.dataset.building = building;
+  for (const { id, text } of refused) {
+    const item = items.find((candidate) => candidate.dataset.noteId === id);
+    if (item) show_box(item, text);
+  }
+}
+
+/** Opens an item's box in place of its line, holding `text`, with its limit line up to date. */
+function show_box(item: HTMLElement, text?: string): HTMLTextAreaElement | undefined {
+  const shown = item.querySelector<HTMLElement>('.note-line');
+  const box = item.querySelector<HTMLTextAreaElement>('.note-box');
+  if (!shown || !box) return undefined;
+  if (text !== undefined) box.value = text;
+  shown.hidden = true;
+  box.hidden = false;
+  fit_to_text(box);
+  show_limit(box);
+  return box;
 }
 
 /** Saves the text of a note's box as the engineer leaves it; empty text records nothing. */
@@ -86,8 +135,9 @@ export function save_note(note_id: string, text: string): void {
 
 /** Deletes the note after the engineer confirms it. */
 export async function delete_note(note_id: string): Promise<void> {
-  // A box still in use is saved first, so that the deletion's rebuild keeps what was written.
-  leave_box_in_use();
+  // A box still in use is saved first, so that the deletion's rebuild keeps what was written; a
+  // refused one keeps the engineer there to shorten it.
+  if (!leave_box_in_use()) return;
   const { site_id, id } = nav;
   const confirmed = await runtime().platform.dialogs.confirm(DELETE_NOTE_QUESTION, {
     ...discard_labels(1, 'note'),
@@ -106,17 +156,14 @@ export function fit_to_text(box: HTMLTextAreaElement): void {
 }
 
 function open_box(note_id: string): void {
-  // Leaving the box in use saves it and rebuilds the list: the note is looked up after that.
-  leave_box_in_use();
+  // Leaving the box in use saves it and rebuilds the list: the note is looked up after that. A
+  // refused box keeps the engineer there to shorten it.
+  if (!leave_box_in_use()) return;
   const item = Array.from(notes_list().querySelectorAll<HTMLElement>('.note-item')).find(
     (candidate) => candidate.dataset.noteId === note_id,
   );
-  const shown = item?.querySelector<HTMLElement>('.note-line');
-  const box = item?.querySelector<HTMLTextAreaElement>('.note-box');
-  if (!shown || !box) return;
-  shown.hidden = true;
-  box.hidden = false;
-  fit_to_text(box);
+  const box = item ? show_box(item) : undefined;
+  if (!box) return;
   box.focus();
   box.setSelectionRange(box.value.length, box.value.length);
 }
