@@ -36,18 +36,19 @@ export function store_reading(
     if (record && value === 'no') record.assets.push(asset_task);
   });
   const undo = apply_save(fw, saved, asset_ids, record, building_id);
-  const outcome = fw.saver.save([
-    readings_were_map
-      ? save_parts.entries(STORE_KEYS.readings, saved)
-      : save_parts.whole(STORE_KEYS.readings, fw.readings),
-    save_parts.items(STORE_KEYS.changes, asset_ids),
-    save_parts.whole(STORE_KEYS.no_access, fw.new_no_access),
-  ]);
+  const outcome = fw.saver.save(
+    [
+      readings_were_map
+        ? save_parts.entries(STORE_KEYS.readings, saved)
+        : save_parts.whole(STORE_KEYS.readings, fw.readings),
+      save_parts.items(STORE_KEYS.changes, asset_ids),
+      save_parts.whole(STORE_KEYS.no_access, fw.new_no_access),
+    ],
+    undo,
+  );
   const settled = (stored: boolean) => {
-    if (stored) return true;
-    undo();
-    void fw.alert_user_error(READINGS_NOT_SAVED_MESSAGE);
-    return false;
+    if (!stored) void fw.alert_user_error(READINGS_NOT_SAVED_MESSAGE);
+    return stored;
   };
   return typeof outcome === 'boolean' ? settled(outcome) : outcome.then(settled);
 }

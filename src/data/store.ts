@@ -91,26 +91,24 @@ export class StoreWriter {
    * Stores the parts as one: every part is kept or none is. Unlike the single writes, a refused
    * save is not made again later: its caller tells the engineer and keeps what it was to store.
    * True or false at once where the device answers at once; otherwise a promise of it.
+   * `take_back` runs on a refusal, before anyone hears that what waits to be sent changed.
    */
-  save(parts: readonly StoreChange[]): boolean | Promise<boolean> {
+  save(parts: readonly StoreChange[], take_back: () => void = () => {}): boolean | Promise<boolean> {
     this.retry_unsaved();
+    const refused = () => {
+      take_back();
+      this.on_change();
+      return false;
+    };
     let change: DurableChange;
     try {
       change = this.store.commit(parts);
     } catch {
-      return false;
-    } finally {
-      this.on_change();
+      return refused();
     }
+    this.on_change();
     if (!change) return true;
-    const told = (kept: boolean) => {
-      this.on_change();
-      return kept;
-    };
-    return change.then(
-      () => told(true),
-      () => told(false),
-    );
+    return change.then(() => true, refused);
   }
 
   /** Empties the store; values that could not be saved are given up with it. */

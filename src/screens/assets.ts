@@ -281,7 +281,10 @@ function row_values(no_access_visible: boolean): RowValues {
  */
 export function save_readings(dont_sync = false, next: () => void = () => {}): void {
   const fw = runtime().app;
-  if (!fw) return next();
+  if (!fw) {
+    next();
+    return;
+  }
   finish_asset_list();
   const { asset_ids, values, not_accessible, not_numbers } = row_values(nav.no_access_visible);
   if (not_numbers.length > 0) {
@@ -292,7 +295,8 @@ export function save_readings(dont_sync = false, next: () => void = () => {}): v
   const records_no_access = nav.no_access_visible && not_accessible;
   if (records_no_access && reason === '') {
     void runtime().platform.dialogs.alert(REASON_MISSING_MESSAGE);
-    return next();
+    next();
+    return;
   }
   const stored = fw.store_reading(asset_ids, values, records_no_access ? reason : false);
   const after = (kept: boolean) => {

@@ -25,12 +25,22 @@ export const CLEAR_ALL_KEY = '*';
  */
 export class IndexedDbStore implements KeyValueStore {
   private writes: Promise<void> = Promise.resolve();
+  /**
+   * Keys that may have delta records, each with the number of the last commit that added some:
+   * a whole write of any other key has none to delete. A key leaves only once a commit that
+   * deleted its deltas has been kept, and no commit after it added more.
+   */
+  private readonly with_deltas = new Map<string, number>();
+  private commits_made = 0;
 
   constructor(
     private readonly db: IDBDatabase,
     private readonly mirror: Mirror,
     private next_delta: number,
-  ) {}
+    keys_with_deltas: Iterable<string> = [],
+  ) {
+    for (const key of keys_with_deltas) this.with_deltas.set(key, 0);
+  }
 
   get(key: string): string | null {
     return this.mirror.get(key);
@@ -46,27 +56,35 @@ export class IndexedDbStore implements KeyValueStore {
 
   commit(changes: readonly StoreChange[]): Promise<void> {
     const first_key = changes[0]?.key ?? CLEAR_ALL_KEY;
-    return this.run(changes, first_key, (values, deltas) => {
+    this.commits_made += 1;
+    const number = this.commits_made;
+    const emptied: string[] = [];
+    const done = this.run(changes, first_key, (values, deltas) => {
       for (const change of changes) {
         const { key } = change;
-        switch (change.op) {
-          case 'set':
-            values.put(change.text, key);
+        if (change.op === 'set' || change.op === 'remove') {
+          if (change.op === 'set') values.put(change.text, key);
+          else values.delete(key);
+          if (this.with_deltas.has(key)) {
             deltas.delete(deltas_of(key));
-            break;
-          case 'remove':
-            values.delete(key);
-            deltas.delete(deltas_of(key));
-            break;
-          case 'put_entries':
-            for (const [name, json] of change.entries) deltas.put({ name, json }, [key, this.next_delta++]);
-            break;
-          case 'append_items':
-            for (const json of change.items) deltas.put({ json }, [key, this.next_delta++]);
-            break;
+            emptied.push(key);
+          }
+          continue;
         }
+        this.with_deltas.set(key, number);
+        if (change.op === 'put_entries')
+          for (const [name, json] of change.entries) deltas.put({ name, json }, [key, this.next_delta++]);
+        else for (const json of change.items) deltas.put({ json }, [key, this.next_delta++]);
       }
     });
+    void done.then(
+      () => {
+        for (const key of emptied)
+          if ((this.with_deltas.get(key) ?? number) < number) this.with_deltas.delete(key);
+      },
+      () => undefined,
+    );
+    return done;
   }
 
   clear(): Promise<void> {
@@ -136,7 +154,9 @@ function open_database(factory: IDBFactory): Promise<IDBDatabase> {
 }
 
 /** Every key as held, and the number the next delta record takes. */
-async function load(db: IDBDatabase): Promise<{ held: Map<string, Held>; next_delta: number }> {
+async function load(
+  db: IDBDatabase,
+): Promise<{ held: Map<string, Held>; next_delta: number; keys_with_deltas: Set<string> }> {
   const transaction = db.transaction([VALUES, DELTAS], 'readonly');
   const values = transaction.objectStore(VALUES);
   const deltas = transaction.objectStore(DELTAS);
@@ -169,7 +189,8 @@ async function load(db: IDBDatabase): Promise<{ held: Map<string, Held>; next_de
     run.push(record.name === undefined ? { json: record.json } : { name: record.name, json: record.json });
   });
   end_run();
-  return { held, next_delta };
+  const keys_with_deltas = new Set(delta_keys.map((compound) => String((compound as [string, number])[0])));
+  return { held, next_delta, keys_with_deltas };
 }
 
 /** What the page's localStorage holds, for the first start after the store moved. */
@@ -194,8 +215,8 @@ export async function createIndexedDbStore(
   local: Storage | undefined = globalThis.localStorage,
 ): Promise<IndexedDbStore> {
   const db = await open_database(factory);
-  const { held, next_delta } = await load(db);
-  const store = new IndexedDbStore(db, new Mirror(held), next_delta);
+  const { held, next_delta, keys_with_deltas } = await load(db);
+  const store = new IndexedDbStore(db, new Mirror(held), next_delta, keys_with_deltas);
   const moved = local_texts(local);
   if (moved.length > 0) {
     await store.commit(moved.map(([key, text]) => ({ op: 'set', key, text })));

@@ -40,7 +40,8 @@ export class Held {
   }
 
   text(): string | null {
-    if (this.composed === undefined) this.composed = this.last ? compose(this.base, this.deltas()) : this.base;
+    if (this.composed === undefined)
+      this.composed = this.last ? compose(this.base, this.deltas()) : this.base;
     return this.composed;
   }
 }
@@ -64,14 +65,20 @@ function compose(base: string | null, deltas: readonly Delta[]): string {
     for (const delta of deltas) list.push(JSON.parse(delta.json));
     return JSON.stringify(list);
   }
-  const map = (
-    start !== null && typeof start === 'object' && !Array.isArray(start) ? start : {}
-  ) as Record<string, unknown>;
+  const map = (start !== null && typeof start === 'object' && !Array.isArray(start) ? start : {}) as Record<
+    string,
+    unknown
+  >;
   for (const { name, json } of deltas) {
     // defineProperty, not assignment: an entry named "__proto__" stays an entry, and an entry
     // already there keeps its place, as assignment would.
     if (name !== undefined)
-      Object.defineProperty(map, name, { value: JSON.parse(json), enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(map, name, {
+        value: JSON.parse(json),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
   }
   return JSON.stringify(map);
 }

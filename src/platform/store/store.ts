@@ -26,7 +26,11 @@ export type StoreChange =
   | { readonly op: 'set'; readonly key: string; readonly text: string }
   | { readonly op: 'remove'; readonly key: string }
   /** Puts entries, each a name and its value as JSON, into the JSON object under the key. */
-  | { readonly op: 'put_entries'; readonly key: string; readonly entries: ReadonlyArray<readonly [string, string]> }
+  | {
+      readonly op: 'put_entries';
+      readonly key: string;
+      readonly entries: ReadonlyArray<readonly [string, string]>;
+    }
   /** Appends items, each as JSON, to the JSON list under the key. */
   | { readonly op: 'append_items'; readonly key: string; readonly items: readonly string[] };
 
