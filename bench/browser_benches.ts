@@ -90,6 +90,8 @@ export interface BrowserSizes {
   scale_to: number;
   /** Readings already in the store when "Save Readings" runs. */
   stored_readings: number;
+  /** Rows of the building whose save is timed. */
+  save_rows: number;
   form_questions: number;
 }
 
@@ -196,16 +198,19 @@ async function screen_benches(
     );
   }
 
-  log(`save_readings${suffix}: ${sizes.asset_tasks} rows, ${sizes.stored_readings} stored`);
-  const inputs = await call(page, 'setup_save', 0, sizes.stored_readings);
-  if (inputs !== sizes.asset_tasks)
-    throw new Error(`"Save Readings" found ${inputs} of ${sizes.asset_tasks} rows`);
+  log(`save_readings${suffix}: ${sizes.save_rows} rows, ${sizes.stored_readings} stored`);
+  const inputs = await call(page, 'setup_save', sizes.save_rows, sizes.stored_readings);
+  if (inputs !== sizes.save_rows)
+    throw new Error(`"Save Readings" found ${inputs} of ${sizes.save_rows} rows`);
   await pair(
     'save_readings',
-    sizes.asset_tasks,
+    sizes.save_rows,
     async () => call(page, 'save_ours'),
     async () => call(page, 'save_baseline'),
   );
+  const before: number[] = [];
+  for (let run = 0; run < 5; run += 1) before.push(await call(page, 'save_whole_rewrite'));
+  log(`  the same save rewritten whole into localStorage, as before: ${median(before).toFixed(1)} ms`);
   return lines;
 }
 

@@ -60,7 +60,14 @@ async function main(): Promise<void> {
     for (const result of cluster.lines) emit(result);
   } else log(`server_cluster: skipped, ${NO_POSTGRES}`);
   const browser = await browser_benches(
-    { asset_tasks: 2_000, scale_from: 200, scale_to: 20_000, stored_readings: 10_000, form_questions: 200 },
+    {
+      asset_tasks: 2_000,
+      scale_from: 200,
+      scale_to: 20_000,
+      stored_readings: 100_000,
+      save_rows: 50,
+      form_questions: 200,
+    },
     { runs, warmup, profile: process.env.BENCH_PROFILE === '1', throttle: 4, log },
   );
   for (const result of browser) emit(result);

@@ -50,6 +50,8 @@ export interface AppServer extends Omit<TestServer, 'app'> {
 
 /** The Preferences plugin's web implementation keeps each key in localStorage under this prefix. */
 const PREFERENCES_PREFIX = 'CapacitorStorage.';
+/** The browser build's store (src/platform/store/browser.ts). */
+export const STORE_DATABASE = 'brisko-store';
 
 export interface Fixtures {
   /** Which build the test's server serves; the Playwright project sets it. */
@@ -272,17 +274,57 @@ export async function sign_in(
   await expect(site_buttons(page).first()).toBeVisible();
 }
 
-/** Everything the app's store holds, as key → text: localStorage, or Preferences on its web side. */
+/**
+ * Everything the app's store holds, as key → text: the browser build's IndexedDB (each key's
+ * text with the entries and items added since), and localStorage, where the Preferences plugin's
+ * web side keeps the phone build's keys.
+ */
 export function local_storage(page: Page): Promise<Record<string, string>> {
-  return page.evaluate((prefix) => {
-    const entries: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i += 1) {
-      const key = localStorage.key(i);
-      if (key !== null)
-        entries[key.startsWith(prefix) ? key.slice(prefix.length) : key] = localStorage.getItem(key) ?? '';
-    }
-    return entries;
-  }, PREFERENCES_PREFIX);
+  return page.evaluate(
+    async ({ prefix, database }) => {
+      const entries: Record<string, string> = {};
+      for (let i = 0; i < localStorage.length; i += 1) {
+        const key = localStorage.key(i);
+        if (key !== null)
+          entries[key.startsWith(prefix) ? key.slice(prefix.length) : key] = localStorage.getItem(key) ?? '';
+      }
+      const known = await indexedDB.databases();
+      if (!known.some((db) => db.name === database)) return entries;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open(database);
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      const all = <T>(store: string, what: 'getAll' | 'getAllKeys') =>
+        new Promise<T[]>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store)[what]();
+          request.onsuccess = () => resolve(request.result as T[]);
+          request.onerror = () => reject(request.error);
+        });
+      const [keys, texts, delta_keys, deltas] = await Promise.all([
+        all<string>('values', 'getAllKeys'),
+        all<string>('values', 'getAll'),
+        all<[string, number]>('deltas', 'getAllKeys'),
+        all<{ name?: string; json: string }>('deltas', 'getAll'),
+      ]);
+      db.close();
+      const values: Record<string, unknown> = {};
+      keys.forEach((key, i) => {
+        entries[key] = texts[i] ?? '';
+      });
+      delta_keys.forEach(([key], i) => {
+        const delta = deltas[i];
+        if (!delta) return;
+        if (!(key in values)) values[key] = entries[key] === undefined ? undefined : JSON.parse(entries[key]);
+        if (delta.name === undefined)
+          values[key] = [...((values[key] as unknown[]) ?? []), JSON.parse(delta.json)];
+        else values[key] = { ...((values[key] as object) ?? {}), [delta.name]: JSON.parse(delta.json) };
+        entries[key] = JSON.stringify(values[key]);
+      });
+      return entries;
+    },
+    { prefix: PREFERENCES_PREFIX, database: STORE_DATABASE },
+  );
 }
 
 export function site_buttons(page: Page): Locator {

@@ -9,10 +9,13 @@ export interface BenchPage {
   assets_ours(index: number, revisit: number): Promise<number>;
   /** The same rows cloned from templates into the same list, through the same screen change. */
   assets_baseline(index: number, revisit: number): Promise<number>;
-  /** Opens building `index` with values typed into every row and `stored` readings in the store. */
-  setup_save(index: number, stored: number): Promise<number>;
-  save_ours(): number;
-  save_baseline(): number;
+  /** Opens a building of `rows` rows with a value typed into each and `stored` readings pending in the store. */
+  setup_save(rows: number, stored: number): Promise<number>;
+  save_ours(): Promise<number>;
+  /** The same values stored with one write per changed entry, in one IndexedDB transaction. */
+  save_baseline(): Promise<number>;
+  /** The same save as it was stored before: whole maps into localStorage. For the record, not a goal. */
+  save_whole_rewrite(): number;
   /** A form of `questions` questions of every type on the Form screen. */
   setup_form(questions: number): number;
   form_ours(): number;

@@ -1,6 +1,6 @@
 /**
  * The bench page: the app's page skeleton and styles, a signed-in application object on the browser
- * platform (localStorage), its controls wired and its screen change installed as at start-up, and
+ * platform (IndexedDB), its controls wired and its screen change installed as at start-up, and
  * the timed functions on `window.bench`.
  */
 import '../../src/ui/styles.css';
@@ -13,7 +13,7 @@ import { nav, reset_navigation } from '../../src/app/navigation';
 import { install_runtime } from '../../src/app/runtime';
 import { install_before_show_hook, show_screen } from '../../src/app/screens';
 import { install_hooks, install_screen_change } from '../../src/app/startup';
-import { STORE_KEYS } from '../../src/data/store';
+import { STORE_KEYS, save_parts } from '../../src/data/store';
 import { load_form } from '../../src/forms/form_screen';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import type { HttpClient } from '../../src/platform/http/http';
@@ -26,7 +26,7 @@ import type { BenchPage } from './api';
 const offline_http: HttpClient = { send: async () => ({ ok: false, reason: 'bench page' }) };
 
 config.base_path = 'http://127.0.0.1/mobile_app.php';
-const platform = createBrowserPlatform();
+const platform = await createBrowserPlatform();
 // Offline, so that "Save Readings" stores and does not synchronise.
 platform.network.isOnline = () => false;
 const rt = install_runtime({ ...platform, http: offline_http });
@@ -264,8 +264,8 @@ function type_values(): void {
   }
 }
 
-async function setup_save(index: number, stored: number): Promise<number> {
-  localStorage.clear();
+async function setup_save(rows: number, stored: number): Promise<number> {
+  await setup_assets(rows);
   const batch = readings_batch(stored, 5);
   stored_readings = {};
   batch.asset_ids.forEach((asset_task, i) => {
@@ -273,15 +273,23 @@ async function setup_save(index: number, stored: number): Promise<number> {
   });
   stored_changes = [...batch.asset_ids];
   fw.readings = { ...stored_readings };
+  fw.changes = [...stored_changes];
   fw.new_no_access = {};
   for (let b = 0; b < 5; b++)
     fw.new_no_access[String(200 + b)] = { reason: 'Locked', assets: [`${b + 1}|1`] };
+  // What a device holds after a long time offline: every reading pending, durably stored.
+  const kept = await fw.saver.save([
+    save_parts.whole(STORE_KEYS.readings, fw.readings),
+    save_parts.whole(STORE_KEYS.changes, fw.changes),
+    save_parts.whole(STORE_KEYS.no_access, fw.new_no_access),
+  ]);
+  if (!kept) throw new Error('the bench store refused the stored readings');
   await to_buildings();
-  building_button(index).click();
+  building_button(0).click();
   await list_filled();
   await list_complete();
   type_values();
-  save_ours();
+  await save_ours();
   return list().querySelectorAll('input[name^="reading_"]').length;
 }
 
@@ -290,34 +298,73 @@ function reset_store(): void {
   fw.changes = [...stored_changes];
 }
 
-/** The handler of "Save Readings" without the screen change after it: its walk of the rows and the store writes. */
-function save_ours(): number {
+/** The handler of "Save Readings" without the screen change after it: its walk of the rows and the store's commit, until durable. */
+async function save_ours(): Promise<number> {
   reset_store();
   const start = performance.now();
-  save_readings(true);
+  await new Promise<void>((done) => save_readings(true, done));
   const elapsed = performance.now() - start;
   if (fw.changes.length <= stored_changes.length) throw new Error('"Save Readings" stored nothing');
   return elapsed;
 }
 
-/** One read of the same inputs, then the same maps written to the same store. */
-function save_baseline(): number {
+let baseline_db: Promise<IDBDatabase> | undefined;
+
+/** A database of one record per entry, for the plain way to store a save. */
+function open_baseline_db(): Promise<IDBDatabase> {
+  baseline_db ??= new Promise((resolve, reject) => {
+    const opening = indexedDB.open('bench-baseline', 1);
+    opening.onupgradeneeded = () => opening.result.createObjectStore('entries');
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error);
+  });
+  return baseline_db;
+}
+
+/** One read of the same inputs, then one write per changed entry in one IndexedDB transaction. */
+async function save_baseline(): Promise<number> {
   reset_store();
+  const db = await open_baseline_db();
   const start = performance.now();
-  const readings = fw.readings;
-  const changes = fw.changes;
+  const transaction = db.transaction('entries', 'readwrite');
+  const entries = transaction.objectStore('entries');
+  let change = stored_changes.length;
   for (const input of list().querySelectorAll<HTMLInputElement>(
     'input.reading-field, .option-group input:checked',
   )) {
     const [, asset, task] = input.name.split('_');
     const key = `${asset}|${task}`;
-    readings[`a${key}`] = input.value;
-    changes.push(key);
+    fw.readings[`a${key}`] = input.value;
+    fw.changes.push(key);
+    entries.put(JSON.stringify(input.value), `readings/a${key}`);
+    entries.put(JSON.stringify(key), `changes/${change++}`);
   }
-  localStorage.setItem(STORE_KEYS.readings, JSON.stringify(readings));
-  localStorage.setItem(STORE_KEYS.changes, JSON.stringify(changes));
-  localStorage.setItem(STORE_KEYS.no_access, JSON.stringify(fw.new_no_access));
+  entries.put(JSON.stringify(fw.new_no_access), 'no_access');
+  await new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = () => reject(transaction.error);
+  });
   return performance.now() - start;
+}
+
+/** How a save was stored before: the same maps rewritten whole into localStorage, key after key. */
+function save_whole_rewrite(): number {
+  reset_store();
+  const start = performance.now();
+  for (const input of list().querySelectorAll<HTMLInputElement>(
+    'input.reading-field, .option-group input:checked',
+  )) {
+    const [, asset, task] = input.name.split('_');
+    const key = `${asset}|${task}`;
+    fw.readings[`a${key}`] = input.value;
+    fw.changes.push(key);
+  }
+  localStorage.setItem(STORE_KEYS.readings, JSON.stringify(fw.readings));
+  localStorage.setItem(STORE_KEYS.changes, JSON.stringify(fw.changes));
+  localStorage.setItem(STORE_KEYS.no_access, JSON.stringify(fw.new_no_access));
+  const elapsed = performance.now() - start;
+  localStorage.clear();
+  return elapsed;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -396,6 +443,7 @@ const api: BenchPage & { sink: () => number } = {
   setup_save,
   save_ours,
   save_baseline,
+  save_whole_rewrite,
   setup_form,
   form_ours,
   form_baseline,

@@ -137,7 +137,8 @@ export class app_framework implements FieldApp {
     get_null_value_data(this, site_id, building_id, on_reply, on_no_counts);
   }
 
-  store_reading(asset_ids: string[], values: string[], reason: string | false): boolean {
+  /** True or false when stored or refused; a promise of it where the device answers later. */
+  store_reading(asset_ids: string[], values: string[], reason: string | false): boolean | Promise<boolean> {
     return store_reading(this, asset_ids, values, reason, nav.id);
   }
   update_readings(alert_user = false, synchron = false): Promise<void> | undefined {

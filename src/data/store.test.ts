@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { app_framework } from '../app/framework';
-import { BrowserStore } from '../platform/store/browser';
+import { LocalStorageStore } from '../platform/store/local';
 import { createNativeStore, type PreferencesBackend } from '../platform/store/native';
 import type { KeyValueStore } from '../platform/store/store';
 import { signed_in_app } from '../testing/framework';
@@ -28,7 +28,7 @@ function browser_device(initial: Record<string, string> = {}): Device {
     removeItem: (key: string) => durable.delete(key),
     clear: () => durable.clear(),
   } as unknown as Storage;
-  return { store: new BrowserStore(storage), durable, full };
+  return { store: new LocalStorageStore(storage), durable, full };
 }
 
 /** The phone's Preferences refuse later, in the background. */

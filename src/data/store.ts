@@ -1,4 +1,4 @@
-import type { DurableChange, KeyValueStore } from '../platform/store/store';
+import type { DurableChange, KeyValueStore, StoreChange } from '../platform/store/store';
 
 /** Every key the app keeps in the local store. */
 export const STORE_KEYS = {
@@ -23,7 +23,25 @@ export const STORE_KEYS = {
 } as const;
 
 export const SAVE_FAILED_MESSAGE =
-  'This device could not save your latest changes. They are kept in the app and will be saved again with your next change. Free some space on the device and sync with the server as soon as you can.';
+  'This device could not save your latest changes: its storage is full. Until it can, they are held only while the app stays open, and saving is tried again with your next change. Free some space on the device and sync with the server before you close the app.';
+
+/** The parts of one save, each made with these, for `StoreWriter.save`. */
+export const save_parts = {
+  /** The whole value, as JSON. */
+  whole: (key: string, value: unknown): StoreChange => ({ op: 'set', key, text: JSON.stringify(value) }),
+  /** Entries put into the map stored under the key; a later entry of the same name wins. */
+  entries: (key: string, entries: Record<string, unknown>): StoreChange => ({
+    op: 'put_entries',
+    key,
+    entries: Object.entries(entries).map(([name, value]) => [name, JSON.stringify(value)] as const),
+  }),
+  /** Items appended to the list stored under the key. */
+  items: (key: string, items: readonly unknown[]): StoreChange => ({
+    op: 'append_items',
+    key,
+    items: items.map((item) => JSON.stringify(item)),
+  }),
+} as const;
 
 /** The text a key is to hold; null when the key is to be removed. */
 type Intended = () => string | null;
@@ -75,6 +93,30 @@ export class StoreWriter {
     this.write(key, () => null);
   }
 
+  /**
+   * Stores the parts as one: every part is kept or none is. Unlike the single writes, a refused
+   * save is not made again later: its caller tells the engineer and keeps what it was to store.
+   * True or false at once where the device answers at once; otherwise a promise of it.
+   * `take_back` runs on a refusal, before anyone hears that what waits to be sent changed.
+   */
+  save(parts: readonly StoreChange[], take_back: () => void = () => {}): boolean | Promise<boolean> {
+    this.retry_unsaved();
+    const refused = () => {
+      take_back();
+      this.on_change();
+      return false;
+    };
+    let change: DurableChange;
+    try {
+      change = this.store.commit(parts);
+    } catch {
+      return refused();
+    }
+    this.on_change();
+    if (!change) return true;
+    return change.then(() => true, refused);
+  }
+
   /** Empties the store; values that could not be saved are given up with it. */
   clear(): void {
     this.unsaved.clear();
@@ -102,8 +144,8 @@ export class StoreWriter {
     return made;
   }
 
-  private retry_unsaved(except: string): void {
-    this.unsaved.delete(except);
+  private retry_unsaved(except?: string): void {
+    if (except !== undefined) this.unsaved.delete(except);
     for (const [key, intended] of [...this.unsaved]) {
       this.unsaved.delete(key);
       void this.change(key, intended);

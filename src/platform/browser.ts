@@ -7,7 +7,7 @@ import { FetchHttp } from './http/browser';
 import { BrowserNetwork } from './network/browser';
 import type { Platform } from './platform';
 import { BrowserSignaturePads } from './signature/browser';
-import { BrowserStore } from './store/browser';
+import { createBrowserStore } from './store/browser';
 import { BrowserClock, BrowserRandom, BrowserTimers } from './time/browser';
 import { ServiceWorkerUpdates } from './updates/browser';
 import { FetchUploader } from './upload/browser';
@@ -17,12 +17,12 @@ export interface BrowserPlatformOptions {
   httpTimeoutMs?: number;
 }
 
-/** The platform of a page loaded from a web address. Loads no Capacitor code. */
-export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
+/** The platform of a page loaded from a web address, ready once the store is loaded. Loads no Capacitor code. */
+export async function createBrowserPlatform(options: BrowserPlatformOptions = {}): Promise<Platform> {
   // The camera keeps pictures where the uploader reads them.
   const photos = new PhotoStore();
   return {
-    store: new BrowserStore(),
+    store: await createBrowserStore(),
     http: new FetchHttp(options.httpTimeoutMs === undefined ? {} : { timeoutMs: options.httpTimeoutMs }),
     network: new BrowserNetwork(),
     dialogs: new DialogBoxes(),

@@ -311,38 +311,48 @@ function row_values(no_access_visible: boolean): RowValues {
 }
 
 /**
- * Stores the shown rows' values; synchronises at once when online unless `dont_sync`. False when
- * a typed reading is not a number: then nothing of this save is stored and the engineer stays on
- * the screen to correct it.
+ * Stores the shown rows' values, then runs `next`; synchronises at once when online unless
+ * `dont_sync`. When a typed reading is not a number, or the device refuses the save, nothing of
+ * it is stored, `next` does not run and the engineer stays on the screen with the values typed.
+ * A save the device answers later holds every other handler until it has.
  */
-export function save_readings(dont_sync = false): boolean {
+export function save_readings(dont_sync = false, next: () => void = () => {}): void {
   const fw = runtime().app;
-  if (!fw) return true;
+  if (!fw) {
+    next();
+    return;
+  }
   finish_asset_list();
   const { asset_ids, values, not_accessible, not_numbers } = row_values(nav.no_access_visible);
   if (not_numbers.length > 0) {
     void runtime().platform.dialogs.alert(not_numbers_message(not_numbers));
-    return false;
+    return;
   }
   const reason = reason_box().value;
   const records_no_access = nav.no_access_visible && not_accessible;
   if (records_no_access && reason === '') {
     // Nothing is stored: the engineer stays to give the reason, instead of leaving the typed work.
     void runtime().platform.dialogs.alert(REASON_MISSING_MESSAGE);
-    return false;
+    return;
   }
   if (records_no_access && !fits_limit(reason_box())) {
     // The reason is longer than the server keeps: nothing is stored, the field says so and keeps it.
     reason_box().scrollIntoView?.({ block: 'nearest' });
-    return false;
+    return;
   }
-  fw.store_reading(asset_ids, values, records_no_access ? reason : false);
-  fw.reading_draft.discard();
-  if (nav.no_access_visible) show_no_access();
-  if (dont_sync) return true;
-  if (runtime().platform.network.isOnline()) fw.update_readings(true, false);
-  else void runtime().platform.dialogs.notify(SAVED_OFFLINE_MESSAGE);
-  return true;
+  const stored = fw.store_reading(asset_ids, values, records_no_access ? reason : false);
+  const after = (kept: boolean) => {
+    if (!kept) return;
+    fw.reading_draft.discard();
+    if (nav.no_access_visible) show_no_access();
+    if (!dont_sync) {
+      if (runtime().platform.network.isOnline()) fw.update_readings(true, false);
+      else void runtime().platform.dialogs.notify(SAVED_OFFLINE_MESSAGE);
+    }
+    next();
+  };
+  if (typeof stored === 'boolean') after(stored);
+  else void runtime().gate.hold(async () => after(await stored));
 }
 
 /** Enter in a reading field goes on to the next one, and closes the keypad after the last. */
@@ -366,9 +376,7 @@ function back_to_buildings(): void {
 export function wire_assets_screen(): void {
   required_by_id('no-access-toggle').addEventListener('click', () => handle(show_no_access));
   required_by_id('save-readings').addEventListener('click', () =>
-    handle(() => {
-      if (save_readings()) back_to_buildings();
-    }),
+    handle(() => save_readings(false, back_to_buildings)),
   );
   required_by_id('cancel-readings').addEventListener('click', () =>
     handle(async () => {
@@ -384,11 +392,12 @@ export function wire_assets_screen(): void {
   asset_list().addEventListener('click', (event) => {
     const button = (event.target as HTMLElement).closest<HTMLElement>('.form-button');
     if (!button) return;
-    handle(() => {
-      if (!save_readings(true)) return;
-      runtime().app?.load_form(button.dataset.formId, button.dataset.assetId, button.dataset.taskId);
-      if (nav.pagelink === 'form') show_screen('page-form');
-    });
+    handle(() =>
+      save_readings(true, () => {
+        runtime().app?.load_form(button.dataset.formId, button.dataset.assetId, button.dataset.taskId);
+        if (nav.pagelink === 'form') show_screen('page-form');
+      }),
+    );
   });
   asset_list().addEventListener('keydown', next_reading_field);
 }

@@ -1,27 +1,236 @@
-import { type KeyValueStore, StoreWriteError } from './store';
+import { Held } from './held';
+import { LocalStorageStore } from './local';
+import { Mirror, type MirrorCommit } from './mirror';
+import { type DurableChange, type KeyValueStore, type StoreChange, StoreWriteError } from './store';
 
-/** The page's localStorage. */
-export class BrowserStore implements KeyValueStore {
-  constructor(private readonly storage: Storage = globalThis.localStorage) {}
+export const DATABASE_NAME = 'brisko-store';
+/** Each key's whole text, by key. */
+const VALUES = 'values';
+/** The entries and items added to a key since its whole text, by [key, number]: numbers grow. */
+const DELTAS = 'deltas';
+
+interface DeltaRecord {
+  name?: string;
+  json: string;
+}
+
+/** The key named in the error of a refused clear(). */
+export const CLEAR_ALL_KEY = '*';
+
+/**
+ * The page's IndexedDB. Reads come from a mirror loaded once at start; each commit is one
+ * transaction. A JSON map's entries and a JSON list's items are records of their own, added
+ * after the key's whole text, so a save costs what it adds; the next whole write of the key
+ * replaces its text and drops them.
+ */
+export class IndexedDbStore implements KeyValueStore {
+  private writes: Promise<void> = Promise.resolve();
+  /**
+   * Keys that may have delta records, each with the number of the last commit that added some:
+   * a whole write of any other key has none to delete. A key leaves only once a commit that
+   * deleted its deltas has been kept, and no commit after it added more.
+   */
+  private readonly with_deltas = new Map<string, number>();
+  private commits_made = 0;
+
+  constructor(
+    private readonly db: IDBDatabase,
+    private readonly mirror: Mirror,
+    private next_delta: number,
+    keys_with_deltas: Iterable<string> = [],
+  ) {
+    for (const key of keys_with_deltas) this.with_deltas.set(key, 0);
+  }
 
   get(key: string): string | null {
-    return this.storage.getItem(key);
+    return this.mirror.get(key);
   }
 
-  set(key: string, value: string): void {
-    try {
-      this.storage.setItem(key, value);
-    } catch (error) {
-      // QuotaExceededError, or storage switched off for the page
-      throw new StoreWriteError(key, error);
+  set(key: string, text: string): DurableChange {
+    return this.commit([{ op: 'set', key, text }]);
+  }
+
+  remove(key: string): DurableChange {
+    return this.commit([{ op: 'remove', key }]);
+  }
+
+  commit(changes: readonly StoreChange[]): Promise<void> {
+    const first_key = changes[0]?.key ?? CLEAR_ALL_KEY;
+    this.commits_made += 1;
+    const number = this.commits_made;
+    const emptied: string[] = [];
+    const done = this.run(changes, first_key, (values, deltas) => {
+      for (const change of changes) {
+        const { key } = change;
+        if (change.op === 'set' || change.op === 'remove') {
+          if (change.op === 'set') values.put(change.text, key);
+          else values.delete(key);
+          if (this.with_deltas.has(key)) {
+            deltas.delete(deltas_of(key));
+            emptied.push(key);
+          }
+          continue;
+        }
+        this.with_deltas.set(key, number);
+        if (change.op === 'put_entries')
+          for (const [name, json] of change.entries) deltas.put({ name, json }, [key, this.next_delta++]);
+        else for (const json of change.items) deltas.put({ json }, [key, this.next_delta++]);
+      }
+    });
+    void done.then(
+      () => {
+        for (const key of emptied)
+          if ((this.with_deltas.get(key) ?? number) < number) this.with_deltas.delete(key);
+      },
+      () => undefined,
+    );
+    return done;
+  }
+
+  clear(): Promise<void> {
+    return this.run('clear', CLEAR_ALL_KEY, (values, deltas) => {
+      values.clear();
+      deltas.clear();
+    });
+  }
+
+  /** Settles once every commit made so far has been kept or refused. */
+  flushed(): Promise<void> {
+    return this.writes;
+  }
+
+  private run(
+    commit: MirrorCommit,
+    key: string,
+    write: (values: IDBObjectStore, deltas: IDBObjectStore) => void,
+  ): Promise<void> {
+    const number = this.mirror.begin(commit);
+    const done = new Promise<void>((resolve, reject) => {
+      let transaction: IDBTransaction;
+      try {
+        transaction = this.db.transaction([VALUES, DELTAS], 'readwrite');
+        write(transaction.objectStore(VALUES), transaction.objectStore(DELTAS));
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      transaction.oncomplete = () => resolve();
+      // A refused request aborts the whole transaction; the abort names why (QuotaExceededError).
+      transaction.onabort = () => reject(transaction.error ?? new Error('the transaction was aborted'));
+    }).then(
+      () => this.mirror.settle(number, true),
+      (error: unknown) => {
+        this.mirror.settle(number, false);
+        throw new StoreWriteError(key, error);
+      },
+    );
+    this.writes = done.catch(() => undefined);
+    return done;
+  }
+}
+
+function deltas_of(key: string): IDBKeyRange {
+  return IDBKeyRange.bound([key, Number.NEGATIVE_INFINITY], [key, Number.POSITIVE_INFINITY]);
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function open_database(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const opening = factory.open(DATABASE_NAME, 1);
+    opening.onupgradeneeded = () => {
+      opening.result.createObjectStore(VALUES);
+      opening.result.createObjectStore(DELTAS);
+    };
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error);
+    opening.onblocked = () => reject(new Error('another tab holds an older version of the store'));
+  });
+}
+
+/** Every key as held, and the number the next delta record takes. */
+async function load(
+  db: IDBDatabase,
+): Promise<{ held: Map<string, Held>; next_delta: number; keys_with_deltas: Set<string> }> {
+  const transaction = db.transaction([VALUES, DELTAS], 'readonly');
+  const values = transaction.objectStore(VALUES);
+  const deltas = transaction.objectStore(DELTAS);
+  const [value_keys, texts, delta_keys, records] = await Promise.all([
+    request(values.getAllKeys()),
+    request(values.getAll() as IDBRequest<string[]>),
+    request(deltas.getAllKeys()),
+    request(deltas.getAll() as IDBRequest<DeltaRecord[]>),
+  ]);
+  const held = new Map<string, Held>();
+  value_keys.forEach((key, i) => {
+    held.set(String(key), new Held(texts[i] ?? ''));
+  });
+  // Deltas come in key order: by store key, then in the order they were made.
+  let next_delta = 0;
+  let run_key: string | undefined;
+  let run: Array<{ name?: string; json: string }> = [];
+  const end_run = () => {
+    if (run_key !== undefined) held.set(run_key, (held.get(run_key) ?? new Held(null)).with(run));
+  };
+  delta_keys.forEach((compound, i) => {
+    const [key, number] = compound as [string, number];
+    const record = records[i] as DeltaRecord;
+    next_delta = Math.max(next_delta, number + 1);
+    if (key !== run_key) {
+      end_run();
+      run_key = key;
+      run = [];
     }
-  }
+    run.push(record.name === undefined ? { json: record.json } : { name: record.name, json: record.json });
+  });
+  end_run();
+  const keys_with_deltas = new Set(delta_keys.map((compound) => String((compound as [string, number])[0])));
+  return { held, next_delta, keys_with_deltas };
+}
 
-  remove(key: string): void {
-    this.storage.removeItem(key);
+/** What the page's localStorage holds, for the first start after the store moved. */
+function local_texts(local: Storage | undefined): Array<[string, string]> {
+  const texts: Array<[string, string]> = [];
+  if (!local) return texts;
+  for (let i = 0; i < local.length; i += 1) {
+    const key = local.key(i);
+    const text = key === null ? null : local.getItem(key);
+    if (key !== null && text !== null) texts.push([key, text]);
   }
+  return texts;
+}
 
-  clear(): void {
-    this.storage.clear();
+/**
+ * Opens the store and loads it. What localStorage still holds (a device's data from before the
+ * store moved here) is moved in one transaction, and removed from localStorage only once that
+ * has committed: a start cut short before that moves the same texts again.
+ */
+export async function createIndexedDbStore(
+  factory: IDBFactory = globalThis.indexedDB,
+  local: Storage | undefined = globalThis.localStorage,
+): Promise<IndexedDbStore> {
+  const db = await open_database(factory);
+  const { held, next_delta, keys_with_deltas } = await load(db);
+  const store = new IndexedDbStore(db, new Mirror(held), next_delta, keys_with_deltas);
+  const moved = local_texts(local);
+  if (moved.length > 0) {
+    await store.commit(moved.map(([key, text]) => ({ op: 'set', key, text })));
+    for (const [key] of moved) local?.removeItem(key);
+  }
+  return store;
+}
+
+/** The browser's store: IndexedDB, or localStorage where the page may not open IndexedDB. */
+export async function createBrowserStore(): Promise<KeyValueStore> {
+  try {
+    return await createIndexedDbStore();
+  } catch (error) {
+    console.warn('IndexedDB is not available; the store stays in localStorage:', error);
+    return new LocalStorageStore();
   }
 }

@@ -49,16 +49,40 @@ describe('NativeStore', () => {
     expect(prefs.saved.get('a')).toBe('2');
   });
 
-  it('rejects a refused change with an error naming the key, keeps the value in memory and goes on', async () => {
-    const prefs = fakePreferences();
+  it('rejects a refused change with an error naming the key, takes it back and goes on', async () => {
+    const prefs = fakePreferences({ readings: '{}' });
     const store = await createNativeStore(prefs.backend);
     prefs.refuse.add('readings');
     const refused = store.set('readings', '{"a1|2":"20"}');
     const accepted = store.set('changes', '[]');
+    expect(store.get('readings')).toBe('{"a1|2":"20"}');
     await expect(refused).rejects.toMatchObject({ name: 'StoreWriteError', key: 'readings' });
     await expect(accepted).resolves.toBeUndefined();
-    expect(store.get('readings')).toBe('{"a1|2":"20"}');
+    expect(store.get('readings')).toBe('{}');
+    expect(store.get('changes')).toBe('[]');
     expect(prefs.saved.get('changes')).toBe('[]');
+  });
+
+  it('keeps a commit whole or puts back the keys it had written', async () => {
+    const prefs = fakePreferences({ readings: '{"a1|1":"5"}', changes: '["1|1"]' });
+    const store = await createNativeStore(prefs.backend);
+    const save = [
+      { op: 'put_entries', key: 'readings', entries: [['a2|1', '"6"']] },
+      { op: 'append_items', key: 'changes', items: ['"2|1"'] },
+    ] as const;
+    prefs.refuse.add('changes');
+    await expect(store.commit(save)).rejects.toMatchObject({ key: 'changes' });
+    expect(prefs.saved.get('readings')).toBe('{"a1|1":"5"}');
+    expect(store.get('readings')).toBe('{"a1|1":"5"}');
+    expect(store.get('changes')).toBe('["1|1"]');
+
+    prefs.refuse.clear();
+    await store.commit(save);
+    expect(Object.fromEntries(prefs.saved)).toEqual({
+      readings: '{"a1|1":"5","a2|1":"6"}',
+      changes: '["1|1","2|1"]',
+    });
+    expect(store.get('changes')).toBe('["1|1","2|1"]');
   });
 
   it('clears with a single Preferences.clear and no writes; a refused clear rejects', async () => {

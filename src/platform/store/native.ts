@@ -1,5 +1,7 @@
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
-import { type DurableChange, type KeyValueStore, StoreWriteError } from './store';
+import { apply_changes, changed_keys, Held } from './held';
+import { Mirror, type MirrorCommit } from './mirror';
+import { type DurableChange, type KeyValueStore, type StoreChange, StoreWriteError } from './store';
 
 export type PreferencesBackend = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove' | 'clear'>;
 
@@ -8,38 +10,44 @@ export const CLEAR_ALL_KEY = '*';
 
 /**
  * The app reads synchronously, Preferences answers asynchronously: so every key lives in an
- * in-memory mirror loaded at start, and each change is written through in the order made. Each
- * change's promise tells whether it became durable; a refused one leaves the mirror as changed,
- * so the session goes on, and its caller decides when to write it again.
+ * in-memory mirror loaded at start, and each commit is written through in the order made, one
+ * whole text per key. Preferences has no transactions: a commit refused part way puts back the
+ * keys it had written, so what it kept is the whole commit or, as far as the device allows, none.
  */
 export class NativeStore implements KeyValueStore {
-  private readonly mirror = new Map<string, string>();
+  private readonly mirror: Mirror;
   private writes: Promise<void> = Promise.resolve();
 
   constructor(
     initial: Iterable<readonly [string, string]>,
     private readonly backend: PreferencesBackend,
   ) {
-    for (const [key, value] of initial) this.mirror.set(key, value);
+    const held = new Map<string, Held>();
+    for (const [key, value] of initial) held.set(key, new Held(value));
+    this.mirror = new Mirror(held);
   }
 
   get(key: string): string | null {
-    return this.mirror.get(key) ?? null;
+    return this.mirror.get(key);
+  }
+
+  commit(changes: readonly StoreChange[]): Promise<void> {
+    return this.write_through(changes, changes[0]?.key ?? CLEAR_ALL_KEY, () => this.write(changes));
   }
 
   set(key: string, value: string): DurableChange {
-    this.mirror.set(key, value);
-    return this.writeThrough(key, () => this.backend.set({ key, value }));
+    return this.commit([{ op: 'set', key, text: value }]);
   }
 
   remove(key: string): DurableChange {
-    this.mirror.delete(key);
-    return this.writeThrough(key, () => this.backend.remove({ key }));
+    return this.commit([{ op: 'remove', key }]);
   }
 
   clear(): DurableChange {
-    this.mirror.clear();
-    return this.writeThrough(CLEAR_ALL_KEY, () => this.backend.clear());
+    return this.write_through('clear', CLEAR_ALL_KEY, async () => {
+      await this.backend.clear();
+      return new Map();
+    });
   }
 
   /** Settles once every change made so far has reached Preferences or been refused. */
@@ -47,10 +55,55 @@ export class NativeStore implements KeyValueStore {
     return this.writes;
   }
 
-  private writeThrough(key: string, write: () => Promise<void>): Promise<void> {
-    const change = this.writes.then(write).catch((error: unknown) => {
-      throw new StoreWriteError(key, error);
-    });
+  /** Runs when every commit before has settled, so the mirror's kept values are what Preferences holds. */
+  private async write(changes: readonly StoreChange[]): Promise<Map<string, string | null>> {
+    const after = new Map<string, Held>();
+    const written = new Map<string, string | null>();
+    for (const key of changed_keys(changes)) {
+      const kept = this.mirror.kept(key);
+      if (kept) after.set(key, kept);
+      apply_changes(
+        after,
+        changes.filter((change) => change.key === key),
+      );
+      const text = after.get(key)?.text() ?? null;
+      try {
+        if (text === null) await this.backend.remove({ key });
+        else await this.backend.set({ key, value: text });
+      } catch (error) {
+        await this.put_back([...written.keys()]);
+        throw new StoreWriteError(key, error);
+      }
+      written.set(key, text);
+    }
+    return written;
+  }
+
+  private async put_back(keys: readonly string[]): Promise<void> {
+    for (const key of keys) {
+      const text = this.mirror.kept(key)?.text() ?? null;
+      try {
+        if (text === null) await this.backend.remove({ key });
+        else await this.backend.set({ key, value: text });
+      } catch {
+        // The device refuses even the text it held before: nothing more can be done here.
+      }
+    }
+  }
+
+  private write_through(
+    commit: MirrorCommit,
+    key: string,
+    write: () => Promise<Map<string, string | null>>,
+  ): Promise<void> {
+    const number = this.mirror.begin(commit);
+    const change = this.writes.then(write).then(
+      (written) => this.mirror.settle(number, true, written),
+      (error: unknown) => {
+        this.mirror.settle(number, false);
+        throw error instanceof StoreWriteError ? error : new StoreWriteError(key, error);
+      },
+    );
     this.writes = change.catch(() => undefined);
     return change;
   }
