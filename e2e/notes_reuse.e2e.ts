@@ -60,7 +60,7 @@ test('a note deleted and added again with the same text stays, on the phone and 
     .click();
   const confirm = app.locator('dialog.app-dialog[open]');
   await expect(confirm).toContainText('Do you really want to delete this note?');
-  await confirm.getByRole('button', { name: 'Yes' }).click();
+  await confirm.getByRole('button', { name: 'Delete note' }).click();
   await expect(note_texts(app)).toHaveText(['Enter new note...']);
   await add_note(app, TEXT);
   // The new note does not take the id the first one was sent under.
