@@ -171,7 +171,8 @@ test.describe('typed readings', () => {
     await expect(app.locator('#loading-overlay')).toBeHidden();
     await expect(field(app, '1011_10111')).toHaveValue('57.5');
     await app.locator('#visit_types_assets').getByRole('radio', { name: 'Annual', exact: true }).click();
-    await expect(field(app, '1015_10153')).toHaveCount(0);
+    // A quarterly row shows only from Quarterly up: its coming shows that the list was rebuilt.
+    await expect(field(app, '1015_10153')).toHaveCount(1);
     await expect(app.locator('#loading-overlay')).toBeHidden();
     await expect(field(app, '1015_10151')).toHaveValue('61');
     await app.locator('#visit_types_assets').getByRole('radio', { name: 'Monthly' }).click();

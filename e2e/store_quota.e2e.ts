@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { readingsFor } from '../server/testing/db-contents';
 import { READINGS_NOT_SAVED_MESSAGE } from '../src/data/readings';
+import { SAVE_FAILED_MESSAGE } from '../src/data/store';
 import { CHROMIUM_ARGS, find_chromium } from './chromium';
 import {
   type AppServer,
@@ -14,6 +15,7 @@ import {
   local_storage,
   NORTHGATE_ID,
   open_building,
+  read_notice,
   SAVED_OFFLINE,
   SYNCED,
   sign_in,
@@ -96,6 +98,8 @@ test('a save at the quota is refused whole and said so; what was saved survives 
     await expect_screen(page, 'page-sites');
     await open_building(page, RIVERSIDE, BLOCK_A);
     await type_values(page, REFUSED);
+    // The draft of what is typed cannot be kept either: a notice says so, and leaves the keys in the field.
+    expect(await read_notice(page)).toBe(SAVE_FAILED_MESSAGE);
     await page.getByRole('button', { name: 'Save Readings' }).click();
     expect(await dismiss_dialog(page)).toBe(READINGS_NOT_SAVED_MESSAGE);
     // Still on the screen with what was typed, to save again once there is room; nothing was sent.
@@ -106,7 +110,8 @@ test('a save at the quota is refused whole and said so; what was saved survives 
     expect(await server_readings(server)).toEqual({});
     await context.close();
 
-    // After a restart with room again, the first save is all there and the next sync sends it.
+    // After a restart with room again, the first save is all there and the next sync sends it. The
+    // refused draft was never stored, so the start does not go back to the Assets screen.
     ({ context, page } = await start_browser(profile, server));
     await expect_screen(page, 'page-sites');
     expect(JSON.parse((await local_storage(page)).changes ?? '')).toEqual(Object.keys(FIRST));

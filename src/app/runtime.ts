@@ -23,7 +23,8 @@ export function install_runtime(platform: Platform): Runtime {
   const hooks = { location_data_changed: () => {}, sign_in_refused: () => {}, progress_changed: () => {} };
   const saver = new StoreWriter(
     platform.store,
-    (message) => void platform.dialogs.alert(message),
+    // A refusal while typing shows as a notice: a box would take the keys from the field.
+    (message, typing) => void (typing ? platform.dialogs.notify(message) : platform.dialogs.alert(message)),
     // Every save reaches the store through here, so the status line hears of each one.
     () => hooks.progress_changed(),
   );

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../platform/memory';
+import { fresh_app, settle } from '../testing/harness';
 import { READING_DRAFT_KEY, ReadingDraft } from './reading_draft';
-import { StoreWriter } from './store';
+import { SAVE_FAILED_MESSAGE, StoreWriter } from './store';
 
 function draft_on(store: MemoryStore): ReadingDraft {
   return new ReadingDraft(new StoreWriter(store, () => {}));
@@ -86,5 +87,28 @@ describe('ReadingDraft', () => {
     expect(draft.stored_building()).toBeUndefined();
     draft.for_building('20/41');
     expect(draft.is_empty).toBe(true);
+  });
+
+  it('on a full device is told by a notice that leaves the keys in the field; a refused save after it by a box', async () => {
+    const app = fresh_app();
+    const draft = new ReadingDraft(app.rt.saver);
+    draft.for_building('20/41');
+    app.store.refuseWrites = true;
+    draft.set_value('17_3', '1');
+    draft.set_value('17_3', '12');
+    await settle();
+    expect(app.dialogs.log).toEqual([{ kind: 'notice', message: SAVE_FAILED_MESSAGE }]);
+    // Still held in memory, to be stored with the next change once there is room.
+    expect(draft.value('17_3')).toBe('12');
+
+    app.rt.saver.write_json('note_changes', {});
+    draft.set_value('17_3', '12.5');
+    await settle();
+    expect(app.dialogs.boxes).toEqual([SAVE_FAILED_MESSAGE]);
+    expect(app.dialogs.notices).toEqual([SAVE_FAILED_MESSAGE]);
+
+    app.store.refuseWrites = false;
+    draft.set_value('17_3', '12.75');
+    expect(JSON.parse(app.store.data[READING_DRAFT_KEY] ?? '').values).toEqual({ '17_3': '12.75' });
   });
 });

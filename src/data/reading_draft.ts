@@ -1,4 +1,5 @@
 import { is_map } from './replies';
+import type { WriteOptions } from './store';
 
 /** The store key of the draft: what was typed on the Assets screen and not yet saved. */
 export const READING_DRAFT_KEY = 'reading_draft';
@@ -6,8 +7,8 @@ export const READING_DRAFT_KEY = 'reading_draft';
 /** The part of the store writer the draft uses. */
 export interface DraftStore {
   read(key: string): string | null;
-  write_json(key: string, value: unknown): boolean;
-  remove(key: string): void;
+  write_json(key: string, value: unknown, options?: WriteOptions): boolean;
+  remove(key: string, options?: WriteOptions): void;
 }
 
 /** The draft as the store keeps it. */
@@ -22,6 +23,8 @@ interface StoredDraft {
   no_access: boolean;
   reason: string;
 }
+
+const WHILE_TYPING: WriteOptions = { typing: true };
 
 function text_entries(value: unknown): [string, string][] {
   return is_map(value)
@@ -176,10 +179,11 @@ export class ReadingDraft {
     this.building = '';
   }
 
+  /** Made at every keystroke, so a full device must not answer it with a box that takes the keys. */
   private keep(): void {
     if (this.building === '') return;
     if (this.is_empty && !this.no_access_mode) {
-      this.store.remove(READING_DRAFT_KEY);
+      this.store.remove(READING_DRAFT_KEY, WHILE_TYPING);
       return;
     }
     const draft: StoredDraft = {
@@ -190,6 +194,6 @@ export class ReadingDraft {
       no_access: this.no_access_mode,
       reason: this.reason_text,
     };
-    this.store.write_json(READING_DRAFT_KEY, draft);
+    this.store.write_json(READING_DRAFT_KEY, draft, WHILE_TYPING);
   }
 }

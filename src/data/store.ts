@@ -46,51 +46,72 @@ export const save_parts = {
 /** The text a key is to hold; null when the key is to be removed. */
 type Intended = () => string | null;
 
+/** How a single write is made. */
+export interface WriteOptions {
+  /**
+   * Made as the engineer types (a draft of the typed values): a refusal is told without taking
+   * the keys from the field, as a notice instead of a box.
+   */
+  typing?: boolean;
+}
+
+/** A refused change: the value its key is to hold now, and whether it was made while typing. */
+interface Unsaved {
+  intended: Intended;
+  typing: boolean;
+}
+
+/** Tells the engineer that the device refused a change; `typing` as in WriteOptions. */
+export type StoreReport = (message: string, typing: boolean) => void;
+
 /**
  * The one writer to the local store, on every platform. A change the device refuses (at once,
  * or later for a store that writes in the background) is remembered with its live value and made
- * again before every later change, so nothing is dropped; the engineer is told once per outage.
+ * again before every later change, so nothing is dropped; the engineer is told once per outage,
+ * and by a box as well once a change not made while typing is refused.
  */
 export class StoreWriter {
   /** Refused changes, by key, with the value the key is to hold now. */
-  private readonly unsaved = new Map<string, Intended>();
+  private readonly unsaved = new Map<string, Unsaved>();
   /** The number of the latest change of each key still under way: only its outcome counts. */
   private readonly latest = new Map<string, number>();
   private changes_made = 0;
-  private reported = false;
+  /** How this outage was told: a notice while typing, a box otherwise. Reset once nothing is unsaved. */
+  private told_by_notice = false;
+  private told_by_box = false;
 
   constructor(
     private readonly store: KeyValueStore,
-    private readonly report: (message: string) => void,
+    private readonly report: StoreReport,
     /** Told after every change asked of the store: what waits to be sent may have changed. */
     private readonly on_change: () => void = () => {},
   ) {}
 
   /** The text under the key as last written: a value the device refused is still the one held. */
   read(key: string): string | null {
-    const intended = this.unsaved.get(key);
-    return intended ? intended() : this.store.get(key);
+    const unsaved = this.unsaved.get(key);
+    return unsaved ? unsaved.intended() : this.store.get(key);
   }
 
   /** Writes the value as JSON; false when the device refused it at once. */
-  write_json(key: string, value: unknown): boolean {
-    return this.write(key, () => JSON.stringify(value));
+  write_json(key: string, value: unknown, options: WriteOptions = {}): boolean {
+    return this.write(key, { intended: () => JSON.stringify(value), typing: options.typing === true });
   }
 
   write_text(key: string, text: string): boolean {
-    return this.write(key, () => text);
+    return this.write(key, { intended: () => text, typing: false });
   }
 
   /** Writes the text; settles true once the device holds it durably, false when it refused. */
   keep_text(key: string, text: string): Promise<boolean> {
     this.retry_unsaved(key);
-    const outcome = Promise.resolve(this.change(key, () => text));
+    const outcome = Promise.resolve(this.change(key, { intended: () => text, typing: false }));
     this.on_change();
     return outcome;
   }
 
-  remove(key: string): void {
-    this.write(key, () => null);
+  remove(key: string, options: WriteOptions = {}): void {
+    this.write(key, { intended: () => null, typing: options.typing === true });
   }
 
   /**
@@ -125,44 +146,44 @@ export class StoreWriter {
     try {
       change = this.store.clear();
     } catch {
-      this.report_once();
+      this.report_once(false);
       return;
     } finally {
       this.on_change();
     }
-    change?.catch(() => this.report_once());
+    change?.catch(() => this.report_once(false));
   }
 
   get has_unsaved(): boolean {
     return this.unsaved.size > 0;
   }
 
-  private write(key: string, intended: Intended): boolean {
+  private write(key: string, unsaved: Unsaved): boolean {
     this.retry_unsaved(key);
-    const made = this.change(key, intended) !== false;
+    const made = this.change(key, unsaved) !== false;
     this.on_change();
     return made;
   }
 
   private retry_unsaved(except?: string): void {
     if (except !== undefined) this.unsaved.delete(except);
-    for (const [key, intended] of [...this.unsaved]) {
+    for (const [key, unsaved] of [...this.unsaved]) {
       this.unsaved.delete(key);
-      void this.change(key, intended);
+      void this.change(key, unsaved);
     }
   }
 
   /** Makes one change; its outcome, or the promise of it for a store that writes later. */
-  private change(key: string, intended: Intended): boolean | Promise<boolean> {
+  private change(key: string, unsaved: Unsaved): boolean | Promise<boolean> {
     this.changes_made += 1;
     const number = this.changes_made;
     this.latest.set(key, number);
     let change: DurableChange;
     try {
-      const text = intended();
+      const text = unsaved.intended();
       change = text === null ? this.store.remove(key) : this.store.set(key, text);
     } catch {
-      this.refused(key, intended, number);
+      this.refused(key, unsaved, number);
       return false;
     }
     if (!change) {
@@ -175,7 +196,7 @@ export class StoreWriter {
         return true;
       },
       () => {
-        this.refused(key, intended, number);
+        this.refused(key, unsaved, number);
         return false;
       },
     );
@@ -184,18 +205,26 @@ export class StoreWriter {
   private saved(key: string, number: number): void {
     if (this.latest.get(key) !== number) return;
     this.latest.delete(key);
-    if (this.unsaved.size === 0) this.reported = false;
+    if (this.unsaved.size === 0) {
+      this.told_by_notice = false;
+      this.told_by_box = false;
+    }
   }
 
-  private refused(key: string, intended: Intended, number: number): void {
+  private refused(key: string, unsaved: Unsaved, number: number): void {
     if (this.latest.get(key) !== number) return;
-    this.unsaved.set(key, intended);
-    this.report_once();
+    this.unsaved.set(key, unsaved);
+    this.report_once(unsaved.typing);
   }
 
-  private report_once(): void {
-    if (this.reported) return;
-    this.reported = true;
-    this.report(SAVE_FAILED_MESSAGE);
+  /**
+   * A box could take the keys from the field being typed in, so a refusal while typing is told by
+   * a notice; a box follows once a change made otherwise is refused, unless one was shown already.
+   */
+  private report_once(typing: boolean): void {
+    if (this.told_by_box || (typing && this.told_by_notice)) return;
+    if (typing) this.told_by_notice = true;
+    else this.told_by_box = true;
+    this.report(SAVE_FAILED_MESSAGE, typing);
   }
 }
