@@ -4,6 +4,7 @@ import { show_screen } from '../app/screens';
 import { apply_locations } from '../data/locations';
 import type { ChemicalTestReadings } from '../data/types';
 import { TEXT_LIMITS } from '../protocol/limits';
+import { location_data } from '../protocol/parse_locations';
 import { location_reply } from '../testing/fixtures';
 import { signed_in_app } from '../testing/framework';
 import { body_pairs, json, screen_shown, settle } from '../testing/harness';
@@ -139,7 +140,7 @@ function tower_reply() {
 
 async function chem_app() {
   const app = signed_in_app();
-  await apply_locations(app.fw, tower_reply(), false);
+  await apply_locations(app.fw, location_data(tower_reply()), false);
   Object.assign(nav, { site_id: 20, id: 41, visit_type: 1 });
   show_screen('page-chem-tests');
   build_chem_tests_screen();

@@ -4,6 +4,7 @@ import { nav } from '../app/navigation';
 import { show_screen } from '../app/screens';
 import { apply_locations } from '../data/locations';
 import { TEXT_LIMITS } from '../protocol/limits';
+import { location_data } from '../protocol/parse_locations';
 import { location_reply } from '../testing/fixtures';
 import { type SignedInApp, signed_in_app } from '../testing/framework';
 import { json, settle } from '../testing/harness';
@@ -27,7 +28,7 @@ function click(selector: string): void {
 }
 
 async function open_building(readings: Record<string, string> = {}): Promise<void> {
-  await apply_locations(app.fw, location_reply(), false);
+  await apply_locations(app.fw, location_data(location_reply()), false);
   app.fw.readings = readings;
   Object.assign(nav, { pagelink: 'assets', id: 41, site_id: 20 });
   pageinit_handler();
