@@ -17,6 +17,8 @@ import {
 } from './chem_tests_values';
 
 describe('control values', () => {
+  const definition = (test: unknown) =>
+    location_data({ chemical_tests: { 1: [test] } }).chemical_tests['1']?.[0];
   it.each([
     ['both bounds', { type: 'number', min: 6.5, max: 8.5 }, '6.5 to 8.5'],
     ['the minimum alone', { type: 'number', min: 6.5 }, '6.5 upwards'],
@@ -28,7 +30,8 @@ describe('control values', () => {
     ['no bounds', { type: 'number' }, ''],
     ['a text test with bounds', { type: 'text', min: 1, max: 2 }, ''],
   ])('%s', (_case, test, text) => {
-    expect(control_values_text(test)).toBe(text);
+    const read = definition(test);
+    expect(read && control_values_text(read)).toBe(text);
   });
 });
 

@@ -1,6 +1,6 @@
+import type { AssetRow } from '../data/types';
 import { as_number } from '../protocol/loose';
 import type { Whole } from '../protocol/wire';
-import type { AssetRow } from '../data/types';
 
 export type RowKind = 'form' | 'number' | 'option';
 
