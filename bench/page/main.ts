@@ -17,6 +17,7 @@ import { STORE_KEYS, save_parts } from '../../src/data/store';
 import { load_form } from '../../src/forms/form_screen';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import type { HttpClient } from '../../src/platform/http/http';
+import { location_data } from '../../src/protocol/parse_locations';
 import { save_readings } from '../../src/screens/assets';
 import { hide_loading, show_loading } from '../../src/ui/overlay';
 import { ASSET_TYPES, asset_entries, every_type_form, readings_batch } from '../estate';
@@ -96,7 +97,9 @@ async function setup_assets(...tasks: number[]): Promise<number> {
   const records: Record<string, unknown> = {};
   for (const building of buildings)
     records[`b${building.id}`] = { name: `Block ${building.id}`, assets: building.assets };
-  fw.locations = { [`s${SITE}`]: { name: 'Bench Site', buildings: records } };
+  fw.locations = location_data({
+    locations: { [`s${SITE}`]: { name: 'Bench Site', buildings: records } },
+  }).locations;
   fw.asset_types = { ...ASSET_TYPES };
   fw.forms = {};
   fw.asset_filter = 'All';
@@ -371,9 +374,12 @@ function save_whole_rewrite(): number {
 // Form screen
 
 const FORM_ID = 900;
+/** The form as the server sends it: the baseline builds from it as it stands. */
+let sent_form: ReturnType<typeof every_type_form> = every_type_form(0);
 
 function setup_form(questions: number): number {
-  fw.forms = { [`f${FORM_ID}`]: every_type_form(questions) };
+  sent_form = every_type_form(questions);
+  fw.forms = location_data({ forms: { [`f${FORM_ID}`]: sent_form } }).forms;
   fw.form_answers = {};
   install_before_show_hook(undefined);
   show_screen('page-form');
@@ -397,7 +403,7 @@ function form_baseline(): number {
   area.replaceChildren();
   sink += area.offsetHeight;
   const start = performance.now();
-  const definition = fw.forms[`f${FORM_ID}`] as ReturnType<typeof every_type_form>;
+  const definition = sent_form;
   const prepared: Record<string, HTMLElement> = {};
   const choice = template('bench-form-choice');
   const fragment = document.createDocumentFragment();

@@ -4,13 +4,12 @@ import { MONTH_NOT_FETCHED_MESSAGE } from '../data/month_readings';
 import { KEPT_LINE } from '../data/sync_messages';
 import type { HttpReply } from '../platform/http/http';
 import { deferred, failedReply } from '../platform/memory';
+import { location_data } from '../protocol/parse_locations';
 import { location_reply } from '../testing/fixtures';
 import { type SignedInApp, signed_in_app } from '../testing/framework';
 import { action_of, body_pairs, json, screen_shown, settle } from '../testing/harness';
 import {
   CUSTOMER_LIST_FAILED_MESSAGE,
-  customer_entries,
-  is_switch_accepted,
   NOT_LOGGED_IN_MESSAGE,
   SWITCH_FAILED_MESSAGE,
   SWITCH_NO_ANSWER_MESSAGE,
@@ -40,37 +39,6 @@ function serve_second_customer(app: SignedInApp): void {
   app.http.route(/\/update_locations\?/, json(second_customer_locations()));
   app.http.route(/get_current_customer/, json({ name: 'Harbour Estates' }));
 }
-
-describe('the switch reply', () => {
-  it.each([
-    ['1 as text', '1', true],
-    ['1 as JSON', 1, true],
-    ['another number', ' 7\n', true],
-    ['0 as JSON', 0, false],
-    ['0 as text', '0', false],
-    ['an empty reply', '', false],
-    ['words', 'Access denied', false],
-    ['true', true, false],
-    ['a map', { success: 1 }, false],
-  ])('%s', (_case, reply, accepted) => {
-    expect(is_switch_accepted(reply)).toBe(accepted);
-  });
-
-  it('reads the customer list as a list or a map, in its order', () => {
-    const list = [
-      { id: 2, name: 'Harbour Estates' },
-      { id: '1', name: 'Northgate Housing' },
-    ];
-    const expected = [
-      { id: '2', name: 'Harbour Estates' },
-      { id: '1', name: 'Northgate Housing' },
-    ];
-    expect(customer_entries(list)).toEqual(expected);
-    expect(customer_entries({ x: list[0], y: list[1] })).toEqual(expected);
-    expect(customer_entries({ error: 'x' })).toEqual([{ id: '', name: '' }]);
-    expect(customer_entries('nothing')).toEqual([]);
-  });
-});
 
 describe('goto_switch_customer', () => {
   it.each([
@@ -147,7 +115,7 @@ describe('goto_switch_customer', () => {
 describe('switch_customer', () => {
   it('syncs first, sends the id in the address and body, then starts over with the new customer', async () => {
     const app = signed_in_app();
-    await apply_locations(app.fw, location_reply(), false);
+    await apply_locations(app.fw, location_data(location_reply()), false);
     app.fw.asset_filter = 2;
     app.fw.form_answers = { 'f9|19|6': { completed: false } };
     app.fw.store_reading(['17|3'], ['55'], false);
@@ -188,7 +156,7 @@ describe('switch_customer', () => {
 
   it('keeps what the sync could not send and restores it for the next sync', async () => {
     const app = signed_in_app();
-    await apply_locations(app.fw, location_reply(), false);
+    await apply_locations(app.fw, location_data(location_reply()), false);
     app.fw.store_reading(['17|3'], ['55'], false);
     app.http.route(/update_readings\?/, failedReply());
     app.http.route(/switch_customer/, json('1'));
@@ -207,7 +175,7 @@ describe('switch_customer', () => {
     ['words', json('Not your customer')],
   ])('a reply of %s shows the problem and changes nothing', async (_case, reply) => {
     const app = signed_in_app();
-    await apply_locations(app.fw, location_reply(), false);
+    await apply_locations(app.fw, location_data(location_reply()), false);
     show_screen('page-customer');
     const before = app.http.requests.length;
     app.http.route(/update_readings\?/, json({ readings: {} }));
@@ -225,7 +193,7 @@ describe('switch_customer', () => {
 
   it("brings the new customer's month after the switch, sending nothing and keeping what is pending", async () => {
     const app = signed_in_app();
-    await apply_locations(app.fw, location_reply(), false);
+    await apply_locations(app.fw, location_data(location_reply()), false);
     app.fw.store_reading(['17|3'], ['55'], false);
     // The switch's sync is refused, so its reading stays pending; its reply is the old month.
     app.http.route(/update_readings\?/, (request) =>
@@ -268,7 +236,7 @@ describe('switch_customer', () => {
     ],
   ] as const)('a switch %s says so', async (_case, fault, message, first_actions, switched) => {
     const app = signed_in_app();
-    await apply_locations(app.fw, location_reply(), false);
+    await apply_locations(app.fw, location_data(location_reply()), false);
     app.http.requests.length = 0;
     show_screen('page-customer');
     let syncs = 0;

@@ -1,9 +1,10 @@
 import { fetch_month_readings } from '../data/month_readings';
-import { is_refusal, show_refusal } from '../data/refusal';
-import { as_list, as_number, as_text, field, is_map } from '../data/replies';
-import { any_reply, send_or_report } from '../data/transport';
+import { show_refusal } from '../data/refusal';
+import { send_or_report } from '../data/transport';
 import { ACTIONS, TASKS } from '../protocol/actions';
 import { form_encode } from '../protocol/form_encode';
+import { as_text } from '../protocol/loose';
+import { type Customer, parse_customer_list, parse_switch } from '../protocol/parse_customers';
 import type { app_framework } from './framework';
 import { runtime } from './runtime';
 import { show_screen } from './screens';
@@ -17,10 +18,7 @@ export const SWITCH_NO_ANSWER_MESSAGE =
 export const CUSTOMER_LIST_FAILED_MESSAGE =
   'The customer list could not be loaded: the server did not answer. Please try again.';
 
-export interface CustomerChoice {
-  id: string;
-  name: string;
-}
+export type CustomerChoice = Customer;
 
 /** Draws the customer buttons; the Switch Customer screen registers it. */
 export type CustomerListView = (entries: CustomerChoice[]) => void;
@@ -29,26 +27,6 @@ let view: CustomerListView = () => {};
 
 export function register_customer_list_view(draw: CustomerListView): void {
   view = draw;
-}
-
-/** The customer list reply, a list or a map of entries, in its order. */
-export function customer_entries(reply: unknown): CustomerChoice[] {
-  return as_list(reply).map((entry) => ({
-    id: as_text(field(entry, 'id')),
-    name: as_text(field(entry, 'name')),
-  }));
-}
-
-/** Any number but 0, sent as JSON or as plain text, means the customer is now the current one. */
-export function is_switch_accepted(reply: unknown): boolean {
-  if (typeof reply !== 'number' && typeof reply !== 'string') return false;
-  const value = as_number(reply);
-  return Number.isFinite(value) && value !== 0;
-}
-
-/** A list or a map of entries (or a refusal); a page of text did not come from the server. */
-function is_customer_list(reply: unknown): boolean {
-  return Array.isArray(reply) || is_map(reply);
 }
 
 export function goto_switch_customer(fw: app_framework): void {
@@ -66,10 +44,10 @@ export function goto_switch_customer(fw: app_framework): void {
   send_or_report(
     fw,
     request,
-    is_customer_list,
-    (reply) => {
-      if (is_refusal(reply)) return show_refusal(fw, reply);
-      view(customer_entries(reply));
+    parse_customer_list,
+    (answer) => {
+      if (!answer.ok) return show_refusal(fw, answer.refusal);
+      view(answer.value);
       show_screen('page-customer');
     },
     () => fw.alert_user_error(CUSTOMER_LIST_FAILED_MESSAGE),
@@ -100,10 +78,10 @@ export async function switch_customer(fw: app_framework, customer_id: unknown): 
   await send_or_report(
     fw,
     request,
-    any_reply,
-    async (reply) => {
-      if (is_refusal(reply)) return show_refusal(fw, reply);
-      if (!is_switch_accepted(reply)) return fw.alert_user_error(SWITCH_FAILED_MESSAGE);
+    parse_switch,
+    async (answer) => {
+      if (!answer.ok) return show_refusal(fw, answer.refusal);
+      if (!answer.value) return fw.alert_user_error(SWITCH_FAILED_MESSAGE);
       fw.pre_init();
       await load_app_data(fw);
       // The sync above answered the old customer's month: the new one's comes now, sending nothing.

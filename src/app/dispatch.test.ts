@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { apply_locations } from '../data/locations';
 import type { HttpReply } from '../platform/http/http';
 import { deferred } from '../platform/memory';
+import { location_data } from '../protocol/parse_locations';
 import { location_reply } from '../testing/fixtures';
 import { signed_in_app } from '../testing/framework';
 import { settle } from '../testing/harness';
@@ -66,7 +67,7 @@ describe('the gate', () => {
 describe('the dispatcher', () => {
   it('builds the Sites content for an empty or unknown pagelink and sets id to 0', async () => {
     const app = signed_in_app();
-    await apply_locations(app.fw, location_reply(), false);
+    await apply_locations(app.fw, location_data(location_reply()), false);
     for (const pagelink of ['', 'page-customer', 'whatever']) {
       document.getElementById('site-list')?.replaceChildren();
       Object.assign(nav, { pagelink, id: 20 });
@@ -78,7 +79,7 @@ describe('the dispatcher', () => {
 
   it('walks from a site to its buildings and to a building, remembering the site', async () => {
     const app = signed_in_app();
-    await apply_locations(app.fw, location_reply(), false);
+    await apply_locations(app.fw, location_data(location_reply()), false);
     install_before_show_hook(() => runtime().platform.timers.after(1, () => pageinit_handler()));
     nav.pagelink = '';
     pageinit_handler();
@@ -116,7 +117,7 @@ describe('the dispatcher', () => {
 describe('the visit type selector', () => {
   it('is added once per screen, marks the visit type, and a tap rebuilds behind the overlay 50 ms later', async () => {
     const app = signed_in_app();
-    await apply_locations(app.fw, location_reply(), false);
+    await apply_locations(app.fw, location_data(location_reply()), false);
     Object.assign(nav, { pagelink: '', visit_type: 2 });
     pageinit_handler();
     Object.assign(nav, { pagelink: 'buildings', id: 20 });

@@ -19,6 +19,7 @@ import type {
 } from '../data/types';
 import { empty_chemical_test_readings } from '../data/types';
 import { build_url } from '../protocol/address';
+import type { ChemicalTest, Form, Site } from '../protocol/parse_locations';
 import { config } from './config';
 import { goto_switch_customer, switch_customer } from './customer_switch';
 import { download_attachment } from './download';
@@ -37,11 +38,11 @@ export class app_framework implements FieldApp {
   user_id: number | undefined = undefined;
   initialised = false;
 
-  locations: Record<string, unknown> = {};
-  asset_types: Record<string, unknown> = {};
-  chemical_tests: Record<string, unknown> = {};
+  locations: Record<string, Site> = {};
+  asset_types: Record<string, string> = {};
+  chemical_tests: Record<string, ChemicalTest[]> = {};
   cust_att: AttachmentRecord[] = [];
-  forms: Record<string, unknown> = {};
+  forms: Record<string, Form> = {};
 
   readings: ReadingsMap = {};
   changes: string[] = [];

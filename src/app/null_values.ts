@@ -1,22 +1,17 @@
-import { is_refusal, show_refusal } from '../data/refusal';
-import { is_map } from '../data/replies';
+import { show_refusal } from '../data/refusal';
 import { send_or_report } from '../data/transport';
 import type { NullValueParams } from '../data/types';
 import { ACTIONS, TASKS } from '../protocol/actions';
 import { form_encode } from '../protocol/form_encode';
+import { type CountsByPlace, parse_outstanding_counts } from '../protocol/parse_counts';
 import { by_id } from '../ui/dom';
 import type { app_framework } from './framework';
 
 export const LOADING_TEXT = 'Loading data...';
 
-export type NullValueHandler = (reply: unknown, request: NullValueParams) => void;
+export type NullValueHandler = (counts: CountsByPlace, request: NullValueParams) => void;
 /** Runs when no counts came: the request failed (`refused` false) or the server refused it. */
 export type NoCountsHandler = (refused: boolean) => unknown;
-
-/** The counts are a map keyed by id (an empty one may come as a list); anything else is no answer. */
-export function is_counts_reply(reply: unknown): boolean {
-  return is_map(reply) || Array.isArray(reply);
-}
 
 /**
  * Asks for the outstanding counts. Every request first sets the Outstanding Readings screen back
@@ -43,11 +38,11 @@ export function get_null_value_data(
   send_or_report(
     fw,
     request,
-    is_counts_reply,
-    async (reply) => {
-      if (!is_refusal(reply)) return on_reply(reply, params);
+    parse_outstanding_counts,
+    async (answer) => {
+      if (answer.ok) return on_reply(answer.value, params);
       await on_no_counts(true);
-      await show_refusal(fw, reply);
+      await show_refusal(fw, answer.refusal);
     },
     () => on_no_counts(false),
   );

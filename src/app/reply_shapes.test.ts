@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { apply_locations } from '../data/locations';
+import { location_data } from '../protocol/parse_locations';
 import { location_reply } from '../testing/fixtures';
 import { signed_in_app } from '../testing/framework';
 import { json, settle } from '../testing/harness';
@@ -42,7 +43,7 @@ describe.each(WRONG_SHAPES)('a success reply of %s', (_case, reply) => {
 
   it('to the location fetch keeps the tree held and asks for nothing more', async () => {
     const app = signed_in_app();
-    await apply_locations(app.fw, location_reply(), false);
+    await apply_locations(app.fw, location_data(location_reply()), false);
     app.http.requests.length = 0;
     app.http.route(/\/update_locations\?/, json(reply));
     await app.fw.update_locations(true, true);
@@ -73,7 +74,7 @@ describe.each(WRONG_SHAPES)('a success reply of %s', (_case, reply) => {
     const app = signed_in_app();
     for (const slot of document.querySelectorAll('.customer-name')) slot.textContent = 'Northgate Housing';
     app.http.route(/get_current_customer/, json(reply));
-    await apply_locations(app.fw, location_reply(), false);
+    await apply_locations(app.fw, location_data(location_reply()), false);
     await settle();
     expect(document.querySelector('#page-sites .customer-name')?.textContent).toBe('Northgate Housing');
   });

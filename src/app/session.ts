@@ -1,10 +1,18 @@
-import { as_text, as_user_id, field, has_field, is_map } from '../data/replies';
 import { restore_pending_changes } from '../data/restore';
 import { STORE_KEYS } from '../data/store';
-import { any_reply, send, send_or_report } from '../data/transport';
+import { send, send_or_report } from '../data/transport';
 import { empty_chemical_test_readings } from '../data/types';
 import { ACTIONS, TASKS } from '../protocol/actions';
 import { form_encode } from '../protocol/form_encode';
+import { as_user_id } from '../protocol/loose';
+import {
+  type LoginRefusal,
+  parse_check_login,
+  parse_login,
+  parse_logout,
+  type SessionUser,
+} from '../protocol/parse_session';
+import type { Answer } from '../protocol/reply';
 import { generateUUID } from '../protocol/session_key';
 import { required_by_id, set_text_all } from '../ui/dom';
 import { app_version } from './config';
@@ -85,11 +93,10 @@ export function check_login(fw: app_framework, target?: string): void {
     return;
   }
   // Any reply is an answer here: one that is not a map with a user id means nobody is signed in.
-  send(fw, { method: 'GET', url: fw.url(ACTIONS.check_login) }, any_reply, (reply) => {
-    const user = as_user_id(field(reply, 'user_id'));
-    if (user > 0) {
-      fw.user_id = user;
-      show_user_name(reply);
+  send(fw, { method: 'GET', url: fw.url(ACTIONS.check_login) }, parse_check_login, ({ value: user }) => {
+    if (user.user_id > 0) {
+      fw.user_id = user.user_id;
+      show_user_name(user.name);
       if (target) {
         nav.pagelink = '';
         show_screen(target);
@@ -110,8 +117,9 @@ function show_login_screen(fw: app_framework): void {
   show_screen('page-login');
 }
 
-function show_user_name(reply: unknown): void {
-  if (has_field(reply, 'name')) set_text_all('.user-full-name', as_text(field(reply, 'name')));
+/** A reply without a name leaves the footers as they were. */
+function show_user_name(name: string | undefined): void {
+  if (name !== undefined) set_text_all('.user-full-name', name);
 }
 
 function username_field(): HTMLInputElement {
@@ -120,16 +128,6 @@ function username_field(): HTMLInputElement {
 
 function password_field(): HTMLInputElement {
   return required_by_id<HTMLInputElement>('login_mobile_password');
-}
-
-function is_refusal(success: unknown): boolean {
-  return success === 0 || success === '0' || success === false;
-}
-
-/** A refusal, or a success that names the signed-in user; anything else did not come from the server. */
-export function is_login_reply(reply: unknown): boolean {
-  if (!is_map(reply)) return false;
-  return is_refusal(reply.success) || as_user_id(reply.user_id) > 0;
 }
 
 export const LOGIN_OFFLINE_MESSAGE = 'You need to be online to log in';
@@ -173,27 +171,29 @@ export function login(fw: app_framework): void {
   send_or_report(
     fw,
     request,
-    is_login_reply,
-    (reply) => signed_in_or_refused(fw, username, reply),
+    parse_login,
+    (answer) => signed_in_or_refused(fw, username, answer),
     on_failure,
   );
 }
 
-async function signed_in_or_refused(fw: app_framework, username: string, reply: unknown): Promise<void> {
+async function signed_in_or_refused(
+  fw: app_framework,
+  username: string,
+  answer: Answer<SessionUser, LoginRefusal>,
+): Promise<void> {
   show_login_busy(false);
-  if (is_refusal(field(reply, 'success'))) {
-    const reason = field(reply, 'error');
-    await fw.rt.platform.dialogs.alert(
-      has_field(reply, 'error') ? `Login failed: ${as_text(reason)}` : 'Login failed',
-    );
+  if (!answer.ok) {
+    const { reason } = answer.refusal;
+    await fw.rt.platform.dialogs.alert(reason === undefined ? 'Login failed' : `Login failed: ${reason}`);
     fw.user_id = 0;
     username_field().value = '';
     password_field().value = '';
     return;
   }
   fw.saver.write_text(STORE_KEYS.last_username, username);
-  fw.user_id = as_user_id(field(reply, 'user_id'));
-  show_user_name(reply);
+  fw.user_id = answer.value.user_id;
+  show_user_name(answer.value.name);
   nav.pagelink = '';
   show_screen('page-sites');
   fw.init();
@@ -207,7 +207,7 @@ export async function logout(fw: app_framework): Promise<void> {
   if (!(await confirm_unsent_loss(fw, LOGOUT_QUESTION))) return;
   const body = form_encode({ user_id: fw.user_id ?? '' });
   // Any reply counts as done: its content is not read.
-  send(fw, { method: 'POST', url: fw.url(ACTIONS.do_login, 0, TASKS.logout), body }, any_reply, () => {
+  send(fw, { method: 'POST', url: fw.url(ACTIONS.do_login, 0, TASKS.logout), body }, parse_logout, () => {
     fw.user_id = 0;
     fw.empty_variables();
     fw.saver.clear();

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/platform';
+import type { ChemicalTest, Form, Site } from '../protocol/parse_locations';
 import type { SyncProgress } from './progress';
 import type { StoreWriter } from './store';
 import type {
@@ -43,11 +44,11 @@ export interface FieldApp {
   readonly rt: Services;
   readonly saver: StoreWriter;
 
-  locations: Record<string, unknown>;
-  asset_types: Record<string, unknown>;
-  chemical_tests: Record<string, unknown>;
+  locations: Record<string, Site>;
+  asset_types: Record<string, string>;
+  chemical_tests: Record<string, ChemicalTest[]>;
   cust_att: AttachmentRecord[];
-  forms: Record<string, unknown>;
+  forms: Record<string, Form>;
 
   readings: ReadingsMap;
   changes: string[];

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpReply } from '../platform/http/http';
 import { deferred } from '../platform/memory';
 import type { UploadResult } from '../platform/upload/upload';
+import { parsed_forms } from '../testing/fixtures';
 import { signed_in_app } from '../testing/framework';
 import { body_pairs, json, settle } from '../testing/harness';
 
@@ -18,7 +19,7 @@ const PHOTO = 'app-photo://local/p1.jpg';
 
 function form_app(store: Record<string, string> = {}) {
   const app = signed_in_app(store);
-  app.fw.forms = FORMS;
+  app.fw.forms = parsed_forms(FORMS);
   return app;
 }
 

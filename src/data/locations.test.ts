@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nav } from '../app/navigation';
 import { runtime } from '../app/runtime';
+import { location_data } from '../protocol/parse_locations';
 import { location_reply } from '../testing/fixtures';
 import { signed_in_app } from '../testing/framework';
 import { json, settle } from '../testing/harness';
@@ -21,7 +22,7 @@ describe('the location fetch', () => {
 
   it('shows a refusal and keeps what it held', async () => {
     const app = signed_in_app();
-    await apply_locations(app.fw, location_reply(), false);
+    await apply_locations(app.fw, location_data(location_reply()), false);
     app.http.requests.length = 0;
     app.http.route(/\/update_locations\?/, json({ error: 'Account suspended', locations: {} }));
     app.fw.update_locations(false, false);
@@ -56,10 +57,10 @@ describe('the location fetch', () => {
 
   it('reads a reply that is not a map as one without members, and leaves other screens as they are', async () => {
     const app = signed_in_app();
-    await apply_locations(app.fw, location_reply(), false);
+    await apply_locations(app.fw, location_data(location_reply()), false);
     nav.pagelink = 'buildings';
     document.getElementById('site-list')?.replaceChildren();
-    await apply_locations(app.fw, 'Service unavailable', false);
+    await apply_locations(app.fw, location_data('Service unavailable'), false);
     expect(app.fw.locations).toEqual({});
     expect(app.fw.cust_att).toEqual([]);
     expect(document.querySelectorAll('#site-list button')).toHaveLength(0);
@@ -79,7 +80,7 @@ describe('the location fetch', () => {
 describe('the queries', () => {
   it('give buildings, asset rows, attachments and notes of the level asked, empty where it is missing', async () => {
     const app = signed_in_app();
-    await apply_locations(app.fw, location_reply(), false);
+    await apply_locations(app.fw, location_data(location_reply()), false);
     app.fw.readings = { 'a17|3': 51.5, 'a18|5': null, 'a20|7': 'no' };
     expect(app.fw.get_buildings(20)).toEqual([
       { id: '41', name: 'North Block' },

@@ -1,10 +1,10 @@
 import { ACTIONS } from '../protocol/actions';
 import { form_encode, PrefixedMap } from '../protocol/form_encode';
+import { as_map } from '../protocol/loose';
+import { parse_sync_reply } from '../protocol/parse_sync';
 import type { FieldApp } from './context';
-import { is_refusal, show_refusal } from './refusal';
-import { as_map } from './replies';
+import { show_refusal } from './refusal';
 import { STORE_KEYS } from './store';
-import { is_sync_reply } from './sync';
 import type { SentSnapshot } from './sync_record';
 import { accept_sync_reply, same_entries } from './sync_reply';
 import { send_and_wait_or_report } from './transport';
@@ -38,9 +38,9 @@ export function fetch_month_readings(fw: FieldApp): Promise<void> {
   return send_and_wait_or_report(
     fw,
     request,
-    is_sync_reply,
-    async (reply) => {
-      if (is_refusal(reply)) return show_refusal(fw, reply);
+    parse_sync_reply,
+    async (answer) => {
+      if (!answer.ok) return show_refusal(fw, answer.refusal);
       const { readings } = accept_sync_reply(
         {
           readings: fw.readings,
@@ -50,7 +50,7 @@ export function fetch_month_readings(fw: FieldApp): Promise<void> {
           chem_complete: fw.chemical_test_readings.complete,
         },
         NOTHING_SENT,
-        reply,
+        answer.value,
       );
       if (same_entries(as_map(fw.readings), readings)) return;
       fw.readings = readings;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { location_data } from '../protocol/parse_locations';
 import { location_reply } from '../testing/fixtures';
 import { type SignedInApp, signed_in_app } from '../testing/framework';
 import { apply_locations } from './locations';
@@ -21,14 +22,14 @@ async function synced_and_restarted(app: SignedInApp, server_notes: { id: string
   restarted.fw.init();
   const reply = location_reply();
   Object.assign(reply.locations.s20.buildings.b40, { notes: server_notes });
-  await apply_locations(restarted.fw, reply, false);
+  await apply_locations(restarted.fw, location_data(reply), false);
   return restarted;
 }
 
 describe('note ids', () => {
   it('a note added again after its namesake was synchronised and deleted gets an id never given before', async () => {
     let app = signed_in_app();
-    await apply_locations(app.fw, location_reply(), false);
+    await apply_locations(app.fw, location_data(location_reply()), false);
     expect(add_note(app)).toBe('new40_0');
     app = await synced_and_restarted(app, [{ id: '900', note: TEXT }]);
     app.fw.set_note_deleted(20, 40, '900');
@@ -43,7 +44,7 @@ describe('note ids', () => {
 
   it('after "Clear All Local Data" the session key in use is kept until a restart: no id is given again', async () => {
     const app = signed_in_app();
-    await apply_locations(app.fw, location_reply(), false);
+    await apply_locations(app.fw, location_data(location_reply()), false);
     expect(add_note(app)).toBe('new40_0');
     app.fw.get_notes(20, 40).splice(0); // the note as the server now lists it, by another id
     app.fw.note_changes = {};

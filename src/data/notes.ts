@@ -1,6 +1,6 @@
+import { as_number, as_text, is_map } from '../protocol/loose';
 import type { FieldApp } from './context';
 import { building_record } from './locations';
-import { as_list, as_number, as_text, field, is_map } from './replies';
 import { STORE_KEYS, type StoreWriter } from './store';
 import type { NoteChange, NoteRecord } from './types';
 
@@ -22,7 +22,7 @@ export function new_note_id(
   note_changes: Record<string, NoteChange>,
   last_given = -1,
 ): string {
-  const taken = new Set(notes.map((note) => as_text(note.id)));
+  const taken = new Set(notes.map((note) => String(note.id)));
   for (let n = Math.max(notes.length, last_given + 1); ; n++) {
     const id = `new${building_id}_${n}`;
     if (!taken.has(id) && !Object.hasOwn(note_changes, id)) return id;
@@ -67,8 +67,8 @@ function allocate_note_id(fw: FieldApp, building_id: string, notes: readonly Not
 }
 
 /**
- * The building's own note list in the location tree. A list sent as a map becomes a list in place;
- * with `create`, a building without notes gets an empty list, so that a first note stays in the tree.
+ * The building's own note list in the location tree; with `create`, a building without notes gets
+ * an empty list, so that a first note stays in the tree.
  */
 export function own_note_list(
   fw: FieldApp,
@@ -77,16 +77,9 @@ export function own_note_list(
   create: boolean,
 ): NoteRecord[] | undefined {
   const building = building_record(fw, site_id, building_id);
-  if (!is_map(building)) return undefined;
-  const notes = building.notes;
-  if (Array.isArray(notes)) return notes as NoteRecord[];
-  if (notes === undefined || notes === null) {
-    if (!create) return undefined;
-    building.notes = [];
-  } else {
-    building.notes = as_list(notes);
-  }
-  return building.notes as NoteRecord[];
+  if (!building) return undefined;
+  if (!building.notes && create) building.notes = [];
+  return building.notes;
 }
 
 /** The building's own note list, so that changes made to it show in the tree; empty when it has none. */
@@ -104,11 +97,11 @@ function record_note_change(fw: FieldApp, note_id: string, change: NoteChange): 
 export function save_note(fw: FieldApp, site_id: unknown, building_id: unknown, data: NoteInput): void {
   const notes = own_note_list(fw, site_id, building_id, true);
   const wanted = as_text(data.note_id);
-  const index = notes ? notes.findIndex((note) => as_text(field(note, 'id')) === wanted) : -1;
+  const index = notes ? notes.findIndex((note) => String(note.id) === wanted) : -1;
   const existing = notes?.[index];
   if (notes && existing) {
     notes[index] = { id: existing.id, note: data.note };
-    data.note_id = as_text(existing.id);
+    data.note_id = String(existing.id);
   } else {
     data.note_id = allocate_note_id(fw, as_text(building_id), notes ?? []);
     notes?.push({ id: data.note_id, note: data.note });
@@ -121,7 +114,7 @@ export function set_note_deleted(fw: FieldApp, site_id: unknown, building_id: un
   const notes = own_note_list(fw, site_id, building_id, false);
   if (!notes) return;
   const wanted = as_text(nid);
-  const index = notes.findIndex((note) => as_text(field(note, 'id')) === wanted);
+  const index = notes.findIndex((note) => String(note.id) === wanted);
   if (index >= 0) notes.splice(index, 1);
   record_note_change(fw, wanted, { deleted: 1, b_id: as_number(building_id) });
 }

@@ -1,4 +1,4 @@
-import { as_map, as_text, field } from './replies';
+import type { Site } from '../protocol/parse_locations';
 
 /** Where an entry belongs, by the names of the location data. */
 export interface Place {
@@ -18,25 +18,25 @@ export interface PlaceIndex {
 }
 
 /** Looks places up in the location tree, walked once. */
-export function place_index(locations: Record<string, unknown>): PlaceIndex {
+export function place_index(locations: Record<string, Site>): PlaceIndex {
   const buildings = new Map<string, Place>();
   const assets = new Map<string, Place>();
-  for (const [site_key, site] of Object.entries(as_map(locations))) {
-    for (const [building_key, building] of Object.entries(as_map(field(site, 'buildings')))) {
+  for (const [site_key, site] of Object.entries(locations)) {
+    for (const [building_key, building] of Object.entries(site.buildings)) {
       const place: Place = {
         site_id: site_key.slice(1),
-        site: as_text(field(site, 'name')),
+        site: site.name,
         building_id: building_key.slice(1),
-        building: as_text(field(building, 'name')),
+        building: building.name,
       };
       buildings.set(place.building_id, place);
-      for (const [asset_key, asset] of Object.entries(as_map(field(building, 'assets')))) {
+      for (const [asset_key, asset] of Object.entries(building.assets)) {
         const bar = asset_key.indexOf('|');
         const asset_id = bar < 0 ? asset_key.slice(1) : asset_key.slice(1, bar);
         const entry = {
           ...place,
-          asset: as_text(field(asset, 'name')),
-          asset_type: as_text(field(asset, 'at')),
+          asset: asset.name,
+          asset_type: String(asset.at),
         };
         assets.set(asset_key, entry);
         if (!assets.has(asset_id)) assets.set(asset_id, entry);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { statusReply } from '../platform/http/memory';
 import type { RefusedKind } from '../protocol/wire';
+import { parsed_forms } from '../testing/fixtures';
 import { signed_in_app } from '../testing/framework';
 import { body_pairs, json, settle } from '../testing/harness';
 import { KINDS } from './entry_kinds';
@@ -116,7 +117,7 @@ async function sync(app: App, reply: unknown): Promise<void> {
 
 function app_with_forms() {
   const app = signed_in_app();
-  app.fw.forms = { f3: { name: 'TMV', elements: [{ question_num: 2, type: 'text' }] } };
+  app.fw.forms = parsed_forms({ f3: { name: 'TMV', elements: [{ question_num: 2, type: 'text' }] } });
   return app;
 }
 
@@ -217,7 +218,7 @@ describe('a rejected form', () => {
   it('is refused by its form result: no photo upload, no success message, a changed set goes again', async () => {
     const photo = 'app-photo://local/p1.jpg';
     const app = signed_in_app();
-    app.fw.forms = { f3: { name: 'TMV', elements: [{ question_num: 1, type: 'image' }] } };
+    app.fw.forms = parsed_forms({ f3: { name: 'TMV', elements: [{ question_num: 1, type: 'image' }] } });
     app.fw.form_answers = { 'f3|17|2': { completed: true, a1: [photo] } };
     app.upload.route(() => true, { ok: true, text: '1' });
     await sync(app, { readings: {}, forms: { 'f3|17|2': { error: 'Task unknown' } } });

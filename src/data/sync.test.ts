@@ -3,6 +3,7 @@ import { nav } from '../app/navigation';
 import { runtime } from '../app/runtime';
 import type { HttpReply } from '../platform/http/http';
 import { deferred } from '../platform/memory';
+import { parsed_forms } from '../testing/fixtures';
 import { signed_in_app } from '../testing/framework';
 import { body_pairs, json, settle } from '../testing/harness';
 import { KEPT_LINE } from './sync_messages';
@@ -148,7 +149,7 @@ describe('the reply', () => {
 
   it('drops accepted forms, keeps rejected ones, uploads photos in element order and reports in order', async () => {
     const app = signed_in_app();
-    app.fw.forms = {
+    app.fw.forms = parsed_forms({
       f3: {
         name: 'TMV service',
         elements: [
@@ -158,7 +159,7 @@ describe('the reply', () => {
         ],
       },
       f8: { name: 'Tank', elements: [] },
-    };
+    });
     app.fw.form_answers = {
       'f3|17|2': {
         completed: true,

@@ -1,7 +1,6 @@
 import type { HttpFailure, HttpReply, HttpRequest } from '../platform/http/http';
+import type { Answer, ReplyParser } from '../protocol/reply';
 import type { Services } from './context';
-
-type ReplyHandler = (reply: unknown) => unknown;
 
 /** Why a request came to nothing: a failure of the transfer, or a reply of the wrong shape. */
 export type SendFailure = Omit<HttpFailure, 'ok'>;
@@ -9,20 +8,35 @@ export type SendFailure = Omit<HttpFailure, 'ok'>;
 /** What runs when a request fails or its reply has the wrong shape: the caller tells the engineer. */
 type FailureHandler = (failure: SendFailure) => unknown;
 
+/** What the reply handler of a parsed request is given: the typed value, or the server's refusal. */
+type AnswerHandler<T, R> = (answer: Answer<T, R>) => unknown;
+
+/**
+ * A bare check of a reply's shape, which hands the reply on unread. Only the synchronisation still
+ * takes its reply this way; every other request reads it with a parser (src/protocol/parse_*.ts).
+ */
+export type ReplyShape = (reply: unknown) => boolean;
+type RawHandler = (reply: unknown) => unknown;
+
 function failure_of(reply: HttpReply): SendFailure {
   if (reply.ok) return { reason: 'a reply of the wrong shape' };
   const { ok: _ok, ...failure } = reply;
   return failure;
 }
 
-/**
- * Whether a reply has the shape that its action answers. A reply of any other shape (a captive
- * Wi-Fi sign-in page, a proxy's page, a list where a map belongs) is a failed request.
- */
-export type ReplyShape = (reply: unknown) => boolean;
+/** What the reply handler gets, or undefined when the request failed or the reply has the wrong shape. */
+type Taken = { handed: unknown } | undefined;
 
-/** For actions that give every reply a meaning: the session check, the switch and the sign-out. */
-export const any_reply: ReplyShape = () => true;
+/**
+ * Reads a reply once, where it arrives. A reply of the wrong shape (a captive Wi-Fi sign-in page,
+ * a proxy's page, a list where a map belongs) is a failed request.
+ */
+function take(reply: HttpReply, reader: ReplyParser<unknown, unknown> | ReplyShape): Taken {
+  if (!reply.ok) return undefined;
+  const read = reader(reply.value);
+  if (typeof read === 'boolean') return read ? { handed: reply.value } : undefined;
+  return read.ok || read.kind === 'refused' ? { handed: read } : undefined;
+}
 
 /** What sends a request: the application object. */
 interface Sender {
@@ -39,24 +53,39 @@ function still_current(sender: Sender): boolean {
  * handler: nothing changes, and only `on_failure`, when given, hears of it. A reply is handled
  * later, in turn with the other events.
  */
+export function send<T, R>(
+  sender: Sender,
+  request: HttpRequest,
+  parse: ReplyParser<T, R>,
+  on_answer: AnswerHandler<T, R>,
+  on_failure?: FailureHandler,
+): Promise<void>;
 export function send(
   sender: Sender,
   request: HttpRequest,
   shape: ReplyShape,
-  on_reply: ReplyHandler,
+  on_reply: RawHandler,
+  on_failure?: FailureHandler,
+): Promise<void>;
+export function send(
+  sender: Sender,
+  request: HttpRequest,
+  reader: ReplyParser<unknown, unknown> | ReplyShape,
+  on_reply: (handed: never) => unknown,
   on_failure?: FailureHandler,
 ): Promise<void> {
   const { rt } = sender;
+  const handle = on_reply as (handed: unknown) => unknown;
   // Settles once the request has failed or its handler has run (up to its first wait).
   return rt.platform.http.send(request).then(
     (reply) =>
       new Promise<void>((handled) => {
-        const usable = reply.ok && shape(reply.value);
-        if (!usable && !on_failure) return handled();
+        const taken = take(reply, reader);
+        if (!taken && !on_failure) return handled();
         rt.gate.run(() => {
           try {
             if (!still_current(sender)) return undefined;
-            if (usable) return on_reply(reply.value);
+            if (taken) return handle(taken.handed);
             return on_failure?.(failure_of(reply));
           } finally {
             handled();
@@ -67,17 +96,33 @@ export function send(
 }
 
 /** Like `send`, but every other handler waits until this reply has been handled. */
+export function send_and_wait<T, R>(
+  sender: Sender,
+  request: HttpRequest,
+  parse: ReplyParser<T, R>,
+  on_answer: AnswerHandler<T, R>,
+  on_failure?: FailureHandler,
+): Promise<void>;
 export function send_and_wait(
   sender: Sender,
   request: HttpRequest,
   shape: ReplyShape,
-  on_reply: ReplyHandler,
+  on_reply: RawHandler,
+  on_failure?: FailureHandler,
+): Promise<void>;
+export function send_and_wait(
+  sender: Sender,
+  request: HttpRequest,
+  reader: ReplyParser<unknown, unknown> | ReplyShape,
+  on_reply: (handed: never) => unknown,
   on_failure?: FailureHandler,
 ): Promise<void> {
+  const handle = on_reply as (handed: unknown) => unknown;
   return sender.rt.gate.hold(async () => {
     const reply = await sender.rt.platform.http.send(request);
     if (!still_current(sender)) return;
-    if (reply.ok && shape(reply.value)) await on_reply(reply.value);
+    const taken = take(reply, reader);
+    if (taken) await handle(taken.handed);
     else await on_failure?.(failure_of(reply));
   });
 }
@@ -86,40 +131,23 @@ export function send_and_wait(
  * Like `send`, for requests whose failure the engineer must hear of: a request that fails, or
  * whose reply has the wrong shape, runs `on_failure` in turn instead of nothing.
  */
-export function send_or_report(
+export function send_or_report<T, R>(
   sender: Sender,
   request: HttpRequest,
-  shape: ReplyShape,
-  on_reply: ReplyHandler,
+  parse: ReplyParser<T, R>,
+  on_answer: AnswerHandler<T, R>,
   on_failure: FailureHandler,
 ): Promise<void> {
-  const { rt } = sender;
-  return rt.platform.http.send(request).then(
-    (reply) =>
-      new Promise<void>((handled) => {
-        rt.gate.run(() => {
-          try {
-            if (!still_current(sender)) return undefined;
-            return reply.ok && shape(reply.value) ? on_reply(reply.value) : on_failure(failure_of(reply));
-          } finally {
-            handled();
-          }
-        });
-      }),
-  );
+  return send(sender, request, parse, on_answer, on_failure);
 }
 
 /** Like `send_and_wait`, and a failed request runs `on_failure` before the others go on. */
-export function send_and_wait_or_report(
+export function send_and_wait_or_report<T, R>(
   sender: Sender,
   request: HttpRequest,
-  shape: ReplyShape,
-  on_reply: ReplyHandler,
+  parse: ReplyParser<T, R>,
+  on_answer: AnswerHandler<T, R>,
   on_failure: FailureHandler,
 ): Promise<void> {
-  return sender.rt.gate.hold(async () => {
-    const reply = await sender.rt.platform.http.send(request);
-    if (!still_current(sender)) return;
-    await (reply.ok && shape(reply.value) ? on_reply(reply.value) : on_failure(failure_of(reply)));
-  });
+  return send_and_wait(sender, request, parse, on_answer, on_failure);
 }

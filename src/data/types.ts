@@ -1,4 +1,6 @@
-/** Shapes the app holds in memory. Server data inside them stay loose (see replies.ts). */
+/** Shapes the app holds in memory. Replies arrive typed (src/protocol/parse_*.ts); stored values stay loose. */
+
+import type { Whole } from '../protocol/wire';
 
 export type {
   AnswerSet,
@@ -19,12 +21,13 @@ export interface AssetRow {
   id: string;
   task_id: string;
   name: string;
-  visit_type: unknown;
+  visit_type: Whole;
   reading: string;
   lookup_options: string;
-  asset_type_id: unknown;
-  form_id: unknown;
-  ri: unknown;
+  asset_type_id: Whole;
+  /** 0 for a task without a form. */
+  form_id: Whole;
+  ri: Whole;
   last: string;
 }
 

@@ -1,8 +1,8 @@
-import { as_text } from '../data/replies';
 import { TEXT_LIMITS } from '../protocol/limits';
+import { as_text } from '../protocol/loose';
 import { el } from '../ui/dom';
 import { limit_field } from '../ui/text_limit';
-import { multi_holds, option_entry, type Question } from './questions';
+import { multi_holds, type Question } from './questions';
 
 export const CONTROL_PREFIX = 'form_element_';
 
@@ -124,19 +124,16 @@ export function open_block(question: Question, answer: unknown): HTMLElement {
       return choice_group(
         question,
         'radio',
-        question.options.map((entry) => {
-          const { value, label } = option_entry(entry);
-          return choice(question, 'radio', value, label, value === text);
-        }),
+        question.options.map(({ value, label }) => choice(question, 'radio', value, label, value === text)),
       );
     case 'multi':
       return choice_group(
         question,
         'checkbox',
-        question.options.map((entry) => {
-          const option = as_text(entry);
-          return choice(question, 'checkbox', option, option, multi_holds(text, option));
-        }),
+        // Multi options are plain values: each is its own label.
+        question.options.map(({ value }) =>
+          choice(question, 'checkbox', value, value, multi_holds(text, value)),
+        ),
       );
     case 'image':
       return block(question, [

@@ -4,6 +4,7 @@ import { show_screen } from '../app/screens';
 import { apply_locations } from '../data/locations';
 import type { ChemicalTestReadings } from '../data/types';
 import { TEXT_LIMITS } from '../protocol/limits';
+import { location_data } from '../protocol/parse_locations';
 import { location_reply } from '../testing/fixtures';
 import { signed_in_app } from '../testing/framework';
 import { body_pairs, json, screen_shown, settle } from '../testing/harness';
@@ -16,6 +17,8 @@ import {
 } from './chem_tests_values';
 
 describe('control values', () => {
+  const definition = (test: unknown) =>
+    location_data({ chemical_tests: { 1: [test] } }).chemical_tests['1']?.[0];
   it.each([
     ['both bounds', { type: 'number', min: 6.5, max: 8.5 }, '6.5 to 8.5'],
     ['the minimum alone', { type: 'number', min: 6.5 }, '6.5 upwards'],
@@ -27,7 +30,8 @@ describe('control values', () => {
     ['no bounds', { type: 'number' }, ''],
     ['a text test with bounds', { type: 'text', min: 1, max: 2 }, ''],
   ])('%s', (_case, test, text) => {
-    expect(control_values_text(test)).toBe(text);
+    const read = definition(test);
+    expect(read && control_values_text(read)).toBe(text);
   });
 });
 
@@ -139,7 +143,7 @@ function tower_reply() {
 
 async function chem_app() {
   const app = signed_in_app();
-  await apply_locations(app.fw, tower_reply(), false);
+  await apply_locations(app.fw, location_data(tower_reply()), false);
   Object.assign(nav, { site_id: 20, id: 41, visit_type: 1 });
   show_screen('page-chem-tests');
   build_chem_tests_screen();

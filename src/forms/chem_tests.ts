@@ -4,7 +4,6 @@ import { nav } from '../app/navigation';
 import { handle, runtime } from '../app/runtime';
 import { show_screen } from '../app/screens';
 import { typed_decimal } from '../data/decimal';
-import { as_list, as_map, as_text, field } from '../data/replies';
 import { STORE_KEYS } from '../data/store';
 import { TEXT_LIMITS } from '../protocol/limits';
 import { el, required_by_id } from '../ui/dom';
@@ -48,17 +47,18 @@ function test_field(name: string, id: string, is_number: boolean, label: string)
 export function build_chem_tests_screen(): void {
   const fw = runtime().app;
   if (!fw) return;
-  const definitions = as_map(fw.chemical_tests);
+  const definitions = fw.chemical_tests;
   const blocks: HTMLElement[] = [];
   for (const [index, row] of fw.get_assets(nav.site_id, nav.id).entries()) {
-    const type_id = as_text(row.asset_type_id);
-    if (!Object.hasOwn(definitions, type_id)) continue;
+    const type_id = String(row.asset_type_id);
+    const tests = Object.hasOwn(definitions, type_id) ? definitions[type_id] : undefined;
+    if (!tests) continue;
     const values = shown_chem_values(fw.chemical_test_readings, row.id);
-    const lines = as_list(definitions[type_id]).map((test) => {
-      const test_id = as_text(field(test, 'id'));
+    const lines = tests.map((test) => {
+      const test_id = test.id;
       const name = chem_field_name(row.id, test_id);
-      const test_name = as_text(field(test, 'name'));
-      const is_number = field(test, 'type') === 'number';
+      const test_name = test.name;
+      const is_number = test.type === 'number';
       // An asset with several tasks shows one block per task: the ids tell the blocks apart.
       const input = test_field(name, `${name}_${index}`, is_number, `${test_name} (${row.name})`);
       input.value = values[test_id] ?? '';

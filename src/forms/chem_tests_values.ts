@@ -1,29 +1,17 @@
-import { as_text, field } from '../data/replies';
 import type { ChemicalTestReadings } from '../data/types';
 import type { ChemicalTestValues } from '../protocol';
+import type { ChemicalTest } from '../protocol/parse_locations';
 
 /** Values by asset id, then by test id. */
 export type ChemValues = ChemicalTestValues;
 
-/**
- * A bound is set when present and neither empty text nor the number 0. The text "0" is a bound: a
- * server that sends its numbers as text means a minimum of 0 there.
- */
-export function is_bound_set(value: unknown): boolean {
-  if (value === undefined || value === null || value === 0) return false;
-  return !(typeof value === 'string' && value.trim() === '');
-}
-
 /** "6.5 to 8.5", "6.5 upwards", "up to 8.5"; empty for tests that are not numbers or have no bounds. */
-export function control_values_text(test: unknown): string {
-  if (field(test, 'type') !== 'number') return '';
-  const min = field(test, 'min');
-  const max = field(test, 'max');
-  const has_min = is_bound_set(min);
-  const has_max = is_bound_set(max);
-  if (has_min && has_max) return `${as_text(min)} to ${as_text(max)}`;
-  if (has_min) return `${as_text(min)} upwards`;
-  if (has_max) return `up to ${as_text(max)}`;
+export function control_values_text(test: ChemicalTest): string {
+  if (test.type !== 'number') return '';
+  const { min, max } = test;
+  if (min !== undefined && max !== undefined) return `${min} to ${max}`;
+  if (min !== undefined) return `${min} upwards`;
+  if (max !== undefined) return `up to ${max}`;
   return '';
 }
 

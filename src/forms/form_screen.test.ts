@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { nav } from '../app/navigation';
 import type { AnswerSet } from '../data/types';
 import { TEXT_LIMITS } from '../protocol/limits';
+import { parsed_form, parsed_forms } from '../testing/fixtures';
 import { signed_in_app } from '../testing/framework';
 import { screen_shown, settle } from '../testing/harness';
 
@@ -33,11 +34,11 @@ const PLAIN = {
 
 function form_app(store: Record<string, string> = {}) {
   const app = signed_in_app(store);
-  app.fw.forms = {
+  app.fw.forms = parsed_forms({
     f7: TANK,
     f8: PLAIN,
     f9: { ...PLAIN, elements: [{ question_num: 1, label: 'Scan', type: 'qr', required: 1 }] },
-  };
+  });
   return app;
 }
 
@@ -101,10 +102,10 @@ describe('opening a form', () => {
   ] as const)('shows a %s answer %j open and completed', (type, answer, shown, completed_shown) => {
     const app = form_app();
     const question_num = { bool: 1, options: 2, multi: 3, long_text: 4 }[type as string] ?? 9;
-    app.fw.forms.f7 = {
+    app.fw.forms.f7 = parsed_form({
       ...TANK,
       elements: [...TANK.elements, { question_num: 9, label: 'Field', type, options: [] }],
-    };
+    });
     open(app, 7, { completed: false, [`a${question_num}`]: answer });
     const q = String(question_num);
     if ('checked' in shown) expect(checked(q)).toEqual(shown.checked);
@@ -159,7 +160,7 @@ describe('opening a form', () => {
     [undefined, false],
   ])('adds Resurvey Date for the flag %j: %s', (flag, shown) => {
     const app = form_app();
-    app.fw.forms.f8 = { ...PLAIN, rec: flag === undefined ? {} : { has_resurvey_date: flag } };
+    app.fw.forms.f8 = parsed_form({ ...PLAIN, rec: flag === undefined ? {} : { has_resurvey_date: flag } });
     open(app, 8);
     expect(block('resurvey') !== null).toBe(shown);
   });
@@ -238,7 +239,7 @@ describe('number questions', () => {
 
   function water_app(answers?: AnswerSet) {
     const app = form_app();
-    app.fw.forms.f8 = WATER;
+    app.fw.forms.f8 = parsed_form(WATER);
     open(app, 8, answers);
     const [field] = controls('1');
     if (!field) throw new Error('no number field');
@@ -383,10 +384,10 @@ describe('photos', () => {
     ['one photo', ['file:///p/1.jpg'], true],
   ])('a required photo question with %s counts as answered: %s', (_case, photos, answered) => {
     const app = form_app();
-    app.fw.forms.f8 = {
+    app.fw.forms.f8 = parsed_form({
       ...PLAIN,
       elements: [{ question_num: 1, label: 'Outlet', type: 'image', required: 1 }],
-    };
+    });
     open(app, 8, { completed: false, ...(photos ? { a1: photos } : {}) });
     expect(app.fw.form_completed()).toBe(answered);
   });
@@ -487,10 +488,10 @@ describe('text limits', () => {
 
   function limits_app(answers?: AnswerSet) {
     const app = form_app();
-    app.fw.forms.f8 = {
+    app.fw.forms.f8 = parsed_form({
       ...PLAIN,
       elements: KINDS.map((type, index) => ({ question_num: index + 1, label: `A ${type}`, type })),
-    };
+    });
     open(app, 8, answers);
     return app;
   }

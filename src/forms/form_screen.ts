@@ -5,7 +5,8 @@ import { handle, runtime } from '../app/runtime';
 import { show_screen } from '../app/screens';
 import { is_refused } from '../app/unsent';
 import { put_answer_set, record_in_answer_set, remove_from_answer_set } from '../data/form_answers';
-import { as_text, field, is_map } from '../data/replies';
+import { as_text } from '../protocol/loose';
+import type { Form } from '../protocol/parse_locations';
 import { all, el, required_by_id } from '../ui/dom';
 import { fits_limit, is_too_long, type LimitedField, show_limit } from '../ui/text_limit';
 import { CONTROL_PREFIX, completed_block, open_block, open_photo, photo_name } from './blocks';
@@ -14,7 +15,6 @@ import { is_number_field, not_number_lines, not_numbers_message, number_answer }
 import {
   answer_of,
   form_questions,
-  is_one,
   missing_required,
   type Question,
   required_message,
@@ -32,9 +32,8 @@ function questions_area(): HTMLElement {
   return required_by_id('form-questions');
 }
 
-function definition_of(fw: app_framework, form_id: unknown): unknown {
-  const definition = fw.forms[`f${as_text(form_id)}`];
-  return is_map(definition) ? definition : undefined;
+function definition_of(fw: app_framework, form_id: unknown): Form | undefined {
+  return fw.forms[`f${as_text(form_id)}`];
 }
 
 /** Opens a form on the Form screen with the answers recorded so far; opening stores nothing. */
@@ -50,7 +49,7 @@ export function load_form(fw: app_framework, form_id: unknown, asset_id: unknown
   }
   fw.form_data = { form_id: as_text(form_id), asset_id: as_text(asset_id), task_id: as_text(task_id) };
   const key = current_answer_key(fw) ?? '';
-  required_by_id('form-title-name').textContent = as_text(field(definition, 'name'));
+  required_by_id('form-title-name').textContent = definition.name;
   const set = fw.form_answers[key];
   // A completed set is final, unless the server refused it: then the engineer corrects it.
   const completed = set?.completed === true && !is_refused(fw, 'form', key);
@@ -64,7 +63,7 @@ export function load_form(fw: app_framework, form_id: unknown, asset_id: unknown
   questions_area().replaceChildren(...blocks);
   show_photos(fw, questions_area());
   for (const limited of questions_area().querySelectorAll<LimitedField>('[maxlength]')) show_limit(limited);
-  show_signature_block(fw, is_one(field(definition, 'show_signature')), set);
+  show_signature_block(fw, definition.show_signature, set);
 }
 
 type AnswerControl = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;

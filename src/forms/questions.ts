@@ -1,15 +1,10 @@
-import { as_list, as_text, field, is_map } from '../data/replies';
 import type { AnswerSet } from '../data/types';
 import { TEXT_LIMITS } from '../protocol/limits';
+import { as_text } from '../protocol/loose';
+import type { Form, FormQuestion } from '../protocol/parse_locations';
 
 /** One question as the Form screen shows it: the form's own, or one the app adds. */
-export interface Question {
-  question_num: string;
-  label: string;
-  type: string;
-  options: unknown[];
-  required: boolean;
-}
+export type Question = FormQuestion;
 
 export const RISK_LEVELS = [
   { value: '1', label: '1 - Very low risk' },
@@ -19,30 +14,14 @@ export const RISK_LEVELS = [
   { value: '5', label: '5 - Very high risk' },
 ];
 
-/** 1 as a number or as text, as the server marks a flag. */
-export function is_one(value: unknown): boolean {
-  return as_text(value).trim() === '1' || value === true;
-}
-
-/** A flag of a form's `rec`: set when present and not false, null, 0 or empty text ("0" sets it). */
-export function is_flag_set(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
-}
-
 /**
  * The definition's questions in order, then the Risk Level question when it applies, then the
  * Resurvey Date question when it applies. Built anew at each opening, so each shows once.
  */
-export function form_questions(definition: unknown, risk_levels_enabled: boolean): Question[] {
-  const questions: Question[] = as_list(field(definition, 'elements')).map((element) => ({
-    question_num: as_text(field(element, 'question_num')),
-    label: as_text(field(element, 'label')),
-    type: as_text(field(element, 'type')),
-    options: as_list(field(element, 'options')),
-    required: is_one(field(element, 'required')),
-  }));
-  const rec = field(definition, 'rec');
-  if (risk_levels_enabled && is_flag_set(field(rec, 'has_risk_level'))) {
+export function form_questions(definition: Form | undefined, risk_levels_enabled: boolean): Question[] {
+  if (!definition) return [];
+  const questions = [...definition.elements];
+  if (risk_levels_enabled && definition.has_risk_level) {
     questions.push({
       question_num: 'risk',
       label: 'Risk Level',
@@ -51,7 +30,7 @@ export function form_questions(definition: unknown, risk_levels_enabled: boolean
       required: false,
     });
   }
-  if (is_flag_set(field(rec, 'has_resurvey_date'))) {
+  if (definition.has_resurvey_date) {
     questions.push({
       question_num: 'resurvey',
       label: 'Resurvey Date',
@@ -61,13 +40,6 @@ export function form_questions(definition: unknown, risk_levels_enabled: boolean
     });
   }
   return questions;
-}
-
-/** An options entry: an object gives its value and label, a plain entry is both. */
-export function option_entry(entry: unknown): { value: string; label: string } {
-  if (is_map(entry)) return { value: as_text(entry.value), label: as_text(entry.label ?? entry.value) };
-  const text = as_text(entry);
-  return { value: text, label: text };
 }
 
 /**

@@ -9,7 +9,6 @@ import {
   build_last_visit_report_screen,
   build_visit_report_screen,
   LAST_REPORT_OFFLINE_TEXT,
-  load_last_visit_report,
   NO_LAST_REPORT_TEXT,
   visit_report_complete,
 } from './visit_report';
@@ -235,13 +234,17 @@ describe('the Last Visit Report screen', () => {
   });
 
   it.each([
-    ['no Engineer', { 'Work Done': 'x' }],
-    ['an empty map', {}],
-    ['no JSON object', 'Not found'],
-  ])('a reply with %s says none was found', (_case, reply) => {
-    signed_in_app();
-    load_last_visit_report(reply);
-    expect(document.getElementById('last-visit-report')?.textContent).toBe(NO_LAST_REPORT_TEXT);
+    ['no Engineer', { 'Work Done': 'x' }, NO_LAST_REPORT_TEXT],
+    ['an empty map', {}, NO_LAST_REPORT_TEXT],
+    // A page of text (a captive Wi-Fi sign-in) did not come from the server: the area stays.
+    ['no JSON object', 'Not found', 'Shown before'],
+  ])('a reply with %s shows %j', async (_case, reply, shown) => {
+    const app = signed_in_app();
+    document.getElementById('last-visit-report')?.replaceChildren('Shown before');
+    app.http.route(/last_visit_report/, json(reply));
+    build_last_visit_report_screen();
+    await settle();
+    expect(document.getElementById('last-visit-report')?.textContent).toBe(shown);
   });
 
   it('offline it says so and sends nothing', () => {

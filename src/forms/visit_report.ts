@@ -3,12 +3,12 @@ import { register_screen } from '../app/dispatch';
 import { nav } from '../app/navigation';
 import { handle, runtime } from '../app/runtime';
 import { show_screen } from '../app/screens';
-import { as_text, is_map } from '../data/replies';
 import { backup_key } from '../data/restore';
 import { STORE_KEYS } from '../data/store';
 import { send } from '../data/transport';
 import { ACTIONS, TASKS } from '../protocol';
 import { TEXT_LIMITS } from '../protocol/limits';
+import { parse_last_visit_report, type ReportLine } from '../protocol/parse_last_report';
 import { el, required_by_id } from '../ui/dom';
 import { fits_limit, is_too_long, limit_field, show_limit } from '../ui/text_limit';
 import {
@@ -134,25 +134,20 @@ export function build_last_visit_report_screen(): void {
     method: 'GET',
     url: fw.url(ACTIONS.update_locations, nav.id, TASKS.last_visit_report),
   } as const;
-  send(fw, request, is_map, load_last_visit_report);
+  send(fw, request, parse_last_visit_report, ({ value }) => load_last_visit_report(value));
 }
 
-function line_text(value: unknown): string {
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return as_text(value);
-}
-
-/** Each member of the reply is one line: its name as a bold label, its text under it with its line breaks. */
-export function load_last_visit_report(reply: unknown): void {
-  if (!is_map(reply) || !Object.hasOwn(reply, 'Engineer')) {
+/** Each line of the report: its label in bold, its text under it with its line breaks; none, none found. */
+export function load_last_visit_report(lines: readonly ReportLine[]): void {
+  if (lines.length === 0) {
     report_area().replaceChildren(el('p', { text: NO_LAST_REPORT_TEXT }));
     return;
   }
   report_area().replaceChildren(
-    ...Object.entries(reply).map(([name, value]) =>
+    ...lines.map(({ label, text }) =>
       el('div', { className: 'report-line' }, [
-        el('strong', { text: `${name}:` }),
-        el('div', { className: 'report-text', text: line_text(value) }),
+        el('strong', { text: `${label}:` }),
+        el('div', { className: 'report-text', text }),
       ]),
     ),
   );

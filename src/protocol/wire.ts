@@ -1,8 +1,9 @@
 /**
  * The shapes that travel between the app and the server, as the server sends them and the app's
  * record builders produce them. Whole numbers may travel as numbers or as their decimal text
- * (`Whole`); each side reads what it receives loosely, in one place (the app: src/data/replies.ts,
- * the server: server/lib/loose.ts), so these types say what a sender writes, not what a reader trusts.
+ * (`Whole`); each side reads what it receives loosely, in one place (the app: the reply parsers
+ * beside this file, the server: server/lib/loose.ts), so these types say what a sender writes, not
+ * what a reader trusts.
  */
 
 import type { PrefixedMap } from './form_encode';

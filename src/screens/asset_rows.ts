@@ -1,5 +1,6 @@
 import type { AssetRow } from '../data/types';
 import { TEXT_LIMITS } from '../protocol/limits';
+import type { Whole } from '../protocol/wire';
 import { el } from '../ui/dom';
 import { last_result_line, option_labels, type RowKind } from './asset_rules';
 
@@ -9,7 +10,7 @@ export const RADIO_MARKER = '#radio#';
 export interface RowContext {
   /** Check boxes show while no-access mode is on, so what will be recorded as no access is visible. */
   no_access_visible: boolean;
-  form_name: (form_id: unknown) => string;
+  form_name: (form_id: Whole) => string;
 }
 
 // Rows are cloned from prepared nodes: one cheap path for a building of thousands of tasks.

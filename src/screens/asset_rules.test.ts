@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { Whole } from '../protocol/wire';
 import { last_result_line, passes_asset_type, passes_visit_type } from './asset_rules';
 
 describe('the visit type rule', () => {
-  const shown_on = (vt: unknown, ri: unknown) =>
+  const shown_on = (vt: Whole, ri: Whole) =>
     [1, 2, 3, 4, 5, 6].filter((visit_type) => passes_visit_type({ visit_type: vt, ri }, visit_type));
   it.each([
     [1, 0, [1, 2, 3, 4, 5]],

@@ -1,5 +1,6 @@
-import { as_number } from '../data/replies';
 import type { AssetRow } from '../data/types';
+import { as_number } from '../protocol/loose';
+import type { Whole } from '../protocol/wire';
 
 export type RowKind = 'form' | 'number' | 'option';
 
@@ -19,9 +20,9 @@ export function passes_asset_type(
   return as_number(row.asset_type_id) === as_number(asset_filter);
 }
 
-export function has_form(form_id: unknown): boolean {
-  const id = as_number(form_id);
-  return form_id !== undefined && form_id !== null && form_id !== '' && id !== 0;
+/** 0, "0" and the empty text all mean no form. */
+export function has_form(form_id: Whole): boolean {
+  return form_id !== '' && as_number(form_id) !== 0;
 }
 
 export function row_kind(row: Pick<AssetRow, 'form_id' | 'lookup_options'>): RowKind {

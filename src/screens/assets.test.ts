@@ -4,7 +4,8 @@ import { nav } from '../app/navigation';
 import { show_screen } from '../app/screens';
 import { apply_locations } from '../data/locations';
 import { TEXT_LIMITS } from '../protocol/limits';
-import { location_reply } from '../testing/fixtures';
+import { location_data } from '../protocol/parse_locations';
+import { location_reply, parsed_locations } from '../testing/fixtures';
 import { type SignedInApp, signed_in_app } from '../testing/framework';
 import { json, settle } from '../testing/harness';
 import { not_numbers_message, REASON_MISSING_MESSAGE, SAVED_OFFLINE_MESSAGE } from './assets';
@@ -27,7 +28,7 @@ function click(selector: string): void {
 }
 
 async function open_building(readings: Record<string, string> = {}): Promise<void> {
-  await apply_locations(app.fw, location_reply(), false);
+  await apply_locations(app.fw, location_data(location_reply()), false);
   app.fw.readings = readings;
   Object.assign(nav, { pagelink: 'assets', id: 41, site_id: 20 });
   pageinit_handler();
@@ -306,7 +307,9 @@ describe('a building of many tasks', () => {
           ? { name: `Basin ${i}`, vt: 1, opts: 'Good,Poor', at: 1 }
           : { name: `Tap ${i}`, vt: 1, opts: '', at: 1 };
     }
-    app.fw.locations = { s5: { name: 'Site', buildings: { b6: { name: 'Tower', assets } } } };
+    app.fw.locations = parsed_locations({
+      s5: { name: 'Site', buildings: { b6: { name: 'Tower', assets } } },
+    });
     app.fw.asset_types = { 0: 'All' };
     app.fw.readings = { 'a499|1': '38' };
     Object.assign(nav, { pagelink: 'assets', id: 6, site_id: 5, visit_type: 2 });

@@ -8,9 +8,9 @@ import { discard_labels } from '../app/unsent';
 import { typed_decimal } from '../data/decimal';
 import { building_name } from '../data/locations';
 import type { ReadingDraft } from '../data/reading_draft';
-import { as_number, as_text, field } from '../data/replies';
 import type { AssetRow } from '../data/types';
 import { TEXT_LIMITS } from '../protocol/limits';
+import { as_number } from '../protocol/loose';
 import { all, by_id, el, required_by_id, set_text_all } from '../ui/dom';
 import { fits_limit, limit_field, show_limit } from '../ui/text_limit';
 import { build_asset_row, type RowContext } from './asset_rows';
@@ -97,7 +97,7 @@ export function build_assets_screen(): void {
   set_text_all('.current-building-name', building_name(fw, nav.site_id, nav.id));
   const context: RowContext = {
     no_access_visible: nav.no_access_visible,
-    form_name: (form_id: unknown) => as_text(field(fw.forms[`f${as_text(form_id)}`], 'name')),
+    form_name: (form_id) => fw.forms[`f${form_id}`]?.name ?? '',
   };
   fw.reading_draft.for_building(`${nav.site_id}/${nav.id}`);
   restore_no_access(fw.reading_draft);
@@ -198,7 +198,7 @@ export function asset_type_switch(fw: app_framework): void {
   const select = el('select', { attrs: { id: 'asset-type-select', 'aria-label': 'Asset Type' } });
   const keys = Object.keys(fw.asset_types).sort((a, b) => Number(a) - Number(b));
   for (const key of keys) {
-    const name = as_text(fw.asset_types[key]);
+    const name = fw.asset_types[key] ?? '';
     const option = el('option', { text: name, attrs: { value: key } });
     option.selected = name === String(fw.asset_filter);
     select.append(option);

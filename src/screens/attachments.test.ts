@@ -5,6 +5,7 @@ import { nav } from '../app/navigation';
 import { apply_locations } from '../data/locations';
 import { safe_file_name } from '../platform/files/files';
 import { escape_param } from '../protocol/address';
+import { location_data } from '../protocol/parse_locations';
 import { location_reply } from '../testing/fixtures';
 import { type SignedInApp, signed_in_app } from '../testing/framework';
 import { BASE, KEY, settle } from '../testing/harness';
@@ -32,7 +33,7 @@ beforeEach(async () => {
   app.network.online = false;
   const reply = location_reply();
   reply.cust_att.push({ id: 2, fn: 'Water safety policy.pdf' });
-  await apply_locations(app.fw, reply, false);
+  await apply_locations(app.fw, location_data(reply), false);
 });
 
 describe('the attachment lists', () => {

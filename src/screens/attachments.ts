@@ -3,7 +3,6 @@ import { register_controls } from '../app/dispatch';
 import type { AttachmentLevel } from '../app/download';
 import type { app_framework } from '../app/framework';
 import { handle, runtime } from '../app/runtime';
-import { as_text } from '../data/replies';
 import { el, required_by_id } from '../ui/dom';
 
 interface Level {
@@ -47,13 +46,13 @@ export function build_attachments(
     level === 'building' ? building_id : 0,
   );
   const buttons = attachments.map((attachment) => {
-    const file_name = as_text(attachment.fn);
+    const file_name = attachment.fn;
     return el('button', {
       className: 'list-button attachment-button',
       text: file_name,
       attrs: { type: 'button' },
       dataset: {
-        url: fw.url(download_action, level_id, 'attach_open', { attach_id: as_text(attachment.id) }),
+        url: fw.url(download_action, level_id, 'attach_open', { attach_id: String(attachment.id) }),
         fileName: file_name,
       },
     });

@@ -6,6 +6,7 @@ import { runtime } from '../app/runtime';
 import { install_screen_change, launch_app } from '../app/startup';
 import { apply_locations } from '../data/locations';
 import { READING_DRAFT_KEY } from '../data/reading_draft';
+import { location_data } from '../protocol/parse_locations';
 import { location_reply } from '../testing/fixtures';
 import { type SignedInApp, signed_in_app } from '../testing/framework';
 import { fresh_app, json, settle } from '../testing/harness';
@@ -30,7 +31,7 @@ async function step(): Promise<void> {
 }
 
 async function open_building(): Promise<void> {
-  await apply_locations(app.fw, location_reply(), false);
+  await apply_locations(app.fw, location_data(location_reply()), false);
   install_screen_change();
   Object.assign(nav, { pagelink: 'assets', id: 41, site_id: 20 });
   document.querySelector('.screen.active')?.classList.remove('active');

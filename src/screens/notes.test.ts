@@ -4,6 +4,7 @@ import { nav } from '../app/navigation';
 import { apply_locations } from '../data/locations';
 import { new_note_id } from '../data/notes';
 import { TEXT_LIMITS } from '../protocol/limits';
+import { location_data } from '../protocol/parse_locations';
 import { location_reply } from '../testing/fixtures';
 import { type SignedInApp, signed_in_app } from '../testing/framework';
 import { settle } from '../testing/harness';
@@ -48,7 +49,7 @@ function stored_changes(): unknown {
 }
 
 async function open_building(building_id: number): Promise<void> {
-  await apply_locations(app.fw, location_reply(), false);
+  await apply_locations(app.fw, location_data(location_reply()), false);
   Object.assign(nav, { pagelink: 'assets', id: building_id, site_id: 20 });
   pageinit_handler();
 }
@@ -202,7 +203,7 @@ describe('the notes list', () => {
       locations.locations.s20.buildings.b41.notes.push({ id: '302', note: 'Boiler in the basement' });
       return locations;
     };
-    await apply_locations(app.fw, reply(), false);
+    await apply_locations(app.fw, location_data(reply()), false);
     Object.assign(nav, { pagelink: 'assets', id: 41, site_id: 20 });
     pageinit_handler();
     await write(0, 'Key from the site office');
@@ -222,7 +223,7 @@ describe('the notes list', () => {
       return shown_texts();
     };
     for (const fetch of ['at the start', 'fetched again']) {
-      await apply_locations(app.fw, reply(), false);
+      await apply_locations(app.fw, location_data(reply()), false);
       expect([fetch, await shown_in(41)]).toEqual([
         fetch,
         ['Key from the site office', 'Tap leaking', 'Drain blocked', NEW_NOTE_PROMPT],

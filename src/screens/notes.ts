@@ -3,7 +3,6 @@ import { register_controls } from '../app/dispatch';
 import { nav } from '../app/navigation';
 import { handle, runtime } from '../app/runtime';
 import { discard_labels } from '../app/unsent';
-import { as_text } from '../data/replies';
 import { TEXT_LIMITS } from '../protocol/limits';
 import { el, required_by_id } from '../ui/dom';
 import { fits_limit, is_too_long, limit_field, show_limit } from '../ui/text_limit';
@@ -101,7 +100,7 @@ export function load_notes(): void {
       ? refused_boxes().map((box) => ({ id: note_id_of(box), text: box.value }))
       : [];
   const notes = fw.get_notes(nav.site_id, nav.id);
-  const items = notes.map((note) => note_item(as_text(note.id), as_text(note.note)));
+  const items = notes.map((note) => note_item(String(note.id), note.note));
   items.push(note_item(NEW_NOTE_ID, ''));
   list.replaceChildren(...items);
   list.dataset.building = building;

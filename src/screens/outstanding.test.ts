@@ -4,6 +4,7 @@ import { nav } from '../app/navigation';
 import { runtime } from '../app/runtime';
 import { apply_locations } from '../data/locations';
 import { deferred, failedReply } from '../platform/memory';
+import { location_data } from '../protocol/parse_locations';
 import { location_reply } from '../testing/fixtures';
 import { type SignedInApp, signed_in_app } from '../testing/framework';
 import { action_of, body_pairs, json, screen_shown, settle } from '../testing/harness';
@@ -51,7 +52,7 @@ function click(id: string): void {
 
 beforeEach(async () => {
   app = signed_in_app();
-  await apply_locations(app.fw, location_reply(), false);
+  await apply_locations(app.fw, location_data(location_reply()), false);
 });
 
 describe('the Outstanding Readings screen', () => {
@@ -124,12 +125,10 @@ describe('the Outstanding Readings screen', () => {
     expect([nav.pagelink, nav.id, nav.site_id, screen_shown()]).toEqual(['assets', 41, 20, 'page-assets']);
   });
 
-  it('keeps "Loading data..." for a reply that is not the counts, and shows the heading alone for an empty one', async () => {
+  it('shows the heading alone for empty counts', async () => {
     app.fw.null_value_params = { site_id: 0, building_id: 0 };
     document.getElementById('null-value-heading')?.replaceChildren('Loading data...');
-    fill_null_value('<html>Sign in to the Wi-Fi</html>');
-    expect(heading()).toBe('Loading data...');
-    fill_null_value([]);
+    fill_null_value({});
     expect([heading(), sub_headings()]).toEqual(['All Sites', []]);
   });
 
@@ -163,6 +162,7 @@ describe('a summary that cannot come', () => {
 
   it.each([
     ['no answer', failedReply(), [SUMMARY_NO_ANSWER_MESSAGE]],
+    ['a page of text', json('<html>Sign in to the Wi-Fi</html>'), [SUMMARY_NO_ANSWER_MESSAGE]],
     ['a refusal', json({ error: 'Server busy' }), ['Server busy']],
   ])('with %s: says so in place of "Loading data..." and lists nothing', async (_case, reply, messages) => {
     app.http.route(COUNTS, reply);

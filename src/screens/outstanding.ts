@@ -6,12 +6,10 @@ import { handle, runtime } from '../app/runtime';
 import { show_screen } from '../app/screens';
 import { is_signed_in } from '../app/session';
 import { building_name, site_name } from '../data/locations';
-import { is_refusal } from '../data/refusal';
-import { as_map, as_number, as_text, is_map } from '../data/replies';
 import type { NullValueParams } from '../data/types';
+import type { CountsByPlace } from '../protocol/parse_counts';
 import { all, el, required_by_id } from '../ui/dom';
 
-export const ALL_TASKS = 'ALL TASKS';
 export const ALL_SITES = 'All Sites';
 export const SUMMARY_OFFLINE_MESSAGE = 'You need to be online to see the outstanding tasks';
 export const SUMMARY_NO_ANSWER_MESSAGE =
@@ -25,12 +23,6 @@ let count_requests = 0;
 
 /** The site of the summary last asked for: "Back to Buildings" goes to it. */
 let summary_site = 0;
-
-/** The counts are a map (or a list read as one); a refusal or any other reply is no counts. */
-function counts_of(reply: unknown): Record<string, unknown> | undefined {
-  if (is_refusal(reply)) return undefined;
-  return is_map(reply) || Array.isArray(reply) ? as_map(reply) : undefined;
-}
 
 function by_ascending_id(a: string, b: string): number {
   const x = Number(a);
@@ -60,8 +52,8 @@ function ask_summary(fw: app_framework, site_id: number): void {
   fw.get_null_value_data(
     site_id,
     0,
-    (reply, params) => {
-      if (latest()) fill_null_value(reply, params);
+    (counts, params) => {
+      if (latest()) fill_null_value(counts, params);
     },
     async (refused) => {
       if (!latest()) return;
@@ -88,20 +80,20 @@ export function summary_of_site(): void {
 }
 
 /** Fills the Outstanding Readings screen with the counts of the request that the reply answers. */
-export function fill_null_value(reply: unknown, request?: NullValueParams): void {
+export function fill_null_value(counts: CountsByPlace, request?: NullValueParams): void {
   const fw = runtime().app;
-  const counts = counts_of(reply);
   const params = request ?? fw?.null_value_params;
-  if (!fw || !counts || !params) return;
-  const site_id = as_number(params.site_id);
+  if (!fw || !params) return;
+  const site_id = Number(params.site_id);
   const for_site = site_id !== 0 && !Number.isNaN(site_id);
   required_by_id('null-value-heading').textContent = for_site ? site_name(fw, site_id) : ALL_SITES;
   show_back_button(for_site);
   const parts: HTMLElement[] = [];
   for (const key of Object.keys(counts).sort(by_ascending_id)) {
-    const tasks = as_map(counts[key]);
+    const place = counts[key];
+    if (!place) continue;
     const name = for_site ? building_name(fw, site_id, key) : site_name(fw, key);
-    const label = `${name || `${for_site ? 'Building' : 'Site'} ${key}`} - ${as_text(tasks[ALL_TASKS])} tasks`;
+    const label = `${name || `${for_site ? 'Building' : 'Site'} ${key}`} - ${place.total} tasks`;
     // A building the app's tree lacks has no Assets screen to open: its heading is plain.
     const heading =
       for_site && name
@@ -114,9 +106,9 @@ export function fill_null_value(reply: unknown, request?: NullValueParams): void
             }),
           ])
         : el('h3', { className: 'summary-key', text: label });
-    const rows = Object.keys(tasks)
-      .filter((task) => task !== ALL_TASKS)
-      .map((task) => el('tr', {}, [el('td', { text: task }), el('td', { text: as_text(tasks[task]) })]));
+    const rows = place.tasks.map(([task, count]) =>
+      el('tr', {}, [el('td', { text: task }), el('td', { text: count })]),
+    );
     parts.push(heading, el('table', { className: 'summary-table' }, [el('tbody', {}, rows)]));
   }
   required_by_id('null-value-content').replaceChildren(...parts);
@@ -129,8 +121,8 @@ export function fill_null_value(reply: unknown, request?: NullValueParams): void
 export function ask_building_counts(fw: app_framework, site_id: number): void {
   const request = ++count_requests;
   if (!runtime().platform.network.isOnline() || !is_signed_in(fw)) return;
-  fw.get_null_value_data(site_id, false, (reply) => {
-    if (request === count_requests) decorate_building_buttons(reply);
+  fw.get_null_value_data(site_id, false, (counts) => {
+    if (request === count_requests) decorate_building_buttons(counts);
   });
 }
 
@@ -138,9 +130,7 @@ export function ask_building_counts(fw: app_framework, site_id: number): void {
  * Marks each building button with its building's total: amber while tasks are outstanding, green
  * when none are or the reply does not name it. A label is set from the name, so it shows one count.
  */
-export function decorate_building_buttons(reply: unknown): void {
-  const counts = counts_of(reply);
-  if (!counts) return;
+export function decorate_building_buttons(counts: CountsByPlace): void {
   for (const button of all('#building-list [data-building-id]')) {
     const entry = counts[button.dataset.buildingId ?? ''];
     const name = button.dataset.name ?? '';
@@ -150,9 +140,8 @@ export function decorate_building_buttons(reply: unknown): void {
       button.classList.add('tasks-complete');
       continue;
     }
-    const total = as_map(entry)[ALL_TASKS];
-    button.textContent = `${name} (${as_text(total)})`;
-    button.classList.add(as_number(total) > 0 ? 'tasks-outstanding' : 'tasks-complete');
+    button.textContent = `${name} (${entry.total})`;
+    button.classList.add(entry.outstanding ? 'tasks-outstanding' : 'tasks-complete');
   }
 }
 

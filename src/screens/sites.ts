@@ -3,7 +3,6 @@ import { nav } from '../app/navigation';
 import { handle, runtime } from '../app/runtime';
 import { show_screen } from '../app/screens';
 import { get_buildings, site_name } from '../data/locations';
-import { as_map, as_text, field } from '../data/replies';
 import { el, required_by_id } from '../ui/dom';
 import { build_attachments } from './attachments';
 import { ask_building_counts } from './outstanding';
@@ -12,13 +11,12 @@ import { ask_building_counts } from './outstanding';
 export function update_sites_ui(): void {
   const fw = runtime().app;
   if (!fw) return;
-  const locations = as_map(fw.locations);
   const buttons: HTMLElement[] = [];
-  for (const key of Object.keys(locations)) {
+  for (const [key, site] of Object.entries(fw.locations)) {
     buttons.push(
       el('button', {
         className: 'list-button',
-        text: as_text(field(locations[key], 'name')),
+        text: site.name,
         attrs: { type: 'button' },
         dataset: { siteId: key.slice(1) },
       }),

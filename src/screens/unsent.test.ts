@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nav } from '../app/navigation';
 import { refresh_status } from '../app/status_line';
+import { parsed_forms, parsed_locations } from '../testing/fixtures';
 import { signed_in_app } from '../testing/framework';
 import { screen_shown, settle } from '../testing/harness';
 import { build_unsent_screen } from './unsent';
@@ -41,8 +42,8 @@ function screen_app() {
     ]),
   });
   app.fw.init();
-  app.fw.locations = structuredClone(LOCATIONS);
-  app.fw.forms = FORMS;
+  app.fw.locations = parsed_locations(LOCATIONS);
+  app.fw.forms = parsed_forms(FORMS);
   nav.pagelink = 'unsent';
   document.querySelector('.screen.active')?.classList.remove('active');
   document.getElementById('page-unsent')?.classList.add('active');

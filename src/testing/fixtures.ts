@@ -1,3 +1,5 @@
+import { location_data } from '../protocol/parse_locations';
+
 /** A small estate as the server sends it: sites out of id order, tasks of every kind. */
 export function location_reply() {
   return {
@@ -52,4 +54,21 @@ export function location_reply() {
       f9: { name: 'Tank inspection form', elements: [{ question_num: 1, label: 'Photos', type: 'image' }] },
     },
   };
+}
+
+/** Form definitions as a location reply sends them, read as the app holds them. */
+export function parsed_forms(forms: unknown) {
+  return location_data({ forms }).forms;
+}
+
+/** A location tree as a reply sends it, read as the app holds it. */
+export function parsed_locations(locations: unknown) {
+  return location_data({ locations }).locations;
+}
+
+/** One form definition as a location reply sends it, read as the app holds it. */
+export function parsed_form(definition: unknown) {
+  const form = parsed_forms({ f: definition }).f;
+  if (!form) throw new Error('not a form definition');
+  return form;
 }
