@@ -38,13 +38,13 @@ const DIST_DIRS: Record<AppBuild, string> = { browser: 'dist', 'native-on-web': 
 
 /**
  * Where the test's server runs: one process in the test's own (SQLite), or a cluster of two server
- * processes on one fresh PostgreSQL database behind the round-robin front (TEST_DATABASE_URL).
+ * processes on one fresh PostgreSQL database behind nginx (TEST_DATABASE_URL).
  */
 export type ServerKind = 'single' | 'cluster';
 
 /** The server a test talks to, whichever kind it is. */
 export interface AppServer extends Omit<TestServer, 'app'> {
-  /** The round-robin front of a cluster (which process answered what); absent for one process. */
+  /** The nginx front of a cluster (which process answered what); absent for one process. */
   front?: LoadBalancerFront;
 }
 

@@ -53,6 +53,12 @@ export interface NginxConfigOptions {
  */
 const CLIENT_MAX_BODY = '64m';
 
+/** The three processes of the README's deployment example. */
+export const DEPLOYMENT_EXAMPLE: NginxConfigOptions = {
+  backends: ['10.0.0.11', '10.0.0.12', '10.0.0.13'].map((host) => ({ host, port: 8080 })),
+  listen: '80',
+};
+
 /** The configuration; with runDir it runs unprivileged in the foreground, for serve:cluster. */
 export function nginxConfig(options: NginxConfigOptions): string {
   const run = options.runDir;
@@ -61,7 +67,7 @@ export function nginxConfig(options: NginxConfigOptions): string {
     .join('\n');
   const local = run
     ? ['daemon off;', `pid ${join(run, 'nginx.pid')};`, 'error_log stderr warn;', 'worker_processes 1;']
-    : ['worker_processes auto;'];
+    : ['user www-data;', 'worker_processes auto;'];
   const temp = run
     ? ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
         (kind) => `  ${kind}_temp_path ${join(run, `${kind}_temp`)};`,
