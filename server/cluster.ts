@@ -143,9 +143,10 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     worker.child.once('exit', (code, signal) => {
       if (closing) return;
       exits.push({ worker, code, signal });
-      const next =
-        Date.now() - startedAt > STABLE_MS ? 0 : Math.min(attempt + 1, RESTART_DELAYS_MS.length - 1);
-      const delay = RESTART_DELAYS_MS[next] ?? 10_000;
+      // attempt: how many times in a row it died soon after its start.
+      const index = Date.now() - startedAt > STABLE_MS ? 0 : Math.min(attempt, RESTART_DELAYS_MS.length - 1);
+      const delay = RESTART_DELAYS_MS[index] ?? 10_000;
+      const next = index + 1;
       report(
         `server process ${worker.number} (pid ${worker.child.pid}) exited (${signal ?? `code ${code}`}); starting it again in ${delay} ms`,
       );
