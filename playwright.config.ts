@@ -18,8 +18,8 @@ const READING_ROAD = [
 
 /**
  * The sign-in, readings and sync road on two server processes sharing one PostgreSQL database,
- * through a round-robin front (each request to the other process); only with TEST_DATABASE_URL
- * (scripts/with-postgres.sh, which `npm test` runs under).
+ * through nginx (each request to the next process), and a process killed under load; only with
+ * TEST_DATABASE_URL (scripts/with-postgres.sh, which `npm test` runs under) and nginx installed.
  */
 const CLUSTER_ROAD = ['cluster.e2e.ts', 'readings.e2e.ts', 'sites_and_sync.e2e.ts', 'session.e2e.ts'];
 

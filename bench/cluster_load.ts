@@ -1,6 +1,6 @@
 /**
  * How the server scales out: 1, 2 and 4 server processes on one PostgreSQL database behind the
- * round-robin front (`npm run serve:cluster`, as a user starts it), under the same load of
+ * nginx front (`npm run serve:cluster`, as a user starts it), under the same load of
  * signed-in engineers, each syncing a few readings and fetching its locations in a loop.
  * Requests per second and latency, as a table; no goal (the figure depends on the machine's cores).
  */

@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   emit(load.p99);
   emit(load.rps);
   if (postgres) {
-    log('server_cluster: 1, 2 and 4 processes on one PostgreSQL behind the round-robin front');
+    log('server_cluster: 1, 2 and 4 processes on one PostgreSQL behind nginx');
     log('  (40 clients, each syncing 5 readings and fetching its locations in turn, 2 x 5 s per size)');
     const cluster = await server_cluster_load_bench(
       { processes: [1, 2, 4], clients: 40, readingsPerSync: 5, seconds: 5 },

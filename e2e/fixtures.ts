@@ -5,7 +5,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { type BrowserContext, test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startCluster } from '../server/cluster';
 import { openDatabase } from '../server/db/index';
-import type { RoundRobinFront } from '../server/round_robin';
+import type { LoadBalancerFront } from '../server/nginx_front';
 import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_DEMO_USER,
@@ -38,14 +38,14 @@ const DIST_DIRS: Record<AppBuild, string> = { browser: 'dist', 'native-on-web': 
 
 /**
  * Where the test's server runs: one process in the test's own (SQLite), or a cluster of two server
- * processes on one fresh PostgreSQL database behind the round-robin front (TEST_DATABASE_URL).
+ * processes on one fresh PostgreSQL database behind nginx (TEST_DATABASE_URL).
  */
 export type ServerKind = 'single' | 'cluster';
 
 /** The server a test talks to, whichever kind it is. */
 export interface AppServer extends Omit<TestServer, 'app'> {
-  /** The round-robin front of a cluster (which process answered what); absent for one process. */
-  front?: RoundRobinFront;
+  /** The nginx front of a cluster (which process answered what); absent for one process. */
+  front?: LoadBalancerFront;
 }
 
 /** The Preferences plugin's web implementation keeps each key in localStorage under this prefix. */
@@ -99,7 +99,7 @@ export const test = base.extend<Fixtures>({
 
 /**
  * Two server processes (server/main.ts, as deployed) on a fresh PostgreSQL database, behind the
- * round-robin front; the test reads the database through a connection of its own.
+ * nginx front; the test reads the database through a connection of its own.
  */
 async function start_cluster_server(options: TestServerOptions & { distDir: string }): Promise<AppServer> {
   const unsupported = (
@@ -120,7 +120,6 @@ async function start_cluster_server(options: TestServerOptions & { distDir: stri
       databaseUrl: database.url,
       processes: 2,
       uploadDir,
-      record: true,
       env: {
         DIST_DIR: distDir,
         LOG_LEVEL: options.logger ? 'info' : 'warn',

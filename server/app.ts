@@ -6,10 +6,12 @@ import Fastify, { type FastifyServerOptions } from 'fastify';
 import { PROTOCOL_PREFIX } from '../src/protocol';
 import type { Db } from './db/index';
 import { redactUrl } from './lib/http';
+import { guardConnections } from './plugins/connections';
 import { errorsPlugin } from './plugins/errors';
 import { protocolPlugin } from './plugins/protocol';
 import { securityPlugin } from './plugins/security';
 import { staticFilesPlugin } from './plugins/static_files';
+import { unreadBodiesPlugin } from './plugins/unread_bodies';
 import type { RouteContext } from './routes/context';
 import { DEFAULT_LIMITS, type ServerLimits } from './settings';
 import { DEFAULT_MAX_BODY_BYTES } from './sync/body_limit';
@@ -88,10 +90,21 @@ export function buildServer(options: ServerOptions) {
     // Every request ends: one that takes longer to arrive, or a connection silent for longer, is cut.
     requestTimeout: limits.requestTimeoutSeconds * 1000,
     connectionTimeout: limits.connectionTimeoutSeconds * 1000,
+    keepAliveTimeout: limits.keepAliveTimeoutSeconds * 1000,
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
+    http: { connectionsCheckingInterval: 1000 },
   });
 
+  // Slow headers are cut early; the check runs every second so that the cut comes on time.
+  app.server.headersTimeout = limits.headersTimeoutSeconds * 1000;
+  guardConnections(app.server, {
+    maxConnections: limits.maxConnections,
+    maxConnectionsPerAddress: limits.maxConnectionsPerAddress,
+    trustedProxies: options.trustProxy ?? [],
+  });
+
+  app.register(unreadBodiesPlugin);
   app.register(securityPlugin, { corsOrigins: options.corsOrigins });
   app.register(errorsPlugin, { maxBodyBytes });
   // The location reply of a large estate is megabytes of repetitive JSON. Brotli at a middle

@@ -29,7 +29,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('serve:cluster', () => {
     return started;
   }
 
-  it('serves each request from the next process, all on one database, and reports a process that dies', async () => {
+  it('serves each request from the next process, all on one database, and starts a dead process again', async () => {
     const running = await cluster(2);
     const base = `${running.url.slice(0, -1)}${PROTOCOL_PREFIX}`;
     const key = randomUUID();
@@ -45,9 +45,23 @@ describe.runIf(TEST_ENGINE === 'postgres')('serve:cluster', () => {
     expect(running.front.served()).toEqual([1, 1]);
 
     const [victim] = running.workers;
+    const again = running.restarted(1);
     victim?.child.kill('SIGKILL');
-    const death = await running.died;
-    expect(death.worker.number).toBe(1);
-    expect(death.signal).toBe('SIGKILL');
+    // Meanwhile the other process takes every request.
+    for (let i = 0; i < 4; i++) {
+      const reply = await fetch(`${base}/${ACTIONS.check_login}?key=${key}`);
+      expect(reply.status).toBe(200);
+    }
+    const restarted = await again;
+    expect(running.exits.map((exit) => [exit.worker.number, exit.signal])).toEqual([[1, 'SIGKILL']]);
+    expect(restarted.port).toBe(victim?.port);
+    // Back in turn once nginx tries it again (fail_timeout); then each process serves again.
+    const before = running.front.served();
+    const until = Date.now() + 15_000;
+    while (running.front.served()[0] === before[0] && Date.now() < until) {
+      expect((await fetch(`${base}/${ACTIONS.check_login}?key=${key}`)).status).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(running.front.served()[0]).toBeGreaterThan(before[0] ?? 0);
   }, 60_000);
 });

@@ -1,15 +1,18 @@
 /**
- * `npm run serve:cluster`: several reference server processes on one PostgreSQL database behind a
- * round-robin front, to try on one machine what a load balancer in front of several machines does.
+ * `npm run serve:cluster`: several reference server processes on one PostgreSQL database behind
+ * nginx as the load balancer (nginx_front.ts), to try on one machine what a load balancer in front
+ * of several machines does.
  *   DATABASE_URL=postgres://user:password@127.0.0.1:5432/brisko CLUSTER_PROCESSES=3 npm run serve:cluster
- * Each process listens on a free loopback port of its own; all share DATABASE_URL and UPLOAD_DIR.
- * Ctrl-C stops them all; a process that dies is reported and the others are stopped.
+ * Each process listens on a loopback port of its own, kept across restarts; all share
+ * DATABASE_URL and UPLOAD_DIR. A process that dies is started again on its port, and nginx sends
+ * its requests to the others meanwhile. Ctrl-C stops them all.
  */
 import type { ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isPostgresUrl } from './db/index';
-import { type RoundRobinFront, startRoundRobin } from './round_robin';
+import { type LoadBalancerFront, startNginxFront } from './nginx_front';
 import { maskPassword } from './settings';
 import { spawnUntilListening, stopProcess } from './spawn_listening';
 
@@ -24,10 +27,10 @@ export interface ClusterOptions {
   host?: string;
   /** Further environment of every process (DIST_DIR, LOG_LEVEL, limits...). */
   env?: Record<string, string>;
-  /** The front keeps a list of every reply (tests). */
-  record?: boolean;
-  /** Each line a process writes, with its number (1-based). Default: dropped. */
+  /** Each line a process writes, with its number (1-based); nginx's lines come as number 0. */
   output?: (process: number, line: string, stream: 'stdout' | 'stderr') => void;
+  /** What the cluster does: a process that died, a process started again. Default: dropped. */
+  report?: (message: string) => void;
 }
 
 export interface ServerWorker {
@@ -37,32 +40,45 @@ export interface ServerWorker {
   port: number;
 }
 
+export interface ClusterExit {
+  worker: ServerWorker;
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
 export interface Cluster {
   url: string;
-  front: RoundRobinFront;
+  front: LoadBalancerFront;
+  /** The running processes, in number order; a restarted one takes its place. */
   workers: ServerWorker[];
-  /** Resolves when a process exits while the cluster runs (not when close() stops it). */
-  died: Promise<{ worker: ServerWorker; code: number | null; signal: NodeJS.Signals | null }>;
-  /** Stops the front and every process (SIGTERM, then SIGKILL after 10 s). */
+  /** Every process exit so far while the cluster ran (each was followed by a restart). */
+  exits: ClusterExit[];
+  /** Resolves with process `number` once it has been started again after its next exit. */
+  restarted(number: number): Promise<ServerWorker>;
+  /** Resolves when nginx exits by itself: the cluster cannot serve without it. */
+  frontDied: Promise<string>;
+  /** Stops nginx and every process (SIGTERM, then SIGKILL after 10 s). */
   close(): Promise<void>;
 }
 
 const MAIN = resolve(import.meta.dirname, 'main.ts');
 const LISTENING = /^Brisko Logging reference server: http:\/\/127\.0\.0\.1:(\d+)\//m;
+/** The wait before a restart; doubled while a process dies soon after its start, up to the last. */
+const RESTART_DELAYS_MS = [200, 400, 800, 1600, 3200, 6400, 10_000];
+/** A process that ran this long before it died is restarted at the first delay again. */
+const STABLE_MS = 30_000;
 
-async function startWorker(
-  number: number,
-  env: NodeJS.ProcessEnv,
-  output: ClusterOptions['output'],
-): Promise<ServerWorker> {
-  const { child, match } = await spawnUntilListening({
-    script: MAIN,
-    env,
-    listening: LISTENING,
-    name: `server process ${number}`,
-    onLine: output && ((line, stream) => output(number, line, stream)),
+/** A free port on host: one the system hands out, closed again for the process to take. */
+export function freePort(host: string): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
   });
-  return { number, child, port: Number(match[1]) };
 }
 
 function stopWorker(worker: { child: ChildProcess }): Promise<void> {
@@ -72,7 +88,7 @@ function stopWorker(worker: { child: ChildProcess }): Promise<void> {
 }
 
 /**
- * Starts the processes and the front. The first process starts alone, so that it migrates the
+ * Starts the processes and nginx. The first process starts alone, so that it migrates the
  * database and seeds the demo estate once; the others then start together on the ready database.
  */
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
@@ -83,59 +99,119 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     throw new Error(`a cluster needs at least one process, not ${options.processes}`);
   }
   const env: NodeJS.ProcessEnv = {
-    // The processes listen on loopback behind the front: its X-Forwarded-For names the client.
+    // The processes listen on loopback behind nginx: its X-Forwarded-For names the client.
     TRUST_PROXY: '127.0.0.1',
     ...process.env,
     ...options.env,
-    PORT: '0',
     HOST: '127.0.0.1',
     DATABASE_URL: options.databaseUrl,
     UPLOAD_DIR: resolve(options.uploadDir),
   };
+  const report = options.report ?? (() => {});
+  const host = options.host ?? '127.0.0.1';
+  const ports: number[] = [];
+  for (let i = 0; i < options.processes; i++) ports.push(await freePort('127.0.0.1'));
   const workers: ServerWorker[] = [];
-  const starting: Promise<ServerWorker>[] = [];
-  let front: RoundRobinFront | undefined;
+  const exits: ClusterExit[] = [];
+  const waiting = new Map<number, ((worker: ServerWorker) => void)[]>();
+  const timers = new Set<NodeJS.Timeout>();
+  const running = new Set<ChildProcess>();
+  let front: LoadBalancerFront | undefined;
   let closing = false;
-  let reportDeath: (death: Awaited<Cluster['died']>) => void = () => {};
-  const died = new Promise<Awaited<Cluster['died']>>((resolveDeath) => {
-    reportDeath = resolveDeath;
+  let reportFrontDeath: (why: string) => void = () => {};
+  const frontDied = new Promise<string>((resolveDeath) => {
+    reportFrontDeath = resolveDeath;
   });
 
-  const close = async () => {
-    closing = true;
-    await front?.close();
-    const all = await Promise.allSettled(starting);
-    await Promise.all(
-      all.flatMap((result) => (result.status === 'fulfilled' ? [stopWorker(result.value)] : [])),
-    );
+  const spawnWorker = async (number: number): Promise<ServerWorker> => {
+    const { child, match } = await spawnUntilListening({
+      script: MAIN,
+      env: { ...env, PORT: String(ports[number - 1]) },
+      listening: LISTENING,
+      name: `server process ${number}`,
+      onLine: options.output && ((line, stream) => options.output?.(number, line, stream)),
+    });
+    running.add(child);
+    child.once('exit', () => running.delete(child));
+    return { number, child, port: Number(match[1]) };
   };
-  const start = (number: number) => {
-    const started = startWorker(number, env, options.output);
-    starting.push(started);
-    return started.then((worker) => {
-      workers.push(worker);
-      worker.child.once('exit', (code, signal) => {
-        if (!closing) reportDeath({ worker, code, signal });
-      });
-      return worker;
+
+  /** Keeps process `number` running: each exit is recorded and followed by a restart. */
+  const supervise = (worker: ServerWorker, startedAt: number, attempt: number) => {
+    workers[worker.number - 1] = worker;
+    for (const resolveStart of waiting.get(worker.number)?.splice(0) ?? []) resolveStart(worker);
+    worker.child.once('exit', (code, signal) => {
+      if (closing) return;
+      exits.push({ worker, code, signal });
+      // attempt: how many times in a row it died soon after its start.
+      const index = Date.now() - startedAt > STABLE_MS ? 0 : Math.min(attempt, RESTART_DELAYS_MS.length - 1);
+      const delay = RESTART_DELAYS_MS[index] ?? 10_000;
+      const next = index + 1;
+      report(
+        `server process ${worker.number} (pid ${worker.child.pid}) exited (${signal ?? `code ${code}`}); starting it again in ${delay} ms`,
+      );
+      const restart = () => {
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          if (closing) return;
+          spawnWorker(worker.number).then(
+            (started) => {
+              report(`server process ${worker.number} started again (pid ${started.child.pid})`);
+              supervise(started, Date.now(), next);
+            },
+            (error: unknown) => {
+              report(
+                `server process ${worker.number} did not start: ${error instanceof Error ? error.message : error}`,
+              );
+              restart();
+            },
+          );
+        }, delay);
+        timers.add(timer);
+      };
+      restart();
     });
   };
 
+  const close = async () => {
+    closing = true;
+    for (const timer of timers) clearTimeout(timer);
+    await front?.close();
+    await Promise.all([...running].map((child) => stopWorker({ child })));
+  };
+
   try {
-    await start(1);
-    await Promise.all(Array.from({ length: options.processes - 1 }, (_, i) => start(i + 2)));
-    workers.sort((a, b) => a.number - b.number);
-    front = await startRoundRobin({
-      backends: workers.map((worker) => ({ host: '127.0.0.1', port: worker.port })),
-      port: options.port ?? 0,
-      host: options.host ?? '127.0.0.1',
-      record: options.record ?? false,
+    supervise(await spawnWorker(1), Date.now(), 0);
+    const others = await Promise.all(
+      Array.from({ length: options.processes - 1 }, (_, i) => spawnWorker(i + 2)),
+    );
+    for (const worker of others) supervise(worker, Date.now(), 0);
+    const frontPort = options.port ? options.port : await freePort(host);
+    front = await startNginxFront({
+      backends: ports.map((port) => ({ host: '127.0.0.1', port })),
+      port: frontPort,
+      host,
+      onLine: options.output && ((line) => options.output?.(0, line, 'stderr')),
+      onExit: (code, signal) => reportFrontDeath(`nginx exited (${signal ?? `code ${code}`})`),
     });
   } catch (error) {
     await close();
     throw error;
   }
-  return { url: front.url, front, workers, died, close };
+  return {
+    url: front.url,
+    front,
+    workers,
+    exits,
+    restarted: (number) =>
+      new Promise((resolveStart) => {
+        const list = waiting.get(number) ?? [];
+        list.push(resolveStart);
+        waiting.set(number, list);
+      }),
+    frontDied,
+    close,
+  };
 }
 
 function processCount(raw: string | undefined): number {
@@ -198,22 +274,21 @@ async function main(): Promise<void> {
     port,
     host,
     output: (number, line, stream) =>
-      (stream === 'stderr' ? console.error : console.log)(`[server ${number}] ${line}`),
+      (stream === 'stderr' ? console.error : console.log)(
+        `[${number ? `server ${number}` : 'nginx'}] ${line}`,
+      ),
+    report: (message) => console.log(`cluster: ${message}`),
   });
   const ports = cluster.workers.map((worker) => `${worker.number}: 127.0.0.1:${worker.port}`).join(', ');
   console.log(
     [
-      `Brisko Logging cluster: ${cluster.url} (each request to the next process in turn)`,
+      `Brisko Logging cluster: ${cluster.url} (nginx; each request to the next process in turn)`,
       `Processes (pid ${cluster.workers.map((worker) => worker.child.pid).join(', ')}) on ${ports}`,
       `Uploads shared in ${resolve(uploadDir)}`,
-      'Ctrl-C stops them all.',
+      'A process that dies is started again; Ctrl-C stops them all.',
     ].join('\n'),
   );
-  const { worker, code, signal } = await cluster.died;
-  await stop(
-    `server process ${worker.number} (pid ${worker.child.pid}) exited (${signal ?? `code ${code}`})`,
-    1,
-  );
+  await stop(await cluster.frontDied, 1);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

@@ -44,6 +44,14 @@ export interface Settings {
 export interface ServerLimits {
   requestTimeoutSeconds: number;
   connectionTimeoutSeconds: number;
+  /** Most time from a connection's start (or its last request) until a request's headers are in. */
+  headersTimeoutSeconds: number;
+  /** Most time a kept-alive connection waits for its next request. */
+  keepAliveTimeoutSeconds: number;
+  /** Open connections of the process; past it the longest idle one gives way (connections.ts). */
+  maxConnections: number;
+  /** Open connections from one address; trusted proxies are not counted. */
+  maxConnectionsPerAddress: number;
   maxUploadBytes: number;
   /** Largest attachment upload, in bytes. */
   maxAttachmentBytes: number;
@@ -61,6 +69,12 @@ export interface ServerLimits {
 export const DEFAULT_LIMITS: ServerLimits = {
   requestTimeoutSeconds: 300,
   connectionTimeoutSeconds: 60,
+  // A phone on a poor signal sends its headers in well under a second; a slow-header client is cut.
+  headersTimeoutSeconds: 10,
+  keepAliveTimeoutSeconds: 5,
+  maxConnections: 10_000,
+  // A browser opens six at most; an office of phones behind one address fits many times over.
+  maxConnectionsPerAddress: 64,
   maxUploadBytes: 15 * 1024 * 1024,
   maxAttachmentBytes: 25 * 1024 * 1024,
   dailyPhotoLimit: 500,
@@ -76,6 +90,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
 const LIMIT_NAMES: Record<keyof ServerLimits, string> = {
   requestTimeoutSeconds: 'REQUEST_TIMEOUT_SECONDS',
   connectionTimeoutSeconds: 'CONNECTION_TIMEOUT_SECONDS',
+  headersTimeoutSeconds: 'HEADERS_TIMEOUT_SECONDS',
+  keepAliveTimeoutSeconds: 'KEEP_ALIVE_TIMEOUT_SECONDS',
+  maxConnections: 'MAX_CONNECTIONS',
+  maxConnectionsPerAddress: 'MAX_CONNECTIONS_PER_ADDRESS',
   maxUploadBytes: 'MAX_UPLOAD_BYTES',
   maxAttachmentBytes: 'MAX_ATTACHMENT_BYTES',
   dailyPhotoLimit: 'DAILY_PHOTO_LIMIT',

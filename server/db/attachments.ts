@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { claimQuota } from './daily_quota';
 import type { Db } from './index';
 
 /** Attachments are kept apart from the photos, in a folder of their own under the upload folder. */
@@ -28,7 +29,6 @@ const NEXT_ORDER_SQL = `SELECT COALESCE(MAX(display_order), -1) + 1 AS next FROM
          WHERE customer_id = ? AND site_id IS NOT DISTINCT FROM ? AND building_id IS NOT DISTINCT FROM ?`;
 const INSERT_SQL = `INSERT INTO attachments (customer_id, site_id, building_id, file_name, stored_name, mime_type,
          size_bytes, uploaded_at, display_order, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
-const UPLOADED_SINCE_SQL = 'SELECT COUNT(*) AS n FROM attachments WHERE user_id = ? AND uploaded_at >= ?';
 const SET_FILE_SQL = 'UPDATE attachments SET stored_name = ?, mime_type = ?, size_bytes = ? WHERE id = ?';
 
 export async function getAttachment(db: Db, id: number): Promise<AttachmentRow | undefined> {
@@ -44,7 +44,10 @@ export async function customerOfBuilding(db: Db, buildingId: number): Promise<nu
   return (await db.get<{ customer_id: number }>(CUSTOMER_OF_BUILDING_SQL, [buildingId]))?.customer_id;
 }
 
-/** Records an uploaded attachment at the end of its level's list. */
+/**
+ * Records an uploaded attachment at the end of its level's list, if the user's daily quota has a
+ * place left (claimed in the same transaction); undefined when it is used up.
+ */
 export async function addAttachment(
   db: Db,
   a: {
@@ -58,8 +61,10 @@ export async function addAttachment(
     size: number;
   },
   now: Date,
-): Promise<number> {
+  quota: { since: Date; limit: number },
+): Promise<number | undefined> {
   return db.transaction(async () => {
+    if (!(await claimQuota(db, 'attachments', a.userId, quota.since, quota.limit))) return undefined;
     const order = await db.get<{ next: number }>(NEXT_ORDER_SQL, [a.customerId, a.siteId, a.buildingId]);
     const row = await db.get<{ id: number }>(INSERT_SQL, [
       a.customerId,
@@ -75,12 +80,6 @@ export async function addAttachment(
     ]);
     return Number(row?.id);
   });
-}
-
-/** Attachments the user uploaded from the given moment on (the daily quota). */
-export async function attachmentsUploadedSince(db: Db, userId: number, since: Date): Promise<number> {
-  const row = await db.get<{ n: number }>(UPLOADED_SINCE_SQL, [userId, since.toISOString()]);
-  return Number(row?.n ?? 0);
 }
 
 /** Gives a recorded attachment its stored file (the demo estate's files are written at start). */

@@ -44,7 +44,6 @@ const LINK_UNLINKED_SQL: DialectSql = {
   postgres: `UPDATE images SET submission_id = ? WHERE submission_id IS NULL AND user_id = ?
        AND orig_name = ANY(?::text[])`,
 };
-const UPLOADED_SINCE_SQL = 'SELECT COUNT(*) AS n FROM images WHERE user_id = ? AND uploaded_at >= ?';
 
 /** The submission that holds the photo in one of its image answers, if it is stored yet. */
 async function submissionHolding(db: Db, userId: number, origName: string): Promise<number | null> {
@@ -108,10 +107,4 @@ export async function recordImage(
     submission,
   ]);
   return Number(row?.id);
-}
-
-/** Photos the user uploaded from the given moment on (the daily quota). */
-export async function imagesUploadedSince(db: Db, userId: number, since: Date): Promise<number> {
-  const row = await db.get<{ n: number }>(UPLOADED_SINCE_SQL, [userId, since.toISOString()]);
-  return Number(row?.n ?? 0);
 }

@@ -46,6 +46,13 @@ export type UploadOutcome =
   /** The client went away: nothing to answer. */
   | { kind: 'aborted' };
 
+/**
+ * The whole multipart body may carry this much besides its file: the text fields at their limits
+ * (app.ts) with their part headers, many times over. A longer body is refused by its length
+ * unread, or cut off when it sends no length and runs past it.
+ */
+export const FORM_OVERHEAD_BYTES = 1024 * 1024;
+
 /** Bytes read from the front of a file to tell its type. */
 export const SNIFF_BYTES = 16;
 
@@ -115,12 +122,22 @@ async function discard(partial: PartialFile | undefined, target?: NodeJS.Writabl
 
 export async function receiveUpload(request: FastifyRequest, options: UploadOptions): Promise<UploadOutcome> {
   const raw = request.raw;
+  const maxBodyBytes = options.fileBytes + FORM_OVERHEAD_BYTES;
+  if (Number(request.headers['content-length'] ?? 0) > maxBodyBytes)
+    return { kind: 'refused', refusal: 'too-large' };
   const cutOff = new AbortController();
   // A request read to its end closes too; only one cut short is an abort.
   const onClose = () => {
     if (!raw.complete && !raw.readableEnded) cutOff.abort();
   };
   raw.on('close', onClose);
+  let bodyBytes = 0;
+  const countBody = (chunk: Buffer) => {
+    bodyBytes += chunk.length;
+    // No reply can follow a body that ran past its limit unannounced: the connection goes.
+    if (bodyBytes > maxBodyBytes) raw.destroy();
+  };
+  raw.on('data', countBody);
   const fields = new Map<string, string>();
   let partial: PartialFile | undefined;
   let kept = false;
@@ -153,9 +170,10 @@ export async function receiveUpload(request: FastifyRequest, options: UploadOpti
     return { kind: 'refused', refusal: refusalOf(error) };
   } finally {
     raw.off('close', onClose);
-    if (!kept) await discard(partial);
-    // What the client still sends is read and dropped, so that the answer can be delivered.
+    raw.off('data', countBody);
     raw.unpipe();
-    raw.resume();
+    if (!kept) await discard(partial);
+    // A refusal before the end of the body is sent with Connection: close and the rest is never
+    // read (plugins/unread_bodies.ts). Only a file part passed over leaves the body to be drained.
   }
 }

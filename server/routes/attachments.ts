@@ -1,16 +1,16 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, stat } from 'node:fs/promises';
+import { mkdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   addAttachment,
   attachmentsDir,
-  attachmentsUploadedSince,
   customerOfBuilding,
   customerOfSite,
   getAttachment,
 } from '../db/attachments';
 import { userHasCustomer } from '../db/customers';
+import { uploadedSince } from '../db/daily_quota';
 import { sendAnswerPage } from '../lib/answer_page';
 import { startOfUtcDay } from '../lib/dates';
 import { contentDisposition, displayName, typeOfName } from '../lib/file_names';
@@ -116,13 +116,17 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: RouteContext):
       return answerPage(reply, 400, 'The file was not stored: the upload is not a file form.');
     }
     const quota = ctx.limits.dailyAttachmentLimit;
-    if ((await attachmentsUploadedSince(ctx.db, session.userId, startOfUtcDay(ctx.clock()))) >= quota) {
-      request.raw.resume();
-      return answerPage(
+    const since = startOfUtcDay(ctx.clock());
+    const overQuota = () =>
+      answerPage(
         reply,
         429,
         `The file was not stored: the daily limit of ${quota} attachments for this account is reached; please try again tomorrow.`,
       );
+    // Refused unread when the quota is used up already; claimed for good when the file is recorded.
+    if ((await uploadedSince(ctx.db, 'attachments', session.userId, since)) >= quota) {
+      request.raw.resume();
+      return overQuota();
     }
     const limit = ctx.limits.maxAttachmentBytes;
     const dir = attachmentsDir(ctx.uploadDir);
@@ -141,7 +145,7 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: RouteContext):
     }
     if (!outcome.file) return answerPage(reply, 400, 'The file was not stored: no file was chosen.');
     const fileName = displayName(outcome.file.clientName);
-    await addAttachment(
+    const recorded = await addAttachment(
       ctx.db,
       {
         customerId,
@@ -154,7 +158,12 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: RouteContext):
         size: outcome.file.size,
       },
       ctx.clock(),
+      { since, limit: quota },
     );
+    if (recorded === undefined) {
+      await unlink(join(dir, outcome.file.storedName)).catch(() => {});
+      return overQuota();
+    }
     return answerPage(
       reply,
       200,

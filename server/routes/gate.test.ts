@@ -58,13 +58,18 @@ describe('requests without a signed-in key', () => {
         });
         res.on('end', () => resolve(JSON.parse(text)));
       });
-      big.on('error', reject);
+      big.on('error', (error) => {
+        // After the refusal the server ends the connection: the rest of the body cannot be sent.
+        if (!events.includes('refused')) reject(error);
+      });
     });
     // Sends the body a slice at a time; the other client asks in between.
     const CHUNK = 64 * 1024;
     let other: unknown;
-    for (let at = 0; at < body.length; at += CHUNK) {
-      await new Promise<void>((done) => big.write(body.subarray(at, at + CHUNK), () => done()));
+    const cutOff = new Promise<void>((done) => big.once('close', () => done()));
+    for (let at = 0; at < body.length && !big.destroyed; at += CHUNK) {
+      const written = new Promise<void>((done) => big.write(body.subarray(at, at + CHUNK), () => done()));
+      await Promise.race([written, cutOff]);
       if (events.includes('refused') && other === undefined) {
         other = await getJson(port, `/mobile_app.php/check_login?key=${OTHER_KEY}`);
         events.push('other answered');
@@ -72,7 +77,7 @@ describe('requests without a signed-in key', () => {
       await new Promise((done) => setImmediate(done));
     }
     events.push('big body finished');
-    big.end();
+    if (!big.destroyed) big.end();
     expect(await refused).toEqual({ error: expect.stringMatching(/log in/), login_error: true });
     expect(events.slice(0, 2)).toEqual(['refused', 'other answered']);
     expect(other).toEqual({ user_id: 1, name: expect.any(String) });

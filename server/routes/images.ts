@@ -2,7 +2,8 @@ import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ACTIONS, TASKS } from '../../src/protocol';
-import { imagesUploadedSince, knownImage, recordImage } from '../db/images';
+import { claimQuota, uploadedSince } from '../db/daily_quota';
+import { knownImage, recordImage } from '../db/images';
 import { startOfUtcDay } from '../lib/dates';
 import { NOT_AN_IMAGE, sniffImage } from '../lib/image_types';
 import { REFUSAL_STATUS, receiveUpload, type UploadRefusal } from '../lib/upload';
@@ -41,15 +42,18 @@ export async function imageRoutes(app: FastifyInstance, ctx: RouteContext): Prom
       const session = await currentSession(ctx, request);
       if (!session || !request.isMultipart()) return answer(reply, false);
       const now = ctx.clock();
-      if (
-        (await imagesUploadedSince(ctx.db, session.userId, startOfUtcDay(now))) >= ctx.limits.dailyPhotoLimit
-      ) {
-        request.raw.resume();
-        return refuse(
+      const since = startOfUtcDay(now);
+      const quota = ctx.limits.dailyPhotoLimit;
+      const overQuota = () =>
+        refuse(
           reply,
           429,
-          `The daily limit of ${ctx.limits.dailyPhotoLimit} photos for this account is reached; please try again tomorrow`,
+          `The daily limit of ${quota} photos for this account is reached; please try again tomorrow`,
         );
+      // Refused unread when the quota is used up already; claimed for good when the photo is recorded.
+      if ((await uploadedSince(ctx.db, 'photos', session.userId, since)) >= quota) {
+        request.raw.resume();
+        return overQuota();
       }
       const outcome = await receiveUpload(request, {
         dir: ctx.uploadDir,
@@ -73,10 +77,12 @@ export async function imageRoutes(app: FastifyInstance, ctx: RouteContext): Prom
       // The same photo again (its earlier reply was lost, or the app retried while this one was
       // under way): kept once, and it counts as stored. One transaction, so that two uploads of it
       // at once take turns and the second finds the first.
-      let duplicate: boolean;
+      let recorded: 'stored' | 'duplicate' | 'over-quota';
       try {
-        duplicate = await ctx.db.transaction(async () => {
-          if (origName && (await knownImage(ctx.db, session.userId, origName)) !== undefined) return true;
+        recorded = await ctx.db.transaction(async () => {
+          if (origName && (await knownImage(ctx.db, session.userId, origName)) !== undefined)
+            return 'duplicate';
+          if (!(await claimQuota(ctx.db, 'photos', session.userId, since, quota))) return 'over-quota';
           await recordImage(
             ctx.db,
             {
@@ -89,14 +95,14 @@ export async function imageRoutes(app: FastifyInstance, ctx: RouteContext): Prom
             },
             now,
           );
-          return false;
+          return 'stored';
         });
       } catch (error) {
         await unlink(join(ctx.uploadDir, file.storedName)).catch(() => {});
         throw error;
       }
-      if (duplicate) await unlink(join(ctx.uploadDir, file.storedName)).catch(() => {});
-      return answer(reply, true);
+      if (recorded !== 'stored') await unlink(join(ctx.uploadDir, file.storedName)).catch(() => {});
+      return recorded === 'over-quota' ? overQuota() : answer(reply, true);
     },
   );
 }
