@@ -203,8 +203,9 @@ export function planImport(snapshot: Snapshot, rows: readonly EstateRow[], error
   const taskLines = new Map<number, number>();
   const refLines = new Map<string, number>();
   const newTasks = new Map<string, number>();
-  const restore = (kind: EstateKind, item: Named, path: string) => {
+  const restore = (kind: EstateKind, item: Named, pathOf: () => string) => {
     if (!item.retired) return;
+    const path = pathOf();
     item.retired = false;
     counts[kind].change++;
     updates.push({
@@ -223,7 +224,7 @@ export function planImport(snapshot: Snapshot, rows: readonly EstateRow[], error
     kind: Exclude<EstateKind, 'task' | 'asset'>,
     parent: number,
     name: string,
-    path: string,
+    path: () => string,
     order: number,
   ) {
     const level = levels[kind] as Level<Named>;
@@ -262,11 +263,17 @@ export function planImport(snapshot: Snapshot, rows: readonly EstateRow[], error
       assetTypes.set(row.asset_type.toLowerCase(), typeId);
       inserts.asset_types.push([typeId, row.asset_type]);
     }
-    const path = [row.customer, row.site, row.building, row.asset];
-    const customerId = resolve('customer', 0, row.customer, path.slice(0, 1).join(' / '), row.line);
-    const siteId = resolve('site', customerId, row.site, path.slice(0, 2).join(' / '), row.line);
-    const buildingId = resolve('building', siteId, row.building, path.slice(0, 3).join(' / '), row.line);
-    const assetPath = path.join(' / ');
+    // Paths are made only for the audit log, when an item changes.
+    const customerId = resolve('customer', 0, row.customer, () => row.customer, row.line);
+    const siteId = resolve('site', customerId, row.site, () => `${row.customer} / ${row.site}`, row.line);
+    const buildingId = resolve(
+      'building',
+      siteId,
+      row.building,
+      () => `${row.customer} / ${row.site} / ${row.building}`,
+      row.line,
+    );
+    const assetPath = () => `${row.customer} / ${row.site} / ${row.building} / ${row.asset}`;
     let asset = levels.asset.byKey.get(key(buildingId, row.asset));
     if (!asset) {
       asset = {
@@ -288,7 +295,7 @@ export function planImport(snapshot: Snapshot, rows: readonly EstateRow[], error
           params: [typeId, asset.id],
           audit: {
             action: 'change asset',
-            target: assetPath,
+            target: assetPath(),
             before: { asset_type_id: asset.type_id },
             after: { asset_type_id: typeId },
           },
@@ -297,7 +304,7 @@ export function planImport(snapshot: Snapshot, rows: readonly EstateRow[], error
       }
     }
     levels.asset.seen.add(asset.id);
-    const taskPath = `${assetPath} / ${row.task}`;
+    const taskPath = () => `${assetPath()} / ${row.task}`;
     const values: TaskValues = {
       name: row.task,
       visit_type: row.visit_type,
@@ -364,7 +371,7 @@ export function planImport(snapshot: Snapshot, rows: readonly EstateRow[], error
         params: [...changed.map((f) => wanted[f]), task.id],
         audit: {
           action: 'change task',
-          target: taskPath,
+          target: taskPath(),
           before: Object.fromEntries(changed.map((f) => [f, task[f]])),
           after: Object.fromEntries(changed.map((f) => [f, wanted[f]])),
         },

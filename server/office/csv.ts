@@ -70,8 +70,8 @@ type Record_ = Record<string, string>;
 function checkRow(cells: Record_, line: number, errors: RowError[]): EstateRow | undefined {
   const before = errors.length;
   const fail = (column: string, reason: string) => errors.push({ line, column, reason });
-  const value = (column: string) => (cells[column] ?? '').trim();
-  for (const column of KNOWN) {
+  const value = (column: string) => cells[column] ?? '';
+  for (const column in cells) {
     if (value(column).length > MAX_TEXT) fail(column, `longer than ${MAX_TEXT} characters`);
   }
   for (const column of REQUIRED_COLUMNS) {
@@ -123,15 +123,16 @@ function checkRow(cells: Record_, line: number, errors: RowError[]): EstateRow |
 
 export function parseEstateFile(text: string): ParsedFile {
   const errors: RowError[] = [];
-  let records: { record: string[]; info: { lines: number } }[];
+  let records: { record: string[]; line: number }[];
   try {
-    records = parse(text, {
+    // on_record keeps only the line of each record: csv-parse's own info objects cost as much as the parse.
+    records = (parse as (input: string, options: object) => unknown)(text, {
       bom: true,
       delimiter: delimiterOf(text),
       relax_column_count: true,
       skip_empty_lines: true,
-      info: true,
-    }) as unknown as { record: string[]; info: { lines: number } }[];
+      on_record: (record: string[], context: { lines: number }) => ({ record, line: context.lines }),
+    }) as unknown as { record: string[]; line: number }[];
   } catch (error) {
     const line = Number((error as { lines?: number }).lines) || 1;
     return {
@@ -155,19 +156,19 @@ export function parseEstateFile(text: string): ParsedFile {
   }
   if (errors.length) return { rows: [], errors };
   const rows: EstateRow[] = [];
-  for (const { record, info } of body) {
+  for (const { record, line } of body) {
     if (record.every((cell) => !cell.trim())) continue;
     const cells: Record_ = {};
-    for (const [i, name] of names.entries()) cells[name] = record[i] ?? '';
+    for (const [i, name] of names.entries()) cells[name] = (record[i] ?? '').trim();
     if (record.length > names.length && record.slice(names.length).some((c) => c.trim())) {
       errors.push({
-        line: info.lines,
+        line: line,
         column: '',
         reason: `${record.length} fields where the header has ${names.length}`,
       });
       continue;
     }
-    const row = checkRow(cells, info.lines, errors);
+    const row = checkRow(cells, line, errors);
     if (row) rows.push(row);
   }
   return { rows, errors };
