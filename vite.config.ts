@@ -43,11 +43,15 @@ export default defineConfig(({ mode }) => {
       outDir: native_web ? 'dist-native-web' : 'dist',
       target: 'es2022',
       sourcemap: true,
+      // The office console is a second page of the browser build; the phone app carries only its own.
+      ...(phone || native_web
+        ? {}
+        : { rollupOptions: { input: { main: 'index.html', office: 'office/index.html' } } }),
     },
     // The dev page talks to its own origin, as the built app does; the prefix is passed on to the server.
     server: {
       host: '127.0.0.1',
-      proxy: { [PROTOCOL_PREFIX]: { target: server_address } },
+      proxy: { [PROTOCOL_PREFIX]: { target: server_address }, '/office/api': { target: server_address } },
     },
     plugins: [
       VitePWA({
@@ -76,7 +80,12 @@ export default defineConfig(({ mode }) => {
           globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
           navigateFallback: 'index.html',
           // The server's replies are live: a cached sign-in or sync reply would lie.
-          navigateFallbackDenylist: [new RegExp(`^${PROTOCOL_PREFIX.replace(/[.]/g, '\\.')}(/|$)`)],
+          // Nor is the office console the app's page: its own page and API are always fetched.
+          navigateFallbackDenylist: [
+            new RegExp(`^${PROTOCOL_PREFIX.replace(/[.]/g, '\\.')}(/|$)`),
+            /^\/office(\/|$)/,
+          ],
+          globIgnores: ['office/**', 'assets/office-*'],
           runtimeCaching: [],
           cleanupOutdatedCaches: true,
         },

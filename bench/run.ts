@@ -11,6 +11,7 @@ import { bundle_bench } from './bundle';
 import { clusterTable, server_cluster_load_bench } from './cluster_load';
 import type { BenchLine } from './measure';
 import { server_locations_bench, server_sync_bench, sync_record_bench } from './node_benches';
+import { office_import_bench } from './office_import';
 import { server_load_bench, server_parse_worst_bench } from './server_benches';
 
 const log = (message: string) => process.stderr.write(`${message}\n`);
@@ -45,6 +46,8 @@ async function main(): Promise<void> {
     log(`  ${((parsed.ours * 1000) / parsed.n).toFixed(3)} µs per field`);
     emit(parsed);
   }
+  log('office_import: 100,000 rows into an empty SQLite database');
+  emit(await office_import_bench(100_000, { runs: Math.min(runs, 7), warmup: 1 }));
   log('server_load (50 clients, 100 readings a sync, 2 x 3 s without and 2 x 3 s with the hostile client)');
   const load = await server_load_bench({ clients: 50, readingsPerSync: 100, seconds: 3 }, log);
   emit(load.p99);

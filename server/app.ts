@@ -6,6 +6,7 @@ import Fastify, { type FastifyServerOptions } from 'fastify';
 import { PROTOCOL_PREFIX } from '../src/protocol';
 import type { Db } from './db/index';
 import { redactUrl } from './lib/http';
+import { OFFICE_PREFIX, officePlugin } from './office/plugin';
 import { guardConnections } from './plugins/connections';
 import { errorsPlugin } from './plugins/errors';
 import { protocolPlugin } from './plugins/protocol';
@@ -13,7 +14,7 @@ import { securityPlugin } from './plugins/security';
 import { staticFilesPlugin } from './plugins/static_files';
 import { unreadBodiesPlugin } from './plugins/unread_bodies';
 import type { RouteContext } from './routes/context';
-import { DEFAULT_LIMITS, type ServerLimits } from './settings';
+import { DEFAULT_LIMITS, DEFAULT_OFFICE, type OfficeSettings, type ServerLimits } from './settings';
 import { DEFAULT_MAX_BODY_BYTES } from './sync/body_limit';
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
@@ -42,6 +43,8 @@ export interface ServerOptions {
    * the sign-in throttle must count each client's address, not the balancer's. None: the peer.
    */
   trustProxy?: readonly string[];
+  /** The office console's session settings; each missing one takes its default (settings.ts). */
+  office?: Partial<OfficeSettings>;
 }
 
 export { DEFAULT_MAX_BODY_BYTES };
@@ -115,6 +118,11 @@ export function buildServer(options: ServerOptions) {
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
   app.register(protocolPlugin, { prefix: PROTOCOL_PREFIX, ctx, maxBodyBytes });
+  app.register(officePlugin, {
+    prefix: OFFICE_PREFIX,
+    ctx,
+    settings: { ...DEFAULT_OFFICE, ...options.office },
+  });
   app.register(staticFilesPlugin, { distDir: resolve(options.distDir ?? './dist') });
   return app;
 }

@@ -5,7 +5,14 @@ import { writeDemoAttachmentFiles } from './db/demo/attachments';
 import { DEMO_USERS } from './db/demo/users';
 import { isPostgresUrl, openMigratedDatabase } from './db/index';
 import { seedDemo } from './db/seed';
-import { DEFAULT_DEMO_PASSWORD, maskPassword, readSettings, type Settings } from './settings';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_OFFICE_PASSWORD,
+  DEFAULT_OFFICE_USER,
+  maskPassword,
+  readSettings,
+  type Settings,
+} from './settings';
 
 /** The start-up line naming the database; a URL's password is never printed. */
 function databaseLine(settings: Settings, seeded: boolean): string {
@@ -26,6 +33,7 @@ async function main(): Promise<void> {
       now: new Date(),
       demoUser: settings.demoUser,
       demoPassword: settings.demoPassword,
+      officePassword: settings.officeDemoPassword,
     });
     await writeDemoAttachmentFiles(db, settings.uploadDir);
   } catch (error) {
@@ -41,6 +49,7 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
     limits: settings.limits,
+    office: settings.office,
     logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
   });
 
@@ -73,6 +82,11 @@ async function main(): Promise<void> {
     `Brisko Logging reference server: http://${host}:${port}/`,
     databaseLine(settings, seeded),
     `Demo sign-in: ${settings.demoUser}, ${password} (also ${DEMO_USERS.second.email}, same password)`,
+    `Office console: http://${host}:${port}/office/ (demo admin ${DEFAULT_OFFICE_USER}, ${
+      settings.officeDemoPassword === DEFAULT_OFFICE_PASSWORD
+        ? `password "${DEFAULT_OFFICE_PASSWORD}"`
+        : 'password from OFFICE_DEMO_PASSWORD'
+    })`,
   ];
   if (!seeded)
     lines.push('(The demo users were created at first start; their passwords are those of that start.)');

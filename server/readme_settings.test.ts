@@ -60,6 +60,9 @@ describe('the settings table of the README', () => {
       MAX_SESSIONS_PER_USER: DEFAULT_LIMITS.maxSessionsPerUser,
       LOGIN_FREE_ATTEMPTS: DEFAULT_LIMITS.loginFreeAttempts,
       LOGIN_LOCK_SECONDS: DEFAULT_LIMITS.loginLockSeconds,
+      OFFICE_DEMO_PASSWORD: settings.officeDemoPassword,
+      OFFICE_IDLE_MINUTES: settings.office.idleMinutes,
+      OFFICE_SECURE_COOKIES: settings.office.secureCookies,
     };
     const wrong = Object.entries(defaults).filter(
       ([name, value]) => !rows.get(name)?.startsWith(`\`${value}\``),

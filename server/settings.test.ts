@@ -16,6 +16,8 @@ describe('readSettings', () => {
       corsOrigins: [],
       trustProxy: [],
       limits: DEFAULT_LIMITS,
+      office: { idleMinutes: 30, secureCookies: 'auto' },
+      officeDemoPassword: 'demo',
     });
   });
 
@@ -34,6 +36,9 @@ describe('readSettings', () => {
         TRUST_PROXY: '10.0.0.0/8, 127.0.0.1, ::1',
         REQUEST_TIMEOUT_SECONDS: '120',
         DAILY_PHOTO_LIMIT: '50',
+        OFFICE_IDLE_MINUTES: '15',
+        OFFICE_SECURE_COOKIES: 'always',
+        OFFICE_DEMO_PASSWORD: 'office pass',
       }),
     ).toEqual({
       port: 9000,
@@ -48,6 +53,8 @@ describe('readSettings', () => {
       corsOrigins: ['https://field.example.com', 'http://10.0.2.2:8080'],
       trustProxy: ['10.0.0.0/8', '127.0.0.1', '::1'],
       limits: { ...DEFAULT_LIMITS, requestTimeoutSeconds: 120, dailyPhotoLimit: 50 },
+      office: { idleMinutes: 15, secureCookies: 'always' },
+      officeDemoPassword: 'office pass',
     });
   });
 

@@ -6,6 +6,8 @@ import { isPostgresUrl } from './db/index';
 
 export const DEFAULT_DEMO_USER = 'engineer@example.com';
 export const DEFAULT_DEMO_PASSWORD = 'demo';
+export const DEFAULT_OFFICE_USER = 'office@example.com';
+export const DEFAULT_OFFICE_PASSWORD = 'demo';
 /** Connections per process to PostgreSQL. */
 export const DEFAULT_POOL_SIZE = 10;
 
@@ -38,6 +40,35 @@ export interface Settings {
    */
   trustProxy: string[];
   limits: ServerLimits;
+  office: OfficeSettings;
+  /** The demo office account's password (its address is DEFAULT_OFFICE_USER). */
+  officeDemoPassword: string;
+}
+
+/**
+ * When the office console's cookies carry Secure: `auto` when the request came over https (as
+ * Fastify sees it, through TRUST_PROXY's X-Forwarded-Proto), `always`, or `never`.
+ */
+export type SecureCookies = 'auto' | 'always' | 'never';
+
+export interface OfficeSettings {
+  /** A console session unused for this many minutes ends. */
+  idleMinutes: number;
+  secureCookies: SecureCookies;
+}
+
+export const DEFAULT_OFFICE: OfficeSettings = { idleMinutes: 30, secureCookies: 'auto' };
+
+function office(env: Env): OfficeSettings {
+  const idle = env.OFFICE_IDLE_MINUTES?.trim();
+  const secure = env.OFFICE_SECURE_COOKIES?.trim() || DEFAULT_OFFICE.secureCookies;
+  if (idle && !(/^\d+$/.test(idle) && Number(idle) >= 1 && Number.isSafeInteger(Number(idle)))) {
+    throw new Error(`OFFICE_IDLE_MINUTES must be a whole number of at least 1, not "${idle}"`);
+  }
+  if (secure !== 'auto' && secure !== 'always' && secure !== 'never') {
+    throw new Error(`OFFICE_SECURE_COOKIES must be auto, always or never, not "${secure}"`);
+  }
+  return { idleMinutes: idle ? Number(idle) : DEFAULT_OFFICE.idleMinutes, secureCookies: secure };
 }
 
 /** Time-outs, sizes, quotas and sign-in rules (see the README for each). */
@@ -214,5 +245,7 @@ export function readSettings(env: Env = process.env): Settings {
     corsOrigins: parseOrigins(env.CORS_ORIGINS ?? ''),
     trustProxy: parseTrustedProxies(env.TRUST_PROXY ?? ''),
     limits: limits(env),
+    office: office(env),
+    officeDemoPassword: env.OFFICE_DEMO_PASSWORD ? env.OFFICE_DEMO_PASSWORD : DEFAULT_OFFICE_PASSWORD,
   };
 }

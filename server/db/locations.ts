@@ -35,14 +35,16 @@ const LAST_FORMS_SQL = `SELECT asset_id, task_id, result, submitted_at FROM (
        WHERE rn = 1`;
 const ATTACHMENTS_SQL = `SELECT id, site_id, building_id, file_name FROM attachments WHERE customer_id = ?
        ORDER BY display_order, id`;
-const SITES_SQL = 'SELECT id, name FROM sites WHERE customer_id = ? ORDER BY display_order, id';
+// Retired items are hidden from the app; their records stay.
+const SITES_SQL =
+  'SELECT id, name FROM sites WHERE customer_id = ? AND retired_at IS NULL ORDER BY display_order, id';
 const BUILDINGS_SQL = `SELECT b.id, b.site_id, b.name FROM buildings b JOIN sites s ON s.id = b.site_id
-       WHERE s.customer_id = ? ORDER BY b.display_order, b.id`;
+       WHERE s.customer_id = ? AND b.retired_at IS NULL ORDER BY b.display_order, b.id`;
 const TASKS_SQL = `SELECT a.building_id, a.id AS asset_id, a.name AS asset_name, a.asset_type_id, t.id AS task_id,
-         t.name AS task_name, t.visit_type, t.options, t.form_id, t.ri
+         t.name AS task_name, t.visit_type, t.options, t.form_id, t.ri, t.min_value, t.max_value, t.tag
        FROM tasks t JOIN assets a ON a.id = t.asset_id JOIN buildings b ON b.id = a.building_id
        JOIN sites s ON s.id = b.site_id
-       WHERE s.customer_id = ? ORDER BY a.display_order, a.id, t.display_order, t.id`;
+       WHERE s.customer_id = ? AND a.retired_at IS NULL AND t.retired_at IS NULL ORDER BY a.display_order, a.id, t.display_order, t.id`;
 const NOTES_SQL = `SELECT n.id, n.building_id, n.note FROM notes n JOIN buildings b ON b.id = n.building_id
        JOIN sites s ON s.id = b.site_id WHERE s.customer_id = ? AND n.deleted_at IS NULL ORDER BY n.id`;
 const ASSET_TYPES_SQL = 'SELECT id, name FROM asset_types ORDER BY id';
@@ -60,6 +62,9 @@ interface TaskRow {
   options: string;
   form_id: number | null;
   ri: number;
+  min_value: number | null;
+  max_value: number | null;
+  tag: string | null;
 }
 
 /** Label of an asset entry's row on the Assets screen. */
@@ -141,6 +146,9 @@ export async function buildLocationData(
       frm: task.form_id ?? 0,
       ri: task.ri,
     };
+    if (task.min_value !== null) entry.min = task.min_value;
+    if (task.max_value !== null) entry.max = task.max_value;
+    if (task.tag) entry.tag = task.tag;
     const previous = last.get(task.form_id ? `form:${key}` : key);
     if (previous) entry.last = previous;
     building.assets ??= {};

@@ -4,10 +4,11 @@ import type { Db } from './index';
 
 // The site and building ids come from a request: compared as BIGINT, one of 15 digits (beyond
 // PostgreSQL's INTEGER) finds nothing instead of failing; the cast also types a NULL building.
-const SITES_SQL = 'SELECT id FROM sites WHERE customer_id = ? ORDER BY display_order, id';
+const SITES_SQL =
+  'SELECT id FROM sites WHERE customer_id = ? AND retired_at IS NULL ORDER BY display_order, id';
 const BUILDINGS_SQL = `SELECT b.id FROM buildings b JOIN sites s ON s.id = b.site_id
            WHERE s.customer_id = ? AND s.id = CAST(? AS BIGINT)
-             AND (CAST(? AS BIGINT) IS NULL OR b.id = CAST(? AS BIGINT))
+             AND (CAST(? AS BIGINT) IS NULL OR b.id = CAST(? AS BIGINT)) AND b.retired_at IS NULL
            ORDER BY b.display_order, b.id`;
 /** Parameters: year, month, year, month, customer, site, site (0: every site). */
 const TASKS_SQL = `SELECT s.id AS site_id, b.id AS building_id, t.asset_id, t.id AS task_id, t.name, t.visit_type, t.ri,
@@ -19,6 +20,7 @@ const TASKS_SQL = `SELECT s.id AS site_id, b.id AS building_id, t.asset_id, t.id
        FROM tasks t JOIN assets a ON a.id = t.asset_id JOIN buildings b ON b.id = a.building_id
        JOIN sites s ON s.id = b.site_id
        WHERE s.customer_id = ? AND (CAST(? AS BIGINT) = 0 OR s.id = CAST(? AS BIGINT))
+         AND s.retired_at IS NULL AND b.retired_at IS NULL AND a.retired_at IS NULL AND t.retired_at IS NULL
        ORDER BY s.display_order, b.display_order, a.display_order, a.id, t.display_order, t.id`;
 
 /** Months in one period of a visit type; weekly and monthly tasks, and ri tasks, are due every month. */

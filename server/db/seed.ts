@@ -3,7 +3,12 @@
  * database. seedDemo is a no-op afterwards. A new kind of demo data adds its module to `demo/`
  * and one step here.
  */
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from '../settings';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_DEMO_USER,
+  DEFAULT_OFFICE_PASSWORD,
+  DEFAULT_OFFICE_USER,
+} from '../settings';
 import { createCustomer, grantCustomer } from './customers';
 import { DEMO_ATTACHMENTS } from './demo/attachments';
 import { DEMO_CHEMICAL_TESTS } from './demo/chemical-tests';
@@ -27,6 +32,7 @@ import { insertSubmission } from './forms';
 import { type Db, syncIdSequences } from './index';
 import { metaValue, setMetaValue } from './meta';
 import { createNote } from './notes';
+import { createOfficeAccount } from './office_accounts';
 import { insertReading } from './readings';
 import { createUser } from './users';
 
@@ -34,6 +40,8 @@ export interface SeedOptions {
   now: Date;
   demoUser?: string;
   demoPassword?: string;
+  /** The demo office account's password. */
+  officePassword?: string;
 }
 
 interface Seeding {
@@ -142,6 +150,18 @@ const STEPS: ReadonlyArray<(seeding: Seeding) => Promise<void>> = [
 ];
 
 const SEEDED = 'demo_seed';
+const OFFICE_SEEDED = 'office_seed';
+
+/** The demo office admin, once, also into databases seeded before the console existed. */
+async function seedOfficeAccount(db: Db, now: Date, password: string): Promise<void> {
+  if ((await metaValue(db, OFFICE_SEEDED)) !== undefined) return;
+  await createOfficeAccount(
+    db,
+    { email: DEFAULT_OFFICE_USER, fullName: 'Office Admin', role: 'admin', password },
+    now,
+  );
+  await setMetaValue(db, OFFICE_SEEDED, now.toISOString());
+}
 
 /**
  * Seeds the demo estate into an empty, migrated database. Returns false when it was seeded before.
@@ -157,6 +177,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
     password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
   };
   return db.transaction(async () => {
+    await seedOfficeAccount(db, options.now, options.officePassword ?? DEFAULT_OFFICE_PASSWORD);
     if ((await metaValue(db, SEEDED)) !== undefined) return false;
     for (const step of STEPS) await step(seeding);
     await setMetaValue(db, SEEDED, options.now.toISOString());

@@ -55,7 +55,9 @@ export async function verifyPassword(password: string, stored: string | undefine
 
 // E-mail addresses are stored normalised (lib/usernames.ts) and compared as they are: neither
 // engine's own case folding takes part, as the two differ beyond ASCII.
-const BY_EMAIL_SQL = 'SELECT id, email, full_name, password_hash FROM users WHERE email = ?';
+// A disabled engineer is not found: the sign-in is refused as for an unknown one.
+const BY_EMAIL_SQL =
+  'SELECT id, email, full_name, password_hash FROM users WHERE email = ? AND disabled_at IS NULL';
 // An id column left out gets the database's next id (PostgreSQL refuses a NULL for it).
 const INSERT_WITH_ID_SQL =
   'INSERT INTO users (id, email, full_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id';

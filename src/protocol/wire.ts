@@ -66,6 +66,10 @@ export interface AssetEntry {
   ri?: Whole;
   /** The previous result: the date, then the value. */
   last?: string;
+  /** Added members of this server: the reading's expected band and the asset's scan tag. */
+  min?: number;
+  max?: number;
+  tag?: string;
 }
 
 export interface BuildingRecord {

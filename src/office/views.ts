@@ -1,0 +1,22 @@
+/** The console's views, in navigation order, each with the roles it is shown to. */
+import type { Me, OfficeRole } from '../protocol/office';
+import { show_accounts } from './accounts';
+import { show_audit } from './audit';
+import { show_engineers } from './engineers';
+import { show_estate } from './estate';
+import { show_import } from './import';
+
+export interface View {
+  id: string;
+  title: string;
+  roles: readonly OfficeRole[];
+  show(main: HTMLElement, me: Me): Promise<void>;
+}
+
+export const VIEWS: readonly View[] = [
+  { id: 'estate', title: 'Estate', roles: ['admin', 'office'], show: show_estate },
+  { id: 'import', title: 'Import', roles: ['admin', 'office'], show: show_import },
+  { id: 'engineers', title: 'Engineers', roles: ['admin'], show: show_engineers },
+  { id: 'accounts', title: 'Office accounts', roles: ['admin'], show: show_accounts },
+  { id: 'audit', title: 'Audit log', roles: ['admin', 'office'], show: show_audit },
+];

@@ -1,0 +1,133 @@
+/**
+ * The office console's JSON API as both sides see it: the address prefix, the roles, and the
+ * shapes of the replies. The server's schemas and the page's readers are written against these.
+ */
+
+export const OFFICE_API = '/office/api';
+
+export const OFFICE_ROLES = ['admin', 'office'] as const;
+export type OfficeRole = (typeof OFFICE_ROLES)[number];
+
+/** Visit types by number (1 to 6), as the app names them. */
+export const VISIT_TYPE_NAMES = [
+  'Weekly',
+  'Monthly',
+  'Quarterly',
+  'Bi-Annual',
+  'Annual',
+  'As Required',
+] as const;
+
+/** The header that carries the CSRF token on every write. */
+export const CSRF_HEADER = 'x-csrf-token';
+
+export interface Me {
+  id: number;
+  email: string;
+  name: string;
+  role: OfficeRole;
+}
+
+export const ESTATE_KINDS = ['customer', 'site', 'building', 'asset', 'task'] as const;
+export type EstateKind = (typeof ESTATE_KINDS)[number];
+
+export interface TaskNode {
+  id: number;
+  name: string;
+  visit_type: number;
+  type: 'number' | 'options' | 'form';
+  options: string;
+  form: string;
+  min: number | null;
+  max: number | null;
+  tag: string;
+  ref: string;
+  retired: boolean;
+}
+
+export interface AssetNode {
+  id: number;
+  name: string;
+  asset_type: string;
+  retired: boolean;
+  tasks: TaskNode[];
+}
+
+export interface BuildingNode {
+  id: number;
+  name: string;
+  retired: boolean;
+  assets: AssetNode[];
+}
+
+export interface SiteNode {
+  id: number;
+  name: string;
+  retired: boolean;
+  buildings: BuildingNode[];
+}
+
+export interface CustomerNode {
+  id: number;
+  name: string;
+  sites: SiteNode[];
+}
+
+export interface RowError {
+  line: number;
+  column: string;
+  reason: string;
+}
+
+/** Per kind of item: how many an import adds, changes (in place or back from retirement) and would retire. */
+export interface KindCounts {
+  add: number;
+  change: number;
+  missing: number;
+}
+
+export interface MissingItem {
+  kind: EstateKind;
+  id: number;
+  path: string;
+}
+
+export interface ImportPreview {
+  rows: number;
+  counts: Record<EstateKind, KindCounts>;
+  errors: RowError[];
+  /** Items of the file's customers that the file does not hold ("not in this file"). */
+  missing: MissingItem[];
+  /** Whether the import was written (never while errors remain). */
+  written: boolean;
+  /** Items retired by this import (only when asked for). */
+  retired: number;
+}
+
+export interface EngineerEntry {
+  id: number;
+  name: string;
+  email: string;
+  customers: { id: number; name: string }[];
+  last_sync: string | null;
+  devices: number;
+  disabled: boolean;
+}
+
+export interface OfficeAccountEntry {
+  id: number;
+  name: string;
+  email: string;
+  role: OfficeRole;
+  disabled: boolean;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  actor: string;
+  action: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+}
