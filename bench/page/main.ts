@@ -11,7 +11,7 @@ import { pageinit_handler } from '../../src/app/dispatch';
 import { app_framework } from '../../src/app/framework';
 import { nav, reset_navigation } from '../../src/app/navigation';
 import { install_runtime } from '../../src/app/runtime';
-import { install_before_show_hook, show_screen } from '../../src/app/screens';
+import { install_before_show_hook, show_screen } from '../../src/app/screen_switcher';
 import { install_hooks, install_screen_change } from '../../src/app/startup';
 import { STORE_KEYS, save_parts } from '../../src/data/store';
 import { load_form } from '../../src/forms/form_screen';

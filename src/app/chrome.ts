@@ -4,7 +4,7 @@ import { wire_screens } from './dispatch';
 import { may_leave } from './leaving';
 import { nav } from './navigation';
 import { handle, runtime } from './runtime';
-import { show_screen } from './screens';
+import { show_screen } from './screen_switcher';
 import { confirm_unsent_loss } from './unsent';
 
 /** Action buttons name an operation of the application object after their first seven characters. */

@@ -6,7 +6,7 @@ import { ACTIONS, TASKS } from '../protocol/actions';
 import { form_encode } from '../protocol/form_encode';
 import type { app_framework } from './framework';
 import { runtime } from './runtime';
-import { show_screen } from './screens';
+import { show_screen } from './screen_switcher';
 import { is_signed_in, load_app_data } from './session';
 
 export const SWITCH_OFFLINE_MESSAGE = 'You need to be online to switch customer';

@@ -24,7 +24,7 @@ import { goto_switch_customer, switch_customer } from './customer_switch';
 import { download_attachment } from './download';
 import { form_operations } from './form_operations';
 import { nav } from './navigation';
-import { get_null_value_data, type NoCountsHandler, type NullValueHandler } from './null_values';
+import { get_null_value_data, type NoCountsHandler, type NullValueHandler } from './outstanding_counts';
 import type { Runtime } from './runtime';
 import { check_login, empty_variables, init, login, logout, pre_init } from './session';
 

@@ -1,4 +1,4 @@
-import { current_screen } from './screens';
+import { current_screen } from './screen_switcher';
 
 /** Asks the engineer before the screen is left; true when it may be left. */
 export type LeaveGuard = () => Promise<boolean>;

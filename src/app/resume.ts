@@ -1,7 +1,7 @@
 import { building_record } from '../data/locations';
 import type { app_framework } from './framework';
 import { nav } from './navigation';
-import { show_screen } from './screens';
+import { show_screen } from './screen_switcher';
 
 const resumed = new WeakSet<app_framework>();
 

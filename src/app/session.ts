@@ -10,7 +10,7 @@ import { required_by_id, set_text_all } from '../ui/dom';
 import { app_version } from './config';
 import type { app_framework } from './framework';
 import { nav } from './navigation';
-import { show_screen } from './screens';
+import { show_screen } from './screen_switcher';
 import { confirm_unsent_loss } from './unsent';
 
 /** Only a user id that is a whole number greater than 0 is somebody. */

@@ -8,7 +8,7 @@ import { pageinit_handler, redraw_for_location_data } from './dispatch';
 import { reset_navigation } from './navigation';
 import { resume_typed_readings } from './resume';
 import { handle, type Runtime, runtime } from './runtime';
-import { install_before_show_hook } from './screens';
+import { install_before_show_hook } from './screen_switcher';
 import { refresh_status } from './status_line';
 
 /** Pages served from a web address start at once; inside the phone app, after the platform is ready. */

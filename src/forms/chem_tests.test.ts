@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nav } from '../app/navigation';
-import { show_screen } from '../app/screens';
+import { show_screen } from '../app/screen_switcher';
 import { apply_locations } from '../data/locations';
 import type { ChemicalTestReadings } from '../data/types';
 import { TEXT_LIMITS } from '../protocol/limits';

@@ -2,7 +2,7 @@ import { features } from '../app/config';
 import { register_screen } from '../app/dispatch';
 import { nav } from '../app/navigation';
 import { handle, runtime } from '../app/runtime';
-import { show_screen } from '../app/screens';
+import { show_screen } from '../app/screen_switcher';
 import { typed_decimal } from '../data/decimal';
 import { as_list, as_map, as_text, field } from '../data/replies';
 import { STORE_KEYS } from '../data/store';

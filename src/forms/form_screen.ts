@@ -2,7 +2,7 @@ import './forms.css';
 import type { app_framework } from '../app/framework';
 import { nav } from '../app/navigation';
 import { handle, runtime } from '../app/runtime';
-import { show_screen } from '../app/screens';
+import { show_screen } from '../app/screen_switcher';
 import { is_refused } from '../app/unsent';
 import { put_answer_set, record_in_answer_set, remove_from_answer_set } from '../data/form_answers';
 import { as_text, field, is_map } from '../data/replies';

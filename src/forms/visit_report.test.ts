@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nav } from '../app/navigation';
-import { show_screen } from '../app/screens';
+import { show_screen } from '../app/screen_switcher';
 import { deferred } from '../platform/memory';
 import { TEXT_LIMITS } from '../protocol/limits';
 import { signed_in_app } from '../testing/framework';

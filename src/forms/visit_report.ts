@@ -2,7 +2,7 @@ import { features } from '../app/config';
 import { register_screen } from '../app/dispatch';
 import { nav } from '../app/navigation';
 import { handle, runtime } from '../app/runtime';
-import { show_screen } from '../app/screens';
+import { show_screen } from '../app/screen_switcher';
 import { as_text, is_map } from '../data/replies';
 import { backup_key } from '../data/restore';
 import { STORE_KEYS } from '../data/store';

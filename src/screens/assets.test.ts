@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pageinit_handler } from '../app/dispatch';
 import { nav } from '../app/navigation';
-import { show_screen } from '../app/screens';
+import { show_screen } from '../app/screen_switcher';
 import { apply_locations } from '../data/locations';
 import { TEXT_LIMITS } from '../protocol/limits';
 import { location_reply } from '../testing/fixtures';

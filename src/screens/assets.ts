@@ -3,7 +3,7 @@ import type { app_framework } from '../app/framework';
 import { guard_leaving } from '../app/leaving';
 import { nav } from '../app/navigation';
 import { handle, runtime } from '../app/runtime';
-import { on_leave_screen, show_screen } from '../app/screens';
+import { on_leave_screen, show_screen } from '../app/screen_switcher';
 import { discard_labels } from '../app/unsent';
 import { typed_decimal } from '../data/decimal';
 import { building_name } from '../data/locations';

@@ -3,7 +3,7 @@ import { register_controls } from '../app/dispatch';
 import type { app_framework } from '../app/framework';
 import { nav } from '../app/navigation';
 import { handle, runtime } from '../app/runtime';
-import { show_screen } from '../app/screens';
+import { show_screen } from '../app/screen_switcher';
 import { is_signed_in } from '../app/session';
 import { building_name, site_name } from '../data/locations';
 import { is_refusal } from '../data/refusal';

@@ -1,7 +1,7 @@
 import { register_screen } from '../app/dispatch';
 import { nav } from '../app/navigation';
 import { handle, runtime } from '../app/runtime';
-import { show_screen } from '../app/screens';
+import { show_screen } from '../app/screen_switcher';
 import { get_buildings, site_name } from '../data/locations';
 import { as_map, as_text, field } from '../data/replies';
 import { el, required_by_id } from '../ui/dom';

@@ -3,7 +3,7 @@ import { register_screen } from '../app/dispatch';
 import type { app_framework } from '../app/framework';
 import { nav } from '../app/navigation';
 import { handle, runtime } from '../app/runtime';
-import { current_screen, show_screen } from '../app/screens';
+import { current_screen, show_screen } from '../app/screen_switcher';
 import { on_status_change } from '../app/status_line';
 import { sync_refusal_of, unsent_source } from '../app/unsent';
 import { KINDS } from '../data/entry_kinds';
