@@ -7,7 +7,7 @@ import '../../src/ui/styles.css';
 import '../../src/all_screens';
 import { wire_controls } from '../../src/app/chrome';
 import { config } from '../../src/app/config';
-import { pageinit_handler } from '../../src/app/dispatch';
+import { pageinit_handler, screen_context } from '../../src/app/dispatch';
 import { app_framework } from '../../src/app/framework';
 import { nav, reset_navigation } from '../../src/app/navigation';
 import { install_runtime } from '../../src/app/runtime';
@@ -302,7 +302,7 @@ function reset_store(): void {
 async function save_ours(): Promise<number> {
   reset_store();
   const start = performance.now();
-  await new Promise<void>((done) => save_readings(true, done));
+  await new Promise<void>((done) => save_readings(screen_context(), true, done));
   const elapsed = performance.now() - start;
   if (fw.changes.length <= stored_changes.length) throw new Error('"Save Readings" stored nothing');
   return elapsed;

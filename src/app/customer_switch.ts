@@ -4,9 +4,8 @@ import { as_list, as_number, as_text, field, is_map } from '../data/replies';
 import { any_reply, send_or_report } from '../data/transport';
 import { ACTIONS, TASKS } from '../protocol/actions';
 import { form_encode } from '../protocol/form_encode';
-import type { app_framework } from './framework';
-import { runtime } from './runtime';
-import { show_screen } from './screen_switcher';
+import type { AppState, CustomerChoice } from './app_state';
+import { go } from './navigation';
 import { is_signed_in, load_app_data } from './session';
 
 export const SWITCH_OFFLINE_MESSAGE = 'You need to be online to switch customer';
@@ -16,20 +15,6 @@ export const SWITCH_NO_ANSWER_MESSAGE =
   'The customer was not switched: the server did not answer. Please try again.';
 export const CUSTOMER_LIST_FAILED_MESSAGE =
   'The customer list could not be loaded: the server did not answer. Please try again.';
-
-export interface CustomerChoice {
-  id: string;
-  name: string;
-}
-
-/** Draws the customer buttons; the Switch Customer screen registers it. */
-export type CustomerListView = (entries: CustomerChoice[]) => void;
-
-let view: CustomerListView = () => {};
-
-export function register_customer_list_view(draw: CustomerListView): void {
-  view = draw;
-}
 
 /** The customer list reply, a list or a map of entries, in its order. */
 export function customer_entries(reply: unknown): CustomerChoice[] {
@@ -51,7 +36,7 @@ function is_customer_list(reply: unknown): boolean {
   return Array.isArray(reply) || is_map(reply);
 }
 
-export function goto_switch_customer(fw: app_framework): void {
+export function goto_switch_customer(fw: AppState): void {
   const { network, dialogs } = fw.rt.platform;
   if (!network.isOnline()) {
     void dialogs.alert(SWITCH_OFFLINE_MESSAGE);
@@ -61,7 +46,7 @@ export function goto_switch_customer(fw: app_framework): void {
     void dialogs.alert(NOT_LOGGED_IN_MESSAGE);
     return;
   }
-  view([]);
+  fw.rt.tell_screens({ kind: 'customers', entries: [] });
   const request = { method: 'GET', url: fw.url(ACTIONS.update_readings, 0, TASKS.get_customers) } as const;
   send_or_report(
     fw,
@@ -69,8 +54,8 @@ export function goto_switch_customer(fw: app_framework): void {
     is_customer_list,
     (reply) => {
       if (is_refusal(reply)) return show_refusal(fw, reply);
-      view(customer_entries(reply));
-      show_screen('page-customer');
+      fw.rt.tell_screens({ kind: 'customers', entries: customer_entries(reply) });
+      go('customer');
     },
     () => fw.alert_user_error(CUSTOMER_LIST_FAILED_MESSAGE),
   );
@@ -81,7 +66,7 @@ export function goto_switch_customer(fw: app_framework): void {
  * the new customer's data and month of readings. The screen takes no taps while the sync, the
  * location fetch and the month's readings wait.
  */
-export async function switch_customer(fw: app_framework, customer_id: unknown): Promise<void> {
+export async function switch_customer(fw: AppState, customer_id: unknown): Promise<void> {
   // Offline nothing could be sent or switched: the engineer is told at once.
   if (!fw.rt.platform.network.isOnline()) {
     await fw.alert_user_error(SWITCH_OFFLINE_MESSAGE);
@@ -89,7 +74,7 @@ export async function switch_customer(fw: app_framework, customer_id: unknown): 
   }
   await fw.update_readings(false, true);
   // A sign-in error in the sync's reply has started the app over: this switch is no more.
-  if (runtime().app !== fw) return;
+  if (fw.rt.app !== fw) return;
   const id = as_text(customer_id);
   const request = {
     method: 'POST',
@@ -107,7 +92,7 @@ export async function switch_customer(fw: app_framework, customer_id: unknown): 
       fw.pre_init();
       await load_app_data(fw);
       // The sync above answered the old customer's month: the new one's comes now, sending nothing.
-      if (runtime().app === fw && fw.initialised) await fetch_month_readings(fw);
+      if (fw.rt.app === fw && fw.initialised) await fetch_month_readings(fw);
     },
     () => fw.alert_user_error(SWITCH_NO_ANSWER_MESSAGE),
   );

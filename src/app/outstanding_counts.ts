@@ -4,14 +4,7 @@ import { send_or_report } from '../data/transport';
 import type { NullValueParams } from '../data/types';
 import { ACTIONS, TASKS } from '../protocol/actions';
 import { form_encode } from '../protocol/form_encode';
-import { by_id } from '../ui/dom';
-import type { app_framework } from './framework';
-
-export const LOADING_TEXT = 'Loading data...';
-
-export type NullValueHandler = (reply: unknown, request: NullValueParams) => void;
-/** Runs when no counts came: the request failed (`refused` false) or the server refused it. */
-export type NoCountsHandler = (refused: boolean) => unknown;
+import type { AppState, NoCountsHandler, OutstandingCountsHandler } from './app_state';
 
 /** The counts are a map keyed by id (an empty one may come as a list); anything else is no answer. */
 export function is_counts_reply(reply: unknown): boolean {
@@ -19,20 +12,18 @@ export function is_counts_reply(reply: unknown): boolean {
 }
 
 /**
- * Asks for the outstanding counts. Every request first sets the Outstanding Readings screen back
- * to "Loading data..."; the counts go to the handler with the request they answer. A refusal is
+ * Asks for the outstanding counts. Every request first tells the screens, so that the Outstanding
+ * Readings screen shows no older counts; the counts go to the handler with the request they answer. A refusal is
  * shown and hands nothing on: it is not a map of counts.
  */
 export function get_null_value_data(
-  fw: app_framework,
+  fw: AppState,
   site_id: number | string,
   building_id: number | string | boolean,
-  on_reply: NullValueHandler,
+  on_reply: OutstandingCountsHandler,
   on_no_counts: NoCountsHandler = () => {},
 ): void {
-  const heading = by_id('null-value-heading');
-  if (heading) heading.textContent = LOADING_TEXT;
-  by_id('null-value-content')?.replaceChildren();
+  fw.rt.tell_screens({ kind: 'counts_asked' });
   const params: NullValueParams = { site_id, building_id };
   fw.null_value_params = params;
   const request = {

@@ -1,5 +1,4 @@
 import { ACTIONS, TASKS } from '../protocol/actions';
-import { set_text_all } from '../ui/dom';
 import type { FieldApp } from './context';
 import { apply_pending_note_changes } from './pending_notes';
 import { is_refusal, show_refusal } from './refusal';
@@ -42,7 +41,7 @@ export async function apply_locations(fw: FieldApp, reply: unknown, alert_user: 
   request_current_customer(fw);
 }
 
-/** Fills every footer's customer name; a reply without a name leaves them as they were. */
+/** Asks for the current customer's name for the footers; a reply without a name leaves them as they were. */
 export function request_current_customer(fw: FieldApp): void {
   const request = {
     method: 'GET',
@@ -50,7 +49,7 @@ export function request_current_customer(fw: FieldApp): void {
   } as const;
   send(fw, request, is_customer_reply, (reply) => {
     if (is_refusal(reply)) return show_refusal(fw, reply);
-    if (has_field(reply, 'name')) set_text_all('.customer-name', as_text(field(reply, 'name')));
+    if (has_field(reply, 'name')) fw.rt.hooks.customer_named(as_text(field(reply, 'name')));
   });
 }
 

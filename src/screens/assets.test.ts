@@ -283,14 +283,11 @@ describe('saving', () => {
   it('refuses a form row tap over a typed reading that is not a number, and opens no form', async () => {
     nav.visit_type = 5;
     await open_building();
-    let opened = false;
-    app.fw.load_form = () => {
-      opened = true;
-    };
     field('reading_17_3').value = '4..5';
     click('.form-button');
     await settle();
-    expect(opened).toBe(false);
+    expect(nav.pagelink).toBe('assets');
+    expect(app.dialogs.messages).toHaveLength(1);
     expect(app.fw.changes).toEqual([]);
   });
 });

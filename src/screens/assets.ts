@@ -1,15 +1,12 @@
-import { pageinit_handler, register_screen } from '../app/dispatch';
-import type { app_framework } from '../app/framework';
-import { guard_leaving } from '../app/leaving';
-import { nav } from '../app/navigation';
-import { handle, runtime } from '../app/runtime';
-import { on_leave_screen, show_screen } from '../app/screen_switcher';
+import type { AppState } from '../app/app_state';
+import type { Screen, ScreenContext } from '../app/screen';
 import { discard_labels } from '../app/unsent';
 import { typed_decimal } from '../data/decimal';
 import { building_name } from '../data/locations';
 import type { ReadingDraft } from '../data/reading_draft';
 import { as_number, as_text, field } from '../data/replies';
 import type { AssetRow } from '../data/types';
+import { open_form } from '../forms/form_screen';
 import { TEXT_LIMITS } from '../protocol/limits';
 import { all, by_id, el, required_by_id, set_text_all } from '../ui/dom';
 import { fits_limit, limit_field, show_limit } from '../ui/text_limit';
@@ -47,14 +44,14 @@ const FIRST_ROWS = 40;
 const ROWS_PER_STEP = 200;
 
 /** The rows still to build of the list last opened; undefined once every row is in the list. */
-let pending: { rows: AssetRow[]; next: number; context: RowContext } | undefined;
+let pending: { rows: AssetRow[]; next: number; context: RowContext; ctx: ScreenContext } | undefined;
 
 function append_rows(until: number): void {
   const work = pending;
   if (!work) return;
   const fragment = document.createDocumentFragment();
   const end = Math.min(until, work.rows.length);
-  const draft = runtime().app?.reading_draft;
+  const draft = work.ctx.app?.reading_draft;
   for (; work.next < end; work.next++) {
     const row = work.rows[work.next] as AssetRow;
     const node = build_asset_row(row, row_kind(row), work.context);
@@ -68,11 +65,11 @@ function append_rows(until: number): void {
   }
 }
 
-function build_next_step(): void {
+function build_next_step(ctx: ScreenContext): void {
   const work = pending;
   if (!work) return;
   append_rows(work.next + ROWS_PER_STEP);
-  if (pending === work) runtime().platform.timers.after(0, build_next_step);
+  if (pending === work) ctx.platform.timers.after(0, () => build_next_step(ctx));
 }
 
 /** Builds every row not built yet: what reads or changes the whole list calls this first. */
@@ -91,8 +88,8 @@ function empty_asset_list(): void {
  * first are built at once; the rest follow in steps without holding the screen, so the whole list
  * is soon there for scrolling, the browser's find and screen readers.
  */
-export function build_assets_screen(): void {
-  const fw = runtime().app;
+export function build_assets_screen(ctx: ScreenContext): void {
+  const { app: fw, nav } = ctx;
   if (!fw) return;
   set_text_all('.current-building-name', building_name(fw, nav.site_id, nav.id));
   const context: RowContext = {
@@ -100,17 +97,17 @@ export function build_assets_screen(): void {
     form_name: (form_id: unknown) => as_text(field(fw.forms[`f${as_text(form_id)}`], 'name')),
   };
   fw.reading_draft.for_building(`${nav.site_id}/${nav.id}`);
-  restore_no_access(fw.reading_draft);
+  restore_no_access(ctx, fw.reading_draft);
   const rows = fw
     .get_assets(nav.site_id, nav.id)
     .filter((row) => passes_visit_type(row, nav.visit_type) && passes_asset_type(row, fw.asset_filter));
   asset_list().replaceChildren();
-  pending = { rows, next: 0, context };
+  pending = { rows, next: 0, context, ctx };
   append_rows(FIRST_ROWS);
-  if (pending) runtime().platform.timers.after(0, build_next_step);
+  if (pending) ctx.platform.timers.after(0, () => build_next_step(ctx));
   build_attachments(fw, 'building', nav.site_id, nav.id);
-  load_notes();
-  asset_type_switch(fw);
+  load_notes(ctx);
+  asset_type_switch(ctx, fw);
 }
 
 function reading_fields(): HTMLInputElement[] {
@@ -142,7 +139,8 @@ function reason_box(): HTMLTextAreaElement {
 }
 
 /** The no-access controls as `no_access_visible` says. */
-function show_no_access_controls(): void {
+function show_no_access_controls(ctx: ScreenContext): void {
+  const { nav } = ctx;
   required_by_id('no-access-reason-entry').hidden = !nav.no_access_visible;
   required_by_id('no-access-toggle').textContent = nav.no_access_visible
     ? 'Cancel No Access'
@@ -150,17 +148,17 @@ function show_no_access_controls(): void {
 }
 
 /** A draft made in no-access mode comes back in it, with its reason, after a restart. */
-function restore_no_access(draft: ReadingDraft): void {
-  if (draft.no_access) nav.no_access_visible = true;
+function restore_no_access(ctx: ScreenContext, draft: ReadingDraft): void {
+  if (draft.no_access) ctx.nav.no_access_visible = true;
   if (draft.reason !== '' && reason_box().value === '') reason_box().value = draft.reason;
   show_limit(reason_box());
-  show_no_access_controls();
+  show_no_access_controls(ctx);
 }
 
 /** Keeps the draft in step with what the engineer types, picks and ticks. */
-function record_in_draft(event: Event): void {
+function record_in_draft(ctx: ScreenContext, event: Event): void {
   const control = event.target as HTMLInputElement;
-  const draft = runtime().app?.reading_draft;
+  const draft = ctx.app?.reading_draft;
   if (!draft || !(control instanceof HTMLInputElement)) return;
   if (control.classList.contains('reading-field')) draft.set_value(row_suffix(control), control.value);
   else if (control.type === 'radio' && control.checked) draft.set_value(row_suffix(control), control.value);
@@ -171,13 +169,13 @@ function record_in_draft(event: Event): void {
  * Before the engineer leaves the screen by Cancel, the home link or Back: typed readings are
  * dropped only once the engineer says so, and then on purpose, from the store too.
  */
-export async function confirm_discard_readings(): Promise<boolean> {
-  const fw = runtime().app;
+export async function confirm_discard_readings(ctx: ScreenContext): Promise<boolean> {
+  const fw = ctx.app;
   if (!fw) return true;
   const count = fw.reading_draft.count;
   if (count > 0) {
     const labels = { ...discard_labels(count, 'reading'), no: 'Keep editing' };
-    if (!(await runtime().platform.dialogs.confirm(discard_readings_question(count), labels))) return false;
+    if (!(await ctx.platform.dialogs.confirm(discard_readings_question(count), labels))) return false;
   }
   fw.reading_draft.discard();
   return true;
@@ -190,7 +188,7 @@ let built_from: unknown;
  * The asset type drop-down, built the first time this screen is built and again once the location
  * data have brought another set of asset types, so a new customer's types show with "All" chosen.
  */
-export function asset_type_switch(fw: app_framework): void {
+export function asset_type_switch(ctx: ScreenContext, fw: AppState): void {
   const existing = by_id('asset-type-select');
   if (existing && built_from === fw.asset_types) return;
   existing?.remove();
@@ -204,12 +202,12 @@ export function asset_type_switch(fw: app_framework): void {
     select.append(option);
   }
   select.addEventListener('change', () =>
-    handle(() => {
-      const current = runtime().app;
+    ctx.handle(() => {
+      const current = ctx.app;
       if (!current) return;
       current.asset_filter = as_number(select.value);
       asset_list().replaceChildren();
-      return pageinit_handler();
+      return ctx.rebuild();
     }),
   );
   required_by_id('asset-type-switch').append(select);
@@ -220,7 +218,8 @@ function no_access_boxes(): HTMLInputElement[] {
 }
 
 /** Turns no-access mode on (pre-ticking the rows without a value) or off (unticking every row). */
-export function show_no_access(): void {
+export function show_no_access(ctx: ScreenContext): void {
+  const { nav } = ctx;
   finish_asset_list();
   const entry = required_by_id('no-access-reason-entry');
   if (!nav.no_access_visible) {
@@ -231,12 +230,12 @@ export function show_no_access(): void {
       label.hidden = false;
       if (!row_has_value(row)) {
         box.checked = true;
-        runtime().app?.reading_draft.set_tick(row_suffix(box), true, false);
+        ctx.app?.reading_draft.set_tick(row_suffix(box), true, false);
       }
     }
     nav.no_access_visible = true;
-    show_no_access_controls();
-    runtime().app?.reading_draft.set_no_access(true, reason_box().value);
+    show_no_access_controls(ctx);
+    ctx.app?.reading_draft.set_no_access(true, reason_box().value);
     entry.scrollIntoView?.({ block: 'nearest' });
     return;
   }
@@ -244,9 +243,9 @@ export function show_no_access(): void {
     box.checked = false;
     (box.parentElement as HTMLElement).hidden = true;
   }
-  runtime().app?.reading_draft.clear_ticks();
+  ctx.app?.reading_draft.clear_ticks();
   nav.no_access_visible = false;
-  show_no_access_controls();
+  show_no_access_controls(ctx);
 }
 
 function row_has_value(row: HTMLElement): boolean {
@@ -316,8 +315,8 @@ function row_values(no_access_visible: boolean): RowValues {
  * it is stored, `next` does not run and the engineer stays on the screen with the values typed.
  * A save the device answers later holds every other handler until it has.
  */
-export function save_readings(dont_sync = false, next: () => void = () => {}): void {
-  const fw = runtime().app;
+export function save_readings(ctx: ScreenContext, dont_sync = false, next: () => void = () => {}): void {
+  const { app: fw, nav, platform } = ctx;
   if (!fw) {
     next();
     return;
@@ -325,14 +324,14 @@ export function save_readings(dont_sync = false, next: () => void = () => {}): v
   finish_asset_list();
   const { asset_ids, values, not_accessible, not_numbers } = row_values(nav.no_access_visible);
   if (not_numbers.length > 0) {
-    void runtime().platform.dialogs.alert(not_numbers_message(not_numbers));
+    void platform.dialogs.alert(not_numbers_message(not_numbers));
     return;
   }
   const reason = reason_box().value;
   const records_no_access = nav.no_access_visible && not_accessible;
   if (records_no_access && reason === '') {
     // Nothing is stored: the engineer stays to give the reason, instead of leaving the typed work.
-    void runtime().platform.dialogs.alert(REASON_MISSING_MESSAGE);
+    void platform.dialogs.alert(REASON_MISSING_MESSAGE);
     return;
   }
   if (records_no_access && !fits_limit(reason_box())) {
@@ -344,15 +343,15 @@ export function save_readings(dont_sync = false, next: () => void = () => {}): v
   const after = (kept: boolean) => {
     if (!kept) return;
     fw.reading_draft.discard();
-    if (nav.no_access_visible) show_no_access();
+    if (nav.no_access_visible) show_no_access(ctx);
     if (!dont_sync) {
-      if (runtime().platform.network.isOnline()) fw.update_readings(true, false);
-      else void runtime().platform.dialogs.notify(SAVED_OFFLINE_MESSAGE);
+      if (platform.network.isOnline()) fw.update_readings(true, false);
+      else void platform.dialogs.notify(SAVED_OFFLINE_MESSAGE);
     }
     next();
   };
   if (typeof stored === 'boolean') after(stored);
-  else void runtime().gate.hold(async () => after(await stored));
+  else void ctx.hold(async () => after(await stored));
 }
 
 /** Enter in a reading field goes on to the next one, and closes the keypad after the last. */
@@ -367,41 +366,47 @@ function next_reading_field(event: KeyboardEvent): void {
   else current.blur();
 }
 
-function back_to_buildings(): void {
-  nav.id = nav.site_id;
-  nav.pagelink = 'buildings';
-  show_screen('page-buildings', { back: true });
+function back_to_buildings(ctx: ScreenContext): void {
+  ctx.nav.id = ctx.nav.site_id;
+  ctx.go('buildings', { back: true });
 }
 
-export function wire_assets_screen(): void {
-  required_by_id('no-access-toggle').addEventListener('click', () => handle(show_no_access));
+export function wire_assets_screen(ctx: ScreenContext): void {
+  required_by_id('no-access-toggle').addEventListener('click', () => ctx.handle(() => show_no_access(ctx)));
   required_by_id('save-readings').addEventListener('click', () =>
-    handle(() => save_readings(false, back_to_buildings)),
+    ctx.handle(() => save_readings(ctx, false, () => back_to_buildings(ctx))),
   );
   required_by_id('cancel-readings').addEventListener('click', () =>
-    handle(async () => {
-      if (await confirm_discard_readings()) back_to_buildings();
+    ctx.handle(async () => {
+      if (await confirm_discard_readings(ctx)) back_to_buildings(ctx);
     }),
   );
   reason_box().after(limit_field(reason_box(), TEXT_LIMITS.no_access_reason));
   reason_box().addEventListener('input', () =>
-    runtime().app?.reading_draft.set_no_access(nav.no_access_visible, reason_box().value),
+    ctx.app?.reading_draft.set_no_access(ctx.nav.no_access_visible, reason_box().value),
   );
-  asset_list().addEventListener('input', record_in_draft);
-  asset_list().addEventListener('change', record_in_draft);
+  asset_list().addEventListener('input', (event) => record_in_draft(ctx, event));
+  asset_list().addEventListener('change', (event) => record_in_draft(ctx, event));
   asset_list().addEventListener('click', (event) => {
     const button = (event.target as HTMLElement).closest<HTMLElement>('.form-button');
     if (!button) return;
-    handle(() =>
-      save_readings(true, () => {
-        runtime().app?.load_form(button.dataset.formId, button.dataset.assetId, button.dataset.taskId);
-        if (nav.pagelink === 'form') show_screen('page-form');
+    ctx.handle(() =>
+      save_readings(ctx, true, () => {
+        const fw = ctx.app;
+        if (fw) open_form(ctx, fw, button.dataset.formId, button.dataset.assetId, button.dataset.taskId);
       }),
     );
   });
   asset_list().addEventListener('keydown', next_reading_field);
 }
 
-register_screen('assets', { build: build_assets_screen, wire: wire_assets_screen });
-guard_leaving('page-assets', confirm_discard_readings);
-on_leave_screen('page-assets', empty_asset_list);
+export const screens: readonly Screen[] = [
+  {
+    pagelink: 'assets',
+    screen_id: 'page-assets',
+    build: build_assets_screen,
+    wire: wire_assets_screen,
+    may_leave: confirm_discard_readings,
+    leave: empty_asset_list,
+  },
+];
