@@ -17,7 +17,7 @@ import { STORE_KEYS, save_parts } from '../../src/data/store';
 import { load_form } from '../../src/forms/form_screen';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import type { HttpClient } from '../../src/platform/http/http';
-import { save_readings } from '../../src/screens/assets';
+import { save_readings } from '../../src/screens/save_readings';
 import { hide_loading, show_loading } from '../../src/ui/overlay';
 import { ASSET_TYPES, asset_entries, every_type_form, readings_batch } from '../estate';
 import type { BenchPage } from './api';

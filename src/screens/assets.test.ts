@@ -7,7 +7,7 @@ import { TEXT_LIMITS } from '../protocol/limits';
 import { location_reply } from '../testing/fixtures';
 import { type SignedInApp, signed_in_app } from '../testing/framework';
 import { json, settle } from '../testing/harness';
-import { not_numbers_message, REASON_MISSING_MESSAGE, SAVED_OFFLINE_MESSAGE } from './assets';
+import { not_numbers_message, REASON_MISSING_MESSAGE, SAVED_OFFLINE_MESSAGE } from './save_readings';
 
 let app: SignedInApp;
 
