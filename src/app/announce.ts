@@ -1,5 +1,3 @@
-import { add_after_build_step } from './dispatch';
-
 export const APP_NAME = 'Brisko Logging';
 
 let announced: string | undefined;
@@ -44,5 +42,3 @@ export function watch_dialog_focus(): void {
     true,
   );
 }
-
-add_after_build_step(announce_screen);

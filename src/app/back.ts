@@ -1,5 +1,5 @@
 import { handle } from './runtime';
-import { current_screen } from './screens';
+import { current_screen } from './screen_switcher';
 
 /**
  * The browser's Back (Android's back key in the web view) moves inside the app: one history entry

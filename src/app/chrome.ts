@@ -1,10 +1,8 @@
 import { all } from '../ui/dom';
 import { watch_dialog_focus } from './announce';
-import { wire_screens } from './dispatch';
-import { may_leave } from './leaving';
-import { nav } from './navigation';
+import { may_leave, wire_screens } from './dispatch';
+import { go } from './navigation';
 import { handle, runtime } from './runtime';
-import { show_screen } from './screens';
 import { confirm_unsent_loss } from './unsent';
 
 /** Action buttons name an operation of the application object after their first seven characters. */
@@ -58,15 +56,10 @@ export function wire_controls(): void {
   on_click('.action-button', (button) => run_action(button.getAttribute('name') ?? ''));
   on_click('.sync-data', sync_data);
   on_click('.clear-local-data', clear_all_local_data);
-  // Enter in the password field signs in, as on any sign-in form.
-  document.getElementById('login_mobile_password')?.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter') handle(() => run_action('action_login'));
-  });
   on_click('.home-link', async () => {
     // Typed and unsaved work is dropped only once the engineer says so.
     if (!(await may_leave())) return;
-    nav.pagelink = '';
-    show_screen('page-sites', { back: true });
+    go('sites', { back: true });
   });
   watch_dialog_focus();
   wire_screens();

@@ -17,7 +17,7 @@ import {
 } from './customer_switch';
 import { nav } from './navigation';
 import { runtime } from './runtime';
-import { show_screen } from './screens';
+import { show_screen } from './screen_switcher';
 
 function customer_buttons(): string[] {
   return Array.from(document.querySelectorAll('#customer-list button'), (button) => button.textContent ?? '');

@@ -4,10 +4,9 @@ import { send_or_report } from '../data/transport';
 import { ACTIONS, TASKS } from '../protocol/actions';
 import { form_encode } from '../protocol/form_encode';
 import { as_text } from '../protocol/loose';
-import { type Customer, parse_customer_list, parse_switch } from '../protocol/parse_customers';
-import type { app_framework } from './framework';
-import { runtime } from './runtime';
-import { show_screen } from './screens';
+import { parse_customer_list, parse_switch } from '../protocol/parse_customers';
+import type { AppState } from './app_state';
+import { go } from './navigation';
 import { is_signed_in, load_app_data } from './session';
 
 export const SWITCH_OFFLINE_MESSAGE = 'You need to be online to switch customer';
@@ -18,18 +17,7 @@ export const SWITCH_NO_ANSWER_MESSAGE =
 export const CUSTOMER_LIST_FAILED_MESSAGE =
   'The customer list could not be loaded: the server did not answer. Please try again.';
 
-export type CustomerChoice = Customer;
-
-/** Draws the customer buttons; the Switch Customer screen registers it. */
-export type CustomerListView = (entries: CustomerChoice[]) => void;
-
-let view: CustomerListView = () => {};
-
-export function register_customer_list_view(draw: CustomerListView): void {
-  view = draw;
-}
-
-export function goto_switch_customer(fw: app_framework): void {
+export function goto_switch_customer(fw: AppState): void {
   const { network, dialogs } = fw.rt.platform;
   if (!network.isOnline()) {
     void dialogs.alert(SWITCH_OFFLINE_MESSAGE);
@@ -39,7 +27,7 @@ export function goto_switch_customer(fw: app_framework): void {
     void dialogs.alert(NOT_LOGGED_IN_MESSAGE);
     return;
   }
-  view([]);
+  fw.rt.tell_screens({ kind: 'customers', entries: [] });
   const request = { method: 'GET', url: fw.url(ACTIONS.update_readings, 0, TASKS.get_customers) } as const;
   send_or_report(
     fw,
@@ -47,8 +35,8 @@ export function goto_switch_customer(fw: app_framework): void {
     parse_customer_list,
     (answer) => {
       if (!answer.ok) return show_refusal(fw, answer.refusal);
-      view(answer.value);
-      show_screen('page-customer');
+      fw.rt.tell_screens({ kind: 'customers', entries: answer.value });
+      go('customer');
     },
     () => fw.alert_user_error(CUSTOMER_LIST_FAILED_MESSAGE),
   );
@@ -59,7 +47,7 @@ export function goto_switch_customer(fw: app_framework): void {
  * the new customer's data and month of readings. The screen takes no taps while the sync, the
  * location fetch and the month's readings wait.
  */
-export async function switch_customer(fw: app_framework, customer_id: unknown): Promise<void> {
+export async function switch_customer(fw: AppState, customer_id: unknown): Promise<void> {
   // Offline nothing could be sent or switched: the engineer is told at once.
   if (!fw.rt.platform.network.isOnline()) {
     await fw.alert_user_error(SWITCH_OFFLINE_MESSAGE);
@@ -67,7 +55,7 @@ export async function switch_customer(fw: app_framework, customer_id: unknown): 
   }
   await fw.update_readings(false, true);
   // A sign-in error in the sync's reply has started the app over: this switch is no more.
-  if (runtime().app !== fw) return;
+  if (fw.rt.app !== fw) return;
   const id = as_text(customer_id);
   const request = {
     method: 'POST',
@@ -85,7 +73,7 @@ export async function switch_customer(fw: app_framework, customer_id: unknown): 
       fw.pre_init();
       await load_app_data(fw);
       // The sync above answered the old customer's month: the new one's comes now, sending nothing.
-      if (runtime().app === fw && fw.initialised) await fetch_month_readings(fw);
+      if (fw.rt.app === fw && fw.initialised) await fetch_month_readings(fw);
     },
     () => fw.alert_user_error(SWITCH_NO_ANSWER_MESSAGE),
   );

@@ -10,7 +10,7 @@ import { pageinit_handler } from './dispatch';
 import { Gate } from './gate';
 import { nav } from './navigation';
 import { runtime } from './runtime';
-import { install_before_show_hook, show_screen } from './screens';
+import { install_before_show_hook, show_screen } from './screen_switcher';
 import { launch_app } from './startup';
 
 describe('the gate', () => {

@@ -1,55 +1,83 @@
 import { hide_loading } from '../ui/overlay';
+import { announce_screen } from './announce';
+import type { ScreenEvent } from './app_state';
 import { app_framework } from './framework';
-import { nav } from './navigation';
-import { runtime } from './runtime';
+import { go, nav } from './navigation';
+import { handle, runtime } from './runtime';
+import type { Screen, ScreenContext } from './screen';
+import { current_screen, install_left_hook } from './screen_switcher';
 import { app_data_waits, load_app_data } from './session';
+import { refresh_status } from './status_line';
 
-/** What a screen module gives the dispatcher for the `pagelink` whose content it builds. */
-export interface ScreenEntry {
-  /** Builds the content from the location data and the local store. */
-  build: () => void;
-  /** Wires the screen's controls, once per page: at start, and on the fresh page of a restart. */
-  wire?: () => void;
-  /** Redraws the content when new location data arrive while this `pagelink` is current. */
-  on_location_data?: () => void;
+/**
+ * The one context every screen gets. Its members read the runtime at each call, so a screen
+ * wired once per page always reaches the app in charge.
+ */
+const context: ScreenContext = {
+  get app() {
+    return runtime().app;
+  },
+  get platform() {
+    return runtime().platform;
+  },
+  nav,
+  handle,
+  hold: (work) => runtime().gate.hold(work),
+  go,
+  rebuild: () => pageinit_handler(),
+  current_screen,
+};
+
+export function screen_context(): ScreenContext {
+  return context;
+}
+
+/** Every screen, in the order given; the ones with a `pagelink` by it. */
+let screens: readonly Screen[] = [];
+const by_pagelink = new Map<string, Screen>();
+
+/**
+ * Takes the app's screens (src/all_screens.ts gives them all), so the dispatcher imports no
+ * screen. A `pagelink` belongs to one screen only.
+ */
+export function install_screens(list: readonly Screen[]): void {
+  by_pagelink.clear();
+  by_pagelink.set('no_op', {});
+  for (const screen of list) {
+    if (screen.pagelink === undefined) continue;
+    if (by_pagelink.has(screen.pagelink)) {
+      throw new Error(`Two screens registered for pagelink "${screen.pagelink}"`);
+    }
+    by_pagelink.set(screen.pagelink, screen);
+  }
+  screens = list;
+  install_left_hook((screen_id) => {
+    for (const screen of screens) if (screen.screen_id === screen_id) screen.leave?.(context);
+  });
+}
+
+/** Every screen's wiring, in order. */
+export function wire_screens(): void {
+  for (const screen of screens) screen.wire?.(context);
 }
 
 /**
- * The one table from `pagelink` to its screen. Each screen module adds its own entry when it is
- * loaded (src/all_screens.ts loads them all), so the dispatcher imports no screen. The entry under
- * '' builds the Sites content, which any `pagelink` without an entry builds too.
+ * Tells the screens of a change. New location data go only to the screen that `pagelink` names
+ * exactly; every other change to every screen that hears.
  */
-const screens = new Map<string, ScreenEntry>([['no_op', { build: () => {} }]]);
-
-/** Steps run after every build, in the order added (the visit type selector is one). */
-const after_build: Array<() => void> = [];
-
-/** Every screen's control wiring, in registration order. */
-const wirings: Array<() => void> = [];
-
-export function register_screen(pagelink: string, entry: ScreenEntry): void {
-  if (screens.has(pagelink)) throw new Error(`Two screens registered for pagelink "${pagelink}"`);
-  screens.set(pagelink, entry);
-  if (entry.wire) wirings.push(entry.wire);
+export function tell_screens(event: ScreenEvent): void {
+  if (event.kind === 'location_data') {
+    by_pagelink.get(nav.pagelink)?.hear?.(context, event);
+    return;
+  }
+  for (const screen of screens) screen.hear?.(context, event);
 }
 
-/** For a screen that shows without a `pagelink` of its own: its controls only. */
-export function register_controls(wire: () => void): void {
-  wirings.push(wire);
-}
-
-export function add_after_build_step(step: () => void): void {
-  after_build.push(step);
-}
-
-/** Every registered screen's wiring, in registration order. */
-export function wire_screens(): void {
-  for (const wire of wirings) wire();
-}
-
-/** The location data hook: only the screen that `pagelink` names exactly redraws. */
-export function redraw_for_location_data(): void {
-  screens.get(nav.pagelink)?.on_location_data?.();
+/** True when the page on show holds nothing that leaving would lose, or the engineer said so. */
+export function may_leave(): Promise<boolean> {
+  const shown = current_screen();
+  const screen = screens.find((candidate) => candidate.screen_id === shown && candidate.may_leave);
+  return screen?.may_leave?.(context) ?? Promise.resolve(true);
 }
 
 /** True when the next `load_framework` restores the pending changes and waits for the location data. */
@@ -84,7 +112,10 @@ export function pageinit_handler(_unused?: unknown): Promise<void> | undefined {
 }
 
 function build_and_finish(): void {
-  (screens.get(nav.pagelink) ?? screens.get(''))?.build();
+  (by_pagelink.get(nav.pagelink) ?? by_pagelink.get(''))?.build?.(context);
   hide_loading();
-  for (const step of after_build) step();
+  // A restart, a restore of the pending changes and a new customer all end in a build.
+  announce_screen();
+  refresh_status();
+  tell_screens({ kind: 'built' });
 }

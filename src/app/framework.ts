@@ -1,4 +1,3 @@
-import type { FieldApp } from '../data/context';
 import { get_assets, get_attachments, get_buildings, update_locations } from '../data/locations';
 import { get_notes, type NoteInput, save_note, set_note_deleted } from '../data/notes';
 import { new_sync_progress } from '../data/progress';
@@ -20,20 +19,25 @@ import type {
 import { empty_chemical_test_readings } from '../data/types';
 import { build_url } from '../protocol/address';
 import type { ChemicalTest, Form, Site } from '../protocol/parse_locations';
+import type {
+  AppServices,
+  AppState,
+  AttachmentLevel,
+  NoCountsHandler,
+  OutstandingCountsHandler,
+} from './app_state';
 import { config } from './config';
 import { goto_switch_customer, switch_customer } from './customer_switch';
 import { download_attachment } from './download';
-import { form_operations } from './form_operations';
 import { nav } from './navigation';
-import { get_null_value_data, type NoCountsHandler, type NullValueHandler } from './null_values';
-import type { Runtime } from './runtime';
+import { get_null_value_data } from './outstanding_counts';
 import { check_login, empty_variables, init, login, logout, pre_init } from './session';
 
 /**
  * The one application object. It holds the session, the customer's location data and the pending
  * changes; each operation delegates to the module of the subsystem that owns it.
  */
-export class app_framework implements FieldApp {
+export class app_framework implements AppState {
   session_key = '';
   user_id: number | undefined = undefined;
   initialised = false;
@@ -70,7 +74,7 @@ export class app_framework implements FieldApp {
   /** Writes to the local store, reporting a refused write once and retrying it with the next one. */
   readonly saver: StoreWriter;
 
-  constructor(readonly rt: Runtime) {
+  constructor(readonly rt: AppServices) {
     this.saver = rt.saver;
     this.reading_draft = new ReadingDraft(rt.saver);
   }
@@ -84,11 +88,11 @@ export class app_framework implements FieldApp {
   pre_init(): void {
     pre_init(this);
   }
-  check_login(target?: string): void {
+  check_login(target?: 'sites'): void {
     check_login(this, target);
   }
-  login(): void {
-    login(this);
+  login(username: string, password: string): void {
+    login(this, username, password);
   }
   logout(): Promise<void> {
     return logout(this);
@@ -126,13 +130,13 @@ export class app_framework implements FieldApp {
   set_note_deleted(site_id: unknown, building_id: unknown, nid: unknown): void {
     set_note_deleted(this, site_id, building_id, nid);
   }
-  download_attachment(url: string, file_name: string, type: string): void {
-    void download_attachment(this, url, file_name, type);
+  download_attachment(url: string, file_name: string, level: AttachmentLevel): void {
+    void download_attachment(this, url, file_name, level);
   }
   get_null_value_data(
     site_id: number | string,
     building_id: number | string | boolean,
-    on_reply: NullValueHandler,
+    on_reply: OutstandingCountsHandler,
     on_no_counts?: NoCountsHandler,
   ): void {
     get_null_value_data(this, site_id, building_id, on_reply, on_no_counts);
@@ -144,22 +148,6 @@ export class app_framework implements FieldApp {
   }
   update_readings(alert_user = false, synchron = false): Promise<void> | undefined {
     return update_readings(this, alert_user, synchron);
-  }
-
-  load_form(form_id: unknown, asset_id: unknown, task_id: unknown): void {
-    form_operations()?.load_form(this, form_id, asset_id, task_id);
-  }
-  form_answer(control: unknown): void {
-    form_operations()?.form_answer(this, control);
-  }
-  signature_change(): void {
-    form_operations()?.signature_change(this);
-  }
-  form_get_photo(question_num: unknown, choose = false): void {
-    form_operations()?.form_get_photo(this, question_num, choose);
-  }
-  form_completed(): boolean {
-    return form_operations()?.form_completed(this) ?? false;
   }
 
   goto_switch_customer(): void {

@@ -61,7 +61,7 @@ describe.each(WRONG_SHAPES)('a success reply of %s', (_case, reply) => {
     username.value = 'sam@example.com';
     password.value = 'secret';
     app.http.route(/do_login\?/, json(reply));
-    app.fw.login();
+    app.fw.login(username.value, password.value);
     await settle();
     expect(app.fw.user_id).toBe(0);
     expect(document.querySelector('.screen.active')?.id).toBe('page-login');

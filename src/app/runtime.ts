@@ -1,26 +1,23 @@
-import type { Services } from '../data/context';
 import { StoreWriter } from '../data/store';
 import type { Platform } from '../platform/platform';
 import { set_input_blocked } from '../ui/overlay';
-import { type PageSkeleton, snapshot_page } from '../ui/page';
-import type { app_framework } from './framework';
+import { snapshot_page } from '../ui/page';
+import type { AppServices } from './app_state';
 import { Gate } from './gate';
 
-/** What the free functions of the app share: the platform, the gate, the hooks and the one application object. */
-export interface Runtime extends Services {
-  gate: Gate;
-  /** The one writer to the local store; it outlives a restart, so values the device refused stay. */
-  saver: StoreWriter;
-  app: app_framework | undefined;
-  /** The page as it was loaded, for a restart to start from. */
-  first_page: PageSkeleton;
-}
+/** What the free functions of the app share (see app_state.ts). */
+export type Runtime = AppServices;
 
 let current: Runtime | undefined;
 
 /** A fresh runtime; its hooks do nothing until start-up installs them (see startup.ts). */
 export function install_runtime(platform: Platform): Runtime {
-  const hooks = { location_data_changed: () => {}, sign_in_refused: () => {}, progress_changed: () => {} };
+  const hooks = {
+    location_data_changed: () => {},
+    sign_in_refused: () => {},
+    progress_changed: () => {},
+    customer_named: (_name: string) => {},
+  };
   const saver = new StoreWriter(
     platform.store,
     // A refusal while typing shows as a notice: a box would take the keys from the field.
@@ -36,10 +33,12 @@ export function install_runtime(platform: Platform): Runtime {
     saver,
     app: undefined,
     first_page: snapshot_page(),
+    tell_screens: () => {},
   };
   return current;
 }
 
+/** The runtime of the running app, for start-up and the dispatcher; screens get a context instead. */
 export function runtime(): Runtime {
   if (!current) throw new Error('The app has not been started');
   return current;

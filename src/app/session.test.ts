@@ -162,7 +162,7 @@ describe('sign-in', () => {
     button?.click();
     button?.click();
     password().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
-    runtime().app?.login();
+    runtime().app?.login('sam@example.com', 'secret');
     await settle();
     const sign_ins = () => app.http.requests.filter((request) => request.url.includes('/do_login?'));
     expect(sign_ins()).toHaveLength(1);

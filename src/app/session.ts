@@ -14,20 +14,18 @@ import {
 } from '../protocol/parse_session';
 import type { Answer } from '../protocol/reply';
 import { generateUUID } from '../protocol/session_key';
-import { required_by_id, set_text_all } from '../ui/dom';
+import type { AppState } from './app_state';
 import { app_version } from './config';
-import type { app_framework } from './framework';
-import { nav } from './navigation';
-import { show_screen } from './screens';
+import { go } from './navigation';
 import { confirm_unsent_loss } from './unsent';
 
 /** Only a user id that is a whole number greater than 0 is somebody. */
-export function is_signed_in(fw: app_framework): boolean {
+export function is_signed_in(fw: AppState): boolean {
   return as_user_id(fw.user_id) > 0;
 }
 
 /** True when `load_app_data` restores the pending changes and waits for the location data. */
-export function app_data_waits(fw: app_framework): boolean {
+export function app_data_waits(fw: AppState): boolean {
   return !fw.initialised && is_signed_in(fw);
 }
 
@@ -35,13 +33,13 @@ export function app_data_waits(fw: app_framework): boolean {
  * The dispatcher's first step once the application object exists (see dispatch.ts): when signed
  * in, restores the pending changes and fetches the location data, waiting for them.
  */
-export function load_app_data(fw: app_framework): Promise<void> | undefined {
+export function load_app_data(fw: AppState): Promise<void> | undefined {
   if (!app_data_waits(fw)) return undefined;
   fw.init();
   return fw.update_locations(false, true);
 }
 
-export function empty_variables(fw: app_framework): void {
+export function empty_variables(fw: AppState): void {
   const today = new Date(fw.rt.platform.clock.now());
   fw.current_month = today.getMonth() + 1;
   fw.current_year = today.getFullYear();
@@ -61,12 +59,12 @@ export function empty_variables(fw: app_framework): void {
   fw.risk_levels_enabled = false;
 }
 
-export function init(fw: app_framework): void {
+export function init(fw: AppState): void {
   fw.initialised = true;
   restore_pending_changes(fw);
 }
 
-export function pre_init(fw: app_framework): void {
+export function pre_init(fw: AppState): void {
   fw.empty_variables();
   const stored = fw.saver.read(STORE_KEYS.session_key);
   if (stored) {
@@ -74,19 +72,18 @@ export function pre_init(fw: app_framework): void {
   } else {
     make_session_key(fw);
   }
-  fw.check_login('page-sites');
+  fw.check_login('sites');
 }
 
-function make_session_key(fw: app_framework): void {
+function make_session_key(fw: AppState): void {
   fw.session_key = generateUUID();
   fw.saver.write_text(STORE_KEYS.session_key, fw.session_key);
 }
 
-export function check_login(fw: app_framework, target?: string): void {
+export function check_login(fw: AppState, target?: 'sites'): void {
   if (!fw.rt.platform.network.isOnline()) {
     if (is_signed_in(fw) && target) {
-      nav.pagelink = '';
-      show_screen(target);
+      go(target);
     } else if (!is_signed_in(fw)) {
       show_login_screen(fw);
     }
@@ -96,76 +93,53 @@ export function check_login(fw: app_framework, target?: string): void {
   send(fw, { method: 'GET', url: fw.url(ACTIONS.check_login) }, parse_check_login, ({ value: user }) => {
     if (user.user_id > 0) {
       fw.user_id = user.user_id;
-      show_user_name(user.name);
+      show_user_name(fw, user.name);
       if (target) {
-        nav.pagelink = '';
-        show_screen(target);
+        go(target);
         // A reply reaches only the application object in charge (see data/transport.ts).
         load_app_data(fw);
       }
     } else {
       fw.user_id = 0;
-      set_text_all('.user-full-name', '');
+      fw.rt.tell_screens({ kind: 'user_name', name: '' });
       show_login_screen(fw);
     }
   });
 }
 
-function show_login_screen(fw: app_framework): void {
-  const last = fw.saver.read(STORE_KEYS.last_username);
-  if (last !== null) username_field().value = last;
-  show_screen('page-login');
+function show_login_screen(fw: AppState): void {
+  fw.rt.tell_screens({ kind: 'login_shown', last_username: fw.saver.read(STORE_KEYS.last_username) });
+  go('login');
 }
 
 /** A reply without a name leaves the footers as they were. */
-function show_user_name(name: string | undefined): void {
-  if (name !== undefined) set_text_all('.user-full-name', name);
-}
-
-function username_field(): HTMLInputElement {
-  return required_by_id<HTMLInputElement>('login_mobile_username');
-}
-
-function password_field(): HTMLInputElement {
-  return required_by_id<HTMLInputElement>('login_mobile_password');
+function show_user_name(fw: AppState, name: string | undefined): void {
+  if (name !== undefined) fw.rt.tell_screens({ kind: 'user_name', name });
 }
 
 export const LOGIN_OFFLINE_MESSAGE = 'You need to be online to log in';
 export const LOGIN_NO_ANSWER_MESSAGE = 'Could not log in: the server did not answer. Please try again.';
-const LOGIN_LABEL = 'Log In';
-const LOGIN_BUSY_LABEL = 'Logging in...';
+/** Sign-ins waiting for their answer: a second one meanwhile sends nothing. */
+const logging_in = new WeakSet<AppState>();
 
-function login_button(): HTMLButtonElement | null {
-  return document.querySelector<HTMLButtonElement>('#page-login [name="action_login"]');
+/** While a sign-in waits for its answer, the Login screen says so and takes no taps (nor Enter). */
+function show_login_busy(fw: AppState, busy: boolean): void {
+  if (busy) logging_in.add(fw);
+  else logging_in.delete(fw);
+  fw.rt.tell_screens({ kind: 'login_busy', busy });
 }
 
-/** While a sign-in waits for its answer, Log In says so and takes no taps (nor Enter). */
-function show_login_busy(busy: boolean): void {
-  const button = login_button();
-  if (!button) return;
-  button.disabled = busy;
-  button.textContent = busy ? LOGIN_BUSY_LABEL : LOGIN_LABEL;
-  if (busy) button.setAttribute('aria-busy', 'true');
-  else button.removeAttribute('aria-busy');
-}
-
-function login_under_way(): boolean {
-  return login_button()?.disabled === true;
-}
-
-export function login(fw: app_framework): void {
-  if (login_under_way()) return;
+export function login(fw: AppState, username: string, password: string): void {
+  if (logging_in.has(fw)) return;
   if (!fw.rt.platform.network.isOnline()) {
     void fw.alert_user_error(LOGIN_OFFLINE_MESSAGE);
     return;
   }
-  const username = username_field().value;
-  const password = password_field().value;
   const body = form_encode({ username, password, version: app_version });
-  show_login_busy(true);
+  show_login_busy(fw, true);
   const request = { method: 'POST', url: fw.url(ACTIONS.do_login), body } as const;
   const on_failure = () => {
-    show_login_busy(false);
+    show_login_busy(fw, false);
     return fw.alert_user_error(LOGIN_NO_ANSWER_MESSAGE);
   };
   send_or_report(
@@ -178,24 +152,22 @@ export function login(fw: app_framework): void {
 }
 
 async function signed_in_or_refused(
-  fw: app_framework,
+  fw: AppState,
   username: string,
   answer: Answer<SessionUser, LoginRefusal>,
 ): Promise<void> {
-  show_login_busy(false);
+  show_login_busy(fw, false);
   if (!answer.ok) {
     const { reason } = answer.refusal;
     await fw.rt.platform.dialogs.alert(reason === undefined ? 'Login failed' : `Login failed: ${reason}`);
     fw.user_id = 0;
-    username_field().value = '';
-    password_field().value = '';
+    fw.rt.tell_screens({ kind: 'login_refused' });
     return;
   }
   fw.saver.write_text(STORE_KEYS.last_username, username);
   fw.user_id = answer.value.user_id;
-  show_user_name(answer.value.name);
-  nav.pagelink = '';
-  show_screen('page-sites');
+  show_user_name(fw, answer.value.name);
+  go('sites');
   fw.init();
   fw.update_locations(false, false);
 }
@@ -203,7 +175,7 @@ async function signed_in_or_refused(
 export const LOGOUT_QUESTION = 'Log out anyway?';
 
 /** Signs out; with unsent work on the device, only once the engineer has said so. */
-export async function logout(fw: app_framework): Promise<void> {
+export async function logout(fw: AppState): Promise<void> {
   if (!(await confirm_unsent_loss(fw, LOGOUT_QUESTION))) return;
   const body = form_encode({ user_id: fw.user_id ?? '' });
   // Any reply counts as done: its content is not read.
@@ -214,7 +186,7 @@ export async function logout(fw: app_framework): Promise<void> {
     // The answer sets that held the photos are gone with the rest: so are their pictures.
     void fw.rt.platform.camera.removeAll().catch(() => {});
     make_session_key(fw);
-    password_field().value = '';
-    show_screen('page-login');
+    fw.rt.tell_screens({ kind: 'signed_out' });
+    go('login');
   });
 }

@@ -4,11 +4,11 @@ import { renew_page } from '../ui/page';
 import { install_back_handling, track_back } from './back';
 import { wire_controls } from './chrome';
 import { app_version, config } from './config';
-import { pageinit_handler, redraw_for_location_data } from './dispatch';
+import { pageinit_handler, tell_screens } from './dispatch';
 import { reset_navigation } from './navigation';
 import { resume_typed_readings } from './resume';
 import { handle, type Runtime, runtime } from './runtime';
-import { install_before_show_hook } from './screens';
+import { install_before_show_hook } from './screen_switcher';
 import { refresh_status } from './status_line';
 
 /** Pages served from a web address start at once; inside the phone app, after the platform is ready. */
@@ -16,12 +16,14 @@ export function is_web_start(page_address: string): boolean {
   return ['http://', 'https://', 'media/'].some((marker) => page_address.includes(marker));
 }
 
-/** How data code reaches the screens and start-up: the runtime's hooks (see data/context.ts). */
+/** How data code and the app's modules reach the screens and start-up: the runtime's hooks (see data/context.ts). */
 export function install_hooks(rt: Runtime): void {
+  rt.tell_screens = tell_screens;
   rt.hooks.location_data_changed = () => {
     // A restart in the middle of typing readings comes back to them instead of the Sites screen.
-    if (!resume_typed_readings(rt.app)) redraw_for_location_data();
+    if (!resume_typed_readings(rt.app)) tell_screens({ kind: 'location_data' });
   };
+  rt.hooks.customer_named = (name) => tell_screens({ kind: 'customer_name', name });
   rt.hooks.sign_in_refused = restart_app;
   rt.hooks.progress_changed = refresh_status;
 }

@@ -1,8 +1,7 @@
 import { describe_pending, total_pending } from '../data/pending';
 import { STORE_KEYS } from '../data/store';
 import { all } from '../ui/dom';
-import { add_after_build_step } from './dispatch';
-import type { app_framework } from './framework';
+import type { AppState } from './app_state';
 import { runtime } from './runtime';
 import { pending_of, refused_count, sync_refusal_of } from './unsent';
 
@@ -30,7 +29,7 @@ export interface StatusView {
 }
 
 /** What the status line says, from what the application object holds and the device reports. */
-export function status_view(fw: app_framework | undefined): StatusView {
+export function status_view(fw: AppState | undefined): StatusView {
   const { network, clock } = runtime().platform;
   const offline = !network.isOnline();
   if (!fw) return { pending: '', last_sync: '', offline, syncing: false, unsent: '' };
@@ -50,15 +49,9 @@ export function status_view(fw: app_framework | undefined): StatusView {
   return { pending, last_sync, offline, syncing, unsent };
 }
 
-/** Steps run after every redraw of the status lines: a screen that lists what waits redraws too. */
-const status_listeners: Array<() => void> = [];
-
-export function on_status_change(listener: () => void): void {
-  status_listeners.push(listener);
-}
-
 function render(): void {
-  const view = status_view(runtime().app);
+  const rt = runtime();
+  const view = status_view(rt.app);
   for (const line of all('.sync-status')) {
     const [offline, pending, last] = Array.from(line.children) as HTMLElement[];
     if (!offline || !pending || !last) continue;
@@ -78,7 +71,8 @@ function render(): void {
     if (view.syncing) button.setAttribute('aria-busy', 'true');
     else button.removeAttribute('aria-busy');
   }
-  for (const listener of status_listeners) listener();
+  // A screen that lists what waits redraws too.
+  rt.tell_screens({ kind: 'status' });
 }
 
 let scheduled = false;
@@ -92,6 +86,3 @@ export function refresh_status(): void {
     render();
   });
 }
-
-// A restart, a restore of the pending changes and a new customer all end in a build.
-add_after_build_step(refresh_status);

@@ -5,10 +5,10 @@ import { STORE_KEYS } from '../data/store';
 import type { UnsentSource } from '../data/unsent_list';
 import type { ConfirmLabels } from '../platform/dialogs/dialogs';
 import type { RefusedKind } from '../protocol/wire';
-import type { app_framework } from './framework';
+import type { AppState } from './app_state';
 
 /** Everything that waits to be sent, with the uploads and synchronisations under way. */
-export function unsent_source(fw: app_framework): UnsentSource {
+export function unsent_source(fw: AppState): UnsentSource {
   return {
     ...pending_state(fw),
     photo_retries: fw.photo_retries,
@@ -18,12 +18,12 @@ export function unsent_source(fw: app_framework): UnsentSource {
 }
 
 /** Every kind of change that waits to be sent, as the application object holds it now. */
-export function pending_of(fw: app_framework): PendingCounts {
+export function pending_of(fw: AppState): PendingCounts {
   return pending_counts(unsent_source(fw));
 }
 
 /** True while the server's refusal of the entry stands: the engineer may correct it. */
-export function is_refused(fw: app_framework, kind: RefusedKind, key: string): boolean {
+export function is_refused(fw: AppState, kind: RefusedKind, key: string): boolean {
   const state = pending_state(fw);
   return still_refused(parse_refused(state.refused), state).some(
     (record) => record.kind === kind && record.key === key,
@@ -31,13 +31,13 @@ export function is_refused(fw: app_framework, kind: RefusedKind, key: string): b
 }
 
 /** How many entries the server refused and the engineer has not yet settled. */
-export function refused_count(fw: app_framework): number {
+export function refused_count(fw: AppState): number {
   const state = pending_state(fw);
   return still_refused(parse_refused(state.refused), state).length;
 }
 
 /** The reason of the last whole synchronisation the server refused, while no later one was accepted. */
-export function sync_refusal_of(fw: app_framework): string | undefined {
+export function sync_refusal_of(fw: AppState): string | undefined {
   const text = fw.saver.read(STORE_KEYS.sync_refusal);
   if (!text) return undefined;
   try {
@@ -63,7 +63,7 @@ export function discard_labels(count: number, what = 'change'): ConfirmLabels {
  * action then runs without a word, as it always did. Readings typed on the Assets screen and not
  * yet saved count too: they go with the rest.
  */
-export function confirm_unsent_loss(fw: app_framework, question: string): Promise<boolean> {
+export function confirm_unsent_loss(fw: AppState, question: string): Promise<boolean> {
   const count = total_pending(pending_of(fw)) + fw.reading_draft.count;
   if (count === 0) return Promise.resolve(true);
   return fw.rt.platform.dialogs.confirm(unsent_warning(count, question), discard_labels(count));

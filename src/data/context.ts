@@ -20,6 +20,8 @@ export interface DataHooks {
   sign_in_refused(): void;
   /** A synchronisation or photo upload started or settled: the status line may redraw. */
   progress_changed(): void;
+  /** The server named the current customer: the footers may show it. */
+  customer_named(name: string): void;
 }
 
 /** The one-thread order (see app/gate.ts): handlers run in turn, and a hold makes the others wait. */

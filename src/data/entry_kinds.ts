@@ -2,9 +2,9 @@ import type { RefusedKind } from '../protocol/wire';
 import type { FieldApp } from './context';
 import { save_answer_sets } from './form_answers';
 import type { PendingCounts } from './pending';
+import type { PendingState, SentSnapshot } from './pending_types';
 import { as_list, as_text, field, is_map } from './replies';
 import { STORE_KEYS } from './store';
-import type { PendingState, SentSnapshot } from './sync_record';
 
 /** One entry that waits to be sent, under the key the app holds it by, with its value as held. */
 export interface HeldEntry {

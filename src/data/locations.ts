@@ -2,7 +2,6 @@ import { ACTIONS, TASKS } from '../protocol/actions';
 import { as_map, as_number, as_text } from '../protocol/loose';
 import { parse_current_customer } from '../protocol/parse_customers';
 import { type Building, type LocationData, parse_locations, type Site } from '../protocol/parse_locations';
-import { set_text_all } from '../ui/dom';
 import type { FieldApp } from './context';
 import { apply_pending_note_changes } from './pending_notes';
 import { show_refusal } from './refusal';
@@ -39,7 +38,7 @@ export async function apply_locations(fw: FieldApp, data: LocationData, alert_us
   request_current_customer(fw);
 }
 
-/** Fills every footer's customer name; a reply without a name leaves them as they were. */
+/** Asks for the current customer's name for the footers; a reply without a name leaves them as they were. */
 export function request_current_customer(fw: FieldApp): void {
   const request = {
     method: 'GET',
@@ -47,7 +46,7 @@ export function request_current_customer(fw: FieldApp): void {
   } as const;
   send(fw, request, parse_current_customer, (answer) => {
     if (!answer.ok) return show_refusal(fw, answer.refusal);
-    if (answer.value !== undefined) set_text_all('.customer-name', answer.value);
+    if (answer.value !== undefined) fw.rt.hooks.customer_named(answer.value);
   });
 }
 

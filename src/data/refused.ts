@@ -1,7 +1,7 @@
 import type { RefusedKind } from '../protocol/wire';
 import { KIND_ORDER, KINDS, value_text } from './entry_kinds';
+import type { PendingState, SentSnapshot } from './pending_types';
 import { as_list, as_map, as_text, field, is_map } from './replies';
-import type { PendingState, SentSnapshot } from './sync_record';
 
 /**
  * An entry the server would not store, kept with its reason until the engineer acts. It holds the

@@ -3,50 +3,12 @@ import type { RefusedKind, SyncRecord } from '../protocol/wire';
 import { chemical_key } from './entry_kinds';
 import { split_answer_key } from './form_answers';
 import { answer_set_photos } from './pending';
+import type { PendingState, SentSnapshot } from './pending_types';
 import { entry_id, parse_refused, refused_ids, still_refused } from './refused';
 import { as_list, as_map } from './replies';
-import type {
-  AnswerSet,
-  ChemicalTestReadings,
-  NoAccessRecord,
-  NoteChange,
-  PhotoUpload,
-  ReadingsMap,
-} from './types';
+import type { AnswerSet, PhotoUpload } from './types';
 
-/** What a synchronisation reads from the application object. */
-export interface PendingState {
-  current_year: number;
-  current_month: number;
-  readings: ReadingsMap;
-  changes: readonly string[];
-  new_no_access: Record<string, NoAccessRecord>;
-  note_changes: Record<string, NoteChange>;
-  chemical_test_readings: ChemicalTestReadings;
-  form_answers: Record<string, AnswerSet>;
-  forms: Record<string, unknown>;
-  /** The text under "completed_vr" as the store writer holds it (refused writes included), or null. */
-  completed_vr: string | null;
-  /** The text under "refused_entries": the entries the server refused, held back until corrected. */
-  refused?: string | null;
-}
-
-/** What one synchronisation sent, so that its reply empties that and nothing saved after it. */
-export interface SentSnapshot {
-  changes: readonly string[];
-  /** The readings sent, by task. */
-  readings: PrefixedMap;
-  no_access: Record<string, NoAccessRecord>;
-  note_changes: Record<string, NoteChange>;
-  /** Each asset's complete values as held when sent: the map is replaced whole when they change. */
-  chem_complete: Record<string, Record<string, string>>;
-  /** The chemical test values sent, which leave out those held back as refused. */
-  chem_tests: Record<string, Record<string, string>>;
-  /** Each completed visit report sent, as its JSON text: the report's identity. */
-  visit_reports: string[];
-  /** Each sent answer set, with its ids: the app holds these very objects until the set changes. */
-  forms: Record<string, AnswerSet>;
-}
+export type { PendingState, SentSnapshot } from './pending_types';
 
 export type SyncPlan =
   | { ok: true; record: SyncRecord; images: PhotoUpload[]; sent: SentSnapshot }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { screen_context } from '../app/dispatch';
 import { nav } from '../app/navigation';
-import { show_screen } from '../app/screens';
+import { show_screen } from '../app/screen_switcher';
 import { apply_locations } from '../data/locations';
 import type { ChemicalTestReadings } from '../data/types';
 import { TEXT_LIMITS } from '../protocol/limits';
@@ -146,7 +147,7 @@ async function chem_app() {
   await apply_locations(app.fw, location_data(tower_reply()), false);
   Object.assign(nav, { site_id: 20, id: 41, visit_type: 1 });
   show_screen('page-chem-tests');
-  build_chem_tests_screen();
+  build_chem_tests_screen(screen_context());
   return app;
 }
 
@@ -179,7 +180,7 @@ describe('the Chemical Tests screen', () => {
       complete: {},
       incomplete: { 30: { 1: '7.4' } },
     });
-    build_chem_tests_screen();
+    build_chem_tests_screen(screen_context());
     expect(inputs('chem_test_30_1').map((input) => input.value)).toEqual(['7.4', '7.4']);
     expect(inputs('chem_test_30_6').map((input) => input.value)).toEqual(['', '']);
 
@@ -209,7 +210,7 @@ describe('the Chemical Tests screen', () => {
     const app = await chem_app();
     app.network.online = false;
     for (const input of inputs('chem_test_30_6')) input.value = 'Foaming';
-    save_chem_tests(true);
+    save_chem_tests(screen_context(), true);
     await settle();
     expect(app.dialogs.messages).toEqual([CHEM_OFFLINE_MESSAGE]);
     expect(JSON.parse(app.store.get('chemical_test_readings') ?? '').complete).toEqual({
@@ -230,10 +231,10 @@ describe('the Chemical Tests screen', () => {
     );
     app.fw.update_readings(false, false);
     await settle();
-    build_chem_tests_screen();
+    build_chem_tests_screen(screen_context());
     app.network.online = false;
     for (const input of inputs('chem_test_30_1')) input.value = '7.3';
-    save_chem_tests(true);
+    save_chem_tests(screen_context(), true);
     release(json({ readings: {} }));
     await settle();
     expect(app.fw.chemical_test_readings.complete).toEqual({ 30: { 1: '7.3' } });
@@ -262,16 +263,16 @@ describe('correcting and deleting chemical values', () => {
     await settle();
     app.dialogs.messages.length = 0;
 
-    build_chem_tests_screen();
+    build_chem_tests_screen(screen_context());
     expect(inputs('chem_test_30_1').map((input) => input.value)).toEqual(['7.1', '7.1']);
     change(inputs('chem_test_30_1')[0], '7.9');
     await settle();
-    build_chem_tests_screen();
+    build_chem_tests_screen(screen_context());
     expect(inputs('chem_test_30_1').map((input) => input.value)).toEqual(['7.9', '7.9']);
     // A change elsewhere does not bring the older value back.
     change(inputs('chem_test_30_6')[1], 'Clear');
     await settle();
-    build_chem_tests_screen();
+    build_chem_tests_screen(screen_context());
     expect(inputs('chem_test_30_1')[1]?.value).toBe('7.9');
 
     app.network.online = true;
@@ -290,7 +291,7 @@ describe('correcting and deleting chemical values', () => {
     change(inputs('chem_test_30_6')[0], 'Clear');
     save_to_server();
     await settle();
-    build_chem_tests_screen();
+    build_chem_tests_screen(screen_context());
     change(inputs('chem_test_30_1')[1], '');
     save_to_server();
     await settle();
@@ -298,7 +299,7 @@ describe('correcting and deleting chemical values', () => {
       ['chem_tests[30][1]', ''],
       ['chem_tests[30][6]', 'Clear'],
     ]);
-    build_chem_tests_screen();
+    build_chem_tests_screen(screen_context());
     expect(inputs('chem_test_30_1').map((input) => input.value)).toEqual(['', '']);
     change(inputs('chem_test_30_6')[0], 'Foaming');
     save_to_server();

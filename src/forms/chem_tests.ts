@@ -1,8 +1,5 @@
 import { features } from '../app/config';
-import { register_screen } from '../app/dispatch';
-import { nav } from '../app/navigation';
-import { handle, runtime } from '../app/runtime';
-import { show_screen } from '../app/screens';
+import type { Screen, ScreenContext } from '../app/screen';
 import { typed_decimal } from '../data/decimal';
 import { STORE_KEYS } from '../data/store';
 import { TEXT_LIMITS } from '../protocol/limits';
@@ -44,8 +41,8 @@ function test_field(name: string, id: string, is_number: boolean, label: string)
 }
 
 /** Dispatcher case "chemical_tests": one block per asset entry of the building whose type has tests. */
-export function build_chem_tests_screen(): void {
-  const fw = runtime().app;
+export function build_chem_tests_screen(ctx: ScreenContext): void {
+  const { app: fw, nav } = ctx;
   if (!fw) return;
   const definitions = fw.chemical_tests;
   const blocks: HTMLElement[] = [];
@@ -123,9 +120,8 @@ function problem_line(input: HTMLInputElement): string {
  * to server". A field that cannot be saved keeps its earlier value on a change, and stops "Save to
  * server" with a message, so the engineer corrects it on the screen.
  */
-export function save_chem_tests(complete: boolean): void {
-  const rt = runtime();
-  const fw = rt.app;
+export function save_chem_tests(ctx: ScreenContext, complete: boolean): void {
+  const { app: fw, platform } = ctx;
   if (!fw) return;
   const inputs = test_fields();
   const fields = inputs.map((input) => ({ name: input.name, value: saved_text(input) }));
@@ -136,7 +132,7 @@ export function save_chem_tests(complete: boolean): void {
       if (fields[index]?.value === undefined && !wrong.has(input.name)) wrong.set(input.name, input);
     });
     if (wrong.size > 0) {
-      void rt.platform.dialogs.alert(
+      void platform.dialogs.alert(
         [NOT_SAVED_MESSAGE, ...Array.from(wrong.values(), problem_line)].join('\n'),
       );
       return;
@@ -146,11 +142,10 @@ export function save_chem_tests(complete: boolean): void {
   fw.chemical_test_readings = with_chem_values_saved(fw.chemical_test_readings, collected, complete);
   fw.saver.write_json(STORE_KEYS.chemical_test_readings, fw.chemical_test_readings);
   if (!complete) return;
-  if (rt.platform.network.isOnline()) fw.update_readings(false, false);
-  else void rt.platform.dialogs.alert(CHEM_OFFLINE_MESSAGE);
+  if (platform.network.isOnline()) fw.update_readings(false, false);
+  else void platform.dialogs.alert(CHEM_OFFLINE_MESSAGE);
   tests_area().replaceChildren();
-  nav.pagelink = 'assets';
-  show_screen('page-assets', { back: true });
+  ctx.go('assets', { back: true });
 }
 
 /**
@@ -163,37 +158,36 @@ function keep_blocks_in_step(changed: HTMLInputElement): void {
   }
 }
 
-function on_tap(id: string, action: () => unknown): void {
+function on_tap(ctx: ScreenContext, id: string, action: () => unknown): void {
   required_by_id(id).addEventListener('click', (event) => {
     event.preventDefault();
-    handle(action);
+    ctx.handle(action);
   });
 }
 
 /** Wires the screen once; its entry on the Assets screen exists only when the build switches it on. */
-export function wire_chem_tests_screen(): void {
+export function wire_chem_tests_screen(ctx: ScreenContext): void {
   tests_area().addEventListener('change', (event) => {
     const changed = event.target as HTMLInputElement;
     if (!changed.matches('input[name^="chem_test_"]')) return;
-    handle(() => {
+    ctx.handle(() => {
       keep_blocks_in_step(changed);
-      save_chem_tests(false);
+      save_chem_tests(ctx, false);
     });
   });
-  on_tap('chem-tests-back', () => {
-    nav.pagelink = 'assets';
-    show_screen('page-assets', { back: true });
-  });
-  on_tap('chem-tests-save', () => save_chem_tests(true));
+  on_tap(ctx, 'chem-tests-back', () => ctx.go('assets', { back: true }));
+  on_tap(ctx, 'chem-tests-save', () => save_chem_tests(ctx, true));
   if (!features.chemical_tests) return;
   const open = el('button', { text: 'Chemical Tests', attrs: { type: 'button', id: 'open-chem-tests' } });
-  open.addEventListener('click', () =>
-    handle(() => {
-      nav.pagelink = 'chemical_tests';
-      show_screen('page-chem-tests');
-    }),
-  );
+  open.addEventListener('click', () => ctx.handle(() => ctx.go('chemical_tests')));
   required_by_id('report-entries').append(open);
 }
 
-register_screen('chemical_tests', { build: build_chem_tests_screen, wire: wire_chem_tests_screen });
+export const screens: readonly Screen[] = [
+  {
+    pagelink: 'chemical_tests',
+    screen_id: 'page-chem-tests',
+    build: build_chem_tests_screen,
+    wire: wire_chem_tests_screen,
+  },
+];

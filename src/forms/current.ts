@@ -1,7 +1,7 @@
-import type { app_framework } from '../app/framework';
+import type { AppState } from '../app/app_state';
 import { answer_key } from '../data/form_answers';
 
 /** The answer key of the form now on the Form screen; undefined before the first opening. */
-export function current_answer_key(fw: app_framework): string | undefined {
+export function current_answer_key(fw: AppState): string | undefined {
   return fw.form_data === undefined ? undefined : answer_key(fw.form_data);
 }

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
+import { screen_context } from '../app/dispatch';
 import { nav } from '../app/navigation';
 import type { AnswerSet } from '../data/types';
 import { TEXT_LIMITS } from '../protocol/limits';
 import { parsed_form, parsed_forms } from '../testing/fixtures';
 import { signed_in_app } from '../testing/framework';
 import { screen_shown, settle } from '../testing/harness';
+import { form_completed, form_get_photo, load_form, open_form } from './form_screen';
 
 const TANK = {
   name: 'Tank Inspection',
@@ -46,7 +48,7 @@ type FormApp = ReturnType<typeof form_app>;
 
 function open(app: FormApp, form_id = 7, answers?: AnswerSet): void {
   if (answers) app.fw.form_answers[`f${form_id}|11|12`] = answers;
-  app.fw.load_form(form_id, 11, 12);
+  open_form(screen_context(), app.fw, form_id, 11, 12);
 }
 
 function area(): HTMLElement {
@@ -174,7 +176,7 @@ describe('opening a form', () => {
     expect(checked('1')).toEqual([]);
     expect(area().querySelector('.form-completed-heading')).toBeNull();
 
-    app.fw.load_form(404, 11, 12);
+    load_form(app.fw, 404, 11, 12);
     await settle();
     expect(app.dialogs.messages).toEqual(["Form doesn't exist!"]);
     expect(app.fw.form_data).toEqual({ form_id: '7', asset_id: '11', task_id: '12' });
@@ -274,7 +276,7 @@ describe('number questions', () => {
       expect(field.getAttribute('aria-invalid')).toBe('true');
       expect(error()).toBe(`Water temperature: "${typed}" is not a number`);
 
-      expect(app.fw.form_completed()).toBe(false);
+      expect(form_completed(app.fw)).toBe(false);
       await settle();
       expect(app.dialogs.messages).toEqual([
         `Form not completed. Please correct:\nWater temperature: "${typed}" is not a number\n` +
@@ -284,7 +286,7 @@ describe('number questions', () => {
 
       change(field, '5,25');
       expect([field.getAttribute('aria-invalid'), error()]).toEqual([null, '']);
-      expect(app.fw.form_completed()).toBe(true);
+      expect(form_completed(app.fw)).toBe(true);
       expect(app.fw.form_answers['f8|11|12']).toEqual({ completed: true, a1: '5.25' });
     },
   );
@@ -300,8 +302,8 @@ describe('photos', () => {
     const app = form_app();
     app.camera.give('file:///p/1.jpg', 'file:///p/2.jpg', 'file:///p/3.jpg');
     open(app);
-    app.fw.form_get_photo(5);
-    app.fw.form_get_photo(5, true);
+    form_get_photo(app.fw, 5, false);
+    form_get_photo(app.fw, 5, true);
     await settle();
     expect(app.camera.requests).toEqual([
       { quality: 50, source: 'camera' },
@@ -389,14 +391,14 @@ describe('photos', () => {
       elements: [{ question_num: 1, label: 'Outlet', type: 'image', required: 1 }],
     });
     open(app, 8, { completed: false, ...(photos ? { a1: photos } : {}) });
-    expect(app.fw.form_completed()).toBe(answered);
+    expect(form_completed(app.fw)).toBe(answered);
   });
 
   it('reports a cancelled or failed pick and records nothing', async () => {
     const app = form_app();
     app.camera.fail('User cancelled photos app');
     open(app);
-    app.fw.form_get_photo(5);
+    form_get_photo(app.fw, 5, false);
     await settle();
     expect(app.dialogs.messages).toEqual(['get picture failed: User cancelled photos app']);
     expect(app.fw.form_answers).toEqual({});
@@ -475,10 +477,10 @@ describe('completing a form', () => {
   it('completes a form without required questions and no answers; never one with a required unsupported type', () => {
     const app = form_app();
     open(app, 8);
-    expect(app.fw.form_completed()).toBe(true);
+    expect(form_completed(app.fw)).toBe(true);
     expect(app.fw.form_answers['f8|11|12']).toEqual({ completed: true });
     open(app, 9);
-    expect(app.fw.form_completed()).toBe(false);
+    expect(form_completed(app.fw)).toBe(false);
   });
 });
 
@@ -530,7 +532,7 @@ describe('text limits', () => {
       expect(hint_of(field)).toBe(
         'Too long: 20,001 characters, at most 20,000 are kept. Shorten it to save it.',
       );
-      expect(app.fw.form_completed()).toBe(false);
+      expect(form_completed(app.fw)).toBe(false);
       await settle();
       expect(app.dialogs.messages).toEqual([
         `Form not completed. Please shorten:\nA ${type}: 20,001 characters, at most 20,000 are kept`,
@@ -548,7 +550,7 @@ describe('text limits', () => {
   it('an answer kept past the limit shows as too long at opening and stops completion', async () => {
     const app = limits_app({ completed: false, a5: 'x'.repeat(LIMIT + 5) });
     expect(hint_of(field_of('long_text'))).toContain('Too long: 20,005 characters');
-    expect(app.fw.form_completed()).toBe(false);
+    expect(form_completed(app.fw)).toBe(false);
     await settle();
     expect(app.dialogs.messages).toEqual([
       'Form not completed. Please shorten:\nA long_text: 20,005 characters, at most 20,000 are kept',

@@ -1,8 +1,6 @@
 import './forms.css';
-import type { app_framework } from '../app/framework';
-import { nav } from '../app/navigation';
-import { handle, runtime } from '../app/runtime';
-import { show_screen } from '../app/screens';
+import type { AppState } from '../app/app_state';
+import type { Screen, ScreenContext } from '../app/screen';
 import { is_refused } from '../app/unsent';
 import { put_answer_set, record_in_answer_set, remove_from_answer_set } from '../data/form_answers';
 import { as_text } from '../protocol/loose';
@@ -32,20 +30,20 @@ function questions_area(): HTMLElement {
   return required_by_id('form-questions');
 }
 
-function definition_of(fw: app_framework, form_id: unknown): Form | undefined {
+function definition_of(fw: AppState, form_id: unknown): Form | undefined {
   return fw.forms[`f${as_text(form_id)}`];
 }
 
-/** Opens a form on the Form screen with the answers recorded so far; opening stores nothing. */
-export function load_form(fw: app_framework, form_id: unknown, asset_id: unknown, task_id: unknown): void {
-  const before = nav.pagelink;
-  nav.pagelink = 'form';
+/**
+ * Builds a form on the Form screen with the answers recorded so far; opening stores nothing.
+ * False when the form is unknown: the engineer stays where they were, and the Form screen still
+ * holds the last form opened.
+ */
+export function load_form(fw: AppState, form_id: unknown, asset_id: unknown, task_id: unknown): boolean {
   const definition = definition_of(fw, form_id);
   if (definition === undefined) {
-    // Stay where the engineer was: the Form screen still holds the last form opened.
-    nav.pagelink = before;
     void fw.alert_user_error(FORM_MISSING_MESSAGE);
-    return;
+    return false;
   }
   fw.form_data = { form_id: as_text(form_id), asset_id: as_text(asset_id), task_id: as_text(task_id) };
   const key = current_answer_key(fw) ?? '';
@@ -64,6 +62,18 @@ export function load_form(fw: app_framework, form_id: unknown, asset_id: unknown
   show_photos(fw, questions_area());
   for (const limited of questions_area().querySelectorAll<LimitedField>('[maxlength]')) show_limit(limited);
   show_signature_block(fw, definition.show_signature, set);
+  return true;
+}
+
+/** Opens a form and goes to the Form screen; an unknown form leaves the engineer where they were. */
+export function open_form(
+  ctx: ScreenContext,
+  fw: AppState,
+  form_id: unknown,
+  asset_id: unknown,
+  task_id: unknown,
+): void {
+  if (load_form(fw, form_id, asset_id, task_id)) ctx.go('form');
 }
 
 type AnswerControl = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
@@ -84,7 +94,7 @@ function is_typed(control: AnswerControl): control is LimitedField {
 }
 
 /** Records the answer of the question whose control changed. */
-export function form_answer(fw: app_framework, control: unknown): void {
+export function form_answer(fw: AppState, control: unknown): void {
   const key = current_answer_key(fw);
   if (key === undefined || !is_control(control) || !control.name.startsWith(CONTROL_PREFIX)) return;
   const question_num = control.name.slice(CONTROL_PREFIX.length);
@@ -107,24 +117,24 @@ export function form_answer(fw: app_framework, control: unknown): void {
 }
 
 /** The question of the form on the screen with this number. */
-function question_of(fw: app_framework, question_num: string): Question | undefined {
+function question_of(fw: AppState, question_num: string): Question | undefined {
   if (fw.form_data === undefined) return undefined;
   return form_questions(definition_of(fw, fw.form_data.form_id), fw.risk_levels_enabled).find(
     (question) => question.question_num === question_num,
   );
 }
 
-function photos_of(fw: app_framework, key: string, question_num: string): string[] {
+function photos_of(fw: AppState, key: string, question_num: string): string[] {
   const photos = answer_of(fw.form_answers[key], question_num);
   return Array.isArray(photos) ? photos.filter((uri): uri is string => typeof uri === 'string') : [];
 }
 
 /** Adds a picture from the camera (or the album when `choose`) to an image question. */
-export function form_get_photo(fw: app_framework, question_num: unknown, choose: boolean): void {
+export function form_get_photo(fw: AppState, question_num: unknown, choose: boolean): void {
   const { camera, dialogs } = fw.rt.platform;
   const question = as_text(question_num);
   void camera.getPicture({ quality: 50, source: choose ? 'album' : 'camera' }).then((result) =>
-    handle(() => {
+    fw.rt.gate.run(() => {
       if (!result.ok) return dialogs.alert(`get picture failed: ${result.reason}`);
       // The form on the screen when the picture arrives.
       const key = current_answer_key(fw);
@@ -140,7 +150,7 @@ export function form_get_photo(fw: app_framework, question_num: unknown, choose:
  * Takes a photo off a form still open, once the engineer confirms; the device's copy goes too
  * unless another form or an upload still waiting holds it.
  */
-export function remove_form_photo(fw: app_framework, question_num: string, uri: string): Promise<void> {
+export function remove_form_photo(fw: AppState, question_num: string, uri: string): Promise<void> {
   const key = current_answer_key(fw);
   const question = question_of(fw, question_num);
   if (key === undefined || !question) return Promise.resolve();
@@ -148,7 +158,7 @@ export function remove_form_photo(fw: app_framework, question_num: string, uri: 
   if (number === 0) return Promise.resolve();
   const message = `Remove ${photo_name(question, number)} from this form? The picture is deleted from this phone.`;
   return fw.rt.platform.dialogs.confirm(message, { yes: 'Remove photo', no: 'Keep' }).then((yes) =>
-    handle(() => {
+    fw.rt.gate.run(() => {
       const set = fw.form_answers[key];
       // A second tap on the same button asks twice: the photo may be gone by the second answer.
       const held = photos_of(fw, key, question_num);
@@ -163,7 +173,7 @@ export function remove_form_photo(fw: app_framework, question_num: string, uri: 
   );
 }
 
-function photo_still_needed(fw: app_framework, uri: string): boolean {
+function photo_still_needed(fw: AppState, uri: string): boolean {
   return (
     fw.photo_retries.some((photo) => photo.uri === uri) ||
     Object.values(fw.form_answers).some((set) =>
@@ -180,7 +190,7 @@ function release_thumbnails(area: ParentNode): void {
 }
 
 /** Asks the camera service for an address each photo of the area can be shown from. */
-function show_photos(fw: app_framework, area: ParentNode): void {
+function show_photos(fw: AppState, area: ParentNode): void {
   for (const image of area.querySelectorAll<HTMLImageElement>('img.form-thumbnail[data-uri]')) {
     const uri = image.dataset.uri ?? '';
     void fw.rt.platform.camera.displayUrl(uri).then(
@@ -193,7 +203,7 @@ function show_photos(fw: app_framework, area: ParentNode): void {
 }
 
 /** Every photo the open question holds, each with its button to remove it. */
-function show_question_photos(fw: app_framework, key: string, question_num: string): void {
+function show_question_photos(fw: AppState, key: string, question_num: string): void {
   const area = document.getElementById(`form_thumbnails_${question_num}`);
   const question = question_of(fw, question_num);
   if (!area || !question) return;
@@ -215,7 +225,7 @@ function too_long_fields(area: ParentNode): TooLong[] {
 }
 
 /** Marks the form completed once every number typed is a number and every required question is answered. */
-export function form_completed(fw: app_framework): boolean {
+export function form_completed(fw: AppState): boolean {
   const key = current_answer_key(fw);
   if (key === undefined || fw.form_data === undefined) return false;
   const set = fw.form_answers[key];
@@ -240,13 +250,9 @@ export function form_completed(fw: app_framework): boolean {
   return true;
 }
 
-function back_to_assets(): void {
-  nav.pagelink = 'assets';
-  show_screen('page-assets', { back: true });
-}
-
 /** Wires the Form screen's controls once per page. */
-export function wire_form_screen(): void {
+export function wire_form_screen(ctx: ScreenContext): void {
+  const back_to_assets = () => ctx.go('assets', { back: true });
   const area = questions_area();
   if (area.dataset.wired === 'true') return;
   area.dataset.wired = 'true';
@@ -255,33 +261,43 @@ export function wire_form_screen(): void {
     // A chosen radio button takes the focus, so the screen does not jump back to an earlier field.
     if (control instanceof HTMLInputElement && control.type === 'radio')
       control.focus({ preventScroll: true });
-    handle(() => runtime().app?.form_answer(control));
+    ctx.handle(() => {
+      const fw = ctx.app;
+      if (fw) form_answer(fw, control);
+    });
   });
   area.addEventListener('click', (event) => {
     const remove = (event.target as HTMLElement).closest<HTMLElement>('.photo-remove');
     if (remove) {
-      handle(() => {
-        const fw = runtime().app;
+      ctx.handle(() => {
+        const fw = ctx.app;
         if (fw) void remove_form_photo(fw, remove.dataset.photoQuestion ?? '', remove.dataset.uri ?? '');
       });
       return;
     }
     const button = (event.target as HTMLElement).closest<HTMLElement>('.photo-button');
     if (!button) return;
-    handle(() =>
-      runtime().app?.form_get_photo(button.dataset.photoQuestion, button.dataset.choose === 'true'),
-    );
+    ctx.handle(() => {
+      const fw = ctx.app;
+      if (fw) form_get_photo(fw, button.dataset.photoQuestion, button.dataset.choose === 'true');
+    });
   });
-  required_by_id('form-back').addEventListener('click', () => handle(back_to_assets));
+  required_by_id('form-back').addEventListener('click', () => ctx.handle(back_to_assets));
   required_by_id('form-signature-clear').addEventListener('click', () =>
-    handle(() => {
-      const fw = runtime().app;
+    ctx.handle(() => {
+      const fw = ctx.app;
       if (fw) clear_signature(fw);
     }),
   );
   required_by_id('form-complete').addEventListener('click', () =>
-    handle(() => {
-      if (runtime().app?.form_completed()) back_to_assets();
+    ctx.handle(() => {
+      const fw = ctx.app;
+      if (fw && form_completed(fw)) back_to_assets();
     }),
   );
 }
+
+// The dispatcher builds nothing for "form": what load_form built is what shows.
+export const screens: readonly Screen[] = [
+  { pagelink: 'form', screen_id: 'page-form', wire: wire_form_screen },
+];

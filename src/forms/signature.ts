@@ -1,5 +1,4 @@
-import type { app_framework } from '../app/framework';
-import { handle, runtime } from '../app/runtime';
+import type { AppState } from '../app/app_state';
 import { record_in_answer_set, remove_from_answer_set } from '../data/form_answers';
 import type { AnswerSet } from '../data/types';
 import type { SignaturePad } from '../platform/signature/signature';
@@ -18,20 +17,20 @@ function block(): HTMLElement {
   return required_by_id('form-signature');
 }
 
-function the_pad(fw: app_framework): Promise<SignaturePad> {
+function the_pad(fw: AppState): Promise<SignaturePad> {
   const canvas = required_by_id<HTMLCanvasElement>('form-signature-pad');
   if (pad_made?.canvas !== canvas) {
-    const pad = runtime()
-      .platform.signatures.create(canvas)
-      .then((made) => {
-        made.onPenLift(() =>
-          handle(() => {
-            output().value = made.text();
-            runtime().app?.signature_change();
-          }),
-        );
-        return made;
-      });
+    const pad = fw.rt.platform.signatures.create(canvas).then((made) => {
+      made.onPenLift(() =>
+        fw.rt.gate.run(() => {
+          output().value = made.text();
+          // The form now open belongs to the app in charge when the pen lifts.
+          const current = fw.rt.app;
+          if (current) signature_change(current);
+        }),
+      );
+      return made;
+    });
     const made = { canvas, pad };
     // A pad whose code could not be fetched is asked for again at the next opening.
     pad.catch(() => {
@@ -54,7 +53,7 @@ function redraw(pad: SignaturePad, set: AnswerSet | undefined): void {
 }
 
 /** The signature block of an opening form: shown with the stored signature, or hidden. */
-export function show_signature_block(fw: app_framework, shown: boolean, set: AnswerSet | undefined): void {
+export function show_signature_block(fw: AppState, shown: boolean, set: AnswerSet | undefined): void {
   block().hidden = !shown;
   if (!shown) return;
   const pad = fw.sigpad as SignaturePad | undefined;
@@ -65,7 +64,7 @@ export function show_signature_block(fw: app_framework, shown: boolean, set: Ans
   output().value = '';
   the_pad(fw).then(
     (made) =>
-      handle(() => {
+      fw.rt.gate.run(() => {
         // The form on the screen by now, which may have been opened while the pad's code loaded.
         if (block().hidden) return;
         const key = current_answer_key(fw);
@@ -76,14 +75,14 @@ export function show_signature_block(fw: app_framework, shown: boolean, set: Ans
 }
 
 /** "Clear Signature" clears the pad and the set's signature, so it is not drawn again at reopening. */
-export function clear_signature(fw: app_framework): void {
+export function clear_signature(fw: AppState): void {
   (fw.sigpad as SignaturePad | undefined)?.clear();
   output().value = '';
   const key = current_answer_key(fw);
   if (key !== undefined) remove_from_answer_set(fw, key, 'signature');
 }
 
-export function signature_change(fw: app_framework): void {
+export function signature_change(fw: AppState): void {
   const key = current_answer_key(fw);
   if (key === undefined) return;
   record_in_answer_set(fw, key, 'signature', output().value);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { screen_context } from '../app/dispatch';
 import { nav } from '../app/navigation';
-import { show_screen } from '../app/screens';
+import { show_screen } from '../app/screen_switcher';
 import { deferred } from '../platform/memory';
 import { TEXT_LIMITS } from '../protocol/limits';
 import { signed_in_app } from '../testing/framework';
@@ -43,7 +44,7 @@ function report_app() {
   app.clock.nowMs = FIFTH_OF_MARCH.getTime();
   nav.id = 101;
   show_screen('page-visit-report');
-  build_visit_report_screen();
+  build_visit_report_screen(screen_context());
   return app;
 }
 
@@ -95,13 +96,13 @@ describe('the Visit Report screen', () => {
       '{"work_date":"05-03-2026","event_id":"","work_to_do":"","work_done":"","further_actions_req":0,"further_actions":"","completed":0}',
     );
     // A field left without typing makes a record, so completion asks for the whole report.
-    expect(visit_report_complete()).toBe(false);
+    expect(visit_report_complete(screen_context())).toBe(false);
     expect(app.dialogs.messages).toEqual([WHOLE_REPORT_MESSAGE]);
   });
 
   it('"Mark Completed" with no record asks for the report to be filled in', () => {
     const app = report_app();
-    expect(visit_report_complete()).toBe(false);
+    expect(visit_report_complete(screen_context())).toBe(false);
     expect(app.dialogs.messages).toEqual([FILL_IN_MESSAGE]);
     expect(app.store.get('completed_vr')).toBeNull();
   });
@@ -115,7 +116,7 @@ describe('the Visit Report screen', () => {
     fill_and_leave('vr_work_done', 'All outlets');
     expect(JSON.parse(app.store.get('vr101') ?? '').further_actions_req).toBe(0);
     app.network.online = false;
-    expect(visit_report_complete()).toBe(true);
+    expect(visit_report_complete(screen_context())).toBe(true);
     expect(app.dialogs.messages).toEqual([REPORT_OFFLINE_MESSAGE]);
     expect(screen_shown()).toBe('page-assets');
     expect(nav.pagelink).toBe('assets');
@@ -128,7 +129,7 @@ describe('the Visit Report screen', () => {
     fill_and_leave('vr_work_done', 'Line one\nLine two');
     tick(true);
     for (const id of ['vr_work_date', 'vr_event_id', 'vr_work_done']) field(id).value = 'typed, not left';
-    build_visit_report_screen();
+    build_visit_report_screen(screen_context());
     expect(field('vr_work_date').value).toBe('01-03-2026');
     expect(field('vr_event_id').value).toBe('4411');
     expect(field('vr_work_done').value).toBe('Line one\nLine two');
@@ -139,10 +140,10 @@ describe('the Visit Report screen', () => {
     const app = report_app();
     app.network.online = false;
     for (const done of ['First visit', 'Second visit']) {
-      build_visit_report_screen();
+      build_visit_report_screen(screen_context());
       fill_and_leave('vr_work_to_do', 'Temps');
       fill_and_leave('vr_work_done', done);
-      expect(visit_report_complete()).toBe(true);
+      expect(visit_report_complete(screen_context())).toBe(true);
       expect(app.store.get('vr101')).toBeNull();
     }
     const list = JSON.parse(app.store.get('completed_vr') ?? '');
@@ -174,7 +175,7 @@ describe('the Visit Report screen', () => {
     app.http.route(/update_readings\?/, json({ readings: {} }));
     fill_and_leave('vr_work_to_do', 'Temps');
     fill_and_leave('vr_work_done', 'Done');
-    expect(visit_report_complete()).toBe(true);
+    expect(visit_report_complete(screen_context())).toBe(true);
     await settle();
     expect(app.http.requests.at(-1)?.url).toContain('/update_readings?');
     expect(app.dialogs.messages).toEqual([]);
@@ -186,7 +187,7 @@ describe('the Visit Report screen', () => {
     app.network.online = false;
     fill_and_leave('vr_work_to_do', 'Temps');
     fill_and_leave('vr_work_done', 'Before the sync');
-    visit_report_complete();
+    visit_report_complete(screen_context());
     app.network.online = true;
     const reply = deferred<ReturnType<typeof json>>();
     app.http.route(/update_readings\?/, () => reply.promise);
@@ -194,11 +195,11 @@ describe('the Visit Report screen', () => {
     await settle();
     app.fw.saver.clear();
     show_screen('page-visit-report');
-    build_visit_report_screen();
+    build_visit_report_screen(screen_context());
     fill_and_leave('vr_work_to_do', 'Temps');
     fill_and_leave('vr_work_done', 'During the sync');
     app.network.online = false;
-    visit_report_complete();
+    visit_report_complete(screen_context());
     reply.resolve(json({ readings: {} }));
     await settle();
     const list = JSON.parse(app.store.get('completed_vr') ?? '[]');
@@ -221,7 +222,7 @@ describe('the Last Visit Report screen', () => {
       /last_visit_report/,
       json({ Engineer: 'Sam Engineer', 'Work Done': 'A\nB', 'Event ID': 7 }),
     );
-    build_last_visit_report_screen();
+    build_last_visit_report_screen(screen_context());
     await settle();
     expect(app.http.requests[0]?.url).toMatch(
       /\/update_locations\/101\/last_visit_report\?key=[0-9a-f-]{36}$/,
@@ -242,7 +243,7 @@ describe('the Last Visit Report screen', () => {
     const app = signed_in_app();
     document.getElementById('last-visit-report')?.replaceChildren('Shown before');
     app.http.route(/last_visit_report/, json(reply));
-    build_last_visit_report_screen();
+    build_last_visit_report_screen(screen_context());
     await settle();
     expect(document.getElementById('last-visit-report')?.textContent).toBe(shown);
   });
@@ -250,7 +251,7 @@ describe('the Last Visit Report screen', () => {
   it('offline it says so and sends nothing', () => {
     const app = signed_in_app();
     app.network.online = false;
-    build_last_visit_report_screen();
+    build_last_visit_report_screen(screen_context());
     expect(app.http.requests).toHaveLength(0);
     expect(document.getElementById('last-visit-report')?.textContent).toBe(LAST_REPORT_OFFLINE_TEXT);
   });
@@ -281,7 +282,7 @@ describe('text limits of the Visit Report screen', () => {
 
     fill_and_leave('vr_work_to_do', id === 'vr_work_to_do' ? 'k'.repeat(20_001) : 'Temps');
     fill_and_leave('vr_work_done', id === 'vr_work_done' ? 'k'.repeat(20_001) : 'Done');
-    expect(visit_report_complete()).toBe(false);
+    expect(visit_report_complete(screen_context())).toBe(false);
     await settle();
     expect(app.dialogs.messages.at(-1)).toMatch(
       /^Visit report not completed\. Please shorten:\n.*: 20,001 characters/,
@@ -295,7 +296,7 @@ describe('text limits of the Visit Report screen', () => {
       'vr101',
       JSON.stringify({ ...new_visit_report('05-03-2026'), work_done: 'w'.repeat(20_002) }),
     );
-    build_visit_report_screen();
+    build_visit_report_screen(screen_context());
     expect(document.getElementById('vr_work_done_limit')?.textContent).toContain('Too long: 20,002');
   });
 });

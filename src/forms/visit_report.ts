@@ -1,8 +1,7 @@
+import type { AppState } from '../app/app_state';
 import { features } from '../app/config';
-import { register_screen } from '../app/dispatch';
-import { nav } from '../app/navigation';
-import { handle, runtime } from '../app/runtime';
-import { show_screen } from '../app/screens';
+import type { Screen, ScreenContext } from '../app/screen';
+import { as_text, is_map } from '../data/replies';
 import { backup_key } from '../data/restore';
 import { STORE_KEYS } from '../data/store';
 import { send } from '../data/transport';
@@ -51,16 +50,14 @@ function date_field(): ReportControl {
   return control('vr_work_date');
 }
 
-function stored_report(building_id: number) {
-  const fw = runtime().app;
+function stored_report(fw: AppState | undefined, building_id: number) {
   return fw ? parse_visit_report(fw.saver.read(visit_report_key(building_id))) : undefined;
 }
 
 /** Dispatcher case "visit_report": the building's report as it was left, or a new one dated today. */
-export function build_visit_report_screen(): void {
-  const rt = runtime();
-  const record = stored_report(nav.id);
-  const today = dateToString(new Date(rt.platform.clock.now()), 'dmy');
+export function build_visit_report_screen(ctx: ScreenContext): void {
+  const record = stored_report(ctx.app, ctx.nav.id);
+  const today = dateToString(new Date(ctx.platform.clock.now()), 'dmy');
   for (const { id, member } of FIELDS) {
     const field = control(id);
     if (member === 'further_actions_req') {
@@ -73,47 +70,45 @@ export function build_visit_report_screen(): void {
 }
 
 /** Saves the field that was left (or the check box that changed) into the building's record. */
-export function visit_report_change(field: ReportControl): void {
-  const fw = runtime().app;
+export function visit_report_change(ctx: ScreenContext, field: ReportControl): void {
+  const { app: fw, nav } = ctx;
   const entry = FIELDS.find((candidate) => candidate.id === field.id);
   if (!fw || !entry) return;
   // A text longer than the server keeps is not saved; the field says so and keeps it for shortening.
   if (!is_check_box(field) && !fits_limit(field)) return;
   const value = is_check_box(field) ? (field as HTMLInputElement).checked : field.value;
-  const record = with_field_saved(stored_report(nav.id), date_field().value, entry.member, value);
+  const record = with_field_saved(stored_report(fw, nav.id), date_field().value, entry.member, value);
   fw.saver.write_json(visit_report_key(nav.id), record);
 }
 
 /** Moves a complete report to the completed list and sends it; false, with the reason shown, otherwise. */
-export function visit_report_complete(): boolean {
-  const rt = runtime();
-  const fw = rt.app;
+export function visit_report_complete(ctx: ScreenContext): boolean {
+  const { app: fw, nav, platform } = ctx;
   if (!fw) return false;
   const too_long = FIELDS.filter(({ id }) => !is_check_box(control(id)) && is_too_long(control(id)));
   if (too_long.length > 0) {
-    void rt.platform.dialogs.alert(
+    void platform.dialogs.alert(
       too_long_message(too_long.map(({ id, label }) => ({ label, length: control(id).value.length }))),
     );
     return false;
   }
-  const check = complete_visit_report(stored_report(nav.id), nav.id);
+  const check = complete_visit_report(stored_report(fw, nav.id), nav.id);
   if (!check.ok) {
-    void rt.platform.dialogs.alert(check.message);
+    void platform.dialogs.alert(check.message);
     return false;
   }
   const stored_list = fw.saver.read(STORE_KEYS.completed_vr);
   let completed = parse_completed_list(stored_list);
   if (completed === undefined) {
     // A list that cannot be read is kept aside rather than overwritten.
-    fw.saver.write_text(backup_key(STORE_KEYS.completed_vr, rt.platform.clock.now()), stored_list ?? '');
+    fw.saver.write_text(backup_key(STORE_KEYS.completed_vr, platform.clock.now()), stored_list ?? '');
     completed = [];
   }
   fw.saver.write_json(STORE_KEYS.completed_vr, [...completed, check.completed]);
   fw.saver.remove(visit_report_key(nav.id));
-  if (rt.platform.network.isOnline()) fw.update_readings(false, false);
-  else void rt.platform.dialogs.alert(REPORT_OFFLINE_MESSAGE);
-  nav.pagelink = 'assets';
-  show_screen('page-assets', { back: true });
+  if (platform.network.isOnline()) fw.update_readings(false, false);
+  else void platform.dialogs.alert(REPORT_OFFLINE_MESSAGE);
+  ctx.go('assets', { back: true });
   return true;
 }
 
@@ -122,8 +117,8 @@ function report_area(): HTMLElement {
 }
 
 /** Dispatcher case "visit_report_last": asks the server for the building's last completed report. */
-export function build_last_visit_report_screen(): void {
-  const fw = runtime().app;
+export function build_last_visit_report_screen(ctx: ScreenContext): void {
+  const fw = ctx.app;
   if (!fw) return;
   if (!fw.rt.platform.network.isOnline()) {
     report_area().replaceChildren(el('p', { text: LAST_REPORT_OFFLINE_TEXT }));
@@ -132,7 +127,7 @@ export function build_last_visit_report_screen(): void {
   // Only a JSON object came from the server; a page of text (a captive Wi-Fi sign-in) changes nothing.
   const request = {
     method: 'GET',
-    url: fw.url(ACTIONS.update_locations, nav.id, TASKS.last_visit_report),
+    url: fw.url(ACTIONS.update_locations, ctx.nav.id, TASKS.last_visit_report),
   } as const;
   send(fw, request, parse_last_visit_report, ({ value }) => load_last_visit_report(value));
 }
@@ -153,51 +148,49 @@ export function load_last_visit_report(lines: readonly ReportLine[]): void {
   );
 }
 
-function on_tap(id: string, action: () => unknown): void {
+function on_tap(ctx: ScreenContext, id: string, action: () => unknown): void {
   required_by_id(id).addEventListener('click', (event) => {
     event.preventDefault();
-    handle(action);
+    ctx.handle(action);
   });
 }
 
 /** Wires both screens once; the entries to them exist only when the build switches them on. */
-export function wire_visit_report_screens(): void {
+export function wire_visit_report_screens(ctx: ScreenContext): void {
   for (const { id, member } of FIELDS) {
     const field = control(id);
     const event = member === 'further_actions_req' ? 'change' : 'blur';
-    field.addEventListener(event, () => handle(() => visit_report_change(field)));
+    field.addEventListener(event, () => ctx.handle(() => visit_report_change(ctx, field)));
     if (!is_check_box(field)) field.after(limit_field(field, TEXT_LIMITS.visit_report_field));
   }
-  on_tap('visit-report-back', () => {
-    nav.pagelink = 'assets';
-    show_screen('page-assets', { back: true });
-  });
-  on_tap('visit-report-complete', visit_report_complete);
-  on_tap('last-visit-report-back', () => show_screen('page-visit-report', { back: true }));
+  on_tap(ctx, 'visit-report-back', () => ctx.go('assets', { back: true }));
+  on_tap(ctx, 'visit-report-complete', () => visit_report_complete(ctx));
+  on_tap(ctx, 'last-visit-report-back', () => ctx.go('visit_report_as_left', { back: true }));
   if (!features.visit_reports) return;
   const open_report = el('button', {
     text: 'Visit Report',
     attrs: { type: 'button', id: 'open-visit-report' },
   });
-  open_report.addEventListener('click', () =>
-    handle(() => {
-      nav.pagelink = 'visit_report';
-      show_screen('page-visit-report');
-    }),
-  );
+  open_report.addEventListener('click', () => ctx.handle(() => ctx.go('visit_report')));
   required_by_id('report-entries').prepend(open_report);
   const open_last = el('button', {
     text: 'View Last Completed Visit Report',
     attrs: { type: 'button', id: 'open-last-visit-report', class: 'secondary' },
   });
-  open_last.addEventListener('click', () =>
-    handle(() => {
-      nav.pagelink = 'visit_report_last';
-      show_screen('page-visit-report-last');
-    }),
-  );
+  open_last.addEventListener('click', () => ctx.handle(() => ctx.go('visit_report_last')));
   required_by_id('visit-report-last-entry').append(open_last);
 }
 
-register_screen('visit_report', { build: build_visit_report_screen, wire: wire_visit_report_screens });
-register_screen('visit_report_last', { build: build_last_visit_report_screen });
+export const screens: readonly Screen[] = [
+  {
+    pagelink: 'visit_report',
+    screen_id: 'page-visit-report',
+    build: build_visit_report_screen,
+    wire: wire_visit_report_screens,
+  },
+  {
+    pagelink: 'visit_report_last',
+    screen_id: 'page-visit-report-last',
+    build: build_last_visit_report_screen,
+  },
+];

@@ -13,6 +13,11 @@ export interface RowContext {
   form_name: (form_id: Whole) => string;
 }
 
+/** The row's suffix, `<asset_id>_<task_id>`, from the name of one of its controls. */
+export function row_suffix(control: HTMLInputElement): string {
+  return control.name.replace(/^(reading|option|no_access)_/, '');
+}
+
 // Rows are cloned from prepared nodes: one cheap path for a building of thousands of tasks.
 let prepared: { row: HTMLElement; last: HTMLElement; option: HTMLElement } | undefined;
 
@@ -38,62 +43,68 @@ function clone<T extends HTMLElement>(node: T): T {
   return node.cloneNode(true) as T;
 }
 
-export function build_asset_row(row: AssetRow, kind: RowKind, context: RowContext): HTMLElement {
-  const { row: row_template } = templates();
-  const node = clone(row_template);
-  const suffix = `${row.id}_${row.task_id}`;
-  node.dataset.kind = kind;
-  const name = node.firstElementChild as HTMLElement;
-  name.textContent = row.name;
-  const no_access = node.lastElementChild as HTMLLabelElement;
-  const box = no_access.firstElementChild as HTMLInputElement;
-  box.name = `no_access_${suffix}`;
-  box.setAttribute('aria-label', `No access: ${row.name}`);
-  box.checked = row.reading === 'no';
-  no_access.hidden = !context.no_access_visible;
-  const shown = row.reading === 'no' ? '' : row.reading;
+/** The parts of a row that every kind has, for the kind's own part to go between. */
+interface RowParts {
+  row: AssetRow;
+  context: RowContext;
+  /** `<asset_id>_<task_id>`, the end of every control's name. */
+  suffix: string;
+  name: HTMLElement;
+  /** The no-access box, the row's last part: each kind puts its controls before it. */
+  no_access: HTMLLabelElement;
+  /** The reading as the row shows it: a row recorded as not accessible shows none. */
+  shown: string;
+}
 
-  if (kind === 'number') {
-    name.id = `label_${suffix}`;
-    const field = el('input', {
-      className: 'reading-field',
-      // A text field with the decimal keypad: a number field would hide what was typed ("12,5",
-      // "--3") from the app; the typed text is checked and stored as plain decimal text on save.
-      attrs: {
-        type: 'text',
-        inputmode: 'decimal',
-        enterkeyhint: 'next',
-        autocomplete: 'off',
-        maxlength: TEXT_LIMITS.reading_value,
-        'aria-labelledby': `label_${suffix}`,
-      },
-    });
-    field.name = `reading_${suffix}`;
-    field.value = shown;
-    if (row.last !== '') field.placeholder = row.last;
-    no_access.before(field);
-    return node;
-  }
+/** The last result under the name, for the kinds that show it as a line. */
+function add_last_result({ row, name }: RowParts, kind: 'form' | 'option'): void {
+  if (row.last === '') return;
+  const last = clone(templates().last);
+  last.textContent = last_result_line(kind, row.last, row.lookup_options);
+  name.after(last);
+}
 
-  if (row.last !== '') {
-    const last = clone(templates().last);
-    last.textContent = last_result_line(kind, row.last, row.lookup_options);
-    name.after(last);
-  }
+/** A number row: a text field with the decimal keypad, the last result as its placeholder. */
+function number_part({ row, suffix, name, no_access, shown }: RowParts): void {
+  name.id = `label_${suffix}`;
+  const field = el('input', {
+    className: 'reading-field',
+    // A text field with the decimal keypad: a number field would hide what was typed ("12,5",
+    // "--3") from the app; the typed text is checked and stored as plain decimal text on save.
+    attrs: {
+      type: 'text',
+      inputmode: 'decimal',
+      enterkeyhint: 'next',
+      autocomplete: 'off',
+      maxlength: TEXT_LIMITS.reading_value,
+      'aria-labelledby': `label_${suffix}`,
+    },
+  });
+  field.name = `reading_${suffix}`;
+  field.value = shown;
+  if (row.last !== '') field.placeholder = row.last;
+  no_access.before(field);
+}
 
-  if (kind === 'form') {
-    const form_name = context.form_name(row.form_id);
-    const button = el('button', {
-      className: 'form-button',
-      text: form_name,
-      // The form's name alone would not say which asset the button belongs to.
-      attrs: { type: 'button', 'aria-label': form_name === '' ? row.name : `${form_name}: ${row.name}` },
-      dataset: { formId: String(row.form_id), assetId: row.id, taskId: row.task_id },
-    });
-    no_access.before(button);
-    return node;
-  }
+/** A form row: the button that opens the asset's form. */
+function form_part(parts: RowParts): void {
+  const { row, context, no_access } = parts;
+  add_last_result(parts, 'form');
+  const form_name = context.form_name(row.form_id);
+  const button = el('button', {
+    className: 'form-button',
+    text: form_name,
+    // The form's name alone would not say which asset the button belongs to.
+    attrs: { type: 'button', 'aria-label': form_name === '' ? row.name : `${form_name}: ${row.name}` },
+    dataset: { formId: String(row.form_id), assetId: row.id, taskId: row.task_id },
+  });
+  no_access.before(button);
+}
 
+/** An option row: one radio button per option, and the marker that says the value is an option. */
+function option_part(parts: RowParts): void {
+  const { row, suffix, no_access, shown } = parts;
+  add_last_result(parts, 'option');
   const group = el('div', {
     className: 'option-group',
     attrs: { role: 'radiogroup', 'aria-label': row.name },
@@ -111,5 +122,27 @@ export function build_asset_row(row: AssetRow, kind: RowKind, context: RowContex
   marker.name = `reading_${suffix}`;
   marker.value = RADIO_MARKER;
   no_access.before(group, marker);
+}
+
+const KIND_PARTS: Record<RowKind, (parts: RowParts) => void> = {
+  number: number_part,
+  form: form_part,
+  option: option_part,
+};
+
+export function build_asset_row(row: AssetRow, kind: RowKind, context: RowContext): HTMLElement {
+  const node = clone(templates().row);
+  const suffix = `${row.id}_${row.task_id}`;
+  node.dataset.kind = kind;
+  const name = node.firstElementChild as HTMLElement;
+  name.textContent = row.name;
+  const no_access = node.lastElementChild as HTMLLabelElement;
+  const box = no_access.firstElementChild as HTMLInputElement;
+  box.name = `no_access_${suffix}`;
+  box.setAttribute('aria-label', `No access: ${row.name}`);
+  box.checked = row.reading === 'no';
+  no_access.hidden = !context.no_access_visible;
+  const shown = row.reading === 'no' ? '' : row.reading;
+  KIND_PARTS[kind]({ row, context, suffix, name, no_access, shown });
   return node;
 }

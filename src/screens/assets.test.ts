@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pageinit_handler } from '../app/dispatch';
 import { nav } from '../app/navigation';
-import { show_screen } from '../app/screens';
+import { show_screen } from '../app/screen_switcher';
 import { apply_locations } from '../data/locations';
 import { TEXT_LIMITS } from '../protocol/limits';
 import { location_data } from '../protocol/parse_locations';
 import { location_reply, parsed_locations } from '../testing/fixtures';
 import { type SignedInApp, signed_in_app } from '../testing/framework';
 import { json, settle } from '../testing/harness';
-import { not_numbers_message, REASON_MISSING_MESSAGE, SAVED_OFFLINE_MESSAGE } from './assets';
+import { not_numbers_message, REASON_MISSING_MESSAGE, SAVED_OFFLINE_MESSAGE } from './save_readings';
 
 let app: SignedInApp;
 
@@ -284,14 +284,11 @@ describe('saving', () => {
   it('refuses a form row tap over a typed reading that is not a number, and opens no form', async () => {
     nav.visit_type = 5;
     await open_building();
-    let opened = false;
-    app.fw.load_form = () => {
-      opened = true;
-    };
     field('reading_17_3').value = '4..5';
     click('.form-button');
     await settle();
-    expect(opened).toBe(false);
+    expect(nav.pagelink).toBe('assets');
+    expect(app.dialogs.messages).toHaveLength(1);
     expect(app.fw.changes).toEqual([]);
   });
 });

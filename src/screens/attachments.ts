@@ -1,8 +1,7 @@
 import './attachments.css';
-import { register_controls } from '../app/dispatch';
-import type { AttachmentLevel } from '../app/download';
-import type { app_framework } from '../app/framework';
-import { handle, runtime } from '../app/runtime';
+import type { AppState, AttachmentLevel } from '../app/app_state';
+import type { Screen, ScreenContext } from '../app/screen';
+import { as_text } from '../data/replies';
 import { el, required_by_id } from '../ui/dom';
 
 interface Level {
@@ -34,7 +33,7 @@ const LEVELS: Record<AttachmentLevel, Level> = {
  * building also point their upload form at the level shown, at every build.
  */
 export function build_attachments(
-  fw: app_framework,
+  fw: AppState,
   level: AttachmentLevel,
   site_id: number,
   building_id: number,
@@ -66,13 +65,17 @@ export function build_attachments(
 }
 
 /** One listener per list and form: the buttons are rebuilt at every build, the lists stay. */
-export function wire_attachments(): void {
+export function wire_attachments(ctx: ScreenContext): void {
   for (const [level, { list, form }] of Object.entries(LEVELS)) {
     required_by_id(list).addEventListener('click', (event) => {
       const button = (event.target as HTMLElement).closest<HTMLElement>('.attachment-button');
       if (!button) return;
-      handle(() =>
-        runtime().app?.download_attachment(button.dataset.url ?? '', button.dataset.fileName ?? '', level),
+      ctx.handle(() =>
+        ctx.app?.download_attachment(
+          button.dataset.url ?? '',
+          button.dataset.fileName ?? '',
+          level as AttachmentLevel,
+        ),
       );
     });
     if (!form) continue;
@@ -80,10 +83,10 @@ export function wire_attachments(): void {
     upload.addEventListener('submit', (event) => {
       event.preventDefault();
       // Sent whatever the device's online state; the server's answer shows in a window of its own.
-      runtime().platform.files.submitForm(upload);
+      ctx.platform.files.submitForm(upload);
     });
   }
 }
 
 // The lists are parts of the Sites, Buildings and Assets screens, which build them.
-register_controls(wire_attachments);
+export const screens: readonly Screen[] = [{ wire: wire_attachments }];

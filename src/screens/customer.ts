@@ -1,6 +1,5 @@
-import { type CustomerChoice, register_customer_list_view } from '../app/customer_switch';
-import { register_controls } from '../app/dispatch';
-import { handle, runtime } from '../app/runtime';
+import type { CustomerChoice, ScreenEvent } from '../app/app_state';
+import type { Screen, ScreenContext } from '../app/screen';
 import { el, required_by_id } from '../ui/dom';
 
 function customer_list(): HTMLElement {
@@ -21,14 +20,19 @@ function draw_customer_list(entries: CustomerChoice[]): void {
 }
 
 /** The Switch Customer screen: one listener for the list, whose buttons each switch to their customer. */
-export function wire_customer_screen(): void {
-  register_customer_list_view(draw_customer_list);
+export function wire_customer_screen(ctx: ScreenContext): void {
   customer_list().addEventListener('click', (event) => {
     const button = (event.target as HTMLElement).closest<HTMLElement>('[data-customer-id]');
     if (!button) return;
-    handle(() => runtime().app?.switch_customer(button.dataset.customerId));
+    ctx.handle(() => ctx.app?.switch_customer(button.dataset.customerId));
   });
 }
 
-// The Switch Customer screen shows without a pagelink of its own: it builds nothing, it only wires.
-register_controls(wire_customer_screen);
+function hear_customers(_ctx: ScreenContext, event: ScreenEvent): void {
+  if (event.kind === 'customers') draw_customer_list(event.entries);
+}
+
+// The Switch Customer screen shows without a pagelink of its own: the customer list request fills it.
+export const screens: readonly Screen[] = [
+  { screen_id: 'page-customer', wire: wire_customer_screen, hear: hear_customers },
+];

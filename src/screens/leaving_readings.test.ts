@@ -10,7 +10,7 @@ import { location_data } from '../protocol/parse_locations';
 import { location_reply } from '../testing/fixtures';
 import { type SignedInApp, signed_in_app } from '../testing/framework';
 import { fresh_app, json, settle } from '../testing/harness';
-import { discard_readings_question } from './assets';
+import { discard_readings_question } from './asset_draft';
 
 let app: SignedInApp;
 

@@ -1,7 +1,5 @@
 import './notes.css';
-import { register_controls } from '../app/dispatch';
-import { nav } from '../app/navigation';
-import { handle, runtime } from '../app/runtime';
+import type { Screen, ScreenContext } from '../app/screen';
 import { discard_labels } from '../app/unsent';
 import { TEXT_LIMITS } from '../protocol/limits';
 import { el, required_by_id } from '../ui/dom';
@@ -31,18 +29,18 @@ function note_id_of(box: HTMLTextAreaElement): string {
  * A text longer than the server keeps is not saved: the box stays open with all of it and says
  * so. False then.
  */
-function leave(box: HTMLTextAreaElement): boolean {
+function leave(ctx: ScreenContext, box: HTMLTextAreaElement): boolean {
   if (box.hidden || box.dataset.left === 'true') return true;
   if (!fits_limit(box)) return false;
   box.dataset.left = 'true';
-  save_note(note_id_of(box), box.value);
+  save_note(ctx, note_id_of(box), box.value);
   return true;
 }
 
 /** Leaves the box in use, if any; false when its text could not be saved. */
-function leave_box_in_use(): boolean {
+function leave_box_in_use(ctx: ScreenContext): boolean {
   const box = box_in_use();
-  return box ? leave(box) : true;
+  return box ? leave(ctx, box) : true;
 }
 
 /** The boxes whose text was refused as too long: still open, not saved. */
@@ -89,8 +87,8 @@ function note_item(note_id: string, text: string): HTMLElement {
 }
 
 /** Builds the notes list of the building in `id` of the site in `site_id`, then the new-note entry. */
-export function load_notes(): void {
-  const fw = runtime().app;
+export function load_notes(ctx: ScreenContext): void {
+  const { app: fw, nav } = ctx;
   if (!fw) return;
   const list = notes_list();
   const building = `${nav.site_id}|${nav.id}`;
@@ -124,28 +122,28 @@ function show_box(item: HTMLElement, text?: string): HTMLTextAreaElement | undef
 }
 
 /** Saves the text of a note's box as the engineer leaves it; empty text records nothing. */
-export function save_note(note_id: string, text: string): void {
-  const fw = runtime().app;
+export function save_note(ctx: ScreenContext, note_id: string, text: string): void {
+  const { app: fw, nav } = ctx;
   if (!fw) return;
   // A note of blanks alone would show here but never be kept by the server: it counts as empty.
   if (text.trim() !== '') fw.save_note(nav.site_id, nav.id, { note_id, note: text });
-  load_notes();
+  load_notes(ctx);
 }
 
 /** Deletes the note after the engineer confirms it. */
-export async function delete_note(note_id: string): Promise<void> {
+export async function delete_note(ctx: ScreenContext, note_id: string): Promise<void> {
   // A box still in use is saved first, so that the deletion's rebuild keeps what was written; a
   // refused one keeps the engineer there to shorten it.
-  if (!leave_box_in_use()) return;
-  const { site_id, id } = nav;
-  const confirmed = await runtime().platform.dialogs.confirm(DELETE_NOTE_QUESTION, {
+  if (!leave_box_in_use(ctx)) return;
+  const { site_id, id } = ctx.nav;
+  const confirmed = await ctx.platform.dialogs.confirm(DELETE_NOTE_QUESTION, {
     ...discard_labels(1, 'note'),
     yes: 'Delete note',
   });
-  const fw = runtime().app;
+  const fw = ctx.app;
   if (!confirmed || !fw) return;
   fw.set_note_deleted(site_id, id, note_id);
-  load_notes();
+  load_notes(ctx);
 }
 
 /** A text box grows with its text, so that a long note is read and edited whole. */
@@ -154,10 +152,10 @@ export function fit_to_text(box: HTMLTextAreaElement): void {
   box.style.height = `${box.scrollHeight + 2}px`;
 }
 
-function open_box(note_id: string): void {
+function open_box(ctx: ScreenContext, note_id: string): void {
   // Leaving the box in use saves it and rebuilds the list: the note is looked up after that. A
   // refused box keeps the engineer there to shorten it.
-  if (!leave_box_in_use()) return;
+  if (!leave_box_in_use(ctx)) return;
   const item = Array.from(notes_list().querySelectorAll<HTMLElement>('.note-item')).find(
     (candidate) => candidate.dataset.noteId === note_id,
   );
@@ -168,7 +166,7 @@ function open_box(note_id: string): void {
 }
 
 /** One set of listeners on the list: its items are rebuilt at every change. */
-export function wire_notes(): void {
+export function wire_notes(ctx: ScreenContext): void {
   const list = notes_list();
   // A press on another note would leave the box in use at once, and the list, rebuilt shorter,
   // would move under the finger before the tap ends: the box is left by the tap's own action.
@@ -184,8 +182,8 @@ export function wire_notes(): void {
     const item = target.closest<HTMLElement>('.note-item');
     if (!item) return;
     const note_id = item.dataset.noteId ?? '';
-    if (target.closest('.note-delete')) handle(() => delete_note(note_id));
-    else if (target.closest('.note-text')) handle(() => open_box(note_id));
+    if (target.closest('.note-delete')) ctx.handle(() => delete_note(ctx, note_id));
+    else if (target.closest('.note-text')) ctx.handle(() => open_box(ctx, note_id));
   });
   list.addEventListener('input', (event) => {
     const box = event.target as HTMLElement;
@@ -193,9 +191,9 @@ export function wire_notes(): void {
   });
   list.addEventListener('focusout', (event) => {
     const box = event.target as HTMLElement;
-    if (box instanceof HTMLTextAreaElement) handle(() => leave(box));
+    if (box instanceof HTMLTextAreaElement) ctx.handle(() => leave(ctx, box));
   });
 }
 
 // The notes list is part of the Assets screen, which builds it; this module adds its controls.
-register_controls(wire_notes);
+export const screens: readonly Screen[] = [{ wire: wire_notes }];

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { pageinit_handler } from '../app/dispatch';
+import { pageinit_handler, screen_context } from '../app/dispatch';
 import { nav } from '../app/navigation';
 import { runtime } from '../app/runtime';
 import { apply_locations } from '../data/locations';
@@ -128,7 +128,7 @@ describe('the Outstanding Readings screen', () => {
   it('shows the heading alone for empty counts', async () => {
     app.fw.null_value_params = { site_id: 0, building_id: 0 };
     document.getElementById('null-value-heading')?.replaceChildren('Loading data...');
-    fill_null_value({});
+    fill_null_value(screen_context(), {});
     expect([heading(), sub_headings()]).toEqual(['All Sites', []]);
   });
 

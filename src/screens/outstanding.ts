@@ -1,15 +1,14 @@
 import './outstanding.css';
-import { register_controls } from '../app/dispatch';
-import type { app_framework } from '../app/framework';
-import { nav } from '../app/navigation';
-import { handle, runtime } from '../app/runtime';
-import { show_screen } from '../app/screens';
+import type { AppState, ScreenEvent } from '../app/app_state';
+import type { Screen, ScreenContext } from '../app/screen';
 import { is_signed_in } from '../app/session';
 import { building_name, site_name } from '../data/locations';
 import type { NullValueParams } from '../data/types';
 import type { CountsByPlace } from '../protocol/parse_counts';
-import { all, el, required_by_id } from '../ui/dom';
+import { all, by_id, el, required_by_id } from '../ui/dom';
 
+export const LOADING_TEXT = 'Loading data...';
+export const ALL_TASKS = 'ALL TASKS';
 export const ALL_SITES = 'All Sites';
 export const SUMMARY_OFFLINE_MESSAGE = 'You need to be online to see the outstanding tasks';
 export const SUMMARY_NO_ANSWER_MESSAGE =
@@ -38,13 +37,18 @@ function show_back_button(for_site: boolean): void {
 }
 
 /** The summary needs the server: offline the engineer is told so and stays where they are. */
-function can_ask_summary(fw: app_framework): boolean {
+function can_ask_summary(fw: AppState): boolean {
   if (fw.rt.platform.network.isOnline()) return true;
   void fw.alert_user_error(SUMMARY_OFFLINE_MESSAGE);
   return false;
 }
 
-function ask_summary(fw: app_framework, site_id: number): void {
+function ask_summary(
+  ctx: ScreenContext,
+  fw: AppState,
+  site_id: number,
+  screen: 'outstanding' | 'outstanding_of_site',
+): void {
   const request = ++summary_requests;
   summary_site = site_id;
   show_back_button(site_id !== 0);
@@ -53,7 +57,7 @@ function ask_summary(fw: app_framework, site_id: number): void {
     site_id,
     0,
     (counts, params) => {
-      if (latest()) fill_null_value(counts, params);
+      if (latest()) fill_null_value(ctx, counts, params);
     },
     async (refused) => {
       if (!latest()) return;
@@ -62,26 +66,25 @@ function ask_summary(fw: app_framework, site_id: number): void {
       if (!refused) await fw.alert_user_error(SUMMARY_NO_ANSWER_MESSAGE);
     },
   );
-  show_screen('page-null-value');
+  ctx.go(screen);
 }
 
 /** "Outstanding Tasks Summary" on the Sites screen: every site; `pagelink` stays as it is. */
-export function summary_of_all_sites(): void {
-  const fw = runtime().app;
-  if (fw && can_ask_summary(fw)) ask_summary(fw, 0);
+export function summary_of_all_sites(ctx: ScreenContext): void {
+  const fw = ctx.app;
+  if (fw && can_ask_summary(fw)) ask_summary(ctx, fw, 0, 'outstanding');
 }
 
 /** "Outstanding Tasks Summary" on the Buildings screen: the site in `id`; the Buildings list stays. */
-export function summary_of_site(): void {
-  const fw = runtime().app;
+export function summary_of_site(ctx: ScreenContext): void {
+  const fw = ctx.app;
   if (!fw || !can_ask_summary(fw)) return;
-  nav.pagelink = 'no_op';
-  ask_summary(fw, nav.id);
+  ask_summary(ctx, fw, ctx.nav.id, 'outstanding_of_site');
 }
 
 /** Fills the Outstanding Readings screen with the counts of the request that the reply answers. */
-export function fill_null_value(counts: CountsByPlace, request?: NullValueParams): void {
-  const fw = runtime().app;
+export function fill_null_value(ctx: ScreenContext, counts: CountsByPlace, request?: NullValueParams): void {
+  const fw = ctx.app;
   const params = request ?? fw?.null_value_params;
   if (!fw || !params) return;
   const site_id = Number(params.site_id);
@@ -118,9 +121,9 @@ export function fill_null_value(counts: CountsByPlace, request?: NullValueParams
  * Asks for the counts of the site's buildings while online and signed in; offline the buttons stay
  * plain. After a sign-out the list is still rebuilt behind the Login screen: it asks nothing then.
  */
-export function ask_building_counts(fw: app_framework, site_id: number): void {
+export function ask_building_counts(ctx: ScreenContext, fw: AppState, site_id: number): void {
   const request = ++count_requests;
-  if (!runtime().platform.network.isOnline() || !is_signed_in(fw)) return;
+  if (!ctx.platform.network.isOnline() || !is_signed_in(fw)) return;
   fw.get_null_value_data(site_id, false, (counts) => {
     if (request === count_requests) decorate_building_buttons(counts);
   });
@@ -145,34 +148,42 @@ export function decorate_building_buttons(counts: CountsByPlace): void {
   }
 }
 
-export function wire_outstanding(): void {
-  required_by_id('sites-summary').addEventListener('click', () => handle(summary_of_all_sites));
-  required_by_id('buildings-summary').addEventListener('click', () => handle(summary_of_site));
+export function wire_outstanding(ctx: ScreenContext): void {
+  const { nav } = ctx;
+  required_by_id('sites-summary').addEventListener('click', () =>
+    ctx.handle(() => summary_of_all_sites(ctx)),
+  );
+  required_by_id('buildings-summary').addEventListener('click', () => ctx.handle(() => summary_of_site(ctx)));
   required_by_id('back-to-buildings').addEventListener('click', () =>
-    handle(() => {
-      nav.pagelink = 'buildings';
+    ctx.handle(() => {
       nav.id = summary_site;
-      show_screen('page-buildings', { back: true });
+      ctx.go('buildings', { back: true });
     }),
   );
   required_by_id('back-to-sites').addEventListener('click', () =>
-    handle(() => {
-      nav.pagelink = '';
-      show_screen('page-sites', { back: true });
-    }),
+    ctx.handle(() => ctx.go('sites', { back: true })),
   );
   required_by_id('null-value-content').addEventListener('click', (event) => {
     const link = (event.target as HTMLElement).closest<HTMLElement>('.summary-link');
     if (!link) return;
     event.preventDefault();
-    handle(() => {
+    ctx.handle(() => {
       nav.id = Number(link.dataset.buildingId);
       nav.site_id = Number(link.dataset.siteId);
-      nav.pagelink = 'assets';
-      show_screen('page-assets');
+      ctx.go('assets');
     });
   });
 }
 
+/** Every request for counts first sets the screen back to "Loading data...", with no older counts. */
+function hear_counts_asked(_ctx: ScreenContext, event: ScreenEvent): void {
+  if (event.kind !== 'counts_asked') return;
+  const heading = by_id('null-value-heading');
+  if (heading) heading.textContent = LOADING_TEXT;
+  by_id('null-value-content')?.replaceChildren();
+}
+
 // The Outstanding Readings screen shows without a pagelink of its own: the requests fill it.
-register_controls(wire_outstanding);
+export const screens: readonly Screen[] = [
+  { screen_id: 'page-null-value', wire: wire_outstanding, hear: hear_counts_asked },
+];

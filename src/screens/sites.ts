@@ -1,15 +1,13 @@
-import { register_screen } from '../app/dispatch';
-import { nav } from '../app/navigation';
-import { handle, runtime } from '../app/runtime';
-import { show_screen } from '../app/screens';
+import type { ScreenEvent } from '../app/app_state';
+import type { Screen, ScreenContext } from '../app/screen';
 import { get_buildings, site_name } from '../data/locations';
 import { el, required_by_id } from '../ui/dom';
 import { build_attachments } from './attachments';
 import { ask_building_counts } from './outstanding';
 
 /** Rebuilds the Sites list from the location tree, in the server's order. */
-export function update_sites_ui(): void {
-  const fw = runtime().app;
+export function update_sites_ui(ctx: ScreenContext): void {
+  const fw = ctx.app;
   if (!fw) return;
   const buttons: HTMLElement[] = [];
   for (const [key, site] of Object.entries(fw.locations)) {
@@ -27,14 +25,14 @@ export function update_sites_ui(): void {
 }
 
 /** The Sites screen: the content of every `pagelink` that has no screen of its own. */
-export function build_sites_screen(): void {
-  nav.id = 0;
-  update_sites_ui();
+export function build_sites_screen(ctx: ScreenContext): void {
+  ctx.nav.id = 0;
+  update_sites_ui(ctx);
 }
 
 /** The Buildings screen for the site in `id`. */
-export function build_buildings_screen(): void {
-  const fw = runtime().app;
+export function build_buildings_screen(ctx: ScreenContext): void {
+  const { app: fw, nav } = ctx;
   if (!fw) return;
   const buildings = get_buildings(fw, nav.id);
   const list = required_by_id('building-list');
@@ -50,33 +48,44 @@ export function build_buildings_screen(): void {
       }),
     ),
   );
-  ask_building_counts(fw, nav.id);
+  ask_building_counts(ctx, fw, nav.id);
   build_attachments(fw, 'site', nav.id, 0);
 }
 
 /** One listener per list: the buttons are rebuilt often, the lists stay. */
-export function wire_site_lists(): void {
+export function wire_site_lists(ctx: ScreenContext): void {
+  const { nav } = ctx;
   required_by_id('site-list').addEventListener('click', (event) => {
     const button = (event.target as HTMLElement).closest<HTMLElement>('[data-site-id]');
     if (!button) return;
-    handle(() => {
+    ctx.handle(() => {
       nav.id = Number(button.dataset.siteId);
-      nav.pagelink = 'buildings';
-      show_screen('page-buildings');
+      ctx.go('buildings');
     });
   });
   const buildings = required_by_id('building-list');
   buildings.addEventListener('click', (event) => {
     const button = (event.target as HTMLElement).closest<HTMLElement>('[data-building-id]');
     if (!button) return;
-    handle(() => {
+    ctx.handle(() => {
       nav.id = Number(button.dataset.buildingId);
       nav.site_id = Number(buildings.dataset.siteId);
-      nav.pagelink = 'assets';
-      show_screen('page-assets');
+      ctx.go('assets');
     });
   });
 }
 
-register_screen('', { build: build_sites_screen, wire: wire_site_lists, on_location_data: update_sites_ui });
-register_screen('buildings', { build: build_buildings_screen });
+function hear_location_data(ctx: ScreenContext, event: ScreenEvent): void {
+  if (event.kind === 'location_data') update_sites_ui(ctx);
+}
+
+export const screens: readonly Screen[] = [
+  {
+    pagelink: '',
+    screen_id: 'page-sites',
+    build: build_sites_screen,
+    wire: wire_site_lists,
+    hear: hear_location_data,
+  },
+  { pagelink: 'buildings', screen_id: 'page-buildings', build: build_buildings_screen },
+];

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { screen_context } from '../app/dispatch';
 import { nav } from '../app/navigation';
 import { refresh_status } from '../app/status_line';
 import { parsed_forms, parsed_locations } from '../testing/fixtures';
@@ -47,7 +48,7 @@ function screen_app() {
   nav.pagelink = 'unsent';
   document.querySelector('.screen.active')?.classList.remove('active');
   document.getElementById('page-unsent')?.classList.add('active');
-  build_unsent_screen();
+  build_unsent_screen(screen_context());
   return app;
 }
 
@@ -141,7 +142,7 @@ describe('the Unsent work screen', () => {
       sync_refusal: JSON.stringify({ reason: 'The server found the sync too large.', at: 1 }),
     });
     app.fw.init();
-    build_unsent_screen();
+    build_unsent_screen(screen_context());
     expect(document.getElementById('unsent-empty')?.hidden).toBe(false);
     expect(document.getElementById('unsent-refusal')?.textContent).toContain('too large');
   });

@@ -1,10 +1,7 @@
 import './unsent.css';
-import { register_screen } from '../app/dispatch';
-import type { app_framework } from '../app/framework';
-import { nav } from '../app/navigation';
-import { handle, runtime } from '../app/runtime';
-import { current_screen, show_screen } from '../app/screens';
-import { on_status_change } from '../app/status_line';
+import type { AppState, ScreenEvent } from '../app/app_state';
+import type { ScreenName } from '../app/navigation';
+import type { Screen, ScreenContext } from '../app/screen';
 import { sync_refusal_of, unsent_source } from '../app/unsent';
 import { KINDS } from '../data/entry_kinds';
 import { type Place, type PlaceIndex, place_index, place_text } from '../data/places';
@@ -12,6 +9,7 @@ import { parse_refused, still_refused } from '../data/refused';
 import { as_list, as_text, field } from '../data/replies';
 import { STORE_KEYS } from '../data/store';
 import { STATE_LABELS, type UnsentRow, unsent_rows } from '../data/unsent_list';
+import { open_form } from '../forms/form_screen';
 import { parse_visit_report, visit_report_key } from '../forms/visit_report_record';
 import type { RefusedKind } from '../protocol/wire';
 import { all, el, required_by_id } from '../ui/dom';
@@ -54,7 +52,7 @@ interface Described {
 }
 
 /** Where each kind of entry belongs and what it holds, from the location data. */
-function describe(fw: app_framework, places: PlaceIndex, row: UnsentRow): Described {
+function describe(fw: AppState, places: PlaceIndex, row: UnsentRow): Described {
   const key = row.key;
   switch (row.kind) {
     case 'reading': {
@@ -95,7 +93,7 @@ function describe(fw: app_framework, places: PlaceIndex, row: UnsentRow): Descri
   }
 }
 
-function row_item(fw: app_framework, places: PlaceIndex, row: UnsentRow, index: number): HTMLElement {
+function row_item(fw: AppState, places: PlaceIndex, row: UnsentRow, index: number): HTMLElement {
   const { place, value } = describe(fw, places, row);
   const state_text =
     row.state === 'refused' ? `${STATE_LABELS.refused}: ${row.reason ?? ''}` : STATE_LABELS[row.state];
@@ -130,8 +128,8 @@ function row_item(fw: app_framework, places: PlaceIndex, row: UnsentRow, index: 
 let shown_rows: UnsentRow[] = [];
 
 /** Builds the list of every entry that waits to be sent, by kind. */
-export function build_unsent_screen(): void {
-  const fw = runtime().app;
+export function build_unsent_screen(ctx: ScreenContext): void {
+  const fw = ctx.app;
   if (!fw) return;
   const places = place_index(fw.locations);
   shown_rows = unsent_rows(unsent_source(fw));
@@ -163,7 +161,7 @@ export function build_unsent_screen(): void {
 }
 
 /** Drops the refusal records that no longer match what is held: the entry was settled. */
-function forget_settled(fw: app_framework): void {
+function forget_settled(fw: AppState): void {
   const source = unsent_source(fw);
   const before = source.refused ?? null;
   const records = still_refused(parse_refused(before), source);
@@ -171,68 +169,64 @@ function forget_settled(fw: app_framework): void {
   else if (JSON.stringify(records) !== before) fw.saver.write_json(STORE_KEYS.refused, records);
 }
 
-async function discard(row: UnsentRow): Promise<void> {
-  const rt = runtime();
-  const fw = rt.app;
+async function discard(ctx: ScreenContext, row: UnsentRow): Promise<void> {
+  const fw = ctx.app;
   if (!fw || row.kind === 'photo') return;
   const { place, value } = describe(fw, place_index(fw.locations), row);
   const label = HEADINGS[row.kind][0].toLowerCase();
-  const confirmed = await rt.platform.dialogs.confirm(
+  const confirmed = await ctx.platform.dialogs.confirm(
     `Discard the refused ${label} "${shortened(value)}" (${place_text(place, 'unknown place')})? ` +
       'It will not be sent to the server, and cannot be brought back.',
     { yes: `Discard ${label}`, no: 'Keep' },
   );
   // The app may have restarted, or the entry changed, while the box showed.
-  const now = rt.app;
+  const now = ctx.app;
   if (!confirmed || now !== fw) return;
   const still = unsent_rows(unsent_source(fw)).find(
     (candidate) => candidate.kind === row.kind && candidate.key === row.key && candidate.state === 'refused',
   );
-  if (!still) return build_unsent_screen();
+  if (!still) return build_unsent_screen(ctx);
   KINDS[row.kind].discard(fw, row.key);
   forget_settled(fw);
-  build_unsent_screen();
+  build_unsent_screen(ctx);
   return undefined;
 }
 
-function go_to(pagelink: string, screen_id: string, place: Place): void {
-  nav.site_id = Number(place.site_id);
-  nav.id = Number(place.building_id);
-  nav.pagelink = pagelink;
-  show_screen(screen_id);
+function go_to(ctx: ScreenContext, screen: ScreenName, place: Place): void {
+  ctx.nav.site_id = Number(place.site_id);
+  ctx.nav.id = Number(place.building_id);
+  ctx.go(screen);
 }
 
 /** Opens the screen where the engineer corrects the entry. */
-function correct(row: UnsentRow): void {
-  const rt = runtime();
-  const fw = rt.app;
+function correct(ctx: ScreenContext, row: UnsentRow): void {
+  const fw = ctx.app;
   if (!fw || row.kind === 'photo') return;
   const { place } = describe(fw, place_index(fw.locations), row);
   if (!place) {
-    void rt.platform.dialogs.alert(
+    void ctx.platform.dialogs.alert(
       'This entry belongs to a place that is no longer in the location data: it can only be discarded.',
     );
     return;
   }
   const opens: Record<RefusedKind, () => void> = {
-    reading: () => go_to('assets', 'page-assets', place),
-    no_access: () => go_to('assets', 'page-assets', place),
-    note: () => go_to('assets', 'page-assets', place),
-    chemical: () => go_to('chemical_tests', 'page-chem-tests', place),
-    visit_report: () => reopen_visit_report(fw, row, place),
+    reading: () => go_to(ctx, 'assets', place),
+    no_access: () => go_to(ctx, 'assets', place),
+    note: () => go_to(ctx, 'assets', place),
+    chemical: () => go_to(ctx, 'chemical_tests', place),
+    visit_report: () => reopen_visit_report(ctx, fw, row, place),
     form: () => {
       const [form_part = '', asset_id, task_id] = row.key.split('|');
-      nav.site_id = Number(place.site_id);
-      nav.id = Number(place.building_id);
-      fw.load_form(form_part.slice(1), asset_id, task_id);
-      if (nav.pagelink === 'form') show_screen('page-form');
+      ctx.nav.site_id = Number(place.site_id);
+      ctx.nav.id = Number(place.building_id);
+      open_form(ctx, fw, form_part.slice(1), asset_id, task_id);
     },
   };
   opens[row.kind]();
 }
 
 /** A completed report goes back to being written, so that its screen can change it. */
-function reopen_visit_report(fw: app_framework, row: UnsentRow, place: Place): void {
+function reopen_visit_report(ctx: ScreenContext, fw: AppState, row: UnsentRow, place: Place): void {
   const draft_key = visit_report_key(place.building_id);
   if (fw.saver.read(draft_key) !== null) {
     void fw.rt.platform.dialogs.alert(REPORT_OPEN_MESSAGE);
@@ -243,39 +237,43 @@ function reopen_visit_report(fw: app_framework, row: UnsentRow, place: Place): v
   fw.saver.write_json(draft_key, report);
   KINDS.visit_report.discard(fw, row.key);
   forget_settled(fw);
-  go_to('visit_report', 'page-visit-report', place);
+  go_to(ctx, 'visit_report', place);
 }
 
-function open_unsent_screen(): void {
-  nav.pagelink = 'unsent';
-  show_screen(SCREEN_ID);
-}
-
-export function wire_unsent_screen(): void {
+export function wire_unsent_screen(ctx: ScreenContext): void {
   for (const button of all('.unsent-open')) {
     button.addEventListener('click', (event) => {
       event.preventDefault();
-      handle(open_unsent_screen);
+      ctx.handle(() => ctx.go('unsent'));
     });
   }
   required_by_id('unsent-list').addEventListener('click', (event) => {
     const button = (event.target as HTMLElement).closest<HTMLElement>('.unsent-correct, .unsent-discard');
     const row = shown_rows[Number(button?.dataset.row)];
     if (!button || !row) return;
-    handle(() => (button.classList.contains('unsent-discard') ? discard(row) : correct(row)));
+    ctx.handle(() => (button.classList.contains('unsent-discard') ? discard(ctx, row) : correct(ctx, row)));
   });
 }
 
-register_screen('unsent', { build: build_unsent_screen, wire: wire_unsent_screen });
-
 // A sync or upload that settles while the list shows changes its states; a list whose refused
 // entry the engineer is asked about stays as it is until the answer.
-on_status_change(() => {
+function hear_status(ctx: ScreenContext, event: ScreenEvent): void {
   if (
-    current_screen() === SCREEN_ID &&
-    nav.pagelink === 'unsent' &&
+    event.kind === 'status' &&
+    ctx.current_screen() === SCREEN_ID &&
+    ctx.nav.pagelink === 'unsent' &&
     !document.querySelector('dialog[open]')
   ) {
-    build_unsent_screen();
+    build_unsent_screen(ctx);
   }
-});
+}
+
+export const screens: readonly Screen[] = [
+  {
+    pagelink: 'unsent',
+    screen_id: SCREEN_ID,
+    build: build_unsent_screen,
+    wire: wire_unsent_screen,
+    hear: hear_status,
+  },
+];

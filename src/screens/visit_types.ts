@@ -1,13 +1,13 @@
-import { add_after_build_step, pageinit_handler } from '../app/dispatch';
-import { nav } from '../app/navigation';
-import { handle, runtime } from '../app/runtime';
+import type { ScreenEvent } from '../app/app_state';
+import type { Screen, ScreenContext } from '../app/screen';
 import { by_id, el } from '../ui/dom';
 import { hide_loading, show_loading } from '../ui/overlay';
 
 export const VISIT_TYPES = ['Weekly', 'Monthly', 'Quarterly', 'Bi-Annual', 'Annual', 'As Required'] as const;
 
 /** Adds the visit type selector to the screen that `pagelink` names, once in the app's life. */
-export function visit_type_switch(): void {
+export function visit_type_switch(ctx: ScreenContext): void {
+  const { nav } = ctx;
   const container = by_id(`visit_types_${nav.pagelink}`);
   if (!container || by_id(`visit_type_${nav.pagelink}1`)) return;
   const buttons = VISIT_TYPES.map((label, index) => {
@@ -27,21 +27,25 @@ export function visit_type_switch(): void {
   row.addEventListener('click', (event) => {
     const input = (event.target as HTMLElement).closest('label')?.querySelector('input');
     if (!input || event.target !== input) return;
-    handle(() => choose_visit_type(Number(input.value)));
+    ctx.handle(() => choose_visit_type(ctx, Number(input.value)));
   });
   container.append(row);
 }
 
-function choose_visit_type(visit_type: number): void {
+function choose_visit_type(ctx: ScreenContext, visit_type: number): void {
   show_loading();
-  nav.visit_type = visit_type;
-  runtime().platform.timers.after(50, () =>
-    handle(async () => {
-      await pageinit_handler();
+  ctx.nav.visit_type = visit_type;
+  ctx.platform.timers.after(50, () =>
+    ctx.handle(async () => {
+      await ctx.rebuild();
       hide_loading();
     }),
   );
 }
 
 // Every build ends with the selector, on the screens whose skeleton has a place for it.
-add_after_build_step(visit_type_switch);
+function hear_builds(ctx: ScreenContext, event: ScreenEvent): void {
+  if (event.kind === 'built') visit_type_switch(ctx);
+}
+
+export const screens: readonly Screen[] = [{ hear: hear_builds }];

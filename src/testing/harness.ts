@@ -4,7 +4,7 @@ import '../all_screens';
 import { config } from '../app/config';
 import { reset_navigation } from '../app/navigation';
 import { install_runtime, type Runtime } from '../app/runtime';
-import { install_before_show_hook } from '../app/screens';
+import { install_before_show_hook } from '../app/screen_switcher';
 import { install_hooks } from '../app/startup';
 import type { HttpReply, HttpRequest } from '../platform/http/http';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';

@@ -3,31 +3,22 @@ import { send_or_report } from '../data/transport';
 import type { NullValueParams } from '../data/types';
 import { ACTIONS, TASKS } from '../protocol/actions';
 import { form_encode } from '../protocol/form_encode';
-import { type CountsByPlace, parse_outstanding_counts } from '../protocol/parse_counts';
-import { by_id } from '../ui/dom';
-import type { app_framework } from './framework';
-
-export const LOADING_TEXT = 'Loading data...';
-
-export type NullValueHandler = (counts: CountsByPlace, request: NullValueParams) => void;
-/** Runs when no counts came: the request failed (`refused` false) or the server refused it. */
-export type NoCountsHandler = (refused: boolean) => unknown;
+import { parse_outstanding_counts } from '../protocol/parse_counts';
+import type { AppState, NoCountsHandler, OutstandingCountsHandler } from './app_state';
 
 /**
- * Asks for the outstanding counts. Every request first sets the Outstanding Readings screen back
- * to "Loading data..."; the counts go to the handler with the request they answer. A refusal is
+ * Asks for the outstanding counts. Every request first tells the screens, so that the Outstanding
+ * Readings screen shows no older counts; the counts go to the handler with the request they answer. A refusal is
  * shown and hands nothing on: it is not a map of counts.
  */
 export function get_null_value_data(
-  fw: app_framework,
+  fw: AppState,
   site_id: number | string,
   building_id: number | string | boolean,
-  on_reply: NullValueHandler,
+  on_reply: OutstandingCountsHandler,
   on_no_counts: NoCountsHandler = () => {},
 ): void {
-  const heading = by_id('null-value-heading');
-  if (heading) heading.textContent = LOADING_TEXT;
-  by_id('null-value-content')?.replaceChildren();
+  fw.rt.tell_screens({ kind: 'counts_asked' });
   const params: NullValueParams = { site_id, building_id };
   fw.null_value_params = params;
   const request = {

@@ -1,18 +1,18 @@
-/** The screen toolkit: one screen shows at a time; a hook runs just before a new one shows. */
+/** The screen switcher: one screen shows at a time; a hook runs just before a new one shows. */
 
-type BeforeShowHook = (screen_id: string) => void;
+type ScreenHook = (screen_id: string) => void;
 
-let before_show: BeforeShowHook | undefined;
+let before_show: ScreenHook | undefined;
 
-/** Steps run when a screen stops showing, by screen id: a screen frees what it built. */
-const leave_steps = new Map<string, () => void>();
+/** Runs when a screen stops showing, so that it frees what it built (see dispatch.ts). */
+let on_left: ScreenHook | undefined;
 
-export function on_leave_screen(screen_id: string, step: () => void): void {
-  leave_steps.set(screen_id, step);
+export function install_before_show_hook(hook: ScreenHook | undefined): void {
+  before_show = hook;
 }
 
-export function install_before_show_hook(hook: BeforeShowHook | undefined): void {
-  before_show = hook;
+export function install_left_hook(hook: ScreenHook): void {
+  on_left = hook;
 }
 
 export function current_screen(): string {
@@ -26,7 +26,7 @@ export function show_screen(screen_id: string, options: { back?: boolean } = {})
   before_show?.(screen_id);
   for (const screen of document.querySelectorAll<HTMLElement>('.screen.active')) {
     screen.classList.remove('active', 'enter-back', 'enter-forward');
-    leave_steps.get(screen.id)?.();
+    on_left?.(screen.id);
   }
   next.classList.add('active', options.back ? 'enter-back' : 'enter-forward');
   window.scrollTo?.(0, 0);
