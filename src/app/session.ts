@@ -1,8 +1,8 @@
+import { empty_pending } from '../data/entry_kinds';
 import { as_text, as_user_id, field, has_field, is_map } from '../data/replies';
 import { restore_pending_changes } from '../data/restore';
 import { STORE_KEYS } from '../data/store';
 import { any_reply, send, send_or_report } from '../data/transport';
-import { empty_chemical_test_readings } from '../data/types';
 import { ACTIONS, TASKS } from '../protocol/actions';
 import { form_encode } from '../protocol/form_encode';
 import { generateUUID } from '../protocol/session_key';
@@ -40,13 +40,7 @@ export function empty_variables(fw: app_framework): void {
   fw.locations = {};
   fw.asset_types = {};
   fw.forms = {};
-  fw.readings = {};
-  fw.changes = [];
-  fw.new_no_access = {};
-  fw.note_changes = {};
-  fw.chemical_test_readings = empty_chemical_test_readings();
-  fw.form_answers = {};
-  fw.photo_retries = [];
+  empty_pending(fw);
   fw.reading_draft.clear();
   fw.asset_filter = 'All';
   fw.initialised = false;

@@ -1,4 +1,4 @@
-import type { SentSnapshot } from './sync_record';
+import type { SentSnapshot } from './entry_kinds';
 
 /** One synchronisation whose reply has not come; a "Sync Data" tap meanwhile asks it for its message. */
 export interface SyncUnderWay {
