@@ -246,7 +246,7 @@ function chemical_entries(complete: Record<string, unknown>): Array<[string, unk
 }
 
 /** The completed visit reports held, each with its JSON text: the report's identity. */
-export function completed_reports(text: string | null): Array<[string, unknown]> {
+function completed_reports(text: string | null): Array<[string, unknown]> {
   return (read_visit_reports(text) ?? []).map((report) => [JSON.stringify(report), report]);
 }
 
