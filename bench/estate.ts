@@ -2,7 +2,7 @@
  * A large estate for the benchmarks, generated from a seeded PRNG so that every run times the same
  * data. Pure: no DOM and no Node modules, so the bench page bundles it too.
  */
-import type { PendingState } from '../src/data/sync_record';
+import type { PendingState } from '../src/data/entry_kinds';
 import { mulberry32 as prng } from '../src/platform/time/prng';
 import type { AnswerSet, AssetEntry, NoAccessRecord, NoteChange } from '../src/protocol';
 
@@ -163,6 +163,7 @@ export function pending_state(
     chemical_test_readings: { complete: {}, incomplete: {} },
     form_answers,
     forms: { [`f${PHOTO_FORM_ID}`]: PHOTO_FORM },
+    photo_retries: [],
     completed_vr: null,
   };
 }

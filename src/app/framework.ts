@@ -1,3 +1,5 @@
+import type { PendingMembers } from '../data/context';
+import { empty_pending } from '../data/entry_kinds';
 import { get_assets, get_attachments, get_buildings, update_locations } from '../data/locations';
 import { get_notes, type NoteInput, save_note, set_note_deleted } from '../data/notes';
 import { new_sync_progress } from '../data/progress';
@@ -5,18 +7,7 @@ import { ReadingDraft } from '../data/reading_draft';
 import { store_reading } from '../data/readings';
 import type { StoreWriter } from '../data/store';
 import { update_readings } from '../data/sync';
-import type {
-  AnswerSet,
-  AttachmentRecord,
-  ChemicalTestReadings,
-  FormData,
-  NoAccessRecord,
-  NoteChange,
-  NullValueParams,
-  PhotoUpload,
-  ReadingsMap,
-} from '../data/types';
-import { empty_chemical_test_readings } from '../data/types';
+import type { AttachmentRecord, FormData, NullValueParams } from '../data/types';
 import { build_url } from '../protocol/address';
 import type { ChemicalTest, Form, Site } from '../protocol/parse_locations';
 import type {
@@ -34,9 +25,17 @@ import { get_null_value_data } from './outstanding_counts';
 import { check_login, empty_variables, init, login, logout, pre_init } from './session';
 
 /**
+ * The pending members (readings, changes, new_no_access, note_changes, chemical_test_readings,
+ * form_answers, photo_retries) are declared once, in PendingMembers, and set by the constructor
+ * from the table of pending kinds.
+ */
+export interface app_framework extends PendingMembers {}
+
+/**
  * The one application object. It holds the session, the customer's location data and the pending
  * changes; each operation delegates to the module of the subsystem that owns it.
  */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the constructor sets every member, through empty_pending
 export class app_framework implements AppState {
   session_key = '';
   user_id: number | undefined = undefined;
@@ -48,20 +47,12 @@ export class app_framework implements AppState {
   cust_att: AttachmentRecord[] = [];
   forms: Record<string, Form> = {};
 
-  readings: ReadingsMap = {};
-  changes: string[] = [];
-  new_no_access: Record<string, NoAccessRecord> = {};
-  note_changes: Record<string, NoteChange> = {};
-  chemical_test_readings: ChemicalTestReadings = empty_chemical_test_readings();
   current_month = 1;
   current_year = 1970;
 
   asset_filter: 'All' | number = 'All';
 
-  form_answers: Record<string, AnswerSet> = {};
   form_data: FormData | undefined = undefined;
-  /** Photos the server has not yet stored, uploaded again by every synchronisation. */
-  photo_retries: PhotoUpload[] = [];
   /** Synchronisations and photo uploads under way, which the status line and "Sync Data" show. */
   readonly progress = new_sync_progress();
   /** Values typed on the Assets screen and not yet saved, kept in the store until saved or discarded. */
@@ -75,6 +66,7 @@ export class app_framework implements AppState {
   readonly saver: StoreWriter;
 
   constructor(readonly rt: AppServices) {
+    empty_pending(this);
     this.saver = rt.saver;
     this.reading_draft = new ReadingDraft(rt.saver);
   }

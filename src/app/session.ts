@@ -1,3 +1,4 @@
+import { empty_pending } from '../data/entry_kinds';
 import { restore_pending_changes } from '../data/restore';
 import { STORE_KEYS } from '../data/store';
 import { send, send_or_report } from '../data/transport';
@@ -46,13 +47,7 @@ export function empty_variables(fw: AppState): void {
   fw.locations = {};
   fw.asset_types = {};
   fw.forms = {};
-  fw.readings = {};
-  fw.changes = [];
-  fw.new_no_access = {};
-  fw.note_changes = {};
-  fw.chemical_test_readings = empty_chemical_test_readings();
-  fw.form_answers = {};
-  fw.photo_retries = [];
+  empty_pending(fw);
   fw.reading_draft.clear();
   fw.asset_filter = 'All';
   fw.initialised = false;

@@ -1,17 +1,16 @@
-import { type PendingCounts, pending_counts, total_pending } from '../data/pending';
+import type { PendingCounts, PendingSource } from '../data/entry_kinds';
+import { pending_counts, total_pending } from '../data/pending';
 import { pending_state } from '../data/pending_state';
 import { parse_refused, still_refused } from '../data/refused';
 import { STORE_KEYS } from '../data/store';
-import type { UnsentSource } from '../data/unsent_list';
 import type { ConfirmLabels } from '../platform/dialogs/dialogs';
 import type { RefusedKind } from '../protocol/wire';
 import type { AppState } from './app_state';
 
 /** Everything that waits to be sent, with the uploads and synchronisations under way. */
-export function unsent_source(fw: AppState): UnsentSource {
+export function unsent_source(fw: AppState): PendingSource {
   return {
     ...pending_state(fw),
-    photo_retries: fw.photo_retries,
     photos_uploading: fw.progress.photos_uploading,
     sending: fw.progress.syncs.map((sync) => sync.sent),
   };

@@ -41,8 +41,26 @@ export interface Services {
   app: unknown;
 }
 
+/**
+ * The pending members of the application object: what waits to be sent, held in memory and kept
+ * in the store. The table of pending kinds (entry_kinds.ts) names each one's store key, empty
+ * value and check on restore; every step over them loops over that table.
+ */
+export interface PendingMembers {
+  readings: ReadingsMap;
+  changes: string[];
+  new_no_access: Record<string, NoAccessRecord>;
+  note_changes: Record<string, NoteChange>;
+  chemical_test_readings: ChemicalTestReadings;
+  form_answers: Record<string, AnswerSet>;
+  /** Photos the server has not yet stored, uploaded again by every synchronisation. */
+  photo_retries: PhotoUpload[];
+}
+
+export type PendingMember = keyof PendingMembers;
+
 /** The part of the application object that the data functions read and write. */
-export interface FieldApp {
+export interface FieldApp extends PendingMembers {
   readonly rt: Services;
   readonly saver: StoreWriter;
 
@@ -52,17 +70,9 @@ export interface FieldApp {
   cust_att: AttachmentRecord[];
   forms: Record<string, Form>;
 
-  readings: ReadingsMap;
-  changes: string[];
-  new_no_access: Record<string, NoAccessRecord>;
-  note_changes: Record<string, NoteChange>;
-  chemical_test_readings: ChemicalTestReadings;
   current_month: number;
   current_year: number;
 
-  form_answers: Record<string, AnswerSet>;
-  /** Photos the server has not yet stored, uploaded again by every synchronisation. */
-  photo_retries: PhotoUpload[];
   /** Synchronisations and photo uploads under way for this application object. */
   readonly progress: SyncProgress;
 

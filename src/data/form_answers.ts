@@ -1,5 +1,5 @@
 import type { FieldApp } from './context';
-import { is_map } from './replies';
+import { as_list, field, is_map } from './replies';
 import { STORE_KEYS } from './store';
 import type { AnswerSet, FormData } from './types';
 
@@ -45,4 +45,15 @@ export function is_answer_set_map(value: unknown): boolean {
   return (
     is_map(value) && Object.values(value).every((set) => is_map(set) && typeof set.completed === 'boolean')
   );
+}
+
+/** The photo files named by the image questions of one answer set. */
+export function answer_set_photos(definition: unknown, answers: AnswerSet): string[] {
+  const uris: string[] = [];
+  for (const element of as_list(field(definition, 'elements'))) {
+    if (field(element, 'type') !== 'image') continue;
+    const answer = answers[`a${String(field(element, 'question_num'))}`];
+    if (Array.isArray(answer)) for (const uri of answer) uris.push(String(uri));
+  }
+  return uris;
 }

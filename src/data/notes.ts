@@ -1,5 +1,6 @@
 import { as_number, as_text, is_map } from '../protocol/loose';
 import type { FieldApp } from './context';
+import { apply_update } from './entry_kinds';
 import { building_record } from './locations';
 import { STORE_KEYS, type StoreWriter } from './store';
 import type { NoteChange, NoteRecord } from './types';
@@ -89,8 +90,7 @@ export function get_notes(fw: FieldApp, site_id: unknown, building_id: unknown):
 
 function record_note_change(fw: FieldApp, note_id: string, change: NoteChange): void {
   // The map and the entry are replaced whole: a sync under way compares them with what it sent.
-  fw.note_changes = { ...fw.note_changes, [note_id]: change };
-  fw.saver.write_json(STORE_KEYS.note_changes, fw.note_changes);
+  apply_update(fw, { note_changes: { ...fw.note_changes, [note_id]: change } });
 }
 
 /** Edits the building's note with `data.note_id`, or adds a new one (setting `data.note_id` to its id). */

@@ -1,7 +1,7 @@
 import { form_encode } from '../protocol/form_encode';
-import { KIND_ORDER, KINDS, value_text } from './entry_kinds';
-import { entry_id, parse_refused, type RefusedRecord, refused_ids, still_refused } from './refused';
-import type { PendingState } from './sync_record';
+import { ENTRY_KIND_ORDER, KINDS, type PendingState } from './entry_kinds';
+import { entry_id, value_text } from './pending_rules';
+import { parse_refused, type RefusedRecord, refused_ids, still_refused } from './refused';
 
 /** The entry that would make up most of a body refused as too large, as a refused record. */
 export interface OversizedEntry {
@@ -11,15 +11,6 @@ export interface OversizedEntry {
   size: number;
 }
 
-const LABELS: Record<RefusedRecord['kind'], string> = {
-  reading: 'reading',
-  no_access: 'no-access record',
-  note: 'note',
-  chemical: 'chemical test value',
-  visit_report: 'visit report',
-  form: 'form',
-};
-
 /**
  * The largest entry sent, when it alone is at least half the refused body: the one entry that
  * keeps the others from going. Undefined when the size is spread over many entries, as no single
@@ -28,7 +19,7 @@ const LABELS: Record<RefusedRecord['kind'], string> = {
 export function oversized_entry(state: PendingState, body_length: number): OversizedEntry | undefined {
   const held_back = refused_ids(still_refused(parse_refused(state.refused), state));
   let largest: { kind: RefusedRecord['kind']; key: string; value: unknown; size: number } | undefined;
-  for (const kind of KIND_ORDER) {
+  for (const kind of ENTRY_KIND_ORDER) {
     for (const [key, value] of KINDS[kind].held(state)) {
       if (held_back.has(entry_id(kind, key))) continue;
       // The entry's own share of the body: its value under its key.
@@ -37,7 +28,8 @@ export function oversized_entry(state: PendingState, body_length: number): Overs
     }
   }
   if (!largest || largest.size * 2 < body_length) return undefined;
-  const label = LABELS[largest.kind];
+  const { one, entry } = KINDS[largest.kind].label;
+  const label = entry ?? one;
   return {
     record: {
       kind: largest.kind,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { describe_pending, type PendingSource, pending_counts, total_pending } from './pending';
+import type { PendingSource } from './entry_kinds';
+import { describe_pending, pending_counts, total_pending } from './pending';
 
 const FORMS = {
   f2: {
@@ -12,6 +13,9 @@ const FORMS = {
 
 function source(overrides: Partial<PendingSource> = {}): PendingSource {
   return {
+    current_year: 2026,
+    current_month: 1,
+    readings: {},
     changes: [],
     new_no_access: {},
     note_changes: {},
@@ -20,6 +24,7 @@ function source(overrides: Partial<PendingSource> = {}): PendingSource {
     forms: FORMS,
     photo_retries: [],
     photos_uploading: new Set(),
+    sending: [],
     completed_vr: null,
     ...overrides,
   };
@@ -53,13 +58,13 @@ describe('what waits to be sent', () => {
       }),
     );
     expect(counts).toEqual({
-      readings: 2,
+      reading: 2,
       no_access: 1,
-      notes: 2,
-      forms: 1,
-      visit_reports: 1,
-      chemical_tests: 2,
-      photos: 3,
+      note: 2,
+      form: 1,
+      visit_report: 1,
+      chemical: 2,
+      photo: 3,
     });
     expect(total_pending(counts)).toBe(12);
     expect(describe_pending(counts)).toBe(
@@ -68,6 +73,6 @@ describe('what waits to be sent', () => {
   });
 
   it('reads a visit report list that is not JSON as none', () => {
-    expect(pending_counts(source({ completed_vr: '{broken' })).visit_reports).toBe(0);
+    expect(pending_counts(source({ completed_vr: '{broken' })).visit_report).toBe(0);
   });
 });

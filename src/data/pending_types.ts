@@ -1,41 +1,25 @@
 import type { PrefixedMap } from '../protocol/form_encode';
-import type { AnswerSet, ChemicalTestReadings, NoAccessRecord, NoteChange, ReadingsMap } from './types';
+import type { AnswerSet, NoAccessRecord, NoteChange } from './types';
 
 /*
- * The shapes of what waits to be sent, with no code: the modules that read and settle the pending
- * changes (sync_record, entry_kinds, refused, progress) all name them without importing each other.
+ * A shape with no code, so that the progress of a synchronisation can name what it sent without
+ * importing the table of pending kinds (which imports the application object's type).
  */
 
-/** What a synchronisation reads from the application object. */
-export interface PendingState {
-  current_year: number;
-  current_month: number;
-  readings: ReadingsMap;
-  changes: readonly string[];
-  new_no_access: Record<string, NoAccessRecord>;
-  note_changes: Record<string, NoteChange>;
-  chemical_test_readings: ChemicalTestReadings;
-  form_answers: Record<string, AnswerSet>;
-  forms: Record<string, unknown>;
-  /** The text under "completed_vr" as the store writer holds it (refused writes included), or null. */
-  completed_vr: string | null;
-  /** The text under "refused_entries": the entries the server refused, held back until corrected. */
-  refused?: string | null;
-}
-
-/** What one synchronisation sent, so that its reply empties that and nothing saved after it. */
+/** What one synchronisation sent, by kind, so that its reply empties that and nothing saved after it. */
 export interface SentSnapshot {
-  changes: readonly string[];
-  /** The readings sent, by task. */
-  readings: PrefixedMap;
+  /** The readings sent, by task, and the changes they answer. */
+  reading: { changes: readonly string[]; readings: PrefixedMap };
   no_access: Record<string, NoAccessRecord>;
-  note_changes: Record<string, NoteChange>;
-  /** Each asset's complete values as held when sent: the map is replaced whole when they change. */
-  chem_complete: Record<string, Record<string, string>>;
-  /** The chemical test values sent, which leave out those held back as refused. */
-  chem_tests: Record<string, Record<string, string>>;
+  note: Record<string, NoteChange>;
+  chemical: {
+    /** Each asset's complete values as held when sent: the map is replaced whole when they change. */
+    complete: Record<string, Record<string, string>>;
+    /** The values sent, which leave out those held back as refused. */
+    tests: Record<string, Record<string, string>>;
+  };
   /** Each completed visit report sent, as its JSON text: the report's identity. */
-  visit_reports: string[];
+  visit_report: string[];
   /** Each sent answer set, with its ids: the app holds these very objects until the set changes. */
-  forms: Record<string, AnswerSet>;
+  form: Record<string, AnswerSet>;
 }

@@ -1,7 +1,14 @@
-import type { RefusedKind } from '../protocol/wire';
-import { KIND_ORDER, KINDS, value_text } from './entry_kinds';
-import type { PendingState, SentSnapshot } from './pending_types';
-import { as_list, as_map, as_text, field, is_map } from './replies';
+import type { RefusedKind, SyncReply } from '../protocol/wire';
+import {
+  ENTRY_KIND_ORDER,
+  entry_steps,
+  is_entry_kind,
+  KINDS,
+  type PendingState,
+  type SentSnapshot,
+} from './entry_kinds';
+import { entry_id, value_text } from './pending_rules';
+import { as_list, is_map } from './replies';
 
 /**
  * An entry the server would not store, kept with its reason until the engineer acts. It holds the
@@ -18,17 +25,10 @@ export interface RefusedRecord {
 
 export const REFUSED_REASON = 'Refused by the server';
 
-export function entry_id(kind: RefusedKind, key: string): string {
-  return `${kind}:${key}`;
-}
-
-const is_kind = (value: unknown): value is RefusedKind =>
-  typeof value === 'string' && Object.hasOwn(KINDS, value);
-
 function is_record(value: unknown): value is RefusedRecord {
   return (
     is_map(value) &&
-    is_kind(value.kind) &&
+    is_entry_kind(value.kind) &&
     typeof value.key === 'string' &&
     typeof value.reason === 'string' &&
     typeof value.value === 'string'
@@ -71,7 +71,11 @@ export function merge_refused(...lists: ReadonlyArray<readonly RefusedRecord[]>)
 /** The key the app holds an entry by, from the key the reply names; undefined when it names none sent. */
 function held_key(kind: RefusedKind, key: string, sent: SentSnapshot): string | undefined {
   if (kind !== 'visit_report') return key;
-  return /^\d+$/.test(key) ? sent.visit_reports[Number(key)] : undefined;
+  return /^\d+$/.test(key) ? sent.visit_report[Number(key)] : undefined;
+}
+
+function sent_value<K extends RefusedKind>(kind: K, sent: SentSnapshot, key: string): unknown {
+  return entry_steps(kind).sent_value(sent[kind], key);
 }
 
 /**
@@ -79,24 +83,16 @@ function held_key(kind: RefusedKind, key: string, sent: SentSnapshot): string | 
  * the answer sets its form results reject. Each is matched with what the sync sent; a name of
  * something not sent is left out, as there is nothing of it to keep.
  */
-export function refused_in_reply(reply: unknown, sent: SentSnapshot): RefusedRecord[] {
-  const named: Array<{ kind: unknown; key: string; reason: string }> = [];
-  for (const [key, result] of Object.entries(as_map(field(reply, 'forms')))) {
-    const error = field(result, 'error');
-    if (error !== undefined && error !== null) named.push({ kind: 'form', key, reason: as_text(error) });
+export function refused_in_reply(reply: SyncReply, sent: SentSnapshot): RefusedRecord[] {
+  const named: Array<{ kind: RefusedKind; key: string; reason: string }> = [];
+  for (const [key, result] of Object.entries(reply.forms)) {
+    if (result.error !== undefined) named.push({ kind: 'form', key, reason: result.error });
   }
-  for (const entry of as_list(field(reply, 'refused'))) {
-    named.push({
-      kind: field(entry, 'kind'),
-      key: as_text(field(entry, 'key')),
-      reason: as_text(field(entry, 'reason')),
-    });
-  }
+  named.push(...(reply.refused ?? []));
   const records: RefusedRecord[] = [];
   for (const { kind, key, reason } of named) {
-    if (!is_kind(kind)) continue;
     const local = held_key(kind, key, sent);
-    const value = local === undefined ? undefined : KINDS[kind].sent_value(sent, local);
+    const value = local === undefined ? undefined : sent_value(kind, sent, local);
     if (local === undefined || value === undefined) continue;
     records.push({ kind, key: local, reason: reason.trim() || REFUSED_REASON, value: value_text(value) });
   }
@@ -105,7 +101,7 @@ export function refused_in_reply(reply: unknown, sent: SentSnapshot): RefusedRec
 
 /** How many refused entries of each kind, in the order the kinds are listed. */
 export function refused_by_kind(records: readonly RefusedRecord[]): Array<[RefusedKind, number]> {
-  return KIND_ORDER.map((kind): [RefusedKind, number] => [
+  return ENTRY_KIND_ORDER.map((kind): [RefusedKind, number] => [
     kind,
     records.filter((record) => record.kind === kind).length,
   ]).filter(([, count]) => count > 0);

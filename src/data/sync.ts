@@ -1,13 +1,14 @@
 import { ACTIONS } from '../protocol/actions';
 import { form_encode } from '../protocol/form_encode';
 import type { FieldApp } from './context';
-import { put_answer_set, save_answer_sets } from './form_answers';
+import { apply_update, type SentSnapshot } from './entry_kinds';
+import { put_answer_set } from './form_answers';
 import { oversized_entry } from './oversized';
 import { pending_state } from './pending_state';
 import { photos_to_upload, upload_photos } from './photo_uploads';
 import type { SyncUnderWay } from './progress';
 import { merge_refused, parse_refused, type RefusedRecord, refused_in_reply, still_refused } from './refused';
-import { as_map, as_text, field, has_field, is_keyed_map, is_map } from './replies';
+import { as_text, field, has_field, is_keyed_map, is_map } from './replies';
 import { STORE_KEYS } from './store';
 import {
   ALL_SYNCED_MESSAGE,
@@ -16,10 +17,9 @@ import {
   SYNCED_MESSAGE,
   status_refusal_reason,
   sync_summary,
-  went_counts,
 } from './sync_messages';
-import { build_sync_record, CORRUPT_READINGS_MESSAGE, type SentSnapshot } from './sync_record';
-import { accept_sync_reply, same_entries, same_list, visit_reports_saved_since } from './sync_reply';
+import { build_sync_record, CORRUPT_READINGS_MESSAGE } from './sync_record';
+import { accept_sync_reply, sync_acceptance } from './sync_reply';
 import { type SendFailure, send, send_and_wait } from './transport';
 import type { PhotoUpload } from './types';
 
@@ -35,7 +35,7 @@ export function update_readings(
     return synchron ? shown : undefined;
   }
   // The sets go out with their ids on them, and the app keeps what it sent.
-  for (const [key, sent] of Object.entries(plan.sent.forms)) put_answer_set(fw, key, sent);
+  for (const [key, sent] of Object.entries(plan.sent.form)) put_answer_set(fw, key, sent);
   const request = {
     method: 'POST',
     url: fw.url(ACTIONS.update_readings),
@@ -94,54 +94,18 @@ async function handle_sync_reply(
     await fw.alert_user_error(`${error}\n${KEPT_LINE}`);
     return;
   }
-  const refused_now = refused_in_reply(reply, sent);
-  const accepted = accept_sync_reply(
-    {
-      readings: fw.readings,
-      changes: fw.changes,
-      new_no_access: fw.new_no_access,
-      note_changes: fw.note_changes,
-      chem_complete: fw.chemical_test_readings.complete,
-    },
-    sent,
-    reply,
-    refused_now,
-  );
+  const accepted_reply = sync_acceptance(reply);
+  const refused_now = refused_in_reply(accepted_reply, sent);
+  const { update, went } = accept_sync_reply(pending_state(fw), sent, accepted_reply, refused_now);
   fw.saver.write_text(STORE_KEYS.last_sync, String(fw.rt.platform.clock.now()));
   if (fw.saver.read(STORE_KEYS.sync_refusal) !== null) fw.saver.remove(STORE_KEYS.sync_refusal);
   // Only what the reply changed is written: the month of readings is often what the phone holds
   // already, and the pending lists are often empty before and after.
-  if (!same_entries(as_map(fw.readings), accepted.readings)) {
-    fw.readings = accepted.readings;
-    fw.saver.write_json(STORE_KEYS.readings, fw.readings);
-  }
-  if (!same_list(fw.changes, accepted.changes)) {
-    fw.changes = accepted.changes;
-    fw.saver.write_json(STORE_KEYS.changes, fw.changes);
-  }
-  if (!same_entries(fw.note_changes, accepted.note_changes)) {
-    fw.note_changes = accepted.note_changes;
-    fw.saver.write_json(STORE_KEYS.note_changes, fw.note_changes);
-  }
-  if (!same_entries(fw.new_no_access, accepted.new_no_access)) {
-    fw.new_no_access = accepted.new_no_access;
-    fw.saver.write_json(STORE_KEYS.no_access, fw.new_no_access);
-  }
-  if (!same_entries(fw.chemical_test_readings.complete, accepted.chem_complete)) {
-    fw.chemical_test_readings = { ...fw.chemical_test_readings, complete: accepted.chem_complete };
-    fw.saver.write_json(STORE_KEYS.chemical_test_readings, fw.chemical_test_readings);
-  }
-  const refused_reports = new Set(refused_now.filter((r) => r.kind === 'visit_report').map((r) => r.key));
-  settle_visit_reports(
-    fw,
-    sent.visit_reports.filter((report) => !refused_reports.has(report)),
-  );
-  drop_accepted_forms(fw, accepted.accepted_forms, sent.forms);
+  apply_update(fw, update);
   keep_refused(fw, refused_now);
 
   const refused_forms = new Set(refused_now.filter((r) => r.kind === 'form').map((r) => r.key));
   const uploads = upload_photos(fw, photos_to_upload(images, fw.photo_retries, refused_forms));
-  const went = went_counts(sent, accepted.accepted_forms.length, refused_now);
   const trouble = refused_now.length > 0;
   if (uploads) {
     void uploads.then((outcome) =>
@@ -149,7 +113,7 @@ async function handle_sync_reply(
         if (fw.rt.app !== fw) return undefined;
         if (!trouble && outcome.failed === 0) return fw.alert_user_success(ALL_SYNCED_MESSAGE);
         return fw.alert_user_error(
-          sync_summary({ ...went, photos: outcome.stored }, refused_now, outcome.failed),
+          sync_summary({ ...went, photo: outcome.stored }, refused_now, outcome.failed),
         );
       }),
     );
@@ -199,23 +163,4 @@ async function handle_sync_failure(fw: FieldApp, failure: SendFailure, plan: Sen
 
 interface SentPlan {
   body_length: number;
-}
-
-function settle_visit_reports(fw: FieldApp, sent: readonly string[]): void {
-  const later = visit_reports_saved_since(fw.saver.read(STORE_KEYS.completed_vr), sent);
-  if (later === undefined) return;
-  if (later.length === 0) fw.saver.remove(STORE_KEYS.completed_vr);
-  else fw.saver.write_json(STORE_KEYS.completed_vr, later);
-}
-
-/** An accepted set is dropped unless it was replaced while the request was under way. */
-function drop_accepted_forms(fw: FieldApp, accepted: readonly string[], sent: SentSnapshot['forms']): void {
-  let dropped = false;
-  for (const answer_key of accepted) {
-    const held = fw.form_answers[answer_key];
-    if (held === undefined || held !== sent[answer_key]) continue;
-    delete fw.form_answers[answer_key];
-    dropped = true;
-  }
-  if (dropped) save_answer_sets(fw);
 }

@@ -1,37 +1,12 @@
-import { KINDS } from './entry_kinds';
-import { describe_pending, type PendingCounts } from './pending';
+import type { PendingCounts } from './entry_kinds';
+import { describe_pending, no_counts } from './pending';
 import type { RefusedRecord } from './refused';
-import type { SentSnapshot } from './sync_record';
 
 export const SYNCED_MESSAGE = 'Readings synchronised to server';
 export const ALL_SYNCED_MESSAGE = 'Readings, forms and images synchronised to server';
 export const SEE_UNSENT = 'see Unsent work';
 export const KEPT_LINE =
   'Nothing was sent: your work is kept on this device and sent again with the next sync. See Unsent work.';
-
-export function no_counts(): PendingCounts {
-  return { readings: 0, no_access: 0, notes: 0, forms: 0, visit_reports: 0, chemical_tests: 0, photos: 0 };
-}
-
-/** What the server took of a synchronisation: what was sent less what it refused. */
-export function went_counts(
-  sent: SentSnapshot,
-  accepted_forms: number,
-  refused: readonly RefusedRecord[],
-): PendingCounts {
-  const counts = no_counts();
-  counts.readings = sent.readings.names.length;
-  counts.no_access = Object.keys(sent.no_access).length;
-  counts.notes = Object.keys(sent.note_changes).length;
-  counts.chemical_tests = Object.values(sent.chem_tests).reduce(
-    (sum, values) => sum + Object.keys(values).length,
-    0,
-  );
-  counts.visit_reports = sent.visit_reports.length;
-  for (const record of refused) if (record.kind !== 'form') counts[KINDS[record.kind].count] -= 1;
-  counts.forms = accepted_forms;
-  return counts;
-}
 
 /**
  * The last message of a synchronisation that did not all go: "3 readings sent; 1 form refused:
@@ -43,7 +18,7 @@ export function sync_summary(
   photos_failed: number,
 ): string {
   const not_sent = no_counts();
-  for (const record of refused) not_sent[KINDS[record.kind].count] += 1;
+  for (const record of refused) not_sent[record.kind] += 1;
   const parts: string[] = [];
   const refused_text = describe_pending(not_sent);
   if (refused_text !== '') parts.push(`${refused_text} refused`);
