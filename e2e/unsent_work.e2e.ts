@@ -98,7 +98,7 @@ test('a sync refused as too large is told, its entries show on Unsent work, and 
   await reading_field(app).fill('12.5');
   await app.getByRole('button', { name: 'Save Readings' }).click();
   expect(await dismiss_dialog(app)).toMatch(
-    /^The server found the sync too large: Request body is too large\n/,
+    /^The sync is too large for the server to take \(HTTP status 413\): Request body is too large\.\n/,
   );
 
   await open_unsent_work(app);

@@ -177,7 +177,7 @@ describe('refusals of a whole sync', () => {
     app.fw.update_readings(false, false);
     await settle();
     expect(app.dialogs.messages).toEqual([
-      'The server found the sync too large: Request body is too large\n' +
+      'The sync is too large for the server to take (HTTP status 413): Request body is too large.\n' +
         'One form of 0.1 MB is held back: correct or discard it on Unsent work. ' +
         'Everything else is kept on this device and sent with the next sync.',
     ]);
@@ -191,8 +191,17 @@ describe('refusals of a whole sync', () => {
   });
 
   it.each([
-    ['another error status', statusReply(500), 'The server found the sync refused (HTTP status 500).'],
-    ['a 413 spread over many entries', statusReply(413), 'The server found the sync too large.'],
+    [
+      'another error status',
+      statusReply(500),
+      'The server could not take the sync just now (HTTP status 500). ' +
+        'Try Sync Data again in a few minutes; if it keeps happening, tell the office.',
+    ],
+    [
+      'a 413 spread over many entries',
+      statusReply(413),
+      'The sync is too large for the server to take (HTTP status 413).',
+    ],
   ])('%s keeps everything, says so, and sends it all again', async (_case, reply, reason) => {
     const app = signed_in_app();
     app.fw.store_reading(['5|1', '6|1'], ['20', '21'], false);

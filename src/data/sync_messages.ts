@@ -28,10 +28,40 @@ export function sync_summary(
   return `${went_text === '' ? 'Nothing' : went_text} sent; ${parts.join(', ')}: ${SEE_UNSENT}`;
 }
 
-/** The refusal of a whole synchronisation by its HTTP status, with the server's reason when it gave one. */
+interface StatusText {
+  /** What happened, in the engineer's words; the status follows it. */
+  what: string;
+  /** What to do about it; empty where the lines after it say. */
+  next: string;
+}
+
+const AGAIN_OR_TELL = 'Try Sync Data again in a few minutes; if it keeps happening, tell the office.';
+
+/** Each kind of error status a sync can meet. A server that is down or busy refused nothing. */
+function status_text(status: number): StatusText {
+  if (status === 413) return { what: 'The sync is too large for the server to take', next: '' };
+  if (status === 429)
+    return {
+      what: 'The server is taking too many requests just now',
+      next: 'Wait a few minutes, then tap Sync Data.',
+    };
+  if (status === 503)
+    return { what: 'The server is unavailable just now', next: 'Try Sync Data again later.' };
+  if (status >= 500) return { what: 'The server could not take the sync just now', next: AGAIN_OR_TELL };
+  return { what: 'The server refused the sync', next: AGAIN_OR_TELL };
+}
+
+/**
+ * A whole synchronisation not taken, by its HTTP status, with the server's reason when it gave one:
+ * "The server could not take the sync just now (HTTP status 500): Server busy. Try Sync Data again
+ * in a few minutes; ...". The caller adds that the work is kept.
+ */
 export function status_refusal_reason(status: number, error: string): string {
-  const what = status === 413 ? 'too large' : `refused (HTTP status ${status})`;
-  return error === '' ? `The server found the sync ${what}.` : `The server found the sync ${what}: ${error}`;
+  const { what, next } = status_text(status);
+  const reason = error.trim();
+  const said = `${what} (HTTP status ${status})${reason === '' ? '' : `: ${reason}`}`;
+  const ended = /[.!?]$/.test(said) ? said : `${said}.`;
+  return next === '' ? ended : `${ended} ${next}`;
 }
 
 export function megabytes(characters: number): string {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DialogBoxes } from './browser';
+import { DialogBoxes, WAITING_MESSAGE } from './browser';
 
 const openBoxes = () => [...document.querySelectorAll<HTMLDialogElement>('dialog.app-dialog')];
 const shownMessage = () => document.querySelector('.app-dialog-message')?.textContent;
@@ -15,7 +15,10 @@ function press(label: string): void {
 /** Lets the queue move on to the next box. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-afterEach(() => {
+afterEach(async () => {
+  document.body.replaceChildren();
+  // A box that waited for a field opens once the field goes: let it, and take it away too.
+  for (let i = 0; i < 3; i += 1) await settle();
   document.body.replaceChildren();
 });
 
@@ -123,5 +126,129 @@ describe('DialogBoxes questions and notices', () => {
     expect(timers.every(([ms]) => ms >= 4000)).toBe(true);
     for (const [, done] of timers) done();
     expect(document.querySelector('.app-notice')).toBeNull();
+  });
+});
+
+describe('DialogBoxes while the engineer types in a field', () => {
+  const waiting = () => [...document.querySelectorAll('.app-notice-waiting')].map((n) => n.textContent);
+  /** Lets the wait for the field run its course: focus events, then the tick after them. */
+  const settled = async () => {
+    for (let i = 0; i < 3; i += 1) await settle();
+  };
+
+  function screen_with(...elements: HTMLElement[]): HTMLElement {
+    const screen = document.createElement('section');
+    screen.append(...elements);
+    document.body.append(screen);
+    return screen;
+  }
+
+  function typing_in(): HTMLInputElement {
+    const field = document.createElement('input');
+    field.inputMode = 'decimal';
+    screen_with(field);
+    field.focus();
+    field.value = '12';
+    return field;
+  }
+
+  it('holds every box, in order, until the field is left, and says that one waits', async () => {
+    const field = typing_in();
+    const dialogs = new DialogBoxes();
+    const order: string[] = [];
+    void dialogs.alert('Server busy').then(() => order.push('alert'));
+    void dialogs.notify('Location data updated').then(() => order.push('notice'));
+    void dialogs.confirm('Sure?').then(() => order.push('confirm'));
+    await settled();
+
+    expect(openBoxes()).toHaveLength(0);
+    expect(document.activeElement).toBe(field);
+    expect(waiting()).toEqual([WAITING_MESSAGE]);
+    field.value = '12.25';
+    expect(order).toEqual([]);
+
+    field.blur();
+    await settled();
+    expect(shownMessage()).toBe('Server busy');
+    expect(waiting()).toEqual([]);
+    press('OK');
+    await settled();
+    expect(order).toEqual(['alert', 'notice']);
+    expect(shownMessage()).toBe('Sure?');
+    press('Yes');
+    await settled();
+    expect(order).toEqual(['alert', 'notice', 'confirm']);
+    expect(field.value).toBe('12.25');
+  });
+
+  it.each<[string, (field: HTMLInputElement) => void]>([
+    ['a tap on a button', (field) => field.parentElement?.querySelector('button')?.focus()],
+    ['the field removed', (field) => field.remove()],
+    ['its screen replaced', (field) => field.parentElement?.replaceChildren()],
+  ])('opens the box once the field is left by %s', async (_case, leave) => {
+    const field = typing_in();
+    field.after(document.createElement('button'));
+    const shown = new DialogBoxes().alert('Server busy');
+    await settled();
+    expect(openBoxes()).toHaveLength(0);
+    leave(field);
+    await settled();
+    expect(shownMessage()).toBe('Server busy');
+    press('OK');
+    await shown;
+  });
+
+  it('keeps waiting while the focus goes on to the next field', async () => {
+    const field = typing_in();
+    const next = document.createElement('textarea');
+    field.after(next);
+    void new DialogBoxes().alert('Server busy');
+    await settled();
+    next.focus();
+    await settled();
+    expect(openBoxes()).toHaveLength(0);
+    expect(document.activeElement).toBe(next);
+    next.blur();
+    await settled();
+    expect(shownMessage()).toBe('Server busy');
+  });
+
+  it.each<[string, boolean, () => HTMLElement]>([
+    ['a text input', true, () => document.createElement('input')],
+    ['a number input', true, () => Object.assign(document.createElement('input'), { type: 'number' })],
+    ['a textarea', true, () => document.createElement('textarea')],
+    [
+      'a contenteditable block',
+      true,
+      () => Object.assign(document.createElement('div'), { contentEditable: 'true', tabIndex: 0 }),
+    ],
+    ['a read-only input', false, () => Object.assign(document.createElement('input'), { readOnly: true })],
+    ['a checkbox', false, () => Object.assign(document.createElement('input'), { type: 'checkbox' })],
+    ['a button (the box answers its tap)', false, () => document.createElement('button')],
+  ])('with %s focused, the box waits: %s', async (_case, waits, make) => {
+    const control = make();
+    screen_with(control);
+    control.focus();
+    void new DialogBoxes().alert('Server busy');
+    await settled();
+    expect(openBoxes()).toHaveLength(waits ? 0 : 1);
+    expect(waiting()).toHaveLength(waits ? 1 : 0);
+  });
+
+  it('answers Enter in a field at once (a sign-in), but not once typing goes on in it', async () => {
+    const field = typing_in();
+    const dialogs = new DialogBoxes();
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    void dialogs.alert('Wrong user name or password');
+    await settled();
+    expect(shownMessage()).toBe('Wrong user name or password');
+    press('OK');
+    await settled();
+    expect(document.activeElement).toBe(field);
+
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    void dialogs.alert('Server busy');
+    await settled();
+    expect(openBoxes()).toHaveLength(0);
   });
 });

@@ -1,6 +1,10 @@
 import './dialogs.css';
 import type { ConfirmLabels, Dialogs } from './dialogs';
 import { NoticeRegion, type Wait } from './notices';
+import { FieldWatch } from './typing';
+
+/** Shown while a box waits for the engineer to leave the field, so the wait is not silent. */
+export const WAITING_MESSAGE = 'A message is waiting: it shows when you leave the field';
 
 interface ButtonChoice {
   label: string;
@@ -24,27 +28,35 @@ function yes_no({ yes, no }: ConfirmLabels): ButtonChoice[] {
  * Modal boxes on the <dialog> element, one at a time: a box asked while another shows waits its
  * turn. Escape (the dialog's cancel) dismisses an alert and answers a confirm with "No". Notices
  * take their turn in the same queue but show in a live region and hold nothing up.
+ * A box never opens while the engineer is in a text field (a late reply would take the keys being
+ * typed): it waits, in its place in the queue, until the field is left, and a notice says so.
  */
 export class DialogBoxes implements Dialogs {
   private queue: Promise<unknown> = Promise.resolve();
   private shown = 0;
   private readonly notices: NoticeRegion;
+  private readonly watch: FieldWatch;
 
   constructor(
     private readonly doc: Document = document,
-    wait: Wait = (ms, done) => void setTimeout(done, ms),
+    private readonly wait: Wait = (ms, done) => void setTimeout(done, ms),
   ) {
     this.notices = new NoticeRegion(doc, wait);
+    this.watch = new FieldWatch(doc);
   }
 
   alert(message: string): Promise<void> {
     return this.enqueue(async () => {
+      await this.until_field_left();
       await this.show(message, OK, 'Message');
     });
   }
 
   confirm(message: string, labels: ConfirmLabels = { yes: 'Yes', no: 'No' }): Promise<boolean> {
-    return this.enqueue(async () => (await this.show(message, yes_no(labels), 'Question')) === 'yes');
+    return this.enqueue(async () => {
+      await this.until_field_left();
+      return (await this.show(message, yes_no(labels), 'Question')) === 'yes';
+    });
   }
 
   notify(message: string): Promise<void> {
@@ -58,6 +70,23 @@ export class DialogBoxes implements Dialogs {
     const result = this.queue.then(present);
     this.queue = result.catch(() => undefined);
     return result;
+  }
+
+  /** Settles once no text field has the focus, telling the engineer meanwhile that a box waits. */
+  private async until_field_left(): Promise<void> {
+    let in_the_way = this.watch.in_the_way();
+    if (!in_the_way) return;
+    const take_down = this.notices.hold(WAITING_MESSAGE);
+    try {
+      while (in_the_way) {
+        await this.watch.maybe_left(in_the_way);
+        // The focus settles where the engineer put it, and the tap reaches its button, first.
+        await new Promise<void>((resolve) => this.wait(0, resolve));
+        in_the_way = this.watch.in_the_way();
+      }
+    } finally {
+      take_down();
+    }
   }
 
   /** Shows one box and settles with the value of the button used, or 'cancel'. */

@@ -20,12 +20,27 @@ export class NoticeRegion {
   }
 
   show(message: string, order: number): void {
+    const item = this.item(message, order);
+    this.wait(notice_duration(message), () => item.remove());
+  }
+
+  /**
+   * A notice about the queue itself (a box waits), standing until the returned function takes it
+   * down. It is no message of its own, so it takes no place in the order.
+   */
+  hold(message: string): () => void {
+    const item = this.item(message);
+    item.classList.add('app-notice-waiting');
+    return () => item.remove();
+  }
+
+  private item(message: string, order?: number): HTMLElement {
     const item = this.doc.createElement('p');
     item.className = 'app-notice';
-    item.dataset.order = String(order);
+    if (order !== undefined) item.dataset.order = String(order);
     item.textContent = message;
     this.region().append(item);
-    this.wait(notice_duration(message), () => item.remove());
+    return item;
   }
 
   /** The region, made once; a restart that renews the page puts it back. */
