@@ -56,6 +56,9 @@ describe('the settings table of the README', () => {
       MAX_SESSIONS_PER_USER: DEFAULT_LIMITS.maxSessionsPerUser,
       LOGIN_FREE_ATTEMPTS: DEFAULT_LIMITS.loginFreeAttempts,
       LOGIN_LOCK_SECONDS: DEFAULT_LIMITS.loginLockSeconds,
+      MAX_SYNC_ENTRIES: DEFAULT_LIMITS.maxSyncEntries,
+      SYNCS_PER_MINUTE: DEFAULT_LIMITS.syncsPerMinute,
+      SYNC_OPEN_MONTHS: DEFAULT_LIMITS.syncOpenMonths,
     };
     const wrong = Object.entries(defaults).filter(
       ([name, value]) => !rows.get(name)?.startsWith(`\`${value}\``),

@@ -63,7 +63,11 @@ export function quoted(value: string): string {
  * Entries of one member of the record. Absent or empty text is nothing to store; any other value
  * that is not a map or a list cannot be read, and refuses the whole sync: no entry can be named.
  */
-export function memberEntries(run: SyncRun, member: string, value: unknown): [string, unknown][] {
+export function memberEntries(
+  run: Pick<SyncRun, 'problems'>,
+  member: string,
+  value: unknown,
+): [string, unknown][] {
   if (value === undefined || value === '') return [];
   if (!isMap(value) && !Array.isArray(value)) {
     run.problems.push(`${member} is not a list of entries`);
