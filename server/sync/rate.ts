@@ -18,7 +18,9 @@ export class SyncRate {
   constructor(private readonly perMinute: number) {}
 
   private refilled(bucket: Bucket, now: number): number {
-    return Math.min(this.perMinute, bucket.tokens + ((now - bucket.at) * this.perMinute) / 60_000);
+    // A clock set back refills nothing rather than taking syncs away.
+    const elapsed = Math.max(0, now - bucket.at);
+    return Math.min(this.perMinute, bucket.tokens + (elapsed * this.perMinute) / 60_000);
   }
 
   /** Takes one sync for the session; false when its minute's syncs are used up. */
