@@ -3,22 +3,34 @@
  * costs the server work, so a sync of more than a month of the largest estate is refused whole
  * (the app keeps all of it), with the cap named.
  */
-import { entries, isMap } from '../lib/loose';
+import { isMap } from '../lib/loose';
 
-/** Entries of one member: each is one, or one per value it names (no-access tasks, chemical values). */
-const MEMBER_ENTRIES: Record<string, (entry: unknown) => number> = {
-  new_readings: () => 1,
-  note_changes: () => 1,
-  visit_reports: () => 1,
-  forms: () => 1,
-  no_access: (record) => 1 + (isMap(record) ? entries(record.assets).length : 0),
-  chem_tests: (values) => Math.max(1, entries(values).length),
+/** Members of a map or a list; 0 for anything else. Counted by keys: no entry objects are made. */
+function size(value: unknown): number {
+  if (Array.isArray(value)) return value.length;
+  return isMap(value) ? Object.keys(value).length : 0;
+}
+
+/** Each entry of a member counts one, or one per value it names (no-access tasks, chemical values). */
+const MEMBER_ENTRIES: Record<string, ((entry: unknown) => number) | undefined> = {
+  new_readings: undefined,
+  note_changes: undefined,
+  visit_reports: undefined,
+  forms: undefined,
+  no_access: (record) => 1 + (isMap(record) ? size(record.assets) : 0),
+  chem_tests: (values) => Math.max(1, size(values)),
 };
 
 export function syncEntryCount(body: Record<string, unknown>): number {
   let count = 0;
   for (const [member, weigh] of Object.entries(MEMBER_ENTRIES)) {
-    for (const [, entry] of entries(body[member])) count += weigh(entry);
+    const value = body[member];
+    if (!weigh) {
+      count += size(value);
+      continue;
+    }
+    const list = Array.isArray(value) ? value : isMap(value) ? Object.values(value) : [];
+    for (const entry of list) count += weigh(entry);
   }
   return count;
 }

@@ -55,35 +55,21 @@ const SCREEN_SLICE = 2000;
  */
 export async function screenReadings(db: Db, userId: number, readings: unknown): Promise<SentReadings> {
   const sent: SentReadings = { rows: [], keys: [], refused: [], problems: [] };
-  const read: { row: ReadingRow; key: string }[] = [];
-  for (const [key, raw] of memberEntries(sent, 'new_readings', readings)) {
-    const match = READING_KEY.exec(key);
-    if (!match) {
-      sent.refused.push({ kind: 'reading', key, reason: 'the key is not of the form a<asset>|<task>' });
-      continue;
-    }
-    const value = text(raw);
-    const problem =
-      value === undefined
-        ? 'the reading has no single value'
-        : value === ''
-          ? 'the reading is empty'
-          : tooLong(value, TEXT_LIMITS.reading_value, 'the reading');
-    if (problem !== undefined || value === undefined) {
-      sent.refused.push({ kind: 'reading', key, reason: problem ?? 'the reading has no single value' });
-      continue;
-    }
-    read.push({ row: [Number(match[1]), Number(match[2]), value], key });
-  }
-  for (let from = 0; from < read.length; from += SCREEN_SLICE) {
+  const all = memberEntries(sent, 'new_readings', readings);
+  for (let from = 0; from < all.length; from += SCREEN_SLICE) {
     if (from > 0) await setImmediate();
-    const slice = read.slice(from, from + SCREEN_SLICE);
+    const read: { row: ReadingRow; key: string }[] = [];
+    for (const [key, raw] of all.slice(from, from + SCREEN_SLICE)) {
+      const row = readingRow(key, raw);
+      if (typeof row === 'string') sent.refused.push({ kind: 'reading', key, reason: row });
+      else read.push({ row, key });
+    }
     const unusual = await unusualReadingTasks(
       db,
       userId,
-      slice.map((r) => r.row),
+      read.map((r) => r.row),
     );
-    for (const [i, { row, key }] of slice.entries()) {
+    for (const [i, { row, key }] of read.entries()) {
       if (unusual.has(i) && unusual.get(i)?.options === undefined) {
         sent.refused.push({ kind: 'reading', key, reason: UNKNOWN_TASK });
         continue;
@@ -95,6 +81,18 @@ export async function screenReadings(db: Db, userId: number, readings: unknown):
   return sent;
 }
 
+/** The row of one entry, or why it cannot be a reading. */
+function readingRow(key: string, raw: unknown): ReadingRow | string {
+  const match = READING_KEY.exec(key);
+  if (!match) return 'the key is not of the form a<asset>|<task>';
+  const value = text(raw);
+  if (value === undefined) return 'the reading has no single value';
+  if (value === '') return 'the reading is empty';
+  return (
+    tooLong(value, TEXT_LIMITS.reading_value, 'the reading') ?? [Number(match[1]), Number(match[2]), value]
+  );
+}
+
 const UNKNOWN_TASK = 'no such asset task among the customers of this account';
 
 /**
@@ -104,8 +102,9 @@ const UNKNOWN_TASK = 'no such asset task among the customers of this account';
  * are checked against; each entry that fails is refused by its key, the rest is stored.
  */
 export async function storeReadings(run: SyncRun, sent: SentReadings): Promise<void> {
-  run.refused.push(...sent.refused);
-  run.problems.push(...sent.problems);
+  // One by one: spread as arguments, a list of 100,000 would overflow the stack.
+  for (const entry of sent.refused) run.refused.push(entry);
+  for (const problem of sent.problems) run.problems.push(problem);
   const { rows, keys } = sent;
   const unusual = await unusualReadingTasks(run.db, run.userId, rows);
   const stored: ReadingRow[] = [];

@@ -3,7 +3,7 @@ import type { RefusedEntry, RefusedKind } from '../../src/protocol';
 import type { Db } from '../db/index';
 import type { AccountScope } from '../db/scope';
 import type { YearMonth } from '../lib/dates';
-import { entries, isMap } from '../lib/loose';
+import { isMap } from '../lib/loose';
 
 /** Who synchronises: the session's user, its current customer and its key (by hash). */
 export interface SyncContext {
@@ -69,9 +69,11 @@ export function memberEntries(
   value: unknown,
 ): [string, unknown][] {
   if (value === undefined || value === '') return [];
-  if (!isMap(value) && !Array.isArray(value)) {
+  if (Array.isArray(value)) return value.map((v, i) => [String(i), v]);
+  if (!isMap(value)) {
     run.problems.push(`${member} is not a list of entries`);
     return [];
   }
-  return entries(value);
+  // By its keys: Object.entries of a map of 100,000 members takes several times as long.
+  return Object.keys(value).map((key) => [key, value[key]]);
 }
