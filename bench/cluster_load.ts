@@ -142,6 +142,8 @@ export async function server_cluster_load_bench(
         CLUSTER_PROCESSES: String(processes),
         UPLOAD_DIR: join(folder, 'uploads'),
         DIST_DIR: join(folder, 'no-dist'),
+        // Each client syncs in a loop, far past a device's rate: that rate is not what is measured.
+        SYNCS_PER_MINUTE: '1000000',
       });
       try {
         const run = async () => {

@@ -160,7 +160,8 @@ export async function server_load_bench(
       };
     });
   };
-  const server = await startServerProcess({ database: dbFile, folder });
+  // Each client syncs in a loop, far past a device's rate: that rate is not what is measured.
+  const server = await startServerProcess({ database: dbFile, folder, env: { SYNCS_PER_MINUTE: '1000000' } });
   try {
     const run = async (withHostile: boolean) => {
       let next = 0;

@@ -63,6 +63,9 @@ test('a session unused for longer than the idle period asks for a new sign-in an
   await expect_screen(app, 'page-login');
   expect((await readingValues(server.db, NORTHGATE_ID, this_month()))['a1011|10111']).toBeUndefined();
 
+  // Only the server's clock was moved on, to end the session; the phone's month is the real one,
+  // and a server three months ahead would refuse it as closed. The clocks agree again.
+  offset = 0;
   await sign_in(app);
   await tap_shared(app, 'Sync Data');
   expect(await dismiss_dialog(app)).toBe(SYNCED);

@@ -95,6 +95,12 @@ export interface ServerLimits {
   maxSessionsPerUser: number;
   loginFreeAttempts: number;
   loginLockSeconds: number;
+  /** Entries one sync may carry; a sync of more is refused whole. */
+  maxSyncEntries: number;
+  /** Syncs one session may send per minute; more are answered 429. */
+  syncsPerMinute: number;
+  /** Months a sync may write, counting back from the current one (2: this month and the last). */
+  syncOpenMonths: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -116,6 +122,11 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxSessionsPerUser: 20,
   loginFreeAttempts: 5,
   loginLockSeconds: 30,
+  // One and a half times the month of the largest estate served (100,000 tasks).
+  maxSyncEntries: 150_000,
+  // The app syncs after each save and on each tap of "Sync Data": one every two seconds at most.
+  syncsPerMinute: 30,
+  syncOpenMonths: 2,
 };
 
 const LIMIT_NAMES: Record<keyof ServerLimits, string> = {
@@ -134,6 +145,9 @@ const LIMIT_NAMES: Record<keyof ServerLimits, string> = {
   maxSessionsPerUser: 'MAX_SESSIONS_PER_USER',
   loginFreeAttempts: 'LOGIN_FREE_ATTEMPTS',
   loginLockSeconds: 'LOGIN_LOCK_SECONDS',
+  maxSyncEntries: 'MAX_SYNC_ENTRIES',
+  syncsPerMinute: 'SYNCS_PER_MINUTE',
+  syncOpenMonths: 'SYNC_OPEN_MONTHS',
 };
 
 function limits(env: Env): ServerLimits {

@@ -51,10 +51,13 @@ const STORE_CHECKED_SQL: DialectSql = {
 
 /**
  * Only the rows a caller must look at: tasks outside the account (options null) and option tasks,
- * by their position in the list (from 0). Parameters: rows, user.
+ * by their position in the list (from 0). The engine gives them as one JSON text of [position,
+ * options] pairs: a list of 100,000 unknown tasks then costs one text, not 100,000 row objects.
+ * Parameters: rows, user.
  */
 const UNUSUAL_TASKS_SQL: DialectSql = {
-  sqlite: `SELECT j.key AS i, CASE WHEN uc.user_id IS NULL THEN NULL ELSE t.options END AS options
+  sqlite: `SELECT json_group_array(json_array(j.key,
+       CASE WHEN uc.user_id IS NULL THEN NULL ELSE t.options END)) AS found
      FROM json_each(?) j
      LEFT JOIN tasks t ON t.id = json_extract(j.value, '$[1]') AND t.asset_id = json_extract(j.value, '$[0]')
      LEFT JOIN assets a ON a.id = t.asset_id
@@ -63,7 +66,8 @@ const UNUSUAL_TASKS_SQL: DialectSql = {
      LEFT JOIN user_customers uc ON uc.customer_id = s.customer_id AND uc.user_id = ?
      WHERE uc.user_id IS NULL OR t.options <> ''`,
   // Ids are compared as bigint: a key may name an id of 15 digits, beyond any stored (integer) id.
-  postgres: `SELECT j.n - 1 AS i, CASE WHEN uc.user_id IS NULL THEN NULL ELSE t.options END AS options
+  postgres: `SELECT COALESCE(json_agg(json_build_array(j.n - 1,
+       CASE WHEN uc.user_id IS NULL THEN NULL ELSE t.options END)), '[]')::text AS found
      FROM jsonb_array_elements(?::jsonb) WITH ORDINALITY j(value, n)
      LEFT JOIN tasks t ON t.id = (j.value->>1)::bigint AND t.asset_id = (j.value->>0)::bigint
      LEFT JOIN assets a ON a.id = t.asset_id
@@ -87,11 +91,12 @@ export async function unusualReadingTasks(
 ): Promise<Map<number, { options: string | undefined }>> {
   const found = new Map<number, { options: string | undefined }>();
   if (rows.length === 0) return found;
-  const result = await db.all<{ i: number; options: string | null }>(sqlFor(db, UNUSUAL_TASKS_SQL), [
+  const result = await db.get<{ found: string }>(sqlFor(db, UNUSUAL_TASKS_SQL), [
     JSON.stringify(rows),
     userId,
   ]);
-  for (const row of result) found.set(Number(row.i), { options: row.options ?? undefined });
+  const pairs = JSON.parse(result?.found ?? '[]') as [number, string | null][];
+  for (const [i, options] of pairs) found.set(Number(i), { options: options ?? undefined });
   return found;
 }
 

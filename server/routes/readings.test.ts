@@ -460,6 +460,16 @@ const BAD: BadCase[] = [
       ]),
     refusedAs('form', 'f2|1016|10162', 'the answer to question 3 is longer than 20,000 characters'),
   ],
+  [
+    'a signature of 300,001 characters',
+    () =>
+      tmvForm(5, 1053, 10532, [
+        ['a1', '1'],
+        ['a2', '40'],
+        ['signature', long(300_001, '[')],
+      ]),
+    refusedAs('form', 'f2|1053|10532', 'the signature is longer than 300,000 characters'),
+  ],
 ];
 
 /** One good entry of every kind, as a sync sends them. */
@@ -917,6 +927,7 @@ describe('update_readings: idempotence and refusals', () => {
         ['a1', '1'],
         ['a2', '4'.repeat(TEXT_LIMITS.form_answer)],
         ['a3', full(TEXT_LIMITS.form_answer)],
+        ['signature', '"'.repeat(TEXT_LIMITS.signature)],
       ]),
     ]);
     expect(reply.statusCode).toBe(200);

@@ -7,7 +7,7 @@ import {
   LARGEST_ENTRY_BYTES,
   PLANNED_FORM_TEXT_ANSWERS,
   PLANNED_NO_ACCESS_TASKS,
-  SIGNATURE_BYTES,
+  SIGNATURE_BYTES_PER_CHARACTER,
   tooLargeMessage,
 } from './body_limit';
 
@@ -53,7 +53,8 @@ const LARGEST: Record<keyof typeof LARGEST_ENTRY_BYTES, object> = {
             full(TEXT_LIMITS.form_answer),
           ]),
         ),
-        signature: 'x'.repeat(SIGNATURE_BYTES),
+        // Every character of the pad's JSON that the body escapes.
+        signature: '"'.repeat(TEXT_LIMITS.signature),
         form_id: '123456',
         asset_id: '123456789',
         task_id: '1234567891',
@@ -67,6 +68,14 @@ describe('the body limit of a sync', () => {
     for (const character of ['a', ' ', '&', 'é', WIDEST, '\uFFFD', '😀']) {
       const sent = bytes({ t: character.repeat(10) }) - bytes({ t: '' });
       expect(sent / character.length / 10).toBeLessThanOrEqual(BODY_BYTES_PER_CHARACTER);
+    }
+  });
+
+  it('a character of the signature, JSON in ASCII, takes at most the bytes planned for it', () => {
+    const json = JSON.stringify({ width: 358.5, height: 143.2, groups: [{ penColor: '#10243e' }] });
+    for (const character of new Set(json)) {
+      const sent = bytes({ t: character.repeat(10) }) - bytes({ t: '' });
+      expect(sent / 10).toBeLessThanOrEqual(SIGNATURE_BYTES_PER_CHARACTER);
     }
   });
 

@@ -25,11 +25,17 @@ export const PLANNED_NO_ACCESS_TASKS = 1000;
 /** Room for one task of a no-access record: "no_access%5B<building>%5D%5Bassets%5D%5B%5D=<asset>%7C<task>&". */
 const TASK_REF_BYTES = 96;
 
-/** Room for the drawn signature of an answer set: its strokes as JSON, encoded. */
-export const SIGNATURE_BYTES = 2 * 1024 * 1024;
-
 /** Room for an entry's name, e.g. "forms%5B12%5D%5Ba123%5D=" and the "&" before the next. */
 const NAME_BYTES = 64;
+
+/**
+ * Bytes of one character of the signature in the body: its strokes are JSON in ASCII, each
+ * character at most "%XX".
+ */
+export const SIGNATURE_BYTES_PER_CHARACTER = 3;
+
+/** Room for the drawn signature of an answer set at its limit, encoded. */
+export const SIGNATURE_BYTES = TEXT_LIMITS.signature * SIGNATURE_BYTES_PER_CHARACTER + NAME_BYTES;
 
 const textBytes = (characters: number): number => characters * BODY_BYTES_PER_CHARACTER + NAME_BYTES;
 
@@ -46,7 +52,7 @@ export const LARGEST_ENTRY_BYTES = {
 
 /**
  * 32 MiB: over three times the largest entry (an answer set of 50 typed answers at the limit in
- * three-byte characters and a signature, about 11 MB), so a sync can carry it and a good deal of
+ * three-byte characters and a signature, about 10 MB), so a sync can carry it and a good deal of
  * other work besides, while a runaway body is still cut short.
  */
 export const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;

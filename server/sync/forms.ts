@@ -101,12 +101,18 @@ export async function storeForms(run: SyncRun, records: unknown): Promise<void> 
       results[key] = { error: `${form.name}${where}: ${long}` };
       continue;
     }
+    const signature = text(record.signature) ?? null;
+    const longSignature =
+      signature === null ? undefined : tooLong(signature, TEXT_LIMITS.signature, 'the signature');
+    if (longSignature) {
+      results[key] = { error: `${form.name}${where}: ${longSignature}` };
+      continue;
+    }
     const missing = missingRequired(form, answers);
     if (missing.length > 0) {
       results[key] = { error: describeMissing(form, missing, where) };
       continue;
     }
-    const signature = text(record.signature) ?? null;
     await insertSubmission(db, {
       formId,
       assetId,

@@ -13,7 +13,7 @@ import { storeChemicalTests } from './chemical-tests';
 import { storeForms } from './forms';
 import { storeNoAccess } from './no-access';
 import { storeNoteChanges } from './notes';
-import { storeReadings } from './readings';
+import { screenReadings, storeReadings } from './readings';
 import type { FormResults, SyncContext, SyncRun } from './run';
 import { storeVisitReports } from './visit-reports';
 
@@ -60,9 +60,11 @@ function refusal(problems: readonly string[]): string {
 /** A step stores its member of the record, refusing by key each entry it cannot store. */
 type Step = (run: SyncRun, part: unknown) => Promise<void>;
 
-/** The members of the record, each with the step that stores it, in the order they are stored. */
+/**
+ * The members of the record after its readings (screened before the transaction, stored first),
+ * each with the step that stores it, in the order they are stored.
+ */
 const STEPS: ReadonlyArray<readonly [member: string, store: Step]> = [
-  ['new_readings', storeReadings],
   ['no_access', storeNoAccess],
   ['note_changes', storeNoteChanges],
   ['chem_tests', storeChemicalTests],
@@ -91,6 +93,7 @@ export function syncMonth(body: unknown): YearMonth | string {
  * error, and nothing of it is stored. The reply's readings are those of the current customer.
  */
 export async function applySync(db: Db, ctx: SyncContext, body: Loose, ym: YearMonth): Promise<SyncReply> {
+  const sentReadings = await screenReadings(db, ctx.userId, body.new_readings);
   let stored: Stored;
   try {
     // The run is made inside: on PostgreSQL a transaction that lost a race is run again from the start.
@@ -106,6 +109,7 @@ export async function applySync(db: Db, ctx: SyncContext, body: Loose, ym: YearM
         refused: [],
         problems: [],
       };
+      await storeReadings(run, sentReadings);
       for (const [member, store] of STEPS) await store(run, body[member]);
       if (run.problems.length > 0) throw new Refused(run.problems);
       return { forms: run.forms, refused: run.refused };

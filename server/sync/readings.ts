@@ -1,4 +1,7 @@
+import { setImmediate } from 'node:timers/promises';
+import type { RefusedEntry } from '../../src/protocol';
 import { TEXT_LIMITS } from '../../src/protocol/limits';
+import type { Db } from '../db/index';
 import { entryName } from '../db/locations';
 import { type ReadingRow, storeCheckedReadings, unusualReadingTasks } from '../db/readings';
 import { text } from '../lib/loose';
@@ -29,34 +32,80 @@ function optionProblem(value: string, options: string): string | undefined {
   return undefined;
 }
 
+/** The readings of a sync, read and screened before its transaction. */
+export interface SentReadings {
+  rows: ReadingRow[];
+  /** The key each row was sent under, by position. */
+  keys: string[];
+  /** Entries refused before the transaction: unreadable, or naming no task of the account. */
+  refused: RefusedEntry[];
+  problems: string[];
+}
+
 /**
- * new_readings: a<asset>|<task> → value: a number for a number task, the option's number (from 1)
- * for an option task, or "no" for a task recorded as not accessible. Each entry that is none of
- * these, or whose task is of no customer of the account, is refused by its key; the rest is stored.
+ * Rows screened per statement: on SQLite each statement holds the event loop and the connection
+ * for a few milliseconds, and other requests take their turns between them.
  */
-export async function storeReadings(run: SyncRun, readings: unknown): Promise<void> {
-  const rows: ReadingRow[] = [];
-  const keys: string[] = [];
-  for (const [key, raw] of memberEntries(run, 'new_readings', readings)) {
-    const match = READING_KEY.exec(key);
-    if (!match) {
-      refuse(run, 'reading', key, 'the key is not of the form a<asset>|<task>');
-      continue;
+const SCREEN_SLICE = 2000;
+
+/**
+ * new_readings: a<asset>|<task> → value. Read before the sync's transaction, and the tasks that are
+ * of no customer of the account refused there, a slice at a time: a flood of unknown tasks then
+ * never holds the transaction (on SQLite, the one connection) while it is looked up.
+ */
+export async function screenReadings(db: Db, userId: number, readings: unknown): Promise<SentReadings> {
+  const sent: SentReadings = { rows: [], keys: [], refused: [], problems: [] };
+  const all = memberEntries(sent, 'new_readings', readings);
+  for (let from = 0; from < all.length; from += SCREEN_SLICE) {
+    if (from > 0) await setImmediate();
+    const read: { row: ReadingRow; key: string }[] = [];
+    for (const [key, raw] of all.slice(from, from + SCREEN_SLICE)) {
+      const row = readingRow(key, raw);
+      if (typeof row === 'string') sent.refused.push({ kind: 'reading', key, reason: row });
+      else read.push({ row, key });
     }
-    const value = text(raw);
-    const problem =
-      value === undefined
-        ? 'the reading has no single value'
-        : value === ''
-          ? 'the reading is empty'
-          : tooLong(value, TEXT_LIMITS.reading_value, 'the reading');
-    if (problem !== undefined || value === undefined) {
-      refuse(run, 'reading', key, problem ?? 'the reading has no single value');
-      continue;
+    const unusual = await unusualReadingTasks(
+      db,
+      userId,
+      read.map((r) => r.row),
+    );
+    for (const [i, { row, key }] of read.entries()) {
+      if (unusual.has(i) && unusual.get(i)?.options === undefined) {
+        sent.refused.push({ kind: 'reading', key, reason: UNKNOWN_TASK });
+        continue;
+      }
+      sent.rows.push(row);
+      sent.keys.push(key);
     }
-    rows.push([Number(match[1]), Number(match[2]), value]);
-    keys.push(key);
   }
+  return sent;
+}
+
+/** The row of one entry, or why it cannot be a reading. */
+function readingRow(key: string, raw: unknown): ReadingRow | string {
+  const match = READING_KEY.exec(key);
+  if (!match) return 'the key is not of the form a<asset>|<task>';
+  const value = text(raw);
+  if (value === undefined) return 'the reading has no single value';
+  if (value === '') return 'the reading is empty';
+  return (
+    tooLong(value, TEXT_LIMITS.reading_value, 'the reading') ?? [Number(match[1]), Number(match[2]), value]
+  );
+}
+
+const UNKNOWN_TASK = 'no such asset task among the customers of this account';
+
+/**
+ * Stores the screened readings: a number for a number task, the option's number (from 1) for an
+ * option task, or "no" for a task recorded as not accessible. The tasks are checked again in the
+ * transaction (the estate may have changed since the screening), with the option labels the values
+ * are checked against; each entry that fails is refused by its key, the rest is stored.
+ */
+export async function storeReadings(run: SyncRun, sent: SentReadings): Promise<void> {
+  // One by one: spread as arguments, a list of 100,000 would overflow the stack.
+  for (const entry of sent.refused) run.refused.push(entry);
+  for (const problem of sent.problems) run.problems.push(problem);
+  const { rows, keys } = sent;
   const unusual = await unusualReadingTasks(run.db, run.userId, rows);
   const stored: ReadingRow[] = [];
   for (const [i, row] of rows.entries()) {
@@ -64,7 +113,7 @@ export async function storeReadings(run: SyncRun, readings: unknown): Promise<vo
     const key = keys[i] as string;
     const task = unusual.get(i);
     if (task && task.options === undefined) {
-      refuse(run, 'reading', key, 'no such asset task among the customers of this account');
+      refuse(run, 'reading', key, UNKNOWN_TASK);
       continue;
     }
     const problem = task?.options ? optionProblem(value, task.options) : numberProblem(value);

@@ -3,7 +3,7 @@ import type { RefusedEntry, RefusedKind } from '../../src/protocol';
 import type { Db } from '../db/index';
 import type { AccountScope } from '../db/scope';
 import type { YearMonth } from '../lib/dates';
-import { entries, isMap } from '../lib/loose';
+import { isMap } from '../lib/loose';
 
 /** Who synchronises: the session's user, its current customer and its key (by hash). */
 export interface SyncContext {
@@ -63,11 +63,17 @@ export function quoted(value: string): string {
  * Entries of one member of the record. Absent or empty text is nothing to store; any other value
  * that is not a map or a list cannot be read, and refuses the whole sync: no entry can be named.
  */
-export function memberEntries(run: SyncRun, member: string, value: unknown): [string, unknown][] {
+export function memberEntries(
+  run: Pick<SyncRun, 'problems'>,
+  member: string,
+  value: unknown,
+): [string, unknown][] {
   if (value === undefined || value === '') return [];
-  if (!isMap(value) && !Array.isArray(value)) {
+  if (Array.isArray(value)) return value.map((v, i) => [String(i), v]);
+  if (!isMap(value)) {
     run.problems.push(`${member} is not a list of entries`);
     return [];
   }
-  return entries(value);
+  // By its keys: Object.entries of a map of 100,000 members takes several times as long.
+  return Object.keys(value).map((key) => [key, value[key]]);
 }

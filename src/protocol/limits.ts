@@ -13,6 +13,11 @@ export const TEXT_LIMITS = {
   visit_report_field: 20_000,
   /** Each text answer of an inspection form (text, number, long text, date, link). */
   form_answer: 20_000,
+  /**
+   * The signature of an answer set: the pad's strokes as JSON. A signed name with its underline
+   * takes about 38,000 characters (470 points), a pad scribbled over edge to edge about 100,000.
+   */
+  signature: 300_000,
 } as const;
 
 export type TextLimitName = keyof typeof TEXT_LIMITS;

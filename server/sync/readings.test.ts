@@ -1,0 +1,72 @@
+/**
+ * The readings of a sync are screened for unknown tasks before the transaction, in slices, and
+ * checked again inside it: a task the account lost in between is refused, never stored.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { AccountScope } from '../db/scope';
+import { readingValues } from '../testing/db-contents';
+import { encode, type Harness, harness, NOW } from '../testing/in-process';
+import { screenReadings, storeReadings } from './readings';
+import type { SyncRun } from './run';
+
+let h: Harness;
+afterEach(async () => h?.close());
+
+const MARCH = { year: 2025, month: 3 };
+const UNKNOWN = 'no such asset task among the customers of this account';
+
+describe('the readings of a sync', () => {
+  it('refuses each unknown task by its own key across many slices, and stores the known ones', async () => {
+    h = await harness();
+    await h.login();
+    // 4,500 readings of unknown tasks, with known ones first, in the middle and last.
+    const known = new Map([
+      [0, 'a1011|10111'],
+      [2500, 'a1012|10121'],
+      [4499, 'a1016|10161'],
+    ]);
+    const keys = Array.from({ length: 4500 }, (_, i) => known.get(i) ?? `a${900_000 + i}|${i + 1}`);
+    const reply = await h.post(
+      'update_readings',
+      encode([
+        ['year', 2025],
+        ['month', 3],
+        ...keys.map((key, i): [string, string] => [`new_readings[${key}]`, `4${i}`]),
+      ]),
+    );
+    const json = reply.json();
+    const unknown = keys.filter((key) => !/^a10\d\d\|/.test(key));
+    expect(json.refused).toEqual(unknown.map((key) => ({ kind: 'reading', key, reason: UNKNOWN })));
+    const stored = await readingValues(h.db, 1, MARCH);
+    expect([stored['a1011|10111'], stored['a1012|10121'], stored['a1016|10161']]).toEqual([
+      '40',
+      '42500',
+      '44499',
+    ]);
+  });
+
+  it('a task whose customer the account lost after the screening is refused in the transaction', async () => {
+    h = await harness();
+    const sent = await screenReadings(h.db, 1, { 'a1011|10111': '55', 'a1012|10121': '56' });
+    expect(sent.refused).toEqual([]);
+    await h.db.run('DELETE FROM user_customers WHERE user_id = 1 AND customer_id = 1');
+    const run: SyncRun = {
+      db: h.db,
+      estate: new AccountScope(h.db, 1),
+      userId: 1,
+      keyHash: 'k',
+      ym: MARCH,
+      at: NOW.toISOString(),
+      forms: {},
+      refused: [],
+      problems: [],
+    };
+    await h.db.transaction(() => storeReadings(run, sent));
+    expect(run.refused.map((entry) => [entry.key, entry.reason])).toEqual([
+      ['a1011|10111', UNKNOWN],
+      ['a1012|10121', UNKNOWN],
+    ]);
+    const stored = await readingValues(h.db, 1, MARCH);
+    expect([stored['a1011|10111'], stored['a1012|10121']]).toEqual([undefined, undefined]);
+  });
+});
