@@ -7,6 +7,7 @@ import { parsed_form, parsed_forms } from '../testing/fixtures';
 import { signed_in_app } from '../testing/framework';
 import { screen_shown, settle } from '../testing/harness';
 import { form_completed, form_get_photo, load_form, open_form } from './form_screen';
+import { SIGNATURE_TOO_LONG_TEXT } from './signature';
 
 const TANK = {
   name: 'Tank Inspection',
@@ -434,6 +435,27 @@ describe('the signature', () => {
     expect(pad.shown).toHaveLength(drawn);
     expect(pad.strokes).toBe('');
     expect(app.signatures.made).toHaveLength(1);
+  });
+
+  it('keeps no signature longer than the server keeps, says so at the pad, and keeps the one before', async () => {
+    const app = form_app();
+    open(app);
+    await settle();
+    const pad = app.signatures.made[0];
+    if (!pad) throw new Error('no pad was made');
+    pad.draw('strokes-1');
+    await settle();
+    pad.draw('x'.repeat(TEXT_LIMITS.signature + 1));
+    await settle();
+    expect(answers(app)?.signature).toBe('strokes-1');
+    expect(document.getElementById('form-signature-limit')?.textContent).toBe(SIGNATURE_TOO_LONG_TEXT);
+    expect(app.dialogs.messages).toEqual([]);
+    document.getElementById('form-signature-clear')?.click();
+    await settle();
+    expect(document.getElementById('form-signature-limit')?.textContent).toBe('');
+    pad.draw('x'.repeat(TEXT_LIMITS.signature));
+    await settle();
+    expect(answers(app)?.signature).toHaveLength(TEXT_LIMITS.signature);
   });
 
   it('asks for the pad again at the next opening when it could not be made', async () => {

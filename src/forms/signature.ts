@@ -2,7 +2,8 @@ import type { AppState } from '../app/app_state';
 import { record_in_answer_set, remove_from_answer_set } from '../data/form_answers';
 import type { AnswerSet } from '../data/types';
 import type { SignaturePad } from '../platform/signature/signature';
-import { required_by_id } from '../ui/dom';
+import { TEXT_LIMITS } from '../protocol/limits';
+import { el, required_by_id } from '../ui/dom';
 import { current_answer_key } from './current';
 
 // One pad for the life of the app: made at the first form with a signature on the page's one
@@ -17,13 +18,37 @@ function block(): HTMLElement {
   return required_by_id('form-signature');
 }
 
+export const SIGNATURE_TOO_LONG_TEXT = `This signature has more strokes than the server keeps (${TEXT_LIMITS.signature.toLocaleString('en-GB')} characters of them), so it is not kept: tap "Clear Signature" and sign again.`;
+
+/** The line under the pad that says a signature is not kept; made on first use. */
+function limit_line(): HTMLElement {
+  const found = document.getElementById('form-signature-limit');
+  if (found) return found;
+  const line = el('p', {
+    className: 'field-limit',
+    attrs: { id: 'form-signature-limit', 'aria-live': 'polite', 'data-over': 'true' },
+  });
+  required_by_id('form-signature-pad').after(line);
+  return line;
+}
+
+function say_too_long(too_long: boolean): void {
+  const text = too_long ? SIGNATURE_TOO_LONG_TEXT : '';
+  const line = document.getElementById('form-signature-limit');
+  if (line ? line.textContent !== text : too_long) limit_line().textContent = text;
+}
+
 function the_pad(fw: AppState): Promise<SignaturePad> {
   const canvas = required_by_id<HTMLCanvasElement>('form-signature-pad');
   if (pad_made?.canvas !== canvas) {
     const pad = fw.rt.platform.signatures.create(canvas).then((made) => {
       made.onPenLift(() =>
         fw.rt.gate.run(() => {
-          output().value = made.text();
+          const text = made.text();
+          // Strokes past the limit are not kept: the set keeps the signature it had, and the pad says so.
+          say_too_long(text.length > TEXT_LIMITS.signature);
+          if (text.length > TEXT_LIMITS.signature) return;
+          output().value = text;
           // The form now open belongs to the app in charge when the pen lifts.
           const current = fw.rt.app;
           if (current) signature_change(current);
@@ -47,6 +72,7 @@ function the_pad(fw: AppState): Promise<SignaturePad> {
 /** Clears the pad, then draws the set's signature on it. */
 function redraw(pad: SignaturePad, set: AnswerSet | undefined): void {
   pad.clear();
+  say_too_long(false);
   const signature = typeof set?.signature === 'string' ? set.signature : '';
   if (signature !== '') pad.show(signature);
   output().value = signature;
@@ -77,6 +103,7 @@ export function show_signature_block(fw: AppState, shown: boolean, set: AnswerSe
 /** "Clear Signature" clears the pad and the set's signature, so it is not drawn again at reopening. */
 export function clear_signature(fw: AppState): void {
   (fw.sigpad as SignaturePad | undefined)?.clear();
+  say_too_long(false);
   output().value = '';
   const key = current_answer_key(fw);
   if (key !== undefined) remove_from_answer_set(fw, key, 'signature');
