@@ -16,6 +16,7 @@ import {
   read_visit_reports,
   same_entries,
   same_list,
+  same_reading,
   saved_since,
   sendable,
   split_chemical_key,
@@ -64,7 +65,15 @@ export interface PendingUpdate extends Partial<PendingMembers> {
 export interface Accepted {
   update: PendingUpdate;
   went: number;
+  /** How many entries sent stay pending because the reply did not give them back as sent. */
+  unconfirmed?: number;
 }
+
+/**
+ * The current customer's tasks by reading key (`a<asset_id>|<task_id>`), with their option labels
+ * (empty for a number task): the readings an accepting reply, that customer's month, holds.
+ */
+export type CustomerTasks = ReadonlyMap<string, { opts: string }>;
 
 /** A pending member: held in memory, kept in the store under its key, checked when restored. */
 export interface StoredMember {
@@ -120,13 +129,16 @@ export interface EntryKind<K extends RefusedKind> extends PendingKind {
   /**
    * What stays after the server accepted a sync: entries sent and unchanged since go, entries
    * changed while the sync was under way (compared as the very value sent) and those refused stay.
-   * `refused` holds the keys of the kind the reply refused.
+   * `refused` holds the keys of the kind the reply refused. With `tasks`, a reading of one of them
+   * that the reply does not give back as sent stays too: the reply did not come from the server
+   * that stored it.
    */
   accept(
     current: PendingState,
     sent: SentSnapshot[K],
     reply: SyncReply,
     refused: ReadonlySet<string>,
+    tasks?: CustomerTasks,
   ): Accepted;
   /** Gives the entry up for good: it leaves memory and the store, and is never sent. */
   discard(fw: FieldApp, key: string): void;
@@ -144,6 +156,28 @@ const empty_list = () => [];
 /** A reading is held, and sent, under `a<asset_id>|<task_id>`; the list of changes names it without the "a". */
 const READING_KEY_PREFIX = 'a';
 const task_of = (key: string): string => key.slice(READING_KEY_PREFIX.length);
+
+/**
+ * The keys of the readings sent that the reply should hold and does not hold as sent: those of the
+ * current customer's tasks, less those refused. A reading of another customer (sent after a switch)
+ * is stored by the server but is not of the month the reply gives back, so it is not looked for.
+ */
+function unconfirmed_readings(
+  sent: PrefixedMap,
+  returned: Record<string, unknown>,
+  refused: ReadonlySet<string>,
+  tasks: CustomerTasks,
+): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < sent.names.length; i++) {
+    const key = `${READING_KEY_PREFIX}${sent.names[i]}`;
+    const task = tasks.get(key);
+    if (task === undefined || refused.has(key)) continue;
+    const value = Object.hasOwn(returned, key) ? returned[key] : undefined;
+    if (!same_reading(sent.values[i], value, task.opts !== '')) keys.push(key);
+  }
+  return keys;
+}
 
 /**
  * Each changed task's reading, once per task in the order first changed; null when one has none.
@@ -305,11 +339,12 @@ export const KINDS: Table = {
       const index = sent.readings.names.indexOf(task_of(key));
       return index < 0 ? undefined : sent.readings.values[index];
     },
-    accept: (current, sent, reply, refused) => {
+    accept: (current, sent, reply, refused, tasks) => {
       const later = saved_since(current.changes, sent.changes, (change) => change);
       const later_tasks = new Set(later);
-      // A refused reading stays a change, unless the engineer changed it again meanwhile.
-      const kept = [...refused].map(task_of).filter((task) => !later_tasks.has(task));
+      const unconfirmed = tasks ? unconfirmed_readings(sent.readings, reply.readings, refused, tasks) : [];
+      // A refused or unconfirmed reading stays a change, unless the engineer changed it again meanwhile.
+      const kept = [...refused, ...unconfirmed].map(task_of).filter((task) => !later_tasks.has(task));
       const changes = kept.length === 0 ? later : [...kept, ...later];
       // The month as the server sent it; a copy only when changes saved meanwhile go over it.
       const readings = changes.length === 0 ? reply.readings : { ...reply.readings };
@@ -322,7 +357,11 @@ export const KINDS: Table = {
       // Only what the reply changed is written: the month is often what the phone holds already.
       if (!same_entries(local, readings)) update.readings = readings;
       if (!same_list(current.changes, changes)) update.changes = changes;
-      return { update, went: sent.readings.names.length - refused.size };
+      return {
+        update,
+        went: sent.readings.names.length - refused.size - unconfirmed.length,
+        unconfirmed: unconfirmed.length,
+      };
     },
     discard: (fw, key) => {
       const task = task_of(key);

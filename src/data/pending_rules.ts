@@ -103,3 +103,28 @@ export function same_entries(a: Record<string, unknown>, b: Record<string, unkno
 export function same_list(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((entry, i) => entry === b[i]);
 }
+
+/** A plain decimal number, as a reading is typed or a server may give it back. */
+const DECIMAL = /^-?(\d+(\.\d+)?|\.\d+)([eE][+-]?\d+)?$/;
+
+function as_number(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || !DECIMAL.test(value)) return undefined;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : undefined;
+}
+
+/**
+ * True when a reply gives back the reading as sent: a number task's value as a number where both
+ * are numbers ("57" and "57.0" are one reading), anything else as text: "no", and an option's
+ * number, which names an option and is not a quantity.
+ */
+export function same_reading(sent: unknown, returned: unknown, is_option: boolean): boolean {
+  if (returned === undefined || returned === null) return false;
+  if (!is_option) {
+    const a = as_number(sent);
+    const b = as_number(returned);
+    if (a !== undefined && b !== undefined) return a === b;
+  }
+  return String(sent) === String(returned);
+}

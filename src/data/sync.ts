@@ -19,7 +19,7 @@ import {
   sync_summary,
 } from './sync_messages';
 import { build_sync_record, CORRUPT_READINGS_MESSAGE } from './sync_record';
-import { accept_sync_reply, sync_acceptance } from './sync_reply';
+import { accept_sync_reply, customer_tasks, sync_acceptance } from './sync_reply';
 import { type SendFailure, send, send_and_wait } from './transport';
 import type { PhotoUpload } from './types';
 
@@ -96,7 +96,13 @@ async function handle_sync_reply(
   }
   const accepted_reply = sync_acceptance(reply);
   const refused_now = refused_in_reply(accepted_reply, sent);
-  const { update, went } = accept_sync_reply(pending_state(fw), sent, accepted_reply, refused_now);
+  const { update, went, unconfirmed } = accept_sync_reply(
+    pending_state(fw),
+    sent,
+    accepted_reply,
+    refused_now,
+    customer_tasks(fw.locations),
+  );
   fw.saver.write_text(STORE_KEYS.last_sync, String(fw.rt.platform.clock.now()));
   if (fw.saver.read(STORE_KEYS.sync_refusal) !== null) fw.saver.remove(STORE_KEYS.sync_refusal);
   // Only what the reply changed is written: the month of readings is often what the phone holds
@@ -106,21 +112,21 @@ async function handle_sync_reply(
 
   const refused_forms = new Set(refused_now.filter((r) => r.kind === 'form').map((r) => r.key));
   const uploads = upload_photos(fw, photos_to_upload(images, fw.photo_retries, refused_forms));
-  const trouble = refused_now.length > 0;
+  const trouble = refused_now.length > 0 || Object.values(unconfirmed).some((count) => count > 0);
   if (uploads) {
     void uploads.then((outcome) =>
       fw.rt.gate.run(() => {
         if (fw.rt.app !== fw) return undefined;
         if (!trouble && outcome.failed === 0) return fw.alert_user_success(ALL_SYNCED_MESSAGE);
         return fw.alert_user_error(
-          sync_summary({ ...went, photo: outcome.stored }, refused_now, outcome.failed),
+          sync_summary({ ...went, photo: outcome.stored }, refused_now, outcome.failed, unconfirmed),
         );
       }),
     );
   }
   // Asked now, so it shows before any upload message that settles later; the summary of what was
   // refused is the last message, after the uploads when there are some.
-  if (trouble && !uploads) await fw.alert_user_error(sync_summary(went, refused_now, 0));
+  if (trouble && !uploads) await fw.alert_user_error(sync_summary(went, refused_now, 0, unconfirmed));
   else if (!trouble && under_way.alert_user) await fw.alert_user_success(SYNCED_MESSAGE);
 }
 

@@ -8,20 +8,27 @@ export const SEE_UNSENT = 'see Unsent work';
 export const KEPT_LINE =
   'Nothing was sent: your work is kept on this device and sent again with the next sync. See Unsent work.';
 
+/** Said of entries the reply did not give back as stored: they stay, and go again. */
+export const NOT_CONFIRMED = 'not confirmed by the server, kept to send again';
+
 /**
  * The last message of a synchronisation that did not all go: "3 readings sent; 1 form refused:
- * see Unsent work".
+ * see Unsent work", or "Nothing sent; 2 readings not confirmed by the server, kept to send again:
+ * see Unsent work" when the reply did not hold what was sent.
  */
 export function sync_summary(
   went: PendingCounts,
   refused: readonly RefusedRecord[],
   photos_failed: number,
+  unconfirmed: PendingCounts = no_counts(),
 ): string {
   const not_sent = no_counts();
   for (const record of refused) not_sent[record.kind] += 1;
   const parts: string[] = [];
   const refused_text = describe_pending(not_sent);
   if (refused_text !== '') parts.push(`${refused_text} refused`);
+  const unconfirmed_text = describe_pending(unconfirmed);
+  if (unconfirmed_text !== '') parts.push(`${unconfirmed_text} ${NOT_CONFIRMED}`);
   if (photos_failed > 0)
     parts.push(`${photos_failed} ${photos_failed === 1 ? 'photo' : 'photos'} not uploaded`);
   const went_text = describe_pending(went);
