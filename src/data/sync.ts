@@ -1,5 +1,6 @@
 import { ACTIONS } from '../protocol/actions';
 import { form_encode } from '../protocol/form_encode';
+import { parse_sync_reply } from '../protocol/parse_sync';
 import type { FieldApp } from './context';
 import { apply_update, type SentSnapshot } from './entry_kinds';
 import { put_answer_set } from './form_answers';
@@ -8,7 +9,7 @@ import { pending_state } from './pending_state';
 import { photos_to_upload, upload_photos } from './photo_uploads';
 import type { SyncUnderWay } from './progress';
 import { merge_refused, parse_refused, type RefusedRecord, refused_in_reply, still_refused } from './refused';
-import { as_text, field, has_field, is_keyed_map, is_map } from './replies';
+import { as_text, field, has_field } from './replies';
 import { STORE_KEYS } from './store';
 import {
   ALL_SYNCED_MESSAGE,
@@ -62,10 +63,8 @@ export function update_readings(
  * results). Anything else did not come from the server: the pending changes stay.
  */
 export function is_sync_reply(reply: unknown): boolean {
-  if (!is_map(reply)) return false;
-  if (has_field(reply, 'error')) return true;
-  const forms = reply.forms;
-  return is_keyed_map(reply.readings) && (forms === undefined || forms === null || is_keyed_map(forms));
+  const read = parse_sync_reply(reply);
+  return read.ok || read.kind === 'refused';
 }
 
 /** login_error counts when it is true, a number other than 0 or a text other than "", "0" and "false". */

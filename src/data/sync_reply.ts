@@ -1,11 +1,11 @@
 import type { Site } from '../protocol/parse_locations';
-import type { FormResult, RefusedEntry, RefusedKind, SyncReply } from '../protocol/wire';
+import { parse_sync_reply } from '../protocol/parse_sync';
+import type { RefusedKind, SyncReply } from '../protocol/wire';
 import {
   type Accepted,
   type CustomerTasks,
   ENTRY_KIND_ORDER,
   entry_steps,
-  is_entry_kind,
   type PendingCounts,
   type PendingState,
   type PendingUpdate,
@@ -13,26 +13,15 @@ import {
 } from './entry_kinds';
 import { no_counts } from './pending';
 import type { RefusedRecord } from './refused';
-import { as_list, as_map, as_text, field, has_field, is_map } from './replies';
 
 /**
- * The members of an accepted sync reply, read once where the reply arrives (after is_sync_reply):
- * the month's readings, a result per answer set (with `error` when rejected) and the entries the
- * server names as refused, those of a kind the app does not know left out.
+ * The members of an accepted sync reply, as the protocol's one reader of that reply gives them: the
+ * month's readings, a result per answer set (with `error` when rejected) and the entries the server
+ * names as refused, those of a kind the app does not know left out.
  */
 export function sync_acceptance(reply: unknown): SyncReply {
-  const readings = is_map(reply) && is_map(reply.readings) ? reply.readings : {};
-  const forms: Record<string, FormResult> = {};
-  for (const [answer_key, result] of Object.entries(as_map(field(reply, 'forms')))) {
-    forms[answer_key] = has_field(result, 'error') ? { error: as_text(field(result, 'error')) } : {};
-  }
-  const refused: RefusedEntry[] = [];
-  for (const entry of as_list(field(reply, 'refused'))) {
-    const kind = field(entry, 'kind');
-    if (!is_entry_kind(kind)) continue;
-    refused.push({ kind, key: as_text(field(entry, 'key')), reason: as_text(field(entry, 'reason')) });
-  }
-  return { readings, forms, refused };
+  const read = parse_sync_reply(reply);
+  return read.ok ? read.value : { readings: {}, forms: {}, refused: [] };
 }
 
 /**
