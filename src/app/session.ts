@@ -2,7 +2,6 @@ import { empty_pending } from '../data/entry_kinds';
 import { restore_pending_changes } from '../data/restore';
 import { STORE_KEYS } from '../data/store';
 import { send, send_or_report } from '../data/transport';
-import { empty_chemical_test_readings } from '../data/types';
 import { ACTIONS, TASKS } from '../protocol/actions';
 import { form_encode } from '../protocol/form_encode';
 import { as_user_id } from '../protocol/loose';
