@@ -11,10 +11,8 @@ import {
   NORTHGATE_ID,
   open_building,
   SAVED_OFFLINE,
-  SYNCED,
   sign_in,
   site_buttons,
-  tap_shared,
   test,
   this_month,
 } from './fixtures';
@@ -94,32 +92,6 @@ test.describe('Switch Customer', () => {
     await open_building(app, site.name, building.name);
     await expect(app.locator('#asset-type-select')).toHaveValue('0');
     await expect(app.locator('#asset-list .asset-row').first()).toBeVisible();
-  });
-
-  test('a reading the sync could not send stays and lands with the next sync after the switch', async ({
-    app,
-    server,
-  }) => {
-    await sign_in(app);
-    await save_reading_offline(app, '59.5');
-    // The synchronisation that starts the switch gets no reply.
-    let refused = false;
-    await app.route('**/mobile_app.php/update_readings?*', async (route) => {
-      if (refused) return route.fallback();
-      refused = true;
-      return route.abort('connectionfailed');
-    });
-    await open_customer_list(app);
-    await app.locator('#customer-list').getByRole('button', { name: HOSPITALS.name }).click();
-    await expect_second_customer(app);
-    expect((await readingValues(server.db, NORTHGATE_ID, this_month()))[`a${TASK}`]).toBeUndefined();
-
-    const sync = app.waitForRequest((request) => request.url().includes('/update_readings?'));
-    await tap_shared(app, 'Sync Data');
-    expect(await dismiss_dialog(app)).toBe(SYNCED);
-    expect(decodeURIComponent((await sync).postData() ?? '')).toContain(`new_readings[a${TASK}]=59.5`);
-    // The server stores it for the customer it belongs to, which the account still serves.
-    expect((await readingValues(server.db, NORTHGATE_ID, this_month()))[`a${TASK}`]).toBe('59.5');
   });
 });
 

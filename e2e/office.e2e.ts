@@ -135,7 +135,8 @@ for (const size of SIZES) {
       await app.getByRole('button', { name: 'Save Readings' }).click();
       expect(await dismiss_dialog(app)).toBe(SAVED_OFFLINE);
       const pending = JSON.parse((await local_storage(app)).changes ?? '[]');
-      expect(pending.length).toBeGreaterThan(0);
+      // Only the reading typed waits: the row showing the synced 55.5 is not queued again.
+      expect(pending).toHaveLength(1);
 
       // The console shares the browser context: back online before it is used.
       await context.setOffline(false);

@@ -14,6 +14,7 @@ import {
   SWITCH_FAILED_MESSAGE,
   SWITCH_NO_ANSWER_MESSAGE,
   SWITCH_OFFLINE_MESSAGE,
+  switch_kept_message,
 } from './customer_switch';
 import { nav } from './navigation';
 import { runtime } from './runtime';
@@ -112,6 +113,8 @@ describe('goto_switch_customer', () => {
   });
 });
 
+const SWITCH_KEPT = switch_kept_message('1 reading');
+
 describe('switch_customer', () => {
   it('syncs first, sends the id in the address and body, then starts over with the new customer', async () => {
     const app = signed_in_app();
@@ -154,20 +157,31 @@ describe('switch_customer', () => {
     expect(app.fw.changes).toEqual([]);
   });
 
-  it('keeps what the sync could not send and restores it for the next sync', async () => {
-    const app = signed_in_app();
-    await apply_locations(app.fw, location_data(location_reply()), false);
-    app.fw.store_reading(['17|3'], ['55'], false);
-    app.http.route(/update_readings\?/, failedReply());
-    app.http.route(/switch_customer/, json('1'));
-    serve_second_customer(app);
-    await app.fw.switch_customer('2');
-    await settle();
-    expect(app.fw.changes).toEqual(['17|3']);
-    expect(app.store.get('changes')).toBe('["17|3"]');
-    expect(app.fw.readings).toEqual({ 'a17|3': '55' });
-    expect(app.fw.locations).toHaveProperty('s30');
-  });
+  it.each([
+    ['has no answer', failedReply(), [SWITCH_KEPT]],
+    ['is refused', json({ error: 'Server busy' }), [`Server busy\n${KEPT_LINE}`, SWITCH_KEPT]],
+  ])(
+    'stops when its sync %s: nothing switched, everything kept, and said so',
+    async (_case, reply, messages) => {
+      const app = signed_in_app();
+      await apply_locations(app.fw, location_data(location_reply()), false);
+      show_screen('page-customer');
+      app.fw.store_reading(['17|3'], ['55'], false);
+      app.http.route(/update_readings\?/, reply);
+      app.http.route(/switch_customer/, json('1'));
+      serve_second_customer(app);
+      await app.fw.switch_customer('2');
+      await settle();
+      expect(app.dialogs.messages).toEqual(messages);
+      expect(app.http.requests.map(action_of)).not.toContain('/switch_customer/2');
+      expect(app.fw.changes).toEqual(['17|3']);
+      expect(app.store.get('changes')).toBe('["17|3"]');
+      expect(app.fw.readings).toEqual({ 'a17|3': '55' });
+      expect(app.fw.locations).toHaveProperty('s20');
+      expect(app.fw.locations).not.toHaveProperty('s30');
+      expect(screen_shown()).toBe('page-customer');
+    },
+  );
 
   it.each([
     ['0', json(0)],
@@ -191,15 +205,15 @@ describe('switch_customer', () => {
     expect(screen_shown()).toBe('page-customer');
   });
 
-  it("brings the new customer's month after the switch, sending nothing and keeping what is pending", async () => {
+  it("brings the new customer's month after the switch, sending nothing", async () => {
     const app = signed_in_app();
     await apply_locations(app.fw, location_data(location_reply()), false);
     app.fw.store_reading(['17|3'], ['55'], false);
-    // The switch's sync is refused, so its reading stays pending; its reply is the old month.
+    // The switch's sync takes the reading, and its reply is the old customer's month.
     app.http.route(/update_readings\?/, (request) =>
       request.method === 'POST' && request.body.includes('new_readings')
-        ? json({ error: 'Server busy' })
-        : json({ readings: { 'a50|1': '41.5', 'a17|3': '20' } }),
+        ? json({ readings: { 'a17|3': '55' } })
+        : json({ readings: { 'a50|1': '41.5' } }),
     );
     app.http.route(/switch_customer/, json(1));
     serve_second_customer(app);
@@ -210,11 +224,9 @@ describe('switch_customer', () => {
       ['year', String(app.fw.current_year)],
       ['month', String(app.fw.current_month)],
     ]);
-    // The pending reading stays over the server's value and waits for the next sync.
-    expect(app.fw.readings).toEqual({ 'a50|1': '41.5', 'a17|3': '55' });
-    expect(app.store.get('readings')).toBe('{"a50|1":"41.5","a17|3":"55"}');
-    expect(app.fw.changes).toEqual(['17|3']);
-    expect(app.dialogs.messages).toEqual([`Server busy\n${KEPT_LINE}`]);
+    expect(app.fw.readings).toEqual({ 'a50|1': '41.5' });
+    expect(app.fw.changes).toEqual([]);
+    expect(app.dialogs.messages).toEqual([]);
     expect(screen_shown()).toBe('page-sites');
   });
 

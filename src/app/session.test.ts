@@ -4,7 +4,12 @@ import { deferred, failedReply } from '../platform/memory';
 import { location_reply } from '../testing/fixtures';
 import { fresh_app, json, screen_shown, settle, type TestApp } from '../testing/harness';
 import { runtime } from './runtime';
-import { LOGIN_NO_ANSWER_MESSAGE, LOGIN_OFFLINE_MESSAGE } from './session';
+import {
+  LOGIN_NO_ANSWER_MESSAGE,
+  LOGIN_OFFLINE_MESSAGE,
+  LOGOUT_NO_ANSWER_MESSAGE,
+  LOGOUT_OFFLINE_MESSAGE,
+} from './session';
 import { launch_app } from './startup';
 
 const KEY_LAYOUT = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -264,6 +269,31 @@ describe('sign-out', () => {
       expect(document.getElementById('loading-overlay')?.hidden).toBe(true);
     },
   );
+});
+
+describe('sign-out that cannot reach the server', () => {
+  it.each([
+    ['offline', LOGOUT_OFFLINE_MESSAGE, false],
+    ['with no answer', LOGOUT_NO_ANSWER_MESSAGE, true],
+  ])('%s says so and keeps the app as it was', async (_case, message, sends) => {
+    const app = fresh_app({ session_key: 'old-key', readings: '{"a1|1":"5"}' });
+    app.http.route(/check_login/, json({ user_id: 12, name: 'Sam' }));
+    serve_locations(app);
+    app.http.route(/do_login\/0\/logout/, failedReply());
+    await launch(app);
+    const before = { ...app.store.data };
+    if (!sends) app.network.online = false;
+    document.querySelector<HTMLElement>('#page-sites [name="action_logout"]')?.click();
+    await settle();
+    app.timers.runAll();
+    await settle();
+    expect(app.dialogs.messages).toEqual([message]);
+    expect(app.http.requests.some((request) => request.url.includes('/logout'))).toBe(sends);
+    expect(app.store.data).toEqual(before);
+    expect(runtime().app?.user_id).toBe(12);
+    expect(app.camera.removedAll).toBe(0);
+    expect(screen_shown()).toBe('page-sites');
+  });
 });
 
 describe('restore of pending changes', () => {

@@ -2,7 +2,6 @@ import { empty_pending } from '../data/entry_kinds';
 import { restore_pending_changes } from '../data/restore';
 import { STORE_KEYS } from '../data/store';
 import { send, send_or_report } from '../data/transport';
-import { empty_chemical_test_readings } from '../data/types';
 import { ACTIONS, TASKS } from '../protocol/actions';
 import { form_encode } from '../protocol/form_encode';
 import { as_user_id } from '../protocol/loose';
@@ -168,20 +167,38 @@ async function signed_in_or_refused(
 }
 
 export const LOGOUT_QUESTION = 'Log out anyway?';
+export const LOGOUT_OFFLINE_MESSAGE = 'You need to be online to log out';
+export const LOGOUT_NO_ANSWER_MESSAGE =
+  'You were not logged out: the server did not answer. Everything is kept on this device. Please try again.';
 
-/** Signs out; with unsent work on the device, only once the engineer has said so. */
+/**
+ * Signs out; with unsent work on the device, only once the engineer has said so. Offline, or
+ * with no answer from the server, nothing changes and the engineer is told.
+ */
 export async function logout(fw: AppState): Promise<void> {
+  if (!fw.rt.platform.network.isOnline()) {
+    await fw.alert_user_error(LOGOUT_OFFLINE_MESSAGE);
+    return;
+  }
   if (!(await confirm_unsent_loss(fw, LOGOUT_QUESTION))) return;
   const body = form_encode({ user_id: fw.user_id ?? '' });
+  const request = { method: 'POST', url: fw.url(ACTIONS.do_login, 0, TASKS.logout), body } as const;
   // Any reply counts as done: its content is not read.
-  send(fw, { method: 'POST', url: fw.url(ACTIONS.do_login, 0, TASKS.logout), body }, parse_logout, () => {
-    fw.user_id = 0;
-    fw.empty_variables();
-    fw.saver.clear();
-    // The answer sets that held the photos are gone with the rest: so are their pictures.
-    void fw.rt.platform.camera.removeAll().catch(() => {});
-    make_session_key(fw);
-    fw.rt.tell_screens({ kind: 'signed_out' });
-    go('login');
-  });
+  const on_failure = () => fw.alert_user_error(LOGOUT_NO_ANSWER_MESSAGE);
+  await send_or_report(
+    fw,
+    request,
+    parse_logout,
+    () => {
+      fw.user_id = 0;
+      fw.empty_variables();
+      fw.saver.clear();
+      // The answer sets that held the photos are gone with the rest: so are their pictures.
+      void fw.rt.platform.camera.removeAll().catch(() => {});
+      make_session_key(fw);
+      fw.rt.tell_screens({ kind: 'signed_out' });
+      go('login');
+    },
+    on_failure,
+  );
 }

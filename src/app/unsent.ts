@@ -1,5 +1,12 @@
 import type { PendingCounts, PendingSource } from '../data/entry_kinds';
-import { pending_counts, total_pending } from '../data/pending';
+import {
+  describe_unfinished,
+  pending_counts,
+  total_pending,
+  type UnfinishedCounts,
+  unfinished_counts,
+  unfinished_report_key,
+} from '../data/pending';
 import { pending_state } from '../data/pending_state';
 import { parse_refused, still_refused } from '../data/refused';
 import { STORE_KEYS } from '../data/store';
@@ -57,13 +64,46 @@ export function discard_labels(count: number, what = 'change'): ConfirmLabels {
   return { yes: `Discard ${count} ${what}${count === 1 ? '' : 's'}`, no: 'Cancel' };
 }
 
+/** What the device holds of work begun and not completed, as the application object holds it now. */
+export function unfinished_of(fw: AppState): UnfinishedCounts {
+  const building_ids = Object.values(fw.locations).flatMap((site) =>
+    Object.keys(site.buildings).map((key) => key.slice(1)),
+  );
+  return unfinished_counts({
+    chemical_test_readings: fw.chemical_test_readings,
+    form_answers: fw.form_answers,
+    visit_reports: building_ids.map((id) => fw.saver.read(unfinished_report_key(id))),
+  });
+}
+
+/** The question before losing work: what waits to be sent, and what was begun and not completed. */
+export function loss_question(count: number, unfinished: string, question: string): string {
+  if (unfinished === '') return unsent_warning(count, question);
+  if (count === 0) return `${unfinished} not completed will be lost. ${question}`;
+  const changes = count === 1 ? '1 change has' : `${count} changes have`;
+  return `${changes} not been sent to the server, and ${unfinished} not completed: all of them will be lost. ${question}`;
+}
+
+/** The buttons of that question: the one that goes ahead names everything it loses. */
+export function loss_labels(count: number, unfinished: string): ConfirmLabels {
+  if (unfinished === '') return discard_labels(count);
+  const changes = count === 0 ? '' : `${count} change${count === 1 ? '' : 's'}, `;
+  return { yes: `Discard ${changes}${unfinished}`, no: 'Cancel' };
+}
+
 /**
  * Asks before an action that throws unsent work away; true at once when nothing waits, so the
  * action then runs without a word, as it always did. Readings typed on the Assets screen and not
- * yet saved count too: they go with the rest.
+ * yet saved count too: they go with the rest. So does work begun and not completed (a visit
+ * report, chemical values not sent with "Save to server", a form part answered): no sync sends
+ * it, and an emptied store loses it all the same.
  */
 export function confirm_unsent_loss(fw: AppState, question: string): Promise<boolean> {
-  const count = total_pending(pending_of(fw)) + fw.reading_draft.count;
-  if (count === 0) return Promise.resolve(true);
-  return fw.rt.platform.dialogs.confirm(unsent_warning(count, question), discard_labels(count));
+  const count = total_pending(pending_of(fw)) + fw.reading_draft.stored_count;
+  const unfinished = describe_unfinished(unfinished_of(fw));
+  if (count === 0 && unfinished === '') return Promise.resolve(true);
+  return fw.rt.platform.dialogs.confirm(
+    loss_question(count, unfinished, question),
+    loss_labels(count, unfinished),
+  );
 }

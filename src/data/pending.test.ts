@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { PendingSource } from './entry_kinds';
-import { describe_pending, pending_counts, total_pending } from './pending';
+import {
+  describe_pending,
+  describe_unfinished,
+  pending_counts,
+  total_pending,
+  unfinished_counts,
+} from './pending';
 
 const FORMS = {
   f2: {
@@ -74,5 +80,52 @@ describe('what waits to be sent', () => {
 
   it('reads a visit report list that is not JSON as none', () => {
     expect(pending_counts(source({ completed_vr: '{broken' })).visit_report).toBe(0);
+  });
+});
+
+describe('work begun and not completed', () => {
+  const none = {
+    chemical_test_readings: { complete: {}, incomplete: {} },
+    form_answers: {},
+    visit_reports: [],
+  };
+
+  it.each([
+    ['a report with text', { visit_reports: ['{"work_date":"01-01-2026","work_to_do":"Flush"}'] }, [1, 0, 0]],
+    ['a report with only the tick', { visit_reports: ['{"further_actions_req":1}'] }, [1, 0, 0]],
+    ['a report with only its date', { visit_reports: ['{"work_date":"01-01-2026"}', null] }, [0, 0, 0]],
+    ['a report that cannot be read', { visit_reports: ['{"work_'] }, [1, 0, 0]],
+    [
+      'values typed, one of them also waiting to be sent',
+      {
+        chemical_test_readings: {
+          complete: { 7: { 1: '7.2' } },
+          incomplete: { 7: { 1: '7.2', 2: 'Clear', 3: '' } },
+        },
+      },
+      [0, 1, 0],
+    ],
+    [
+      'forms open with an answer, open without, and completed',
+      {
+        form_answers: {
+          'f1|1|1': { completed: false, a3: ['photo'] },
+          'f1|2|1': { completed: false, a3: [], id: 'x' },
+          'f1|3|1': { completed: true, a1: 'done' },
+        },
+      },
+      [0, 0, 1],
+    ],
+  ])('counts %s', (_case, overrides, [visit_report, chemical, form]) => {
+    expect(unfinished_counts({ ...none, ...overrides })).toEqual({ visit_report, chemical, form });
+  });
+
+  it.each([
+    [{ visit_report: 0, chemical: 0, form: 0 }, ''],
+    [{ visit_report: 0, chemical: 1, form: 0 }, '1 chemical value'],
+    [{ visit_report: 2, chemical: 0, form: 1 }, '2 visit reports and 1 form'],
+    [{ visit_report: 1, chemical: 2, form: 3 }, '1 visit report, 2 chemical values and 3 forms'],
+  ])('names %j as %j', (counts, text) => {
+    expect(describe_unfinished(counts)).toBe(text);
   });
 });

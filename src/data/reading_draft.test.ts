@@ -29,6 +29,21 @@ describe('ReadingDraft', () => {
     expect(again.count).toBe(2);
   });
 
+  it("counts, for what an emptied store loses, another building's draft the store still holds", () => {
+    const store = new MemoryStore();
+    const first = draft_on(store);
+    first.for_building('20/41');
+    first.set_value('17_3', '12.25');
+    first.set_value('17_4', '');
+    // After a restart memory holds nothing, and another building's screen was opened since.
+    const again = draft_on(store);
+    expect([again.count, again.stored_count]).toEqual([0, 1]);
+    again.for_building('20/42');
+    expect([again.count, again.stored_count]).toEqual([0, 1]);
+    again.for_building('20/41');
+    expect([again.count, again.stored_count]).toEqual([1, 1]);
+  });
+
   it('a reset of memory keeps the stored draft; only a discard on purpose removes it', () => {
     const store = new MemoryStore();
     const draft = draft_on(store);

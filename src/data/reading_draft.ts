@@ -152,6 +152,19 @@ export class ReadingDraft {
     return typed_rows(this.values, this.by_hand);
   }
 
+  /**
+   * How many rows an emptied store would lose: this building's, and those of another building's
+   * draft the store still holds (left before a restart, its screen not opened since).
+   */
+  get stored_count(): number {
+    const stored = parse(this.store.read(READING_DRAFT_KEY));
+    const other =
+      stored && stored.building !== this.building
+        ? typed_rows(new Map(Object.entries(stored.values)), stored.ticked_by_hand)
+        : 0;
+    return this.count + other;
+  }
+
   get is_empty(): boolean {
     return this.values.size === 0 && this.ticks.size === 0;
   }

@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { screen_context } from '../app/dispatch';
 import { nav } from '../app/navigation';
+import { runtime } from '../app/runtime';
 import { show_screen } from '../app/screen_switcher';
-import { deferred } from '../platform/memory';
+import { deferred, failedReply } from '../platform/memory';
 import { TEXT_LIMITS } from '../protocol/limits';
 import { signed_in_app } from '../testing/framework';
 import { body_pairs, json, screen_shown, settle } from '../testing/harness';
 import {
   build_last_visit_report_screen,
   build_visit_report_screen,
+  LAST_REPORT_LOADING_TEXT,
+  LAST_REPORT_NO_ANSWER_TEXT,
   LAST_REPORT_OFFLINE_TEXT,
+  last_report_refused_text,
   NO_LAST_REPORT_TEXT,
   visit_report_complete,
 } from './visit_report';
@@ -235,18 +239,45 @@ describe('the Last Visit Report screen', () => {
   });
 
   it.each([
-    ['no Engineer', { 'Work Done': 'x' }, NO_LAST_REPORT_TEXT],
-    ['an empty map', {}, NO_LAST_REPORT_TEXT],
-    // A page of text (a captive Wi-Fi sign-in) did not come from the server: the area stays.
-    ['no JSON object', 'Not found', 'Shown before'],
-  ])('a reply with %s shows %j', async (_case, reply, shown) => {
+    ['no Engineer', json({ 'Work Done': 'x' }), NO_LAST_REPORT_TEXT],
+    ['an empty map', json({}), NO_LAST_REPORT_TEXT],
+    // A page of text (a captive Wi-Fi sign-in) did not come from the server: no answer.
+    ['no JSON object', json('Not found'), LAST_REPORT_NO_ANSWER_TEXT],
+    ['no answer at all', failedReply(), LAST_REPORT_NO_ANSWER_TEXT],
+  ])('a reply with %s shows %j, never the report shown before', async (_case, reply, shown) => {
     const app = signed_in_app();
     document.getElementById('last-visit-report')?.replaceChildren('Shown before');
-    app.http.route(/last_visit_report/, json(reply));
+    app.http.route(/last_visit_report/, reply);
     build_last_visit_report_screen(screen_context());
+    expect(document.getElementById('last-visit-report')?.textContent).toBe(LAST_REPORT_LOADING_TEXT);
     await settle();
     expect(document.getElementById('last-visit-report')?.textContent).toBe(shown);
+    expect(app.dialogs.messages).toEqual([]);
   });
+
+  it.each([
+    ['a refusal', { error: 'Server busy' }, false],
+    ['an ended session', { error: 'You are not logged in', login_error: true }, true],
+  ])(
+    '%s is told, never read as "no report"; an ended session asks for a sign-in',
+    async (_case, reply, restarts) => {
+      const app = signed_in_app();
+      show_screen('page-visit-report-last');
+      app.http.route(/last_visit_report/, json(reply));
+      app.http.route(/check_login/, json({ user_id: 0 }));
+      build_last_visit_report_screen(screen_context());
+      await settle();
+      app.timers.runAll();
+      await settle();
+      expect(app.dialogs.messages).toEqual([reply.error]);
+      expect(runtime().app !== app.fw).toBe(restarts);
+      if (restarts) expect(screen_shown()).toBe('page-login');
+      else
+        expect(document.getElementById('last-visit-report')?.textContent).toBe(
+          last_report_refused_text(reply.error),
+        );
+    },
+  );
 
   it('offline it says so and sends nothing', () => {
     const app = signed_in_app();

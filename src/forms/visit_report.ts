@@ -1,10 +1,11 @@
 import type { AppState } from '../app/app_state';
 import { features } from '../app/config';
 import type { Screen, ScreenContext } from '../app/screen';
+import { show_refusal } from '../data/refusal';
 import { as_text, is_map } from '../data/replies';
 import { backup_key } from '../data/restore';
 import { STORE_KEYS } from '../data/store';
-import { send } from '../data/transport';
+import { send_or_report } from '../data/transport';
 import { ACTIONS, TASKS } from '../protocol';
 import { TEXT_LIMITS } from '../protocol/limits';
 import { parse_last_visit_report, type ReportLine } from '../protocol/parse_last_report';
@@ -25,6 +26,13 @@ import './reports.css';
 
 export const LAST_REPORT_OFFLINE_TEXT = 'You need to be online to view the previous visit report';
 export const NO_LAST_REPORT_TEXT = 'No completed visit report found for this site';
+export const LAST_REPORT_LOADING_TEXT = 'Fetching the last visit report...';
+export const LAST_REPORT_NO_ANSWER_TEXT =
+  'The last visit report could not be fetched: the server did not answer. Please try again.';
+
+export function last_report_refused_text(error: string): string {
+  return `The last visit report could not be fetched: ${error}`;
+}
 
 /** The Visit Report screen's fields, by element id, and the record member each one fills. */
 const FIELDS: ReadonlyArray<{ id: string; member: VisitReportField; label: string }> = [
@@ -124,12 +132,24 @@ export function build_last_visit_report_screen(ctx: ScreenContext): void {
     report_area().replaceChildren(el('p', { text: LAST_REPORT_OFFLINE_TEXT }));
     return;
   }
-  // Only a JSON object came from the server; a page of text (a captive Wi-Fi sign-in) changes nothing.
+  // Another building's report must not stand while this one's is asked for.
+  report_area().replaceChildren(el('p', { text: LAST_REPORT_LOADING_TEXT }));
   const request = {
     method: 'GET',
     url: fw.url(ACTIONS.update_locations, ctx.nav.id, TASKS.last_visit_report),
   } as const;
-  send(fw, request, parse_last_visit_report, ({ value }) => load_last_visit_report(value));
+  // Only a JSON object came from the server; a page of text (a captive Wi-Fi sign-in) is no answer.
+  send_or_report(
+    fw,
+    request,
+    parse_last_visit_report,
+    (answer) => {
+      if (answer.ok) return load_last_visit_report(answer.value);
+      report_area().replaceChildren(el('p', { text: last_report_refused_text(answer.refusal.error) }));
+      return show_refusal(fw, answer.refusal);
+    },
+    () => report_area().replaceChildren(el('p', { text: LAST_REPORT_NO_ANSWER_TEXT })),
+  );
 }
 
 /** Each line of the report: its label in bold, its text under it with its line breaks; none, none found. */

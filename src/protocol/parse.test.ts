@@ -168,6 +168,11 @@ describe('the last visit report', () => {
   it.each([
     [{ 'Work Done': 'x' }, accepted([])],
     [{}, accepted([])],
+    [{ error: 'Server busy' }, refused({ error: 'Server busy', login_error: false })],
+    [
+      { error: 'You are not logged in', login_error: true },
+      refused({ error: 'You are not logged in', login_error: true }),
+    ],
     ['Not found', WRONG_SHAPE],
     [[{ Engineer: 'Sam' }], WRONG_SHAPE],
   ])('reads %j', (reply, read) => {

@@ -23,6 +23,23 @@ function field(name: string): HTMLInputElement {
   if (!node) throw new Error(`no field ${name}`);
   return node;
 }
+/** Types into a row's field as the engineer does: the draft hears of it. */
+function type_in(name: string, value: string): void {
+  const node = field(name);
+  node.value = value;
+  node.dispatchEvent(new Event('input', { bubbles: true }));
+}
+function pick(name: string, value: string): void {
+  const radio = document.querySelector<HTMLInputElement>(`[name="${name}"][value="${value}"]`);
+  if (!radio) throw new Error(`no option ${value} of ${name}`);
+  radio.checked = true;
+  radio.dispatchEvent(new Event('change', { bubbles: true }));
+}
+function tick(name: string): void {
+  const box = field(name);
+  box.checked = true;
+  box.dispatchEvent(new Event('change', { bubbles: true }));
+}
 function click(selector: string): void {
   document.querySelector<HTMLElement>(selector)?.click();
 }
@@ -124,8 +141,8 @@ describe('saving', () => {
   it('stores "0" and option positions, skips empty rows, then returns to the Buildings screen offline', async () => {
     nav.visit_type = 5;
     await open_building();
-    field('reading_17_3').value = '0';
-    (document.querySelector('[name="option_18_5"][value="3"]') as HTMLInputElement).checked = true;
+    type_in('reading_17_3', '0');
+    pick('option_18_5', '3');
     click('#save-readings');
     await settle();
     expect(app.fw.readings).toEqual({ 'a17|3': '0', 'a18|5': '3' });
@@ -136,9 +153,37 @@ describe('saving', () => {
     expect(document.querySelector('.screen.active')?.id).toBe('page-buildings');
   });
 
+  it('stores readings typed in rows the asset type then hides, with the same checks as those on show', async () => {
+    nav.visit_type = 5;
+    await open_building();
+    type_in('reading_17_3', '55,5');
+    type_in('reading_17_4', '4..5');
+    const select = document.getElementById('asset-type-select') as HTMLSelectElement;
+    select.value = '2';
+    select.dispatchEvent(new Event('change'));
+    await settle();
+    expect(row_names()).toEqual(['Shower head']);
+    pick('option_18_5', '1');
+    click('#save-readings');
+    await settle();
+    // The hidden row's text is no number: it is named, and nothing of the save is stored.
+    expect(app.dialogs.messages).toEqual([
+      not_numbers_message([{ asset: 'Kitchen cold outlet', text: '4..5' }]),
+    ]);
+    expect(app.fw.changes).toEqual([]);
+
+    app.dialogs.messages.length = 0;
+    app.fw.reading_draft.set_value('17_4', '');
+    click('#save-readings');
+    await settle();
+    expect(app.fw.readings).toEqual({ 'a17|3': '55.5', 'a18|5': '1' });
+    expect(app.fw.changes).toEqual(['17|3', '18|5']);
+    expect(app.fw.reading_draft.count).toBe(0);
+  });
+
   it('asks for a reason before recording no access, then records it against the ticked tasks', async () => {
     await open_building();
-    field('reading_17_3').value = '48';
+    type_in('reading_17_3', '48');
     click('#no-access-toggle');
     click('#save-readings');
     await settle();
@@ -160,7 +205,7 @@ describe('saving', () => {
 
   it('refuses a reason longer than the server keeps: nothing stored, the field keeps it whole and says so', async () => {
     await open_building();
-    field('reading_17_3').value = '48';
+    type_in('reading_17_3', '48');
     click('#no-access-toggle');
     const reason = document.getElementById('no-access-reason') as HTMLTextAreaElement;
     const too_long = 'r'.repeat(TEXT_LIMITS.no_access_reason + 1);
@@ -190,8 +235,8 @@ describe('saving', () => {
     nav.visit_type = 5;
     await open_building();
     click('#no-access-toggle');
-    field('reading_17_3').value = 'abc';
-    field('no_access_17_3').checked = true;
+    type_in('reading_17_3', 'abc');
+    tick('no_access_17_3');
     expect(document.querySelector<HTMLInputElement>('[data-kind="form"] .no-access-box input')?.checked).toBe(
       true,
     );
@@ -207,7 +252,7 @@ describe('saving', () => {
     app.network.online = true;
     app.http.route(/update_readings\?/, json({ readings: { 'a17|3': '51' } }));
     await open_building();
-    field('reading_17_3').value = '51';
+    type_in('reading_17_3', '51');
     click('#save-readings');
     await settle();
     expect(app.dialogs.messages).toEqual(['Readings synchronised to server']);
@@ -218,7 +263,7 @@ describe('saving', () => {
     app.network.online = true;
     nav.visit_type = 5;
     await open_building();
-    field('reading_17_3').value = '47';
+    type_in('reading_17_3', '47');
     click('.form-button');
     await settle();
     expect(app.fw.changes).toEqual(['17|3']);
@@ -254,7 +299,7 @@ describe('saving', () => {
     ['   ', undefined],
   ])('stores the typed %j as %j', async (typed, stored) => {
     await open_building();
-    field('reading_17_3').value = typed;
+    type_in('reading_17_3', typed);
     click('#save-readings');
     await settle();
     expect(app.fw.readings['a17|3']).toBe(stored);
@@ -265,8 +310,8 @@ describe('saving', () => {
     'refuses the typed %j at Save Readings, stores nothing of that save and stays to correct it',
     async (typed) => {
       await open_building({ 'a17|4': '9' });
-      field('reading_17_4').value = '11';
-      field('reading_17_3').value = typed;
+      type_in('reading_17_4', '11');
+      type_in('reading_17_3', typed);
       click('#save-readings');
       await settle();
       expect(app.dialogs.messages).toEqual([
@@ -284,7 +329,7 @@ describe('saving', () => {
   it('refuses a form row tap over a typed reading that is not a number, and opens no form', async () => {
     nav.visit_type = 5;
     await open_building();
-    field('reading_17_3').value = '4..5';
+    type_in('reading_17_3', '4..5');
     click('.form-button');
     await settle();
     expect(nav.pagelink).toBe('assets');
@@ -327,12 +372,14 @@ describe('a building of many tasks', () => {
     );
   });
 
-  it('stores every row on "Save Readings", also rows not built yet, and empties the list on leaving', async () => {
+  it('stores the row typed on "Save Readings", not again the stored reading a row shows, and empties the list on leaving', async () => {
     open_large_building();
-    field('reading_1_1').value = '55';
+    type_in('reading_1_1', '55');
     click('#save-readings');
     await settle();
-    expect(app.fw.changes).toEqual(['1|1', '499|1']);
+    // Row 499 shows its stored "38": saved again it would wait to be sent a second time.
+    expect(app.fw.changes).toEqual(['1|1']);
+    expect(app.fw.readings).toEqual({ 'a1|1': '55', 'a499|1': '38' });
     expect(document.querySelector('.screen.active')?.id).toBe('page-buildings');
     expect(rows()).toHaveLength(0);
     app.timers.advance(0);

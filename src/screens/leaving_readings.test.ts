@@ -95,6 +95,8 @@ describe('leaving the Assets screen with typed readings', () => {
     pageinit_handler();
     expect(field('reading_17_3')?.value).toBe('12.25');
     app.dialogs.confirmAnswers = [false];
+    // Signing out needs the server: offline it is refused before anything is asked.
+    app.network.online = true;
     await app.fw.logout();
     expect(app.dialogs.log.at(-1)?.labels).toEqual({ yes: 'Discard 1 change', no: 'Cancel' });
   });

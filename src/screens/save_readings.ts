@@ -1,7 +1,8 @@
 import type { ScreenContext } from '../app/screen';
 import { typed_decimal } from '../data/decimal';
+import type { AssetRow } from '../data/types';
 import { fits_limit } from '../ui/text_limit';
-import { asset_list, finish_asset_list } from './asset_list';
+import { row_kind } from './asset_rules';
 import { reason_box, show_no_access } from './no_access';
 
 export const REASON_MISSING_MESSAGE = 'You need to enter a reason why access was not possible';
@@ -17,11 +18,6 @@ export function not_numbers_message(typed: ReadonlyArray<{ asset: string; text: 
   ].join('\n');
 }
 
-/** The part of a row control's name after its kind (`reading_`, `option_`, `no_access_`): `<asset>_<task>`. */
-function suffix_of(name: string, kind: string): string {
-  return name.slice(kind.length);
-}
-
 interface RowValues {
   asset_ids: string[];
   values: string[];
@@ -30,50 +26,51 @@ interface RowValues {
   not_numbers: Array<{ asset: string; text: string }>;
 }
 
+/** What the draft holds of one row. */
+export interface DraftRow {
+  value(row: string): string | undefined;
+  tick(row: string): boolean | undefined;
+}
+
 /**
- * The value of every row, in list order, from one query of the list: a number row's reading, an
- * option row's chosen option, "no" for a number or option row ticked as not accessible while
- * no-access mode is on. Form rows have no reading of their own.
+ * The value of every row the engineer typed, picked or ticked, in the building's order, from the
+ * draft: rows a filter or the visit type hides count as much as those on show, and a row only
+ * showing its stored reading is not saved again. A number row gives its reading as plain decimal
+ * text, an option row its chosen option, and a row ticked while no-access mode is on gives "no".
+ * Form rows have no reading of their own.
  */
-function row_values(no_access_visible: boolean): RowValues {
+export function draft_row_values(
+  rows: readonly AssetRow[],
+  draft: DraftRow,
+  no_access_visible: boolean,
+): RowValues {
   const result: RowValues = { asset_ids: [], values: [], not_accessible: false, not_numbers: [] };
-  const selector = no_access_visible
-    ? 'input.reading-field, .option-group input:checked, .no-access-box input:checked'
-    : 'input.reading-field, .option-group input:checked';
-  // In document order: a row's field or chosen option, then its tick; keyed by `<asset>_<task>`.
-  const by_row = new Map<string, string>();
-  const not_numbers = new Map<string, { asset: string; text: string }>();
-  for (const input of asset_list().querySelectorAll<HTMLInputElement>(selector)) {
-    const name = input.name;
-    if (name.startsWith('option_')) {
-      by_row.set(suffix_of(name, 'option_'), input.value);
-    } else if (name.startsWith('no_access_')) {
-      if (input.closest<HTMLElement>('.asset-row')?.dataset.kind === 'form') continue;
-      const suffix = suffix_of(name, 'no_access_');
-      by_row.set(suffix, 'no');
-      not_numbers.delete(suffix);
+  for (const row of rows) {
+    const kind = row_kind(row);
+    if (kind === 'form') continue;
+    const suffix = `${row.id}_${row.task_id}`;
+    let value: string | undefined;
+    if (no_access_visible && draft.tick(suffix) === true) {
+      value = 'no';
       result.not_accessible = true;
     } else {
-      const suffix = suffix_of(name, 'reading_');
-      const typed = typed_decimal(input.value);
-      by_row.set(suffix, typed ?? '');
-      if (typed === undefined) {
-        const asset = input.closest('.asset-row')?.querySelector('.asset-name')?.textContent ?? '';
-        not_numbers.set(suffix, { asset, text: input.value });
+      const typed = draft.value(suffix) ?? '';
+      if (typed === '') continue;
+      value = kind === 'number' ? typed_decimal(typed) : typed;
+      if (value === undefined) {
+        result.not_numbers.push({ asset: row.name, text: typed });
+        continue;
       }
+      if (value === '') continue;
     }
-  }
-  result.not_numbers = [...not_numbers.values()];
-  for (const [suffix, value] of by_row) {
-    if (value === '') continue;
-    result.asset_ids.push(suffix.replace('_', '|'));
+    result.asset_ids.push(`${row.id}|${row.task_id}`);
     result.values.push(value);
   }
   return result;
 }
 
 /**
- * Stores the shown rows' values, then runs `next`; synchronises at once when online unless
+ * Stores the values the draft holds, then runs `next`; synchronises at once when online unless
  * `dont_sync`. When a typed reading is not a number, or the device refuses the save, nothing of
  * it is stored, `next` does not run and the engineer stays on the screen with the values typed.
  * A save the device answers later holds every other handler until it has.
@@ -84,8 +81,11 @@ export function save_readings(ctx: ScreenContext, dont_sync = false, next: () =>
     next();
     return;
   }
-  finish_asset_list();
-  const { asset_ids, values, not_accessible, not_numbers } = row_values(nav.no_access_visible);
+  const { asset_ids, values, not_accessible, not_numbers } = draft_row_values(
+    fw.get_assets(nav.site_id, nav.id),
+    fw.reading_draft,
+    nav.no_access_visible,
+  );
   if (not_numbers.length > 0) {
     void platform.dialogs.alert(not_numbers_message(not_numbers));
     return;
