@@ -111,3 +111,29 @@ test('a reload while typing comes back to the screen, with every key typed', asy
   await expect_screen(app, 'page-assets');
   await expect(app.getByRole('textbox', { name: 'New note' })).toHaveValue('Drain valve stiff');
 });
+
+test('a value that cannot be saved is dropped only once the engineer says so, the focus on keeping it', async ({
+  app,
+  server,
+}) => {
+  const tower = await asset_id(server, TOWER);
+  await sign_in(app);
+  await open_building(app, DEPOT, WORKSHOP);
+  await entry(app, 'Chemical Tests').click();
+  await expect_screen(app, 'page-chem-tests');
+  const ph = app.locator(`input[name="chem_test_${tower}_${PH}"]`).first();
+  await ph.click();
+  await app.keyboard.type('7..9');
+
+  const question = app.locator('dialog.app-dialog[open]');
+  await app.goBack();
+  await expect(question).toContainText('"7..9" is not a number');
+  await expect(question.getByRole('button', { name: 'Keep editing' })).toBeFocused();
+  await app.keyboard.press('Enter');
+  await expect_screen(app, 'page-chem-tests');
+  await expect(ph).toHaveValue('7..9');
+
+  await app.getByRole('button', { name: 'Back to Assets' }).click();
+  await question.getByRole('button', { name: 'Discard the value' }).click();
+  await expect_screen(app, 'page-assets');
+});

@@ -244,5 +244,7 @@ export const screens: readonly Screen[] = [
     pagelink: 'visit_report_last',
     screen_id: 'page-visit-report-last',
     build: build_last_visit_report_screen,
+    // The report stays behind this screen as it was left: the home link would drop it from here.
+    may_leave: may_leave_visit_report,
   },
 ];
