@@ -3,9 +3,10 @@ import { forget_typing_place, remember_typing_place } from '../app/resume';
 import type { Screen, ScreenContext } from '../app/screen';
 import { confirm_dropping_unsaved, TypedSaves } from '../app/typed_save';
 import { typed_decimal } from '../data/decimal';
+import { building_name } from '../data/locations';
 import { STORE_KEYS } from '../data/store';
 import { TEXT_LIMITS } from '../protocol/limits';
-import { el, required_by_id } from '../ui/dom';
+import { el, required_by_id, set_text_all } from '../ui/dom';
 import { fits_limit, is_too_long, limit_field, show_limit } from '../ui/text_limit';
 import {
   chem_field_name,
@@ -46,6 +47,8 @@ function test_field(name: string, id: string, is_number: boolean, label: string)
 export function build_chem_tests_screen(ctx: ScreenContext): void {
   const { app: fw, nav } = ctx;
   if (!fw) return;
+  // A restart may come straight here, the Assets screen never built: the title names the building.
+  set_text_all('.current-building-name', building_name(fw, nav.site_id, nav.id));
   const definitions = fw.chemical_tests;
   const blocks: HTMLElement[] = [];
   for (const [index, row] of fw.get_assets(nav.site_id, nav.id).entries()) {

@@ -232,6 +232,7 @@ describe('a restart in the middle of typing', () => {
     });
     expect(shown()).toBe(page);
     expect(nav).toMatchObject({ site_id: 20, id: 41 });
+    expect(document.querySelector(`#${page} .screen-title`)?.textContent).toContain('North Block');
     const field =
       page === 'page-visit-report'
         ? by_id<HTMLTextAreaElement>('vr_work_done')

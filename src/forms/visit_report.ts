@@ -3,6 +3,7 @@ import { features } from '../app/config';
 import { forget_typing_place, remember_typing_place } from '../app/resume';
 import type { Screen, ScreenContext } from '../app/screen';
 import { confirm_dropping_unsaved, TypedSaves } from '../app/typed_save';
+import { building_name } from '../data/locations';
 import { as_text, is_map } from '../data/replies';
 import { backup_key } from '../data/restore';
 import { STORE_KEYS, type WriteOptions } from '../data/store';
@@ -10,7 +11,7 @@ import { send } from '../data/transport';
 import { ACTIONS, TASKS } from '../protocol';
 import { TEXT_LIMITS } from '../protocol/limits';
 import { parse_last_visit_report, type ReportLine } from '../protocol/parse_last_report';
-import { el, required_by_id } from '../ui/dom';
+import { el, required_by_id, set_text_all } from '../ui/dom';
 import { fits_limit, is_too_long, limit_field, show_limit } from '../ui/text_limit';
 import {
   complete_visit_report,
@@ -58,6 +59,8 @@ function stored_report(fw: AppState | undefined, building_id: number) {
 
 /** Dispatcher case "visit_report": the building's report as it was left, or a new one dated today. */
 export function build_visit_report_screen(ctx: ScreenContext): void {
+  // A restart may come straight here, the Assets screen never built: the title names the building.
+  if (ctx.app) set_text_all('.current-building-name', building_name(ctx.app, ctx.nav.site_id, ctx.nav.id));
   const record = stored_report(ctx.app, ctx.nav.id);
   const today = dateToString(new Date(ctx.platform.clock.now()), 'dmy');
   for (const { id, member } of FIELDS) {
