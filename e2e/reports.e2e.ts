@@ -81,12 +81,10 @@ test.describe('with visit reports and chemical tests switched on', () => {
     await app.getByLabel('Work To Do').fill('Monthly temperatures and TMV checks');
     await app.getByLabel('Event ID').click();
 
-    // The record survives a restart.
+    // The record survives a restart, which comes back to the report being written.
     await app.reload();
-    await expect_screen(app, 'page-sites');
-    await open_building(app, RIVERSIDE, BLOCK_A);
-    await assets_button(app, 'Visit Report').click();
     await expect_screen(app, 'page-visit-report');
+    await expect(app.locator('#page-visit-report .screen-title')).toHaveText(`Visit Report - ${BLOCK_A}`);
     await expect(app.getByLabel('Work To Do')).toHaveValue('Monthly temperatures and TMV checks');
 
     await app.getByLabel('Event ID').fill('4411');

@@ -27,7 +27,7 @@ import type { SentSnapshot } from './pending_types';
 import { is_photo_upload_list } from './photo_uploads';
 import { as_map, as_text, field, is_map } from './replies';
 import { STORE_KEYS } from './store';
-import type { AnswerSet, NoAccessRecord, NoteChange, PhotoUpload } from './types';
+import type { AnswerSet, PhotoUpload } from './types';
 import { empty_chemical_test_readings } from './types';
 
 export type PendingKindName = RefusedKind | 'photo';

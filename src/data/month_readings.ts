@@ -1,6 +1,5 @@
 import { ACTIONS } from '../protocol/actions';
 import { form_encode, PrefixedMap } from '../protocol/form_encode';
-import { as_map } from '../protocol/loose';
 import { parse_sync_reply } from '../protocol/parse_sync';
 import type { FieldApp } from './context';
 import { apply_update, KINDS } from './entry_kinds';

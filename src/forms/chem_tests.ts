@@ -1,9 +1,12 @@
 import { features } from '../app/config';
+import { forget_typing_place, remember_typing_place } from '../app/resume';
 import type { Screen, ScreenContext } from '../app/screen';
+import { confirm_dropping_unsaved, TypedSaves } from '../app/typed_save';
 import { typed_decimal } from '../data/decimal';
+import { building_name } from '../data/locations';
 import { STORE_KEYS } from '../data/store';
 import { TEXT_LIMITS } from '../protocol/limits';
-import { el, required_by_id } from '../ui/dom';
+import { el, required_by_id, set_text_all } from '../ui/dom';
 import { fits_limit, is_too_long, limit_field, show_limit } from '../ui/text_limit';
 import {
   chem_field_name,
@@ -44,6 +47,8 @@ function test_field(name: string, id: string, is_number: boolean, label: string)
 export function build_chem_tests_screen(ctx: ScreenContext): void {
   const { app: fw, nav } = ctx;
   if (!fw) return;
+  // A restart may come straight here, the Assets screen never built: the title names the building.
+  set_text_all('.current-building-name', building_name(fw, nav.site_id, nav.id));
   const definitions = fw.chemical_tests;
   const blocks: HTMLElement[] = [];
   for (const [index, row] of fw.get_assets(nav.site_id, nav.id).entries()) {
@@ -108,6 +113,12 @@ function saved_text(input: HTMLInputElement): string | undefined {
   return typed;
 }
 
+/** What a field would save, as saved_text gives it, without changing the field while it is typed in. */
+function typed_text(input: HTMLInputElement): string | undefined {
+  if (is_too_long(input)) return undefined;
+  return input.dataset.number === 'true' ? typed_decimal(input.value) : input.value;
+}
+
 function problem_line(input: HTMLInputElement): string {
   const label = input.dataset.label ?? '';
   if (is_too_long(input))
@@ -123,6 +134,7 @@ function problem_line(input: HTMLInputElement): string {
 export function save_chem_tests(ctx: ScreenContext, complete: boolean): void {
   const { app: fw, platform } = ctx;
   if (!fw) return;
+  typed_saves?.flush();
   const inputs = test_fields();
   const fields = inputs.map((input) => ({ name: input.name, value: saved_text(input) }));
   if (complete) {
@@ -154,8 +166,47 @@ export function save_chem_tests(ctx: ScreenContext, complete: boolean): void {
  */
 function keep_blocks_in_step(changed: HTMLInputElement): void {
   for (const twin of tests_area().querySelectorAll<HTMLInputElement>(`input[name="${changed.name}"]`)) {
-    twin.value = changed.value;
+    if (twin !== changed) twin.value = changed.value;
   }
+}
+
+/** What is typed waits a moment, then is saved as incomplete, so a reload or a killed app keeps it. */
+let typed_saves: TypedSaves | undefined;
+
+/**
+ * Saves the screen's values as they are typed, as incomplete, as a change does. A value that
+ * cannot be saved yet (too long, not a number so far) leaves the stored one as it was, and nothing
+ * on the field changes under the engineer's fingers: that waits for the change.
+ */
+export function chem_test_typed(ctx: ScreenContext, input: HTMLInputElement): void {
+  const { site_id, id: building_id } = ctx.nav;
+  keep_blocks_in_step(input);
+  const save = () => {
+    const fw = ctx.app;
+    const fields = test_fields().map((field) => ({ name: field.name, value: typed_text(field) }));
+    if (!fw || fields.length === 0) return;
+    const collected = collect_chem_values(fields, fw.chemical_test_readings);
+    fw.chemical_test_readings = with_chem_values_saved(fw.chemical_test_readings, collected, false);
+    fw.saver.write_json(STORE_KEYS.chemical_test_readings, fw.chemical_test_readings, { typing: true });
+    remember_typing_place(fw, { screen: 'chemical_tests', site_id, building_id });
+  };
+  if (typed_saves) typed_saves.later('chemical_tests', save);
+  else save();
+}
+
+/** Before the screen is left: a value that cannot be saved is dropped only once the engineer says so. */
+export function may_leave_chem_tests(ctx: ScreenContext): Promise<boolean> {
+  typed_saves?.flush();
+  const wrong = new Map<string, string>();
+  for (const input of test_fields()) {
+    if (typed_text(input) === undefined && !wrong.has(input.name)) wrong.set(input.name, problem_line(input));
+  }
+  return confirm_dropping_unsaved(ctx, [...wrong.values()], wrong.size === 1 ? 'the value' : 'the values');
+}
+
+function left_chem_tests(ctx: ScreenContext): void {
+  typed_saves?.flush();
+  if (ctx.app) forget_typing_place(ctx.app);
 }
 
 function on_tap(ctx: ScreenContext, id: string, action: () => unknown): void {
@@ -167,6 +218,11 @@ function on_tap(ctx: ScreenContext, id: string, action: () => unknown): void {
 
 /** Wires the screen once; its entry on the Assets screen exists only when the build switches it on. */
 export function wire_chem_tests_screen(ctx: ScreenContext): void {
+  typed_saves = new TypedSaves(ctx);
+  tests_area().addEventListener('input', (event) => {
+    const typed = event.target as HTMLInputElement;
+    if (typed.matches('input[name^="chem_test_"]')) chem_test_typed(ctx, typed);
+  });
   tests_area().addEventListener('change', (event) => {
     const changed = event.target as HTMLInputElement;
     if (!changed.matches('input[name^="chem_test_"]')) return;
@@ -175,7 +231,9 @@ export function wire_chem_tests_screen(ctx: ScreenContext): void {
       save_chem_tests(ctx, false);
     });
   });
-  on_tap(ctx, 'chem-tests-back', () => ctx.go('assets', { back: true }));
+  on_tap(ctx, 'chem-tests-back', async () => {
+    if (await may_leave_chem_tests(ctx)) ctx.go('assets', { back: true });
+  });
   on_tap(ctx, 'chem-tests-save', () => save_chem_tests(ctx, true));
   if (!features.chemical_tests) return;
   const open = el('button', { text: 'Chemical Tests', attrs: { type: 'button', id: 'open-chem-tests' } });
@@ -189,5 +247,7 @@ export const screens: readonly Screen[] = [
     screen_id: 'page-chem-tests',
     build: build_chem_tests_screen,
     wire: wire_chem_tests_screen,
+    may_leave: may_leave_chem_tests,
+    leave: left_chem_tests,
   },
 ];

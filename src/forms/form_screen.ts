@@ -1,7 +1,10 @@
 import './forms.css';
 import type { AppState } from '../app/app_state';
+import { forget_typing_place, remember_typing_place } from '../app/resume';
 import type { Screen, ScreenContext } from '../app/screen';
+import { confirm_dropping_unsaved, TypedSaves } from '../app/typed_save';
 import { is_refused } from '../app/unsent';
+import { typed_decimal } from '../data/decimal';
 import { put_answer_set, record_in_answer_set, remove_from_answer_set } from '../data/form_answers';
 import { as_text } from '../protocol/loose';
 import type { Form } from '../protocol/parse_locations';
@@ -18,6 +21,7 @@ import {
   required_message,
   type TooLong,
   too_long_answers,
+  too_long_line,
   too_long_message,
 } from './questions';
 import { clear_signature, show_signature_block } from './signature';
@@ -114,6 +118,46 @@ export function form_answer(fw: AppState, control: unknown): void {
           .join(',')
       : control.value;
   record_in_answer_set(fw, key, `a${question_num}`, value);
+}
+
+/** What is typed waits a moment, then is saved, so a reload or a killed app keeps it. */
+let typed_saves: TypedSaves | undefined;
+
+/**
+ * Saves a text or number answer as it is typed, into the answers of the form it was typed in. An
+ * answer that cannot be saved yet (too long, not a number so far) leaves the stored one as it was,
+ * and nothing on the field changes under the engineer's fingers: that waits for the change.
+ */
+export function form_answer_typed(ctx: ScreenContext, control: unknown): void {
+  const fw = ctx.app;
+  const key = fw ? current_answer_key(fw) : undefined;
+  if (!fw || key === undefined || !is_control(control) || !is_typed(control)) return;
+  if (!control.name.startsWith(CONTROL_PREFIX)) return;
+  const member = `a${control.name.slice(CONTROL_PREFIX.length)}`;
+  const { site_id, id: building_id } = ctx.nav;
+  const save = () => {
+    if (is_too_long(control)) return;
+    const value = is_number_field(control) ? typed_decimal(control.value) : control.value;
+    if (value === undefined) return;
+    record_in_answer_set(fw, key, member, value);
+    // The form is opened from its building's Assets screen: a restart comes back there.
+    remember_typing_place(fw, { screen: 'assets', site_id, building_id });
+  };
+  if (typed_saves) typed_saves.later(`${key}|${member}`, save);
+  else save();
+}
+
+/** Before the screen is left: an answer that cannot be saved is dropped only once the engineer says so. */
+export function may_leave_form(ctx: ScreenContext): Promise<boolean> {
+  typed_saves?.flush();
+  const area = questions_area();
+  const lines = [...too_long_fields(area).map(too_long_line), ...not_number_lines(area)];
+  return confirm_dropping_unsaved(ctx, lines, lines.length === 1 ? 'the answer' : 'the answers');
+}
+
+function left_form(ctx: ScreenContext): void {
+  typed_saves?.flush();
+  if (ctx.app) forget_typing_place(ctx.app);
 }
 
 /** The question of the form on the screen with this number. */
@@ -226,6 +270,7 @@ function too_long_fields(area: ParentNode): TooLong[] {
 
 /** Marks the form completed once every number typed is a number and every required question is answered. */
 export function form_completed(fw: AppState): boolean {
+  typed_saves?.flush();
   const key = current_answer_key(fw);
   if (key === undefined || fw.form_data === undefined) return false;
   const set = fw.form_answers[key];
@@ -256,6 +301,8 @@ export function wire_form_screen(ctx: ScreenContext): void {
   const area = questions_area();
   if (area.dataset.wired === 'true') return;
   area.dataset.wired = 'true';
+  typed_saves = new TypedSaves(ctx);
+  area.addEventListener('input', (event) => form_answer_typed(ctx, event.target));
   area.addEventListener('change', (event) => {
     const control = event.target;
     // A chosen radio button takes the focus, so the screen does not jump back to an earlier field.
@@ -263,6 +310,7 @@ export function wire_form_screen(ctx: ScreenContext): void {
       control.focus({ preventScroll: true });
     ctx.handle(() => {
       const fw = ctx.app;
+      typed_saves?.flush();
       if (fw) form_answer(fw, control);
     });
   });
@@ -282,7 +330,11 @@ export function wire_form_screen(ctx: ScreenContext): void {
       if (fw) form_get_photo(fw, button.dataset.photoQuestion, button.dataset.choose === 'true');
     });
   });
-  required_by_id('form-back').addEventListener('click', () => ctx.handle(back_to_assets));
+  required_by_id('form-back').addEventListener('click', () =>
+    ctx.handle(async () => {
+      if (await may_leave_form(ctx)) back_to_assets();
+    }),
+  );
   required_by_id('form-signature-clear').addEventListener('click', () =>
     ctx.handle(() => {
       const fw = ctx.app;
@@ -299,5 +351,11 @@ export function wire_form_screen(ctx: ScreenContext): void {
 
 // The dispatcher builds nothing for "form": what load_form built is what shows.
 export const screens: readonly Screen[] = [
-  { pagelink: 'form', screen_id: 'page-form', wire: wire_form_screen },
+  {
+    pagelink: 'form',
+    screen_id: 'page-form',
+    wire: wire_form_screen,
+    may_leave: may_leave_form,
+    leave: left_form,
+  },
 ];

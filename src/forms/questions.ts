@@ -96,12 +96,14 @@ export const TOO_LONG_START = 'Form not completed. Please shorten:';
 
 /** One line per question, each named once: the first length given for it (the field's, on screen). */
 export function too_long_message(fields: readonly TooLong[]): string {
-  const limit = TEXT_LIMITS.form_answer.toLocaleString('en-GB');
   const by_label = new Map<string, number>();
   for (const { label, length } of fields) if (!by_label.has(label)) by_label.set(label, length);
-  const lines = Array.from(
-    by_label,
-    ([label, length]) => `${label}: ${length.toLocaleString('en-GB')} characters, at most ${limit} are kept`,
-  );
+  const lines = Array.from(by_label, ([label, length]) => too_long_line({ label, length }));
   return [TOO_LONG_START, ...lines].join('\n');
+}
+
+/** The line that names an answer too long to keep. */
+export function too_long_line({ label, length }: TooLong): string {
+  const limit = TEXT_LIMITS.form_answer.toLocaleString('en-GB');
+  return `${label}: ${length.toLocaleString('en-GB')} characters, at most ${limit} are kept`;
 }

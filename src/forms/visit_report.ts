@@ -1,15 +1,17 @@
 import type { AppState } from '../app/app_state';
 import { features } from '../app/config';
+import { forget_typing_place, remember_typing_place } from '../app/resume';
 import type { Screen, ScreenContext } from '../app/screen';
+import { confirm_dropping_unsaved, TypedSaves } from '../app/typed_save';
+import { building_name } from '../data/locations';
 import { show_refusal } from '../data/refusal';
-import { as_text, is_map } from '../data/replies';
 import { backup_key } from '../data/restore';
-import { STORE_KEYS } from '../data/store';
+import { STORE_KEYS, type WriteOptions } from '../data/store';
 import { send_or_report } from '../data/transport';
 import { ACTIONS, TASKS } from '../protocol';
 import { TEXT_LIMITS } from '../protocol/limits';
 import { parse_last_visit_report, type ReportLine } from '../protocol/parse_last_report';
-import { el, required_by_id } from '../ui/dom';
+import { el, required_by_id, set_text_all } from '../ui/dom';
 import { fits_limit, is_too_long, limit_field, show_limit } from '../ui/text_limit';
 import {
   complete_visit_report,
@@ -64,6 +66,8 @@ function stored_report(fw: AppState | undefined, building_id: number) {
 
 /** Dispatcher case "visit_report": the building's report as it was left, or a new one dated today. */
 export function build_visit_report_screen(ctx: ScreenContext): void {
+  // A restart may come straight here, the Assets screen never built: the title names the building.
+  if (ctx.app) set_text_all('.current-building-name', building_name(ctx.app, ctx.nav.site_id, ctx.nav.id));
   const record = stored_report(ctx.app, ctx.nav.id);
   const today = dateToString(new Date(ctx.platform.clock.now()), 'dmy');
   for (const { id, member } of FIELDS) {
@@ -77,22 +81,65 @@ export function build_visit_report_screen(ctx: ScreenContext): void {
   }
 }
 
-/** Saves the field that was left (or the check box that changed) into the building's record. */
-export function visit_report_change(ctx: ScreenContext, field: ReportControl): void {
-  const { app: fw, nav } = ctx;
+/** Saves a field (or the check box that changed) into the record of the building it was typed for. */
+function save_report_field(
+  ctx: ScreenContext,
+  building_id: number,
+  field: ReportControl,
+  options: WriteOptions = {},
+): void {
+  const fw = ctx.app;
   const entry = FIELDS.find((candidate) => candidate.id === field.id);
   if (!fw || !entry) return;
   // A text longer than the server keeps is not saved; the field says so and keeps it for shortening.
   if (!is_check_box(field) && !fits_limit(field)) return;
   const value = is_check_box(field) ? (field as HTMLInputElement).checked : field.value;
-  const record = with_field_saved(stored_report(fw, nav.id), date_field().value, entry.member, value);
-  fw.saver.write_json(visit_report_key(nav.id), record);
+  const record = with_field_saved(stored_report(fw, building_id), date_field().value, entry.member, value);
+  fw.saver.write_json(visit_report_key(building_id), record, options);
+}
+
+/** What is typed waits a moment, then is saved, so a reload or a killed app keeps it. */
+let typed_saves: TypedSaves | undefined;
+
+/** Saves the field that was left (or the check box that changed) into the building's record. */
+export function visit_report_change(ctx: ScreenContext, field: ReportControl): void {
+  typed_saves?.flush();
+  save_report_field(ctx, ctx.nav.id, field);
+}
+
+/** Saves a text field as it is typed, for the building on show now, whenever the save comes. */
+export function visit_report_typed(ctx: ScreenContext, field: ReportControl): void {
+  const { site_id, id: building_id } = ctx.nav;
+  const save = () => {
+    const fw = ctx.app;
+    if (!fw) return;
+    save_report_field(ctx, building_id, field, { typing: true });
+    remember_typing_place(fw, { screen: 'visit_report', site_id, building_id });
+  };
+  if (typed_saves) typed_saves.later(field.id, save);
+  else save();
+}
+
+/** Before the screen is left: a text too long to save is dropped only once the engineer says so. */
+export async function may_leave_visit_report(ctx: ScreenContext): Promise<boolean> {
+  typed_saves?.flush();
+  const lines = FIELDS.filter(({ id }) => !is_check_box(control(id)) && is_too_long(control(id))).map(
+    ({ id, label }) =>
+      `${label}: ${control(id).value.length.toLocaleString('en-GB')} characters, at most ${TEXT_LIMITS.visit_report_field.toLocaleString('en-GB')} are kept`,
+  );
+  return confirm_dropping_unsaved(ctx, lines, lines.length === 1 ? 'the text' : 'the texts');
+}
+
+function left_visit_report(ctx: ScreenContext): void {
+  typed_saves?.flush();
+  if (ctx.app) forget_typing_place(ctx.app);
 }
 
 /** Moves a complete report to the completed list and sends it; false, with the reason shown, otherwise. */
 export function visit_report_complete(ctx: ScreenContext): boolean {
   const { app: fw, nav, platform } = ctx;
   if (!fw) return false;
+  typed_saves?.flush();
   const too_long = FIELDS.filter(({ id }) => !is_check_box(control(id)) && is_too_long(control(id)));
   if (too_long.length > 0) {
     void platform.dialogs.alert(
@@ -177,13 +224,18 @@ function on_tap(ctx: ScreenContext, id: string, action: () => unknown): void {
 
 /** Wires both screens once; the entries to them exist only when the build switches them on. */
 export function wire_visit_report_screens(ctx: ScreenContext): void {
+  typed_saves = new TypedSaves(ctx);
   for (const { id, member } of FIELDS) {
     const field = control(id);
     const event = member === 'further_actions_req' ? 'change' : 'blur';
     field.addEventListener(event, () => ctx.handle(() => visit_report_change(ctx, field)));
-    if (!is_check_box(field)) field.after(limit_field(field, TEXT_LIMITS.visit_report_field));
+    if (is_check_box(field)) continue;
+    field.addEventListener('input', () => visit_report_typed(ctx, field));
+    field.after(limit_field(field, TEXT_LIMITS.visit_report_field));
   }
-  on_tap(ctx, 'visit-report-back', () => ctx.go('assets', { back: true }));
+  on_tap(ctx, 'visit-report-back', async () => {
+    if (await may_leave_visit_report(ctx)) ctx.go('assets', { back: true });
+  });
   on_tap(ctx, 'visit-report-complete', () => visit_report_complete(ctx));
   on_tap(ctx, 'last-visit-report-back', () => ctx.go('visit_report_as_left', { back: true }));
   if (!features.visit_reports) return;
@@ -207,10 +259,14 @@ export const screens: readonly Screen[] = [
     screen_id: 'page-visit-report',
     build: build_visit_report_screen,
     wire: wire_visit_report_screens,
+    may_leave: may_leave_visit_report,
+    leave: left_visit_report,
   },
   {
     pagelink: 'visit_report_last',
     screen_id: 'page-visit-report-last',
     build: build_last_visit_report_screen,
+    // The report stays behind this screen as it was left: the home link would drop it from here.
+    may_leave: may_leave_visit_report,
   },
 ];

@@ -10,7 +10,7 @@ import {
 } from '../protocol/office';
 import { el } from '../ui/dom';
 import { api } from './client';
-import { button, confirm_box, error_box, field, form_box, message_of, status, text_input } from './ui';
+import { confirm_box, error_box, field, form_box, message_of, status, text_input } from './ui';
 
 interface Item {
   kind: EstateKind;

@@ -1,8 +1,6 @@
 import type { AppState } from '../app/app_state';
 import type { Screen, ScreenContext } from '../app/screen';
 import { building_name } from '../data/locations';
-import type { ReadingDraft } from '../data/reading_draft';
-import type { AssetRow } from '../data/types';
 import { open_form } from '../forms/form_screen';
 import { TEXT_LIMITS } from '../protocol/limits';
 import { as_number } from '../protocol/loose';
@@ -14,7 +12,7 @@ import type { RowContext } from './asset_rows';
 import { passes_asset_type, passes_visit_type } from './asset_rules';
 import { build_attachments } from './attachments';
 import { reason_box, restore_no_access, show_no_access } from './no_access';
-import { load_notes } from './notes';
+import { load_notes, may_leave_notes } from './notes';
 import { save_readings } from './save_readings';
 
 /*
@@ -91,6 +89,11 @@ function next_reading_field(event: KeyboardEvent): void {
   else current.blur();
 }
 
+/** The notes list first (a note that fits is saved), then the typed readings. */
+async function may_leave_assets(ctx: ScreenContext): Promise<boolean> {
+  return (await may_leave_notes(ctx)) && confirm_discard_readings(ctx);
+}
+
 function back_to_buildings(ctx: ScreenContext): void {
   ctx.nav.id = ctx.nav.site_id;
   ctx.go('buildings', { back: true });
@@ -103,7 +106,7 @@ export function wire_assets_screen(ctx: ScreenContext): void {
   );
   required_by_id('cancel-readings').addEventListener('click', () =>
     ctx.handle(async () => {
-      if (await confirm_discard_readings(ctx)) back_to_buildings(ctx);
+      if (await may_leave_assets(ctx)) back_to_buildings(ctx);
     }),
   );
   reason_box().after(limit_field(reason_box(), TEXT_LIMITS.no_access_reason));
@@ -131,7 +134,7 @@ export const screens: readonly Screen[] = [
     screen_id: 'page-assets',
     build: build_assets_screen,
     wire: wire_assets_screen,
-    may_leave: confirm_discard_readings,
+    may_leave: may_leave_assets,
     leave: empty_asset_list,
   },
 ];

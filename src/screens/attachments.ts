@@ -1,7 +1,6 @@
 import './attachments.css';
 import type { AppState, AttachmentLevel } from '../app/app_state';
 import type { Screen, ScreenContext } from '../app/screen';
-import { as_text } from '../data/replies';
 import { el, required_by_id } from '../ui/dom';
 
 interface Level {

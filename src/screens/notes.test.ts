@@ -281,6 +281,21 @@ describe('the notes list', () => {
     expect(shown_texts()).toEqual(['Key from the site office', 'Meter replaced', NEW_NOTE_PROMPT]);
   });
 
+  it('saves a note for the building its box was opened in, though the screen moved on before the box was left', async () => {
+    await open_building(41);
+    item_of(1).querySelector<HTMLElement>('.note-text')?.click();
+    await settle();
+    const box = item_of(1).querySelector<HTMLTextAreaElement>('.note-box');
+    if (!box) throw new Error('no box');
+    box.value = 'Gate code 4821';
+    // Back chooses the Buildings screen, whose id is the site's, while the box still has the focus.
+    nav.id = nav.site_id;
+    box.blur();
+    await settle();
+    expect(Object.values(stored_changes() as object)).toEqual([{ note: 'Gate code 4821', b_id: 41 }]);
+    expect(app.fw.get_notes(20, 41).map((note) => note.note)).toContain('Gate code 4821');
+  });
+
   it('shows a kept note longer than the limit as too long when its box is opened', async () => {
     await open_building(41);
     app.fw.get_notes(20, 41)[0] = { id: '301', note: 'y'.repeat(TEXT_LIMITS.note + 3) };
