@@ -73,6 +73,7 @@ export function unfinished_of(fw: AppState): UnfinishedCounts {
     chemical_test_readings: fw.chemical_test_readings,
     form_answers: fw.form_answers,
     visit_reports: building_ids.map((id) => fw.saver.read(unfinished_report_key(id))),
+    note_draft: fw.saver.read(STORE_KEYS.note_draft),
   });
 }
 

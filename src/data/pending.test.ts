@@ -88,13 +88,18 @@ describe('work begun and not completed', () => {
     chemical_test_readings: { complete: {}, incomplete: {} },
     form_answers: {},
     visit_reports: [],
+    note_draft: null,
   };
 
   it.each([
-    ['a report with text', { visit_reports: ['{"work_date":"01-01-2026","work_to_do":"Flush"}'] }, [1, 0, 0]],
-    ['a report with only the tick', { visit_reports: ['{"further_actions_req":1}'] }, [1, 0, 0]],
-    ['a report with only its date', { visit_reports: ['{"work_date":"01-01-2026"}', null] }, [0, 0, 0]],
-    ['a report that cannot be read', { visit_reports: ['{"work_'] }, [1, 0, 0]],
+    [
+      'a report with text',
+      { visit_reports: ['{"work_date":"01-01-2026","work_to_do":"Flush"}'] },
+      [1, 0, 0, 0],
+    ],
+    ['a report with only the tick', { visit_reports: ['{"further_actions_req":1}'] }, [1, 0, 0, 0]],
+    ['a report with only its date', { visit_reports: ['{"work_date":"01-01-2026"}', null] }, [0, 0, 0, 0]],
+    ['a report that cannot be read', { visit_reports: ['{"work_'] }, [1, 0, 0, 0]],
     [
       'values typed, one of them also waiting to be sent',
       {
@@ -103,7 +108,7 @@ describe('work begun and not completed', () => {
           incomplete: { 7: { 1: '7.2', 2: 'Clear', 3: '' } },
         },
       },
-      [0, 1, 0],
+      [0, 1, 0, 0],
     ],
     [
       'forms open with an answer, open without, and completed',
@@ -114,17 +119,23 @@ describe('work begun and not completed', () => {
           'f1|3|1': { completed: true, a1: 'done' },
         },
       },
-      [0, 0, 1],
+      [0, 0, 1, 0],
     ],
-  ])('counts %s', (_case, overrides, [visit_report, chemical, form]) => {
-    expect(unfinished_counts({ ...none, ...overrides })).toEqual({ visit_report, chemical, form });
+    [
+      'a note typed and not saved',
+      { note_draft: '{"building_id":108,"note_id":"0","text":"Valve"}' },
+      [0, 0, 0, 1],
+    ],
+    ['a note draft emptied', { note_draft: '{"building_id":108,"note_id":"0","text":" "}' }, [0, 0, 0, 0]],
+  ])('counts %s', (_case, overrides, [visit_report, chemical, form, note]) => {
+    expect(unfinished_counts({ ...none, ...overrides })).toEqual({ visit_report, chemical, form, note });
   });
 
   it.each([
-    [{ visit_report: 0, chemical: 0, form: 0 }, ''],
-    [{ visit_report: 0, chemical: 1, form: 0 }, '1 chemical value'],
-    [{ visit_report: 2, chemical: 0, form: 1 }, '2 visit reports and 1 form'],
-    [{ visit_report: 1, chemical: 2, form: 3 }, '1 visit report, 2 chemical values and 3 forms'],
+    [{ visit_report: 0, chemical: 0, form: 0, note: 0 }, ''],
+    [{ visit_report: 0, chemical: 1, form: 0, note: 0 }, '1 chemical value'],
+    [{ visit_report: 2, chemical: 0, form: 1, note: 1 }, '2 visit reports, 1 form and 1 note'],
+    [{ visit_report: 1, chemical: 2, form: 3, note: 0 }, '1 visit report, 2 chemical values and 3 forms'],
   ])('names %j as %j', (counts, text) => {
     expect(describe_unfinished(counts)).toBe(text);
   });

@@ -5,7 +5,7 @@ import {
   type PendingKindName,
   type PendingSource,
 } from './entry_kinds';
-import { is_map } from './replies';
+import { field, is_map } from './replies';
 import type { ChemicalTestReadings } from './types';
 
 export function no_counts(): PendingCounts {
@@ -44,12 +44,15 @@ export interface UnfinishedSource {
   form_answers: Record<string, unknown>;
   /** The stored texts of the visit reports being written, one per building (null where none). */
   visit_reports: ReadonlyArray<string | null>;
+  /** The stored text of the note being typed, or null. */
+  note_draft?: string | null;
 }
 
 export interface UnfinishedCounts {
   visit_report: number;
   chemical: number;
   form: number;
+  note: number;
 }
 
 /** The key the Visit Report screen keeps a building's report under while it is written. */
@@ -113,13 +116,25 @@ export function unfinished_counts(source: UnfinishedSource): UnfinishedCounts {
     visit_report: source.visit_reports.filter(report_begun).length,
     chemical: chemical_values_kept(source.chemical_test_readings),
     form: Object.values(source.form_answers).filter(form_begun).length,
+    note: note_begun(source.note_draft ?? null) ? 1 : 0,
   };
+}
+
+/** A note typed and not yet saved, with some text in it. */
+function note_begun(text: string | null): boolean {
+  if (text === null) return false;
+  try {
+    return has_text(field(JSON.parse(text), 'text'));
+  } catch {
+    return text !== '';
+  }
 }
 
 const UNFINISHED_LABELS: Record<keyof UnfinishedCounts, { one: string; many: string }> = {
   visit_report: { one: 'visit report', many: 'visit reports' },
   chemical: { one: 'chemical value', many: 'chemical values' },
   form: { one: 'form', many: 'forms' },
+  note: { one: 'note', many: 'notes' },
 };
 
 /** "1 visit report, 2 chemical values and 1 form", or "" when nothing was begun. */

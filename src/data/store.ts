@@ -16,6 +16,8 @@ export const STORE_KEYS = {
   photo_retries: 'photo_retries',
   /** Building id to the number of the last note id given there (new<building>_<n>): none is given twice. */
   last_note_numbers: 'last_note_numbers',
+  /** The note being typed and not yet saved: its building, its id and its text. */
+  note_draft: 'note_draft',
   /** The entries the server refused, with its reasons: a list of RefusedRecord (data/refused.ts). */
   refused: 'refused_entries',
   /** The last refusal of a whole synchronisation, as { reason, at }; removed once a sync is accepted. */

@@ -1,3 +1,4 @@
+import { STORE_KEYS } from '../data/store';
 import './notes.css';
 import { forget_typing_place, remember_typing_place } from '../app/resume';
 import type { Screen, ScreenContext } from '../app/screen';
@@ -12,8 +13,8 @@ export const NEW_NOTE_PROMPT = 'Enter new note...';
 export const DELETE_NOTE_QUESTION = 'Do you really want to delete this note?';
 /** The new-note entry's id as the screen hands it to save_note. */
 const NEW_NOTE_ID = '0';
-/** The store key of the note being typed and not yet saved: its building, its id and its text. */
-export const NOTE_DRAFT_KEY = 'note_draft';
+/** The store key of the note being typed and not yet saved. */
+export const NOTE_DRAFT_KEY = STORE_KEYS.note_draft;
 
 /** The building a list, and every box in it, belongs to: the one whose notes it was built from. */
 interface NotePlace {
