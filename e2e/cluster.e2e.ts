@@ -114,7 +114,8 @@ test('a process killed under load: nothing acknowledged is lost, and it serves a
     databaseUrl: database.url,
     processes: 3,
     uploadDir: join(folder, 'uploads'),
-    env: { DIST_DIR: join(folder, 'no-dist'), LOG_LEVEL: 'warn' },
+    // Each device syncs far faster than a phone would: the per-session rate is not under test here.
+    env: { DIST_DIR: join(folder, 'no-dist'), LOG_LEVEL: 'warn', SYNCS_PER_MINUTE: '1000000' },
   });
   const db = openDatabase(database.url, { poolSize: 2 });
   try {
