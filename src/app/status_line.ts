@@ -2,6 +2,7 @@ import { describe_pending, total_pending } from '../data/pending';
 import { STORE_KEYS } from '../data/store';
 import { all } from '../ui/dom';
 import type { AppState } from './app_state';
+import { offline_since } from './offline_start';
 import { runtime } from './runtime';
 import { pending_of, refused_count, sync_refusal_of } from './unsent';
 
@@ -19,8 +20,17 @@ export function format_sync_time(at: number, now: number): string {
 
 export const UNSENT_LABEL = 'Unsent work';
 
+export const OFFLINE_LABEL = 'Offline';
+
+/** What the offline mark says while the app works on a session the server has not confirmed since `since`. */
+export function working_offline_label(since: number, now: number): string {
+  return `Working offline, session last checked ${format_sync_time(since, now)}`;
+}
+
 export interface StatusView {
   pending: string;
+  /** The offline mark's text; shown when `offline` is true. */
+  offline_label: string;
   last_sync: string;
   offline: boolean;
   syncing: boolean;
@@ -31,8 +41,10 @@ export interface StatusView {
 /** What the status line says, from what the application object holds and the device reports. */
 export function status_view(fw: AppState | undefined): StatusView {
   const { network, clock } = runtime().platform;
-  const offline = !network.isOnline();
-  if (!fw) return { pending: '', last_sync: '', offline, syncing: false, unsent: '' };
+  const since = offline_since(fw);
+  const offline = !network.isOnline() || since !== undefined;
+  const offline_label = since === undefined ? OFFLINE_LABEL : working_offline_label(since, clock.now());
+  if (!fw) return { pending: '', offline_label, last_sync: '', offline, syncing: false, unsent: '' };
   const counts = pending_of(fw);
   const syncing = fw.progress.syncs.length > 0;
   const waiting = describe_pending(counts);
@@ -46,7 +58,7 @@ export function status_view(fw: AppState | undefined): StatusView {
   const refused = refused_count(fw);
   let unsent = total_pending(counts) === 0 && sync_refusal_of(fw) === undefined ? '' : UNSENT_LABEL;
   if (refused > 0) unsent = `${UNSENT_LABEL} (${refused} refused)`;
-  return { pending, last_sync, offline, syncing, unsent };
+  return { pending, offline_label, last_sync, offline, syncing, unsent };
 }
 
 function render(): void {
@@ -56,6 +68,7 @@ function render(): void {
     const [offline, pending, last] = Array.from(line.children) as HTMLElement[];
     if (!offline || !pending || !last) continue;
     offline.hidden = !view.offline;
+    offline.textContent = view.offline_label;
     pending.textContent = view.pending;
     last.textContent = view.last_sync;
     line.classList.toggle('all-sent', view.pending === ALL_SENT);
