@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { location_reply } from '../testing/fixtures';
 import { fresh_app, json, screen_shown, settle, type TestApp } from '../testing/harness';
-import { offline_start } from './config';
+import { days_setting, offline_start } from './config';
 import { runtime } from './runtime';
 import { SESSION_ENDED_MESSAGE } from './session';
 import { launch_app } from './startup';
@@ -165,5 +165,20 @@ describe('a start without a connection, by default', () => {
     app.network.online = false;
     await launch(app);
     expect(screen_shown()).toBe('page-login');
+  });
+});
+
+describe('VITE_OFFLINE_START_DAYS', () => {
+  it.each([
+    [undefined, 14],
+    ['', 14],
+    ['  ', 14],
+    ['7', 7],
+    ['0.5', 0.5],
+    ['0', 14],
+    ['-3', 14],
+    ['two weeks', 14],
+  ])('%j reads as %d days', (setting, days) => {
+    expect(days_setting(setting, 14)).toBe(days);
   });
 });
