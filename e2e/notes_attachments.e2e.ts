@@ -170,7 +170,6 @@ async function session_key(page: Page): Promise<string> {
 test.describe('Outstanding tasks', () => {
   const AMBER = 'rgb(255, 221, 170)';
   const GREEN = 'rgb(144, 238, 144)';
-  const PLAIN = 'rgb(210, 224, 255)';
 
   test('the summary for all sites and for one site; a building heading opens its Assets screen', async ({
     app,
@@ -208,7 +207,7 @@ test.describe('Outstanding tasks', () => {
     await expect(app.locator('#buildings-title')).toHaveText(`Buildings - ${MARLOWE}`);
   });
 
-  test('building buttons show their counts in colour while online, and plain while offline', async ({
+  test('building buttons show their counts in colour while online; offline the last counts stay, with their time', async ({
     app,
   }) => {
     await sign_in(app);
@@ -219,14 +218,18 @@ test.describe('Outstanding tasks', () => {
     await expect(bungalow).toHaveCSS('background-color', GREEN);
     await expect(laundry).toHaveText(/^Laundry Room \([1-9]\d*\)$/);
     await expect(laundry).toHaveCSS('background-color', AMBER);
+    const counted = await building_buttons(app).allTextContents();
+    const counts_time = app.locator('#building-counts-time');
+    await expect(counts_time).toBeHidden();
 
     await app.context().setOffline(true);
     await app.locator('#page-buildings .toggle', { hasText: 'Weekly' }).click();
-    await expect(laundry).toHaveText('Laundry Room');
-    await expect(building_buttons(app)).toHaveText(['Main Building', "Warden's Bungalow", 'Laundry Room']);
-    for (const button of await building_buttons(app).all()) {
-      await expect(button).toHaveCSS('background-color', PLAIN);
-    }
+    await expect(counts_time).toHaveText(/^Counts from \d\d:\d\d$/);
+    await expect(building_buttons(app)).toHaveText(counted);
+    await expect(bungalow).toHaveCSS('background-color', GREEN);
+    await expect(laundry).toHaveCSS('background-color', AMBER);
     await app.context().setOffline(false);
+    await app.locator('#page-buildings .toggle', { hasText: 'Monthly' }).click();
+    await expect(counts_time).toBeHidden();
   });
 });

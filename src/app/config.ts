@@ -26,3 +26,21 @@ export const features = {
   visit_reports: import.meta.env.VITE_VISIT_REPORTS === '1',
   chemical_tests: import.meta.env.VITE_CHEMICAL_TESTS === '1',
 };
+
+/** Whole days as a build setting: a missing or unreadable one is the default. */
+export function days_setting(setting: string | undefined, fallback: number): number {
+  const days = Number(setting);
+  return setting !== undefined && setting.trim() !== '' && Number.isFinite(days) && days > 0
+    ? days
+    : fallback;
+}
+
+/**
+ * A start without a connection opens the Sites screen on the location data last fetched, for as
+ * many days after the last successful session check as `days` says. Off: every offline start
+ * ends on the Login screen.
+ */
+export const offline_start = {
+  enabled: import.meta.env.VITE_OFFLINE_START === '1',
+  days: days_setting(import.meta.env.VITE_OFFLINE_START_DAYS, 14),
+};

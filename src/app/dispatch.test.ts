@@ -115,7 +115,7 @@ describe('the dispatcher', () => {
 });
 
 describe('the visit type selector', () => {
-  it('is added once per screen, marks the visit type, and a tap rebuilds behind the overlay 50 ms later', async () => {
+  it('is added once per screen, marks the visit type on each, and a tap rebuilds behind the overlay 50 ms later', async () => {
     const app = signed_in_app();
     await apply_locations(app.fw, location_data(location_reply()), false);
     Object.assign(nav, { pagelink: '', visit_type: 2 });
@@ -142,9 +142,14 @@ describe('the visit type selector', () => {
     expect(document.querySelectorAll('#building-list button')).toHaveLength(2);
     expect(document.getElementById('loading-overlay')?.hidden).toBe(true);
 
+    // Every screen shows the type chosen on another, and the one it showed before stays chosen there.
     nav.pagelink = '';
     pageinit_handler();
-    expect(document.querySelectorAll('#visit_types_ input:checked')).toHaveLength(0);
+    const chosen = (screen: string) =>
+      [...document.querySelectorAll<HTMLInputElement>(`#visit_types_${screen} input:checked`)].map(
+        (input) => input.value,
+      );
+    expect([chosen(''), chosen('buildings')]).toEqual([['5'], ['5']]);
   });
 });
 
@@ -198,6 +203,40 @@ describe('shared chrome', () => {
     expect(button?.textContent).toBe('Sync Data');
     expect(button?.hasAttribute('aria-busy')).toBe(false);
     expect(status()).toBe('All sent');
+  });
+
+  it('every screen but Login carries the status in its header, and a tap on it opens Unsent work', async () => {
+    const app = signed_in_app();
+    launch_app();
+    const headers = () =>
+      [...document.querySelectorAll<HTMLElement>('.screen')].map((screen) => {
+        const status = screen.querySelector<HTMLElement>('.screen-header .header-status');
+        return status && !status.hidden ? status.textContent : null;
+      });
+    const other_screens = document.querySelectorAll('.screen').length - 1;
+    const everywhere = (text: string) => [null, ...Array(other_screens).fill(text)];
+    app.fw.store_reading(['5|1', '5|2'], ['20', '21'], false);
+    await settle();
+    expect(headers()).toEqual(everywhere('2 unsent'));
+    app.network.online = false;
+    await settle();
+    expect(headers()).toEqual(everywhere('Offline · 2 unsent'));
+    app.network.online = true;
+    const reply = deferred<HttpReply>();
+    app.http.route(/update_readings\?/, () => reply.promise);
+    app.fw.update_readings(false, false);
+    await settle();
+    expect(headers()).toEqual(everywhere('Sending 2…'));
+    reply.resolve({ ok: true, value: { readings: {} } });
+    await settle();
+    expect(headers()).toEqual(everywhere('All sent'));
+
+    show_screen('page-assets');
+    document.querySelector<HTMLElement>('#page-assets .header-status')?.click();
+    await settle();
+    app.timers.runAll();
+    await settle();
+    expect(document.querySelector('.screen.active')?.id).toBe('page-unsent');
   });
 
   it('the home link shows the Sites screen with an empty pagelink', async () => {

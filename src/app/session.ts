@@ -17,6 +17,7 @@ import { generateUUID } from '../protocol/session_key';
 import type { AppState } from './app_state';
 import { app_version } from './config';
 import { go } from './navigation';
+import { offline_since, session_confirmed, session_ended, start_offline } from './offline_start';
 import { confirm_unsent_loss } from './unsent';
 
 /** Only a user id that is a whole number greater than 0 is somebody. */
@@ -74,31 +75,51 @@ function make_session_key(fw: AppState): void {
   fw.saver.write_text(STORE_KEYS.session_key, fw.session_key);
 }
 
+export const SESSION_ENDED_MESSAGE =
+  'Your session has ended. Sign in to send your work: everything you recorded stays on this device.';
+
 export function check_login(fw: AppState, target?: 'sites'): void {
   if (!fw.rt.platform.network.isOnline()) {
     if (is_signed_in(fw) && target) {
       go(target);
-    } else if (!is_signed_in(fw)) {
+    } else if (!is_signed_in(fw) && !(target && start_offline(fw, target))) {
       show_login_screen(fw);
     }
     return;
   }
+  const was_offline = offline_since(fw) !== undefined;
+  // A check the network fails at start is an offline start where the build allows it.
+  const on_failure = () => {
+    if (target && !is_signed_in(fw)) start_offline(fw, target);
+  };
   // Any reply is an answer here: one that is not a map with a user id means nobody is signed in.
-  send(fw, { method: 'GET', url: fw.url(ACTIONS.check_login) }, parse_check_login, ({ value: user }) => {
+  const on_answer = ({ value: user }: { value: SessionUser }) => {
     if (user.user_id > 0) {
       fw.user_id = user.user_id;
+      session_confirmed(fw, user.user_id, user.name);
       show_user_name(fw, user.name);
       if (target) {
         go(target);
         // A reply reaches only the application object in charge (see data/transport.ts).
         load_app_data(fw);
+      } else if (was_offline) {
+        fw.update_locations(false, false);
       }
     } else {
       fw.user_id = 0;
+      session_ended(fw);
       fw.rt.tell_screens({ kind: 'user_name', name: '' });
       show_login_screen(fw);
+      // The pending work stays in the store: the next sign-in restores it and sends it.
+      if (was_offline) void fw.alert_user_error(SESSION_ENDED_MESSAGE);
     }
-  });
+  };
+  send(fw, { method: 'GET', url: fw.url(ACTIONS.check_login) }, parse_check_login, on_answer, on_failure);
+}
+
+/** The connection came back: a session taken on trust at start is checked before anything is sent. */
+export function recheck_session(fw: AppState): void {
+  if (offline_since(fw) !== undefined && fw.rt.platform.network.isOnline()) fw.check_login();
 }
 
 function show_login_screen(fw: AppState): void {
@@ -161,6 +182,7 @@ async function signed_in_or_refused(
   fw.saver.write_text(STORE_KEYS.last_username, username);
   fw.user_id = answer.value.user_id;
   show_user_name(fw, answer.value.name);
+  session_confirmed(fw, answer.value.user_id, answer.value.name);
   go('sites');
   fw.init();
   fw.update_locations(false, false);

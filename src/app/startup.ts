@@ -6,9 +6,11 @@ import { wire_controls } from './chrome';
 import { app_version, config } from './config';
 import { pageinit_handler, tell_screens } from './dispatch';
 import { reset_navigation } from './navigation';
+import { customer_confirmed, keep_location_reply } from './offline_start';
 import { resume_typed_readings } from './resume';
 import { handle, type Runtime, runtime } from './runtime';
 import { install_before_show_hook } from './screen_switcher';
+import { recheck_session } from './session';
 import { refresh_status } from './status_line';
 
 /** Pages served from a web address start at once; inside the phone app, after the platform is ready. */
@@ -23,10 +25,25 @@ export function install_hooks(rt: Runtime): void {
     // A restart in the middle of typing readings comes back to them instead of the Sites screen.
     if (!resume_typed_readings(rt.app)) tell_screens({ kind: 'location_data' });
   };
-  rt.hooks.customer_named = (name) => tell_screens({ kind: 'customer_name', name });
+  rt.hooks.customer_named = (name) => {
+    if (rt.app) customer_confirmed(rt.app, name);
+    tell_screens({ kind: 'customer_name', name });
+  };
+  rt.hooks.location_reply_taken = keep_location_reply;
+  if (!rechecking.has(rt)) {
+    rechecking.add(rt);
+    rt.platform.network.onChange(() =>
+      handle(() => {
+        if (rt.app) recheck_session(rt.app);
+      }),
+    );
+  }
   rt.hooks.sign_in_refused = restart_app;
   rt.hooks.progress_changed = refresh_status;
 }
+
+/** Runtimes that already check the session when the connection returns: a restart adds no second listener. */
+const rechecking = new WeakSet<Runtime>();
 
 export function start_app(): void {
   install_hooks(runtime());

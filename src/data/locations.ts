@@ -15,18 +15,31 @@ export function update_locations(
   synchron: boolean,
 ): Promise<void> | undefined {
   const request = { method: 'GET', url: fw.url(ACTIONS.update_locations) } as const;
+  let reply: unknown;
+  const read = (taken: unknown) => {
+    reply = taken;
+    return parse_locations(taken);
+  };
   const on_answer = (answer: ReturnType<typeof parse_locations>) => {
-    if (answer.ok) return apply_locations(fw, answer.value, alert_user);
+    if (answer.ok) {
+      fw.rt.hooks.location_reply_taken?.(fw, reply);
+      return apply_locations(fw, answer.value, alert_user);
+    }
     if (answer.kind === 'refused') return show_refusal(fw, answer.refusal);
     return undefined;
   };
-  if (synchron) return send_and_wait(fw, request, parse_locations, on_answer);
-  send(fw, request, parse_locations, on_answer);
+  if (synchron) return send_and_wait(fw, request, read, on_answer);
+  send(fw, request, read, on_answer);
   return undefined;
 }
 
-/** Replaces the location data whole with those of a reply, then asks for the customer's name. */
-export async function apply_locations(fw: FieldApp, data: LocationData, alert_user: boolean): Promise<void> {
+/** Replaces the location data whole with those of a reply, then asks for the customer's name (unless told not to). */
+export async function apply_locations(
+  fw: FieldApp,
+  data: LocationData,
+  alert_user: boolean,
+  ask_customer = true,
+): Promise<void> {
   fw.locations = data.locations;
   apply_pending_note_changes(fw.locations, fw.note_changes);
   fw.asset_types = data.asset_types;
@@ -35,7 +48,7 @@ export async function apply_locations(fw: FieldApp, data: LocationData, alert_us
   fw.forms = data.forms;
   if (alert_user) await fw.alert_user_success('Location data updated');
   fw.rt.hooks.location_data_changed();
-  request_current_customer(fw);
+  if (ask_customer) request_current_customer(fw);
 }
 
 /** Asks for the current customer's name for the footers; a reply without a name leaves them as they were. */

@@ -22,6 +22,10 @@ export const STORE_KEYS = {
   refused: 'refused_entries',
   /** The last refusal of a whole synchronisation, as { reason, at }; removed once a sync is accepted. */
   sync_refusal: 'sync_refusal',
+  /** The last location data reply as its JSON text, for a start without a connection. */
+  location_reply: 'location_reply',
+  /** Who the server last confirmed, as { user_id, name, checked_at }, for a start without a connection. */
+  offline_session: 'offline_session',
 } as const;
 
 export const SAVE_FAILED_MESSAGE =

@@ -242,6 +242,40 @@ describe('the building counts', () => {
     ]);
   });
 
+  it('keeps the last counts, marked with their time, offline and when the request gets no reply', async () => {
+    const counts_time = () => {
+      const note = document.getElementById('building-counts-time') as HTMLElement;
+      return note.hidden ? '' : (note.textContent ?? '');
+    };
+    const counted = [
+      { label: 'North Block (2)', state: 'outstanding' },
+      { label: 'South Block', state: 'complete' },
+    ];
+    app.clock.nowMs = Date.UTC(2026, 11, 22, 9, 5);
+    app.http.route(COUNTS, json({ 41: { Outlets: 2, 'ALL TASKS': 2 } }));
+    await open_site();
+    expect([building_buttons(), counts_time()]).toEqual([counted, '']);
+    app.clock.nowMs += 60 * 60 * 1000;
+    app.network.online = false;
+    await open_site();
+    expect(building_buttons()).toEqual(counted);
+    expect(counts_time()).toMatch(/^Counts from \d\d:05$/);
+    app.network.online = true;
+    app.http.route(COUNTS, () => Promise.resolve(failedReply('no connection')));
+    await open_site();
+    expect(building_buttons()).toEqual(counted);
+    expect(counts_time()).toMatch(/^Counts from \d\d:05$/);
+    // A refusal is no reason to show older counts; nor is another engineer's sign-in.
+    app.http.route(COUNTS, json({ error: 'Server busy' }));
+    await open_site();
+    await settle();
+    expect([building_buttons().map((b) => b.state), counts_time()]).toEqual([['plain', 'plain'], '']);
+    runtime().tell_screens({ kind: 'signed_out' });
+    app.network.online = false;
+    await open_site();
+    expect(building_buttons().map((b) => b.state)).toEqual(['plain', 'plain']);
+  });
+
   it.each([
     ['a refusal', { error: 'Server busy' }, ['Server busy'], 'plain', false],
     [

@@ -2,6 +2,7 @@ import './outstanding.css';
 import type { AppState, ScreenEvent } from '../app/app_state';
 import type { Screen, ScreenContext } from '../app/screen';
 import { is_signed_in } from '../app/session';
+import { format_sync_time } from '../app/status_line';
 import { building_name, site_name } from '../data/locations';
 import type { NullValueParams } from '../data/types';
 import type { CountsByPlace } from '../protocol/parse_counts';
@@ -117,16 +118,60 @@ export function fill_null_value(ctx: ScreenContext, counts: CountsByPlace, reque
   required_by_id('null-value-content').replaceChildren(...parts);
 }
 
+/** The last counts the server gave for each site's buildings, and when: shown while they cannot be asked for. */
+const last_counts = new WeakMap<AppState, Map<string, { counts: CountsByPlace; at: number }>>();
+
+function kept_counts(fw: AppState): Map<string, { counts: CountsByPlace; at: number }> {
+  let kept = last_counts.get(fw);
+  if (!kept) {
+    kept = new Map();
+    last_counts.set(fw, kept);
+  }
+  return kept;
+}
+
+export const counts_time_text = (at: number, now: number) => `Counts from ${format_sync_time(at, now)}`;
+
+/** Says when the counts on the buttons were fetched; none: the counts are live or absent. */
+function show_counts_time(ctx: ScreenContext, at: number | undefined): void {
+  const note = by_id('building-counts-time');
+  if (!note) return;
+  note.hidden = at === undefined;
+  note.textContent = at === undefined ? '' : counts_time_text(at, ctx.platform.clock.now());
+}
+
 /**
- * Asks for the counts of the site's buildings while online and signed in; offline the buttons stay
- * plain. After a sign-out the list is still rebuilt behind the Login screen: it asks nothing then.
+ * Asks for the counts of the site's buildings while online and signed in. Offline, or when the
+ * request gets no reply, the last counts fetched for the site stay, marked with their time; a
+ * refusal shows none. After a sign-out the list is still rebuilt behind the Login screen: it asks
+ * nothing then.
  */
 export function ask_building_counts(ctx: ScreenContext, fw: AppState, site_id: number): void {
   const request = ++count_requests;
-  if (!ctx.platform.network.isOnline() || !is_signed_in(fw)) return;
-  fw.get_null_value_data(site_id, false, (counts) => {
-    if (request === count_requests) decorate_building_buttons(counts);
-  });
+  show_counts_time(ctx, undefined);
+  if (!is_signed_in(fw)) return;
+  const site = String(site_id);
+  const show_kept = () => {
+    const kept = kept_counts(fw).get(site);
+    if (!kept || request !== count_requests) return;
+    decorate_building_buttons(kept.counts);
+    show_counts_time(ctx, kept.at);
+  };
+  if (!ctx.platform.network.isOnline()) {
+    show_kept();
+    return;
+  }
+  fw.get_null_value_data(
+    site_id,
+    false,
+    (counts) => {
+      kept_counts(fw).set(site, { counts, at: ctx.platform.clock.now() });
+      if (request === count_requests) decorate_building_buttons(counts);
+    },
+    (refused) => {
+      if (!refused) show_kept();
+    },
+  );
 }
 
 /**
@@ -176,7 +221,9 @@ export function wire_outstanding(ctx: ScreenContext): void {
 }
 
 /** Every request for counts first sets the screen back to "Loading data...", with no older counts. */
-function hear_counts_asked(_ctx: ScreenContext, event: ScreenEvent): void {
+function hear_counts_asked(ctx: ScreenContext, event: ScreenEvent): void {
+  // Another engineer may sign in next: no counts of this one's stay.
+  if (event.kind === 'signed_out' && ctx.app) last_counts.delete(ctx.app);
   if (event.kind !== 'counts_asked') return;
   const heading = by_id('null-value-heading');
   if (heading) heading.textContent = LOADING_TEXT;

@@ -241,7 +241,8 @@ function reopen_visit_report(ctx: ScreenContext, fw: AppState, row: UnsentRow, p
 }
 
 export function wire_unsent_screen(ctx: ScreenContext): void {
-  for (const button of all('.unsent-open')) {
+  // The status in every screen's header leads here too.
+  for (const button of all('.unsent-open, .header-status')) {
     button.addEventListener('click', (event) => {
       event.preventDefault();
       ctx.handle(() => ctx.go('unsent'));

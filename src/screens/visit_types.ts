@@ -5,17 +5,26 @@ import { hide_loading, show_loading } from '../ui/overlay';
 
 export const VISIT_TYPES = ['Weekly', 'Monthly', 'Quarterly', 'Bi-Annual', 'Annual', 'As Required'] as const;
 
-/** Adds the visit type selector to the screen that `pagelink` names, once in the app's life. */
+/**
+ * Adds the visit type selector to the screen that `pagelink` names, once in the app's life, and
+ * shows the chosen type on it at every build. Each screen's buttons are a group of their own: one
+ * group across the screens could show the choice on one screen only.
+ */
 export function visit_type_switch(ctx: ScreenContext): void {
   const { nav } = ctx;
   const container = by_id(`visit_types_${nav.pagelink}`);
-  if (!container || by_id(`visit_type_${nav.pagelink}1`)) return;
+  if (!container) return;
+  if (by_id(`visit_type_${nav.pagelink}1`)) {
+    for (const input of container.querySelectorAll<HTMLInputElement>('input[type="radio"]'))
+      input.checked = Number(input.value) === nav.visit_type;
+    return;
+  }
   const buttons = VISIT_TYPES.map((label, index) => {
     const value = index + 1;
     const input = el('input', {
       attrs: {
         type: 'radio',
-        name: 'visit_type',
+        name: `visit_type_${nav.pagelink}`,
         value,
         id: `visit_type_${nav.pagelink}${value}`,
         checked: value === nav.visit_type,
