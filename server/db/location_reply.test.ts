@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, TEST_ENGINE } from '../testing/test_database';
 import { type Db, migrate } from './index';
 import { locationReply, locationReplyText } from './location_reply';
-import { buildLocationData } from './locations';
+import { buildLocationText } from './locations';
 import { replySourceTables } from './reply_counters';
 import { seedDemo } from './seed';
 import type { SqliteDatabase } from './sqlite';
@@ -25,7 +25,7 @@ async function seeded(): Promise<Db> {
 
 /** What a rebuild from scratch sends: the cache must always agree with it. */
 async function fresh(db: Db, customerId: number, current = MARCH): Promise<string> {
-  return JSON.stringify(await buildLocationData(db, customerId, current));
+  return buildLocationText(db, customerId, current);
 }
 
 /** Binds NULL to every parameter, as EXPLAIN needs its statement's parameters bound. */
@@ -55,7 +55,7 @@ async function tablesReadByReply(db: SqliteDatabase): Promise<Set<string>> {
       return value.bind(target);
     },
   });
-  await buildLocationData(spied, 1, MARCH);
+  await buildLocationText(spied, 1, MARCH);
   const tableOfPage = new Map(
     (
       db.connection.prepare('SELECT rootpage, tbl_name FROM sqlite_schema WHERE rootpage > 0').all() as {
@@ -180,6 +180,21 @@ describe('location reply cache', () => {
       expect(rebuilt).toBe(await fresh(db, 2));
     },
   );
+
+  it('writes names of any characters, bands and tags as valid JSON the app reads back', async () => {
+    const db = await seeded();
+    const name = 'Quote " back \\ slash é 😀 \u0001 \u2028 end';
+    await db.run('UPDATE sites SET name = ? WHERE id = (SELECT min(id) FROM sites WHERE customer_id = 1)', [
+      name,
+    ]);
+    await db.exec(
+      'UPDATE tasks SET min_value = 20.5, max_value = 60, tag = \'Hot "tag"\' WHERE id = (SELECT min(id) FROM tasks)',
+    );
+    const reply = JSON.parse(await locationReplyText(db, 1, MARCH));
+    expect(Object.values(reply.locations).map((site) => (site as { name: string }).name)).toContain(name);
+    const entries = JSON.stringify(reply).match(/"min":20.5,"max":60,"tag":"Hot \\"tag\\""/g);
+    expect(entries).toHaveLength(1);
+  });
 
   it('keeps the compressed bytes with the reply: made once per version', async () => {
     const db = await seeded();
