@@ -35,9 +35,12 @@ app.addHook('onRequest', async (request, reply) => {
   const key = (request.query as { key?: string }).key;
   if (!key || !keys.has(key)) return reply.send({ error: 'signed out', login_error: true });
 });
-app.post(`${PROTOCOL_PREFIX}/${ACTIONS.update_readings}`, async (request) => {
-  if (Object.keys(request.body as object).length === 0) throw new Error('the body did not parse');
-  return JSON.parse(replyText);
+// Routed inside a plugin, so that it is added after the compression's hooks, as in the server.
+app.register(async (routes) => {
+  routes.post(`${PROTOCOL_PREFIX}/${ACTIONS.update_readings}`, async (request) => {
+    if (Object.keys(request.body as object).length === 0) throw new Error('the body did not parse');
+    return JSON.parse(replyText);
+  });
 });
 app.listen({ host: '127.0.0.1', port: 0 }).then((address) => {
   process.stdout.write(`bare endpoint: ${address}/\n`);

@@ -157,9 +157,12 @@ function bare_endpoint(path: string, reply: () => unknown) {
       }
     },
   );
-  bare.post(path, async (request) => {
-    if (Object.keys(request.body as object).length === 0) throw new Error('the body did not parse');
-    return reply();
+  // Routed inside a plugin, so that it is added after the compression's hooks, as in the server.
+  bare.register(async (routes) => {
+    routes.post(path, async (request) => {
+      if (Object.keys(request.body as object).length === 0) throw new Error('the body did not parse');
+      return reply();
+    });
   });
   return bare;
 }

@@ -158,7 +158,8 @@ export async function server_load_bench(
       return {
         method: 'POST',
         path: `/mobile_app.php/update_readings?key=${keys[client]}`,
-        headers: { 'content-type': FORM },
+        // As a browser asks: either side's reply goes out compressed.
+        headers: { 'content-type': FORM, 'accept-encoding': 'gzip, deflate, br' },
         body: form_encode({ ...ym, new_readings }),
       };
     });

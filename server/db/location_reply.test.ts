@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, TEST_ENGINE } from '../testing/test_database';
 import { type Db, migrate } from './index';
 import { locationReply, locationReplyText } from './location_reply';
-import { buildLocationText } from './locations';
+import { buildLocationData } from './locations';
 import { replySourceTables } from './reply_counters';
 import { seedDemo } from './seed';
 import type { SqliteDatabase } from './sqlite';
@@ -25,7 +25,7 @@ async function seeded(): Promise<Db> {
 
 /** What a rebuild from scratch sends: the cache must always agree with it. */
 async function fresh(db: Db, customerId: number, current = MARCH): Promise<string> {
-  return buildLocationText(db, customerId, current);
+  return JSON.stringify(await buildLocationData(db, customerId, current));
 }
 
 /** Binds NULL to every parameter, as EXPLAIN needs its statement's parameters bound. */
@@ -55,7 +55,7 @@ async function tablesReadByReply(db: SqliteDatabase): Promise<Set<string>> {
       return value.bind(target);
     },
   });
-  await buildLocationText(spied, 1, MARCH);
+  await buildLocationData(spied, 1, MARCH);
   const tableOfPage = new Map(
     (
       db.connection.prepare('SELECT rootpage, tbl_name FROM sqlite_schema WHERE rootpage > 0').all() as {

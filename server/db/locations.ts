@@ -1,4 +1,11 @@
-import type { AttachmentRecord, ChemicalTestDefinition, LocationReply } from '../../src/protocol';
+import type {
+  AssetEntry,
+  AttachmentRecord,
+  BuildingRecord,
+  ChemicalTestDefinition,
+  LocationReply,
+  SiteRecord,
+} from '../../src/protocol';
 import { ddmmyyyy, monthIndex, type YearMonth } from '../lib/dates';
 import { formDefinitions } from './forms';
 import { type Db, type DialectSql, sqlFor } from './index';
@@ -95,106 +102,93 @@ async function attachmentsOf(db: Db, customerId: number) {
   );
 }
 
-/** The parts of a building's record, in the order its keys are written. */
-interface BuildingParts {
-  name: string;
-  assets: string[];
-  notes: string[];
-  att: string[];
-}
-
-interface SiteParts {
-  name: string;
-  buildings: [id: number, parts: BuildingParts][];
-  att: string[];
-}
-
-const quote = (text: string) => JSON.stringify(text);
-
-/** `"key":{...}` of one asset entry, keys in the order of AssetEntry. */
-function entryJson(task: TaskRow, last: string | undefined): string {
-  let json = `"a${task.asset_id}|${task.task_id}":{"name":${quote(entryName(task.asset_name, task.task_name))}`;
-  json += `,"vt":${JSON.stringify(task.visit_type)},"opts":${quote(task.options)},"at":${JSON.stringify(task.asset_type_id)}`;
-  json += `,"frm":${JSON.stringify(task.form_id ?? 0)},"ri":${JSON.stringify(task.ri)}`;
-  if (task.min_value !== null) json += `,"min":${JSON.stringify(task.min_value)}`;
-  if (task.max_value !== null) json += `,"max":${JSON.stringify(task.max_value)}`;
-  if (task.tag) json += `,"tag":${quote(task.tag)}`;
-  if (last) json += `,"last":${quote(last)}`;
-  return `${json}}`;
-}
-
-/** `"name":[...]` of a list of JSON texts, or nothing when there are none (the key is left out). */
-function listJson(name: string, items: readonly string[]): string {
-  return items.length > 0 ? `,"${name}":[${items.join(',')}]` : '';
-}
-
-function buildingJson(id: number, b: BuildingParts): string {
-  const assets = b.assets.length > 0 ? `,"assets":{${b.assets.join(',')}}` : '';
-  return `"b${id}":{"name":${quote(b.name)}${assets}${listJson('notes', b.notes)}${listJson('att', b.att)}}`;
-}
-
-function siteJson(id: number, site: SiteParts): string {
-  const buildings =
-    site.buildings.length > 0
-      ? `,"buildings":{${site.buildings.map(([bid, b]) => buildingJson(bid, b)).join(',')}}`
-      : '';
-  return `"s${id}":{"name":${quote(site.name)}${buildings}${listJson('att', site.att)}}`;
-}
-
-/**
- * The location reply (LocationReply) of the customer as JSON text. The text is written as the rows
- * arrive, a fragment per entry, instead of building the whole estate as objects and serialising
- * them: at a hundred thousand tasks the objects cost more than the text, and their garbage more
- * again. Keys are written in the order the app has always received them.
- */
-export async function buildLocationText(db: Db, customerId: number, current: YearMonth): Promise<string> {
+export async function buildLocationData(
+  db: Db,
+  customerId: number,
+  current: YearMonth,
+): Promise<LocationReply> {
   const sites = await db.all<{ id: number; name: string }>(SITES_SQL, [customerId]);
   const buildings = await db.all<{ id: number; site_id: number; name: string }>(BUILDINGS_SQL, [customerId]);
   const tasks = await db.all<TaskRow>(TASKS_SQL, [customerId]);
   const notes = await db.all<{ id: number; building_id: number; note: string }>(NOTES_SQL, [customerId]);
   const last = await lastResults(db, customerId, current);
 
-  const siteParts = new Map<number, SiteParts>();
-  for (const site of sites) siteParts.set(site.id, { name: site.name, buildings: [], att: [] });
-  const buildingParts = new Map<number, BuildingParts>();
+  const siteRecords = new Map<number, SiteRecord>();
+  const locations: Record<string, SiteRecord> = {};
+  for (const site of sites) {
+    const record: SiteRecord = { name: site.name };
+    siteRecords.set(site.id, record);
+    locations[`s${site.id}`] = record;
+  }
+  const buildingRecords = new Map<number, BuildingRecord>();
   for (const building of buildings) {
-    const site = siteParts.get(building.site_id);
+    const site = siteRecords.get(building.site_id);
     if (!site) continue;
-    const parts: BuildingParts = { name: building.name, assets: [], notes: [], att: [] };
-    site.buildings.push([building.id, parts]);
-    buildingParts.set(building.id, parts);
+    const record: BuildingRecord = { name: building.name };
+    site.buildings ??= {};
+    site.buildings[`b${building.id}`] = record;
+    buildingRecords.set(building.id, record);
   }
 
   const typeIds = new Set<number>();
   const formIds = new Set<number>();
   for (const task of tasks) {
-    const building = buildingParts.get(task.building_id);
+    const building = buildingRecords.get(task.building_id);
     if (!building) continue;
     typeIds.add(task.asset_type_id);
     if (task.form_id) formIds.add(task.form_id);
     const key = `${task.asset_id}|${task.task_id}`;
-    building.assets.push(entryJson(task, last.get(task.form_id ? `form:${key}` : key)));
+    const entry: AssetEntry = {
+      name: entryName(task.asset_name, task.task_name),
+      vt: task.visit_type,
+      opts: task.options,
+      at: task.asset_type_id,
+      frm: task.form_id ?? 0,
+      ri: task.ri,
+    };
+    if (task.min_value !== null) entry.min = task.min_value;
+    if (task.max_value !== null) entry.max = task.max_value;
+    if (task.tag) entry.tag = task.tag;
+    const previous = last.get(task.form_id ? `form:${key}` : key);
+    if (previous) entry.last = previous;
+    building.assets ??= {};
+    building.assets[`a${key}`] = entry;
   }
 
-  for (const note of notes)
-    buildingParts.get(note.building_id)?.notes.push(JSON.stringify({ id: note.id, note: note.note }));
+  for (const note of notes) {
+    const building = buildingRecords.get(note.building_id);
+    if (!building) continue;
+    building.notes ??= [];
+    building.notes.push({ id: note.id, note: note.note });
+  }
 
   const cust_att: AttachmentRecord[] = [];
   for (const att of await attachmentsOf(db, customerId)) {
-    const record: AttachmentRecord = { id: att.id, fn: att.file_name };
-    if (att.building_id !== null) buildingParts.get(att.building_id)?.att.push(JSON.stringify(record));
-    else if (att.site_id !== null) siteParts.get(att.site_id)?.att.push(JSON.stringify(record));
-    else cust_att.push(record);
+    const record = { id: att.id, fn: att.file_name };
+    if (att.building_id !== null) {
+      const building = buildingRecords.get(att.building_id);
+      if (building) {
+        building.att ??= [];
+        building.att.push(record);
+      }
+    } else if (att.site_id !== null) {
+      const site = siteRecords.get(att.site_id);
+      if (site) {
+        site.att ??= [];
+        site.att.push(record);
+      }
+    } else {
+      cust_att.push(record);
+    }
   }
 
-  const rest: Omit<LocationReply, 'locations'> = {
+  return {
+    locations,
     asset_types: await assetTypes(db, typeIds),
     chemical_tests: await chemicalTests(db, typeIds),
     cust_att,
     forms: await formDefinitions(db, [...formIds]),
   };
-  const locations = [...siteParts].map(([id, site]) => siteJson(id, site)).join(',');
-  return `{"locations":{${locations}},${JSON.stringify(rest).slice(1)}`;
 }
 
 /** Id 0 "All" first, then the types that the customer's estate uses (integer keys: ascending). */
