@@ -52,6 +52,31 @@ function customerOf([via, _column]: CustomerPath, ref: string): string {
   }
 }
 
+/**
+ * The same as joins for a set of changed rows (`k`, its path column as `ref`): the planner then
+ * looks up each parent once by its key, where a subquery per row cost as much as the write.
+ * `c` is the customer; rows whose parent is gone drop out.
+ */
+function customerJoin([via]: CustomerPath): { joins: string; customer: string } {
+  switch (via) {
+    case 'customer':
+      return { joins: '', customer: 'k.ref' };
+    case 'site':
+      return { joins: 'JOIN sites s ON s.id = k.ref', customer: 's.customer_id' };
+    case 'building':
+      return {
+        joins: 'JOIN buildings b ON b.id = k.ref JOIN sites s ON s.id = b.site_id',
+        customer: 's.customer_id',
+      };
+    case 'asset':
+      return {
+        joins: `JOIN assets a ON a.id = k.ref JOIN buildings b ON b.id = a.building_id
+    JOIN sites s ON s.id = b.site_id`,
+        customer: 's.customer_id',
+      };
+  }
+}
+
 const EVENTS = [
   ['INSERT', ['NEW']],
   ['UPDATE', ['OLD', 'NEW']],
@@ -137,9 +162,9 @@ FOR EACH STATEMENT EXECUTE FUNCTION ${name}();`,
         table,
         event,
         `  INSERT INTO customer_changes (customer_id, n)
-  SELECT DISTINCT c, 1 FROM (SELECT ${customerOf(path, 'k.ref')} AS c
-    FROM (${changed(rows, `${path[1]} AS ref`)}) k) found
-  WHERE c IS NOT NULL ORDER BY c ${BUMP_CUSTOMER};`,
+  SELECT DISTINCT ${customerJoin(path).customer}, 1
+  FROM (${changed(rows, `${path[1]} AS ref`)}) k ${customerJoin(path).joins}
+  WHERE ${customerJoin(path).customer} IS NOT NULL ORDER BY 1 ${BUMP_CUSTOMER};`,
         rows,
       );
   for (const [table, path] of Object.entries(LOCATION_REPLY_SOURCES.months))
@@ -148,9 +173,9 @@ FOR EACH STATEMENT EXECUTE FUNCTION ${name}();`,
         table,
         event,
         `  INSERT INTO customer_month_changes (customer_id, ym, n)
-  SELECT DISTINCT c, ym, 1 FROM (SELECT ${customerOf(path, 'k.ref')} AS c, k.ym
-    FROM (${changed(rows, `${path[1]} AS ref, year * 12 + month AS ym`)}) k) found
-  WHERE c IS NOT NULL ORDER BY c, ym ${BUMP_MONTH};`,
+  SELECT DISTINCT ${customerJoin(path).customer}, k.ym, 1
+  FROM (${changed(rows, `${path[1]} AS ref, year * 12 + month AS ym`)}) k ${customerJoin(path).joins}
+  ORDER BY 1, 2 ${BUMP_MONTH};`,
         rows,
       );
   return made;
