@@ -96,7 +96,7 @@ describe('node benches', () => {
     const [sent, rebuilt] = await server_locations_bench(40, { ...tiny, log: (m) => logged.push(m) });
     expect_timed_line(sent as BenchLine, 'server_locations', 40);
     expect_timed_line(rebuilt as BenchLine, 'server_locations_rebuild', 40);
-    expect(logged.join('\n')).toMatch(/gzip: .*\n\s*br: /s);
+    expect(logged.join('\n')).toMatch(/KB as text, \d+ KB as br/);
   }, 30_000);
 });
 

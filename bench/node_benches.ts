@@ -5,6 +5,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import Fastify from 'fastify';
 import qs from 'qs';
 import { buildServer, DEFAULT_MAX_BODY_BYTES } from '../server/app';
@@ -130,9 +132,20 @@ async function seed_month(db: Db, task_keys: readonly string[], user: number, no
   await db.exec('ANALYZE');
 }
 
-/** A bare Fastify endpoint with the same body parser: what any server must do with the same request. */
+/** What a browser's request says it takes: the reply of either side goes out compressed. */
+const ACCEPT_ENCODING = 'gzip, deflate, br';
+
+/**
+ * A bare Fastify endpoint with the same body parser and the same compression of its reply: what
+ * any server must do with the same request.
+ */
 function bare_endpoint(path: string, reply: () => unknown) {
   const bare = Fastify({ bodyLimit: DEFAULT_MAX_BODY_BYTES });
+  bare.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   bare.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: DEFAULT_MAX_BODY_BYTES },
@@ -144,11 +157,26 @@ function bare_endpoint(path: string, reply: () => unknown) {
       }
     },
   );
-  bare.post(path, async (request) => {
-    if (Object.keys(request.body as object).length === 0) throw new Error('the body did not parse');
-    return reply();
+  // Routed inside a plugin, so that it is added after the compression's hooks, as in the server.
+  bare.register(async (routes) => {
+    routes.post(path, async (request) => {
+      if (Object.keys(request.body as object).length === 0) throw new Error('the body did not parse');
+      return reply();
+    });
   });
   return bare;
+}
+
+/** The text of a reply, whichever encoding it came in. */
+function unpacked(reply: { headers: Record<string, unknown>; rawPayload: Buffer }): string {
+  const encoding = reply.headers['content-encoding'];
+  const bytes =
+    encoding === 'br'
+      ? zlib.brotliDecompressSync(reply.rawPayload)
+      : encoding === 'gzip'
+        ? zlib.gunzipSync(reply.rawPayload)
+        : reply.rawPayload;
+  return bytes.toString('utf8');
 }
 
 export interface SyncSizes {
@@ -204,13 +232,13 @@ export async function server_sync_bench(
       app.inject({
         method: 'POST',
         url: `${path}?key=${key}`,
-        headers: { 'content-type': MOBILE_CONTENT_TYPE },
+        headers: { 'content-type': MOBILE_CONTENT_TYPE, 'accept-encoding': ACCEPT_ENCODING },
         payload: body,
       });
     // The reference server must have stored and answered every reading, or the figure means nothing.
     let answer: { readings?: Record<string, unknown> } = {};
     for (const [i, body] of bodies.entries()) {
-      answer = (await send(server, body)).json() as typeof answer;
+      answer = JSON.parse(unpacked(await send(server, body))) as typeof answer;
       const expected = records[i] ?? {};
       const stored = Object.keys(expected).filter((k) => answer.readings?.[k] === expected[k]).length;
       if (stored !== sizes.readings)
@@ -231,6 +259,9 @@ export async function server_sync_bench(
         const reply = await send(app, body);
         const elapsed = performance.now() - start;
         if (reply.statusCode !== 200) throw new Error(`sync answered ${reply.statusCode}: ${reply.body}`);
+        // Replies under the compression threshold (1 KiB) go out as they are on both sides.
+        if (reply.headers['content-encoding'] !== 'br' && reply.rawPayload.length >= 1024)
+          throw new Error('the sync reply went out uncompressed');
         return elapsed;
       };
     };
@@ -245,68 +276,89 @@ export async function server_sync_bench(
 
 /**
  * The location reply the server sends at start-up and sign-in, for a customer of `tasks` tasks
- * (with last month's results) in a database that also holds another customer of the same size,
- * against JSON.stringify of the same reply object; both without compression, whose sizes and
- * times are printed. Two lines: the reply as sent while the estate is unchanged
- * (`server_locations`), and the reply rebuilt after a change to the estate
- * (`server_locations_rebuild`).
+ * (with last month's results) in a database that also holds another customer of the same size. Two
+ * lines:
+ * - `server_locations`: the reply as sent while the estate is unchanged, asked for with
+ *   `Accept-Encoding: br` as a browser does, against a bare Fastify endpoint that sends the same
+ *   brotli bytes made beforehand (nothing is cheaper than sending bytes already made);
+ * - `server_locations_rebuild`: the reply rebuilt after a change to the customer's estate, as text,
+ *   against JSON.stringify of the same reply object (the least a server holding the estate as
+ *   objects must do).
  */
 export async function server_locations_bench(
   tasks: number,
   options: RunOptions & { log?: (message: string) => void },
 ): Promise<BenchLine[]> {
   const { db, server, now, user, close } = await bench_server();
+  const bare = Fastify();
   try {
     const estate = await customer_of(db, 'Bench Estates', tasks, user, now);
-    await customer_of(db, 'Other Estates', tasks, user, now);
+    const other = await customer_of(db, 'Other Estates', tasks, user, now);
     await db.exec('ANALYZE');
     const key = generateUUID();
     await startSession(db, key, user, estate.customerId, '1.4.5', now);
     await server.ready();
-    const url = `${PROTOCOL_PREFIX}/${ACTIONS.update_locations}?key=${key}`;
-    const fetch_reply = (headers: Record<string, string> = {}) =>
-      server.inject({ method: 'GET', url, headers });
-    const first = await fetch_reply();
+    const path = `${PROTOCOL_PREFIX}/${ACTIONS.update_locations}`;
+    const fetch_reply = (app: typeof server, headers: Record<string, string> = {}) =>
+      app.inject({ method: 'GET', url: `${path}?key=${key}`, headers });
+    const first = await fetch_reply(server);
     const reply = first.json() as { locations?: Record<string, unknown> };
     const entries = (first.body.match(/"vt":/g) ?? []).length;
     if (entries !== tasks) throw new Error(`the location reply holds ${entries} of ${tasks} tasks`);
-    if (options.log) {
-      for (const encoding of ['gzip', 'br']) {
-        const start = performance.now();
-        const packed = await fetch_reply({ 'accept-encoding': encoding });
-        const elapsed = performance.now() - start;
-        if (packed.headers['content-encoding'] !== encoding) throw new Error(`the reply is not ${encoding}`);
-        options.log(
-          `  ${encoding}: ${(first.rawPayload.length / 1024).toFixed(0)} KB -> ${(packed.rawPayload.length / 1024).toFixed(0)} KB, reply in ${elapsed.toFixed(0)} ms`,
-        );
-      }
-    }
+    const packed = await fetch_reply(server, { 'accept-encoding': 'br' });
+    if (packed.headers['content-encoding'] !== 'br' || unpacked(packed) !== first.body)
+      throw new Error('the br reply is not the text');
+    const brotli_bytes = Buffer.from(packed.rawPayload);
+    bare.get(path, (_request, answer) =>
+      answer
+        .type('application/json; charset=utf-8')
+        .header('Content-Encoding', 'br')
+        .header('Vary', 'Accept-Encoding')
+        .send(brotli_bytes),
+    );
+    await bare.ready();
+    options.log?.(
+      `  ${(first.rawPayload.length / 1024).toFixed(0)} KB as text, ${(brotli_bytes.length / 1024).toFixed(0)} KB as br`,
+    );
     let sink = 0;
-    const ours = async () => {
+    const sent = (app: typeof server, headers: Record<string, string>) => async () => {
       const start = performance.now();
-      const answer = await fetch_reply();
+      const answer = await fetch_reply(app, headers);
       const elapsed = performance.now() - start;
+      if (answer.statusCode !== 200) throw new Error(`the reply answered ${answer.statusCode}`);
       sink += answer.rawPayload.length;
       return elapsed;
+    };
+    const br = { 'accept-encoding': 'br' };
+    const times = await interleave(sent(server, br), sent(bare, br), options.runs, options.warmup);
+    // A change the reply shows (a site renamed to its own name still counts as a change) before each run.
+    const touch = 'UPDATE sites SET name = name WHERE id = (SELECT min(id) FROM sites WHERE customer_id = ?)';
+    const text = sent(server, {});
+    const rebuilt = async () => {
+      await db.run(touch, [estate.customerId]);
+      return text();
     };
     const baseline = () =>
       time(() => {
         sink += JSON.stringify(reply).length;
       });
-    const times = await interleave(ours, baseline, options.runs, options.warmup);
-    // A change the reply shows (a site renamed to its own name still counts as a change) before each run.
-    const touch = 'UPDATE sites SET name = name WHERE id = (SELECT min(id) FROM sites WHERE customer_id = ?)';
-    const rebuilt = async () => {
-      await db.run(touch, [estate.customerId]);
-      return ours();
-    };
     const rebuild_times = await interleave(rebuilt, baseline, options.runs, options.warmup);
+    // Another customer's change leaves this reply as built: sending it stays a send.
+    const other_touch = async () => {
+      await db.run(touch, [other.customerId]);
+      return sent(server, br)();
+    };
+    const other_times = await interleave(other_touch, sent(bare, br), options.runs, options.warmup);
+    options.log?.(
+      `  after another customer's change: ${median(other_times.ours).toFixed(2)} ms against ${median(other_times.baseline).toFixed(2)} ms`,
+    );
     if (sink === 0) throw new Error('nothing was sent');
     return [
       line('server_locations', tasks, median(times.ours), median(times.baseline)),
       line('server_locations_rebuild', tasks, median(rebuild_times.ours), median(rebuild_times.baseline)),
     ];
   } finally {
+    await bare.close();
     await close();
   }
 }

@@ -3,7 +3,7 @@
  * load of syncing clients on the real server process while an unsigned client sends that body.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -12,6 +12,7 @@ import { openMigratedDatabase } from '../server/db/index';
 import { seedDemo } from '../server/db/seed';
 import { startSession } from '../server/db/sessions';
 import { parseFormBody } from '../server/lib/http';
+import { spawnUntilListening, stopProcess } from '../server/spawn_listening';
 import { startServerProcess } from '../server/testing/process';
 import { form_encode, generateUUID } from '../src/protocol';
 import { type BenchLine, interleave, line, median, time } from './measure';
@@ -120,7 +121,9 @@ function hostileSender(port: number, bytes: number) {
 /**
  * `clients` connections, each syncing its own `readingsPerSync` readings in a loop (two records in
  * turn, so every sync writes), against the real server process on loopback: p99 and requests per
- * second, without and then with the hostile body of the unsigned client once a second.
+ * second with the hostile body of the unsigned client once a second, against a bare endpoint
+ * (bare_sync_server.ts: the same parser, compression and reply, no database) under the same load
+ * and the same hostile client: the least any server must do for these requests.
  */
 export async function server_load_bench(
   sizes: LoadSizes,
@@ -155,19 +158,21 @@ export async function server_load_bench(
       return {
         method: 'POST',
         path: `/mobile_app.php/update_readings?key=${keys[client]}`,
-        headers: { 'content-type': FORM },
+        // As a browser asks: either side's reply goes out compressed.
+        headers: { 'content-type': FORM, 'accept-encoding': 'gzip, deflate, br' },
         body: form_encode({ ...ym, new_readings }),
       };
     });
   };
   // Each client syncs in a loop, far past a device's rate: that rate is not what is measured.
   const server = await startServerProcess({ database: dbFile, folder, env: { SYNCS_PER_MINUTE: '1000000' } });
+  let bare: Awaited<ReturnType<typeof startBare>> | undefined;
   try {
-    const run = async (withHostile: boolean) => {
+    const run = async (target: { port: number }, withHostile: boolean) => {
       let next = 0;
-      const sender = withHostile ? hostileSender(server.port, 5 * 1024 * 1024) : undefined;
+      const sender = withHostile ? hostileSender(target.port, 5 * 1024 * 1024) : undefined;
       const result = await autocannon({
-        url: `http://127.0.0.1:${server.port}`,
+        url: `http://127.0.0.1:${target.port}`,
         connections: sizes.clients,
         duration: sizes.seconds,
         timeout: 30,
@@ -178,7 +183,7 @@ export async function server_load_bench(
         throw new Error(`load run failed: ${result.errors} errors, ${result.non2xx} non-2xx replies`);
       }
       log(
-        `  ${withHostile ? 'with' : 'without'} the hostile client: ${result.requests.average.toFixed(0)} req/s, ` +
+        `  ${target === server ? 'ours' : 'bare'}, ${withHostile ? 'with' : 'without'} the hostile client: ${result.requests.average.toFixed(0)} req/s, ` +
           `p99 ${result.latency.p99} ms` +
           (hostileCounts
             ? `, hostile bodies sent ${hostileCounts.sent}, refused ${hostileCounts.answered}`
@@ -187,8 +192,7 @@ export async function server_load_bench(
       return result;
     };
     // A warm-up that fills the month with every client's readings (each reply carries the month's
-    // readings, so replies grow until then), then quiet and hostile runs in turn (quiet, hostile,
-    // hostile, quiet), so that drift over the runs falls on both sides alike.
+    // readings, so replies grow until then); the bare endpoint then answers with that full month.
     let warmed = 0;
     await autocannon({
       url: `http://127.0.0.1:${server.port}`,
@@ -196,30 +200,57 @@ export async function server_load_bench(
       duration: sizes.seconds,
       setupClient: (client) => client.setRequests(requestsOf(warmed++ % sizes.clients)),
     });
-    const quietRuns = [];
-    const loudRuns = [];
-    quietRuns.push(await run(false));
-    loudRuns.push(await run(true));
-    loudRuns.push(await run(true));
-    quietRuns.push(await run(false));
+    const [probe] = requestsOf(0);
+    const month = await fetch(`http://127.0.0.1:${server.port}${probe?.path}`, {
+      method: 'POST',
+      headers: { 'content-type': FORM },
+      body: probe?.body,
+    });
+    const replyFile = join(folder, 'reply.json');
+    writeFileSync(replyFile, await month.text());
+    bare = await startBare(replyFile, keys);
+    // Ours and the bare endpoint in turn (ours, bare, bare, ours), each with the hostile client
+    // and then without, so that drift over the runs falls on both sides alike.
+    const runs: Record<'ours' | 'bare', { loud: LoadRun[]; quiet: LoadRun[] }> = {
+      ours: { loud: [], quiet: [] },
+      bare: { loud: [], quiet: [] },
+    };
+    for (const side of ['ours', 'bare', 'bare', 'ours'] as const) {
+      const target = side === 'ours' ? server : bare;
+      runs[side].loud.push(await run(target, true));
+      runs[side].quiet.push(await run(target, false));
+    }
     const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
-    const quiet = {
-      p99: mean(quietRuns.map((r) => r.latency.p99)),
-      rps: mean(quietRuns.map((r) => r.requests.average)),
-    };
-    const loud = {
-      p99: mean(loudRuns.map((r) => r.latency.p99)),
-      rps: mean(loudRuns.map((r) => r.requests.average)),
-    };
+    // Latencies are whole milliseconds: a p99 under one counts as one, so the ratio is defined.
+    const p99 = (results: LoadRun[]) => Math.max(1, mean(results.map((r) => r.latency.p99)));
+    const rps = (results: LoadRun[]) => mean(results.map((r) => r.requests.average));
+    log(
+      `  without the hostile client: p99 ${p99(runs.ours.quiet).toFixed(0)} ms against ${p99(runs.bare.quiet).toFixed(0)} ms`,
+    );
     return {
-      p99: line('server_load', sizes.clients, loud.p99, quiet.p99),
+      p99: line('server_load', sizes.clients, p99(runs.ours.loud), p99(runs.bare.loud)),
       rps: {
-        ...line('server_load_rps', sizes.clients, loud.rps, quiet.rps),
+        ...line('server_load_rps', sizes.clients, rps(runs.ours.loud), rps(runs.bare.loud)),
         unit: 'req/s',
       },
     };
   } finally {
+    if (bare) await stopProcess(bare.child);
     await server.kill();
     rmSync(folder, { recursive: true, force: true });
   }
+}
+
+type LoadRun = Awaited<ReturnType<typeof autocannon>>;
+
+const BARE = join(import.meta.dirname, 'bare_sync_server.ts');
+
+async function startBare(replyFile: string, keys: readonly string[]) {
+  const { child, match } = await spawnUntilListening({
+    script: BARE,
+    name: 'the bare endpoint',
+    listening: /^bare endpoint: http:\/\/127\.0\.0\.1:(\d+)\//,
+    env: { ...process.env, BARE_REPLY_FILE: replyFile, BARE_KEYS: keys.join(',') },
+  });
+  return { child, port: Number(match[1]) };
 }

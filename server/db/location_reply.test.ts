@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, TEST_ENGINE } from '../testing/test_database';
 import { type Db, migrate } from './index';
-import { locationReplyText } from './location_reply';
+import { locationReply, locationReplyText } from './location_reply';
 import { buildLocationData } from './locations';
-import { LOCATION_REPLY_SOURCES } from './reply_counters';
+import { replySourceTables } from './reply_counters';
 import { seedDemo } from './seed';
 import type { SqliteDatabase } from './sqlite';
 
@@ -102,14 +102,14 @@ describe('location reply cache', () => {
     const db = (await seeded()) as SqliteDatabase;
     const read = await tablesReadByReply(db);
     expect(read.size).toBeGreaterThan(5);
-    const listed = new Set<string>([...LOCATION_REPLY_SOURCES.estate, ...LOCATION_REPLY_SOURCES.months]);
+    const listed = new Set<string>(replySourceTables());
     expect([...read].filter((table) => !listed.has(table))).toEqual([]);
   });
 
   it('has a counting trigger on insert, update and delete of every table the reply is built from', async () => {
     const db = await seeded();
     const counted = await countedTables(db);
-    for (const table of [...LOCATION_REPLY_SOURCES.estate, ...LOCATION_REPLY_SOURCES.months])
+    for (const table of replySourceTables())
       expect([...(counted.get(table) ?? [])].sort(), table).toEqual(['DELETE', 'INSERT', 'UPDATE']);
   });
 
@@ -148,6 +148,63 @@ describe('location reply cache', () => {
     expect(after).toBe(await fresh(db, 1));
   });
 
+  // Customer 2's estate, month and notes: customer 1's reply is neither rebuilt nor changed.
+  const otherCustomers: [string, string][] = [
+    ['a site', "UPDATE sites SET name = 'Renamed' WHERE customer_id = 2"],
+    [
+      'a note',
+      "UPDATE notes SET note = 'Renamed' WHERE building_id IN (SELECT b.id FROM buildings b JOIN sites s ON s.id = b.site_id WHERE s.customer_id = 2)",
+    ],
+    [
+      'a reading of a past month',
+      `UPDATE readings SET value = '99' WHERE year = 2025 AND month = 2 AND asset_id IN (SELECT a.id FROM assets a
+        JOIN buildings b ON b.id = a.building_id JOIN sites s ON s.id = b.site_id WHERE s.customer_id = 2)`,
+    ],
+    [
+      'a retired asset',
+      `UPDATE assets SET retired_at = '2025-03-01T00:00:00Z' WHERE id = (SELECT min(a.id) FROM assets a
+        JOIN buildings b ON b.id = a.building_id JOIN sites s ON s.id = b.site_id WHERE s.customer_id = 2)`,
+    ],
+  ];
+
+  it.each(otherCustomers)(
+    "keeps the reply built after another customer's change of %s",
+    async (_what, sql) => {
+      const db = await seeded();
+      const mine = await locationReply(db, 1, MARCH);
+      const theirs = await locationReplyText(db, 2, MARCH);
+      await db.exec(sql);
+      expect(await locationReply(db, 1, MARCH)).toBe(mine);
+      const rebuilt = await locationReplyText(db, 2, MARCH);
+      expect(rebuilt).not.toBe(theirs);
+      expect(rebuilt).toBe(await fresh(db, 2));
+    },
+  );
+
+  it('writes names of any characters, bands and tags as valid JSON the app reads back', async () => {
+    const db = await seeded();
+    const name = 'Quote " back \\ slash é 😀 \u0001 \u2028 end';
+    await db.run('UPDATE sites SET name = ? WHERE id = (SELECT min(id) FROM sites WHERE customer_id = 1)', [
+      name,
+    ]);
+    await db.exec(
+      'UPDATE tasks SET min_value = 20.5, max_value = 60, tag = \'Hot "tag"\' WHERE id = (SELECT min(id) FROM tasks)',
+    );
+    const reply = JSON.parse(await locationReplyText(db, 1, MARCH));
+    expect(Object.values(reply.locations).map((site) => (site as { name: string }).name)).toContain(name);
+    const entries = JSON.stringify(reply).match(/"min":20.5,"max":60,"tag":"Hot \\"tag\\""/g);
+    expect(entries).toHaveLength(1);
+  });
+
+  it('keeps the compressed bytes with the reply: made once per version', async () => {
+    const db = await seeded();
+    const reply = await locationReply(db, 1, MARCH);
+    const packed = await reply.encoded('br');
+    expect(await (await locationReply(db, 1, MARCH)).encoded('br')).toBe(packed);
+    await db.exec("UPDATE sites SET name = 'Renamed' WHERE customer_id = 1");
+    expect(await (await locationReply(db, 1, MARCH)).encoded('br')).not.toBe(packed);
+  });
+
   it('keeps one entry per customer and month, and starts cold on a new database', async () => {
     const db = await seeded();
     const first = await locationReplyText(db, 1, MARCH);
@@ -169,8 +226,8 @@ describe('location reply cache', () => {
     const db = await seeded();
     await db.exec(
       db.dialect === 'sqlite'
-        ? 'DROP TRIGGER notes_update_counted'
-        : 'DROP TRIGGER notes_update_counted ON notes',
+        ? 'DROP TRIGGER notes_update_versioned'
+        : 'DROP TRIGGER notes_update_versioned ON notes',
     );
     // What every open runs.
     await migrate(db);

@@ -1,36 +1,126 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { monthIndex, type YearMonth } from '../lib/dates';
 import { type Db, perDatabase } from './index';
 import { buildLocationData } from './locations';
 
-// Both counters only grow, so their sum over the months before the current one moves with
-// every change to a month the reply shows.
-const VERSION_SQL = `SELECT (SELECT n FROM estate_changes) AS estate,
-       (SELECT COALESCE(SUM(n), 0) FROM month_changes WHERE ym < ?) AS months`;
+// Every counter only grows, so the sum of the customer's months before the current one moves
+// with every change to a month the reply shows.
+const VERSION_SQL = `SELECT (SELECT n FROM estate_changes) AS shared,
+       (SELECT COALESCE(MAX(n), 0) FROM customer_changes WHERE customer_id = ?) AS estate,
+       (SELECT COALESCE(SUM(n), 0) FROM customer_month_changes WHERE customer_id = ? AND ym < ?) AS months`;
+
+/** The encodings a reply is kept in besides its text, best first. */
+export const REPLY_ENCODINGS = ['br', 'gzip'] as const;
+export type ReplyEncoding = (typeof REPLY_ENCODINGS)[number];
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+// Brotli at a middle quality packs nearly as well as its best for a fraction of the time.
+const COMPRESS: Record<ReplyEncoding, (text: Buffer) => Promise<Buffer>> = {
+  br: (text) =>
+    brotli(text, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+      },
+    }),
+  gzip: (text) => gzip(text, { level: 6 }),
+};
+
+/**
+ * One built reply: its text, and its compressed bytes, each made once (off the event loop) when a
+ * client first asks for that encoding.
+ */
+export class LocationReply {
+  readonly text: string;
+  private bytes: Buffer | undefined;
+  private readonly packed = new Map<ReplyEncoding, Promise<Buffer>>();
+
+  constructor(text: string) {
+    this.text = text;
+  }
+
+  encoded(encoding: ReplyEncoding): Promise<Buffer> {
+    let packed = this.packed.get(encoding);
+    if (!packed) {
+      this.bytes ??= Buffer.from(this.text, 'utf8');
+      packed = COMPRESS[encoding](this.bytes);
+      // A failure is not kept: the next request tries again.
+      packed.catch(() => this.packed.delete(encoding));
+      this.packed.set(encoding, packed);
+    }
+    return packed;
+  }
+}
 
 /** Replies kept per database; a few customers' at a time, the least recently sent dropped first. */
 const KEPT_REPLIES = 8;
-const kept = perDatabase(() => new Map<number, { version: string; text: string }>());
+const kept = perDatabase(() => new Map<number, { version: string; reply: LocationReply }>());
 
 /**
- * The location reply of the customer as JSON text. A reply is built once and sent again for as
- * long as nothing it shows has changed (the counters kept by the database's triggers), so that
- * start-up and sign-in cost a query instead of a rebuild of the whole estate. Call inside the
- * transaction that reads the estate, so that the counters and the reply are of one snapshot.
+ * The location reply of the customer. A reply is built once and sent again for as long as nothing
+ * it shows has changed (the counters kept by the database's triggers: the shared tables', the
+ * customer's estate's and the customer's months'), so that start-up and sign-in cost a query
+ * instead of a rebuild of the whole estate, and another customer's change costs this one nothing.
+ * Call inside the transaction that reads the estate, so that the counters and the reply are of one
+ * snapshot.
  */
-export async function locationReplyText(db: Db, customerId: number, current: YearMonth): Promise<string> {
-  const counters = await db.get<{ estate: number; months: number }>(VERSION_SQL, [monthIndex(current)]);
-  const version = `${monthIndex(current)}:${counters?.estate}:${counters?.months}`;
+export async function locationReply(db: Db, customerId: number, current: YearMonth): Promise<LocationReply> {
+  const month = monthIndex(current);
+  const counters = await db.get<{ shared: number; estate: number; months: number }>(VERSION_SQL, [
+    customerId,
+    customerId,
+    month,
+  ]);
+  const version = `${month}:${counters?.shared}:${counters?.estate}:${counters?.months}`;
   const replies = kept(db);
   const hit = replies.get(customerId);
   replies.delete(customerId);
   const entry =
     hit?.version === version
       ? hit
-      : { version, text: JSON.stringify(await buildLocationData(db, customerId, current)) };
+      : {
+          version,
+          reply: new LocationReply(JSON.stringify(await buildLocationData(db, customerId, current))),
+        };
   replies.set(customerId, entry);
   for (const oldest of replies.keys()) {
     if (replies.size <= KEPT_REPLIES) break;
     replies.delete(oldest);
   }
-  return entry.text;
+  return entry.reply;
+}
+
+/** The reply's JSON text (see locationReply). */
+export async function locationReplyText(db: Db, customerId: number, current: YearMonth): Promise<string> {
+  return (await locationReply(db, customerId, current)).text;
+}
+
+/**
+ * The encoding to send to a client whose Accept-Encoding is `accepted`: the best it takes of those
+ * kept, or undefined for the text itself. A weight of 0 refuses an encoding; `*` takes any.
+ */
+export function acceptedEncoding(accepted: string | undefined): ReplyEncoding | undefined {
+  if (!accepted) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of accepted.split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (!name) continue;
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  let best: ReplyEncoding | undefined;
+  let bestWeight = 0;
+  for (const encoding of REPLY_ENCODINGS) {
+    const weight = weights.get(encoding) ?? weights.get('*') ?? 0;
+    if (weight > bestWeight) {
+      best = encoding;
+      bestWeight = weight;
+    }
+  }
+  return best;
 }

@@ -80,3 +80,54 @@ describe('migration 6', () => {
     });
   });
 });
+
+describe('migration 8', () => {
+  it('retires the whole-estate counters: a database that had them takes readings and counts them per customer', async () => {
+    const earlier = MIGRATIONS.filter((m) => m.version < 8);
+    const { db, close } = await blankDatabase();
+    try {
+      await migrate(db, earlier);
+      // The trigger of the counters this migration replaces, as the databases before it have it.
+      await db.exec(
+        TEST_ENGINE === 'sqlite'
+          ? `CREATE TRIGGER readings_insert_counted AFTER INSERT ON readings
+             BEGIN UPDATE month_changes SET n = n + 1; END;`
+          : `CREATE FUNCTION count_month_change() RETURNS trigger LANGUAGE plpgsql AS $$
+             BEGIN UPDATE month_changes SET n = n + 1; RETURN NULL; END $$;
+             CREATE CONSTRAINT TRIGGER readings_insert_counted AFTER INSERT ON readings
+             DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION count_month_change();`,
+      );
+      await migrate(db);
+      await db.exec(`INSERT INTO customers (id, name) VALUES (7, 'C');
+        INSERT INTO sites (id, customer_id, name, display_order) VALUES (70, 7, 'S', 0);
+        INSERT INTO buildings (id, site_id, name, display_order) VALUES (700, 70, 'B', 0);
+        INSERT INTO asset_types (id, name) VALUES (1, 'T');
+        INSERT INTO assets (id, building_id, asset_type_id, name) VALUES (7000, 700, 1, 'A');
+        INSERT INTO tasks (id, asset_id, name, visit_type) VALUES (70000, 7000, 'K', 1);
+        INSERT INTO readings (asset_id, task_id, year, month, value, recorded_at)
+          VALUES (7000, 70000, 2025, 2, '41.0', '2025-02-03T09:00:00Z');`);
+      expect(await db.all('SELECT customer_id, n FROM customer_changes')).toEqual([{ customer_id: 7, n: 4 }]);
+      expect(await db.all('SELECT customer_id, ym, n FROM customer_month_changes')).toEqual([
+        { customer_id: 7, ym: 2025 * 12 + 2, n: 1 },
+      ]);
+    } finally {
+      await close();
+    }
+  });
+});
+
+async function blankDatabase(): Promise<{ db: Db; close: () => Promise<void> }> {
+  if (TEST_ENGINE === 'sqlite') {
+    const db = openDatabase(':memory:');
+    return { db, close: () => db.close() };
+  }
+  const { url, drop } = await createPostgresDatabase();
+  const db = openDatabase(url);
+  return {
+    db,
+    close: async () => {
+      await db.close();
+      await drop();
+    },
+  };
+}

@@ -1,5 +1,8 @@
 import { type Db, type DialectSql, sqlFor } from './database';
 
+/** How a row of a table names its customer: a column of the customer, a site, a building or an asset. */
+type CustomerPath = readonly ['customer' | 'site' | 'building' | 'asset', column: string];
+
 /**
  * Every table the location reply is built from. The change counters' triggers are made from this
  * list each time the database is opened, so a table added here is counted in databases migrated
@@ -7,8 +10,211 @@ import { type Db, type DialectSql, sqlFor } from './database';
  * queries actually read and fails when one of them is missing here.
  */
 export const LOCATION_REPLY_SOURCES = {
-  /** Any write moves the estate counter. */
-  estate: [
+  /** Shared by every customer: any write moves the one shared counter. */
+  shared: ['asset_types', 'chemical_tests', 'forms', 'form_elements'],
+  /** Rows of one customer's estate: a write moves that customer's counter. */
+  customer: {
+    sites: ['customer', 'customer_id'],
+    attachments: ['customer', 'customer_id'],
+    buildings: ['site', 'site_id'],
+    notes: ['building', 'building_id'],
+    assets: ['building', 'building_id'],
+    tasks: ['asset', 'asset_id'],
+  } satisfies Record<string, CustomerPath>,
+  /** Rows of a customer's month (year, month columns): a write moves that customer's month counter. */
+  months: {
+    readings: ['asset', 'asset_id'],
+    form_submissions: ['asset', 'asset_id'],
+  } satisfies Record<string, CustomerPath>,
+} as const;
+
+/** Every table whose writes a counter follows. */
+export function replySourceTables(): string[] {
+  return [
+    ...LOCATION_REPLY_SOURCES.shared,
+    ...Object.keys(LOCATION_REPLY_SOURCES.customer),
+    ...Object.keys(LOCATION_REPLY_SOURCES.months),
+  ];
+}
+
+/** The customer of a row whose path column holds `ref`; NULL once the parent is gone (a cascade). */
+function customerOf([via, _column]: CustomerPath, ref: string): string {
+  switch (via) {
+    case 'customer':
+      return ref;
+    case 'site':
+      return `(SELECT customer_id FROM sites WHERE id = ${ref})`;
+    case 'building':
+      return `(SELECT s.customer_id FROM buildings b JOIN sites s ON s.id = b.site_id WHERE b.id = ${ref})`;
+    case 'asset':
+      return `(SELECT s.customer_id FROM assets a JOIN buildings b ON b.id = a.building_id
+        JOIN sites s ON s.id = b.site_id WHERE a.id = ${ref})`;
+  }
+}
+
+/**
+ * The same as joins for a set of changed rows (`k`, its path column as `ref`): the planner then
+ * looks up each parent once by its key, where a subquery per row cost as much as the write.
+ * `c` is the customer; rows whose parent is gone drop out.
+ */
+function customerJoin([via]: CustomerPath): { joins: string; customer: string } {
+  switch (via) {
+    case 'customer':
+      return { joins: '', customer: 'k.ref' };
+    case 'site':
+      return { joins: 'JOIN sites s ON s.id = k.ref', customer: 's.customer_id' };
+    case 'building':
+      return {
+        joins: 'JOIN buildings b ON b.id = k.ref JOIN sites s ON s.id = b.site_id',
+        customer: 's.customer_id',
+      };
+    case 'asset':
+      return {
+        joins: `JOIN assets a ON a.id = k.ref JOIN buildings b ON b.id = a.building_id
+    JOIN sites s ON s.id = b.site_id`,
+        customer: 's.customer_id',
+      };
+  }
+}
+
+const EVENTS = [
+  ['INSERT', ['NEW']],
+  ['UPDATE', ['OLD', 'NEW']],
+  ['DELETE', ['OLD']],
+] as const;
+
+export function triggerName(table: string, event: string): string {
+  return `${table}_${event.toLowerCase()}_versioned`;
+}
+
+const BUMP_CUSTOMER = 'ON CONFLICT (customer_id) DO UPDATE SET n = customer_changes.n + 1';
+const BUMP_MONTH = 'ON CONFLICT (customer_id, ym) DO UPDATE SET n = customer_month_changes.n + 1';
+
+/** SQLite has row triggers only: each row moves its customer's counter. */
+function sqliteTriggersSql(): string {
+  const shared = LOCATION_REPLY_SOURCES.shared.flatMap((table) =>
+    EVENTS.map(
+      ([event]) => `CREATE TRIGGER IF NOT EXISTS ${triggerName(table, event)} AFTER ${event} ON ${table}
+BEGIN UPDATE estate_changes SET n = n + 1; END;`,
+    ),
+  );
+  const customer = Object.entries(LOCATION_REPLY_SOURCES.customer).flatMap(([table, path]) =>
+    EVENTS.map(
+      ([event, rows]) => `CREATE TRIGGER IF NOT EXISTS ${triggerName(table, event)} AFTER ${event} ON ${table}
+BEGIN
+${rows
+  .map(
+    (row) => `  INSERT INTO customer_changes (customer_id, n)
+    SELECT c, 1 FROM (SELECT ${customerOf(path, `${row}.${path[1]}`)} AS c) WHERE c IS NOT NULL ${BUMP_CUSTOMER};`,
+  )
+  .join('\n')}
+END;`,
+    ),
+  );
+  const months = Object.entries(LOCATION_REPLY_SOURCES.months).flatMap(([table, path]) =>
+    EVENTS.map(
+      ([event, rows]) => `CREATE TRIGGER IF NOT EXISTS ${triggerName(table, event)} AFTER ${event} ON ${table}
+BEGIN
+${rows
+  .map(
+    (row) => `  INSERT INTO customer_month_changes (customer_id, ym, n)
+    SELECT c, ${row}.year * 12 + ${row}.month, 1 FROM (SELECT ${customerOf(path, `${row}.${path[1]}`)} AS c)
+    WHERE c IS NOT NULL ${BUMP_MONTH};`,
+  )
+  .join('\n')}
+END;`,
+    ),
+  );
+  return [...shared, ...customer, ...months].join('\n');
+}
+
+/**
+ * PostgreSQL runs each trigger once per statement over the statement's changed rows (transition
+ * tables), so a sync of a thousand readings moves each of its customer's months once instead of a
+ * thousand times. Counters are moved in key order, so two writers never wait on each other's rows
+ * in a circle.
+ */
+function postgresTriggers(): { name: string; fn: string; trigger: string }[] {
+  const made: { name: string; fn: string; trigger: string }[] = [];
+  const add = (table: string, event: string, body: string, rows: readonly string[]) => {
+    const name = triggerName(table, event);
+    const referencing = rows.length
+      ? `REFERENCING ${rows.map((row) => `${row} TABLE AS ${row.toLowerCase()}_rows`).join(' ')}`
+      : '';
+    made.push({
+      name,
+      fn: `CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+${body}
+  RETURN NULL;
+END $$;`,
+      trigger: `CREATE TRIGGER ${name} AFTER ${event} ON ${table} ${referencing}
+FOR EACH STATEMENT EXECUTE FUNCTION ${name}();`,
+    });
+  };
+  const changed = (rows: readonly string[], columns: string) =>
+    rows.map((row) => `SELECT ${columns} FROM ${row.toLowerCase()}_rows`).join(' UNION ');
+  for (const table of LOCATION_REPLY_SOURCES.shared)
+    for (const [event] of EVENTS) add(table, event, '  UPDATE estate_changes SET n = n + 1;', []);
+  for (const [table, path] of Object.entries(LOCATION_REPLY_SOURCES.customer))
+    for (const [event, rows] of EVENTS)
+      add(
+        table,
+        event,
+        `  INSERT INTO customer_changes (customer_id, n)
+  SELECT DISTINCT ${customerJoin(path).customer}, 1
+  FROM (${changed(rows, `${path[1]} AS ref`)}) k ${customerJoin(path).joins}
+  WHERE ${customerJoin(path).customer} IS NOT NULL ORDER BY 1 ${BUMP_CUSTOMER};`,
+        rows,
+      );
+  for (const [table, path] of Object.entries(LOCATION_REPLY_SOURCES.months))
+    for (const [event, rows] of EVENTS)
+      add(
+        table,
+        event,
+        `  INSERT INTO customer_month_changes (customer_id, ym, n)
+  SELECT DISTINCT ${customerJoin(path).customer}, k.ym, 1
+  FROM (${changed(rows, `${path[1]} AS ref, year * 12 + month AS ym`)}) k ${customerJoin(path).joins}
+  ORDER BY 1, 2 ${BUMP_MONTH};`,
+        rows,
+      );
+  return made;
+}
+
+const COUNTER_TABLES_SQL: DialectSql = {
+  sqlite: `SELECT count(*) AS n FROM sqlite_schema WHERE type = 'table'
+    AND name IN ('estate_changes', 'customer_changes', 'customer_month_changes')`,
+  postgres: `SELECT count(*) AS n FROM information_schema.tables
+    WHERE table_schema = current_schema() AND table_name IN ('estate_changes', 'customer_changes', 'customer_month_changes')`,
+};
+
+/** Creates the counters' missing triggers, once the migrations have made the counter tables. */
+export async function ensureReplyCounterTriggers(db: Db): Promise<void> {
+  const counters = await db.get<{ n: number | string }>(sqlFor(db, COUNTER_TABLES_SQL));
+  if (Number(counters?.n) !== 3) return;
+  if (db.dialect === 'sqlite') {
+    await db.exec(sqliteTriggersSql());
+    return;
+  }
+  // Functions are replaced on every open, so a changed body reaches databases made before it;
+  // triggers, which lock their table while made, only where missing.
+  const triggers = postgresTriggers();
+  await db.exec(triggers.map((t) => t.fn).join('\n'));
+  const present = new Set(
+    (await db.all<{ tgname: string }>('SELECT tgname FROM pg_trigger WHERE NOT tgisinternal')).map(
+      (t) => t.tgname,
+    ),
+  );
+  const missing = triggers.filter((t) => !present.has(t.name));
+  if (missing.length > 0) await db.exec(missing.map((t) => t.trigger).join('\n'));
+}
+
+/**
+ * The counting triggers of the first form of the counters (one counter for the whole estate), which
+ * the per-customer counters replace. Frozen: the tables they were made on then.
+ */
+export function retiredCounterTriggersSql(dialect: 'sqlite' | 'postgres'): string {
+  const tables = [
     'sites',
     'buildings',
     'assets',
@@ -19,110 +225,24 @@ export const LOCATION_REPLY_SOURCES = {
     'form_elements',
     'notes',
     'attachments',
-  ],
-  /** Rows of a month (year, month columns): a write moves that month's counter. */
-  months: ['readings', 'form_submissions'],
-} as const;
-
-const EVENTS = [
-  ['INSERT', ['NEW']],
-  ['UPDATE', ['OLD', 'NEW']],
-  ['DELETE', ['OLD']],
-] as const;
-
-function triggerName(table: string, event: string): string {
-  return `${table}_${event.toLowerCase()}_counted`;
-}
-
-function counterTriggersSql(): string {
-  const estate = LOCATION_REPLY_SOURCES.estate.flatMap((table) =>
-    EVENTS.map(
-      ([event]) => `CREATE TRIGGER IF NOT EXISTS ${triggerName(table, event)} AFTER ${event} ON ${table}
-BEGIN UPDATE estate_changes SET n = n + 1; END;`,
-    ),
-  );
-  const months = LOCATION_REPLY_SOURCES.months.flatMap((table) =>
-    EVENTS.map(
-      ([event, rows]) => `CREATE TRIGGER IF NOT EXISTS ${triggerName(table, event)} AFTER ${event} ON ${table}
-BEGIN
-${rows
-  .map(
-    (row) => `  INSERT INTO month_changes (ym, n) VALUES (${row}.year * 12 + ${row}.month, 1)
-    ON CONFLICT (ym) DO UPDATE SET n = n + 1;`,
-  )
-  .join('\n')}
-END;`,
-    ),
-  );
-  return [...estate, ...months].join('\n');
-}
-
-/**
- * The same counters on PostgreSQL, where several processes write at once. Each trigger is deferred
- * to the commit and moves a counter once per transaction (a transaction-local setting remembers
- * it), so a sync holds the counter's row only while it commits instead of from its first write,
- * and a seed of thousands of rows moves it once.
- */
-const POSTGRES_COUNTER_FUNCTIONS = `
-CREATE OR REPLACE FUNCTION count_estate_change() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  IF current_setting('brisko.estate_counted', true) IS DISTINCT FROM 'yes' THEN
-    PERFORM set_config('brisko.estate_counted', 'yes', true);
-    UPDATE estate_changes SET n = n + 1;
-  END IF;
-  RETURN NULL;
-END $$;
-CREATE OR REPLACE FUNCTION count_month(month_index INTEGER) RETURNS void LANGUAGE plpgsql AS $$
-BEGIN
-  IF current_setting('brisko.month_counted_' || month_index, true) IS DISTINCT FROM 'yes' THEN
-    PERFORM set_config('brisko.month_counted_' || month_index, 'yes', true);
-    INSERT INTO month_changes (ym, n) VALUES (month_index, 1) ON CONFLICT (ym) DO UPDATE SET n = month_changes.n + 1;
-  END IF;
-END $$;
-CREATE OR REPLACE FUNCTION count_month_change() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  IF TG_OP <> 'INSERT' THEN PERFORM count_month(OLD.year * 12 + OLD.month); END IF;
-  IF TG_OP <> 'DELETE' THEN PERFORM count_month(NEW.year * 12 + NEW.month); END IF;
-  RETURN NULL;
-END $$;`;
-
-function postgresCounterTriggers(): { name: string; sql: string }[] {
-  const tables = [
-    ...LOCATION_REPLY_SOURCES.estate.map((table) => [table, 'count_estate_change'] as const),
-    ...LOCATION_REPLY_SOURCES.months.map((table) => [table, 'count_month_change'] as const),
+    'readings',
+    'form_submissions',
   ];
-  return tables.flatMap(([table, fn]) =>
-    EVENTS.map(([event]) => ({
-      name: triggerName(table, event),
-      sql: `CREATE CONSTRAINT TRIGGER ${triggerName(table, event)} AFTER ${event} ON ${table}
-DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION ${fn}();`,
-    })),
+  const drops = tables.flatMap((table) =>
+    EVENTS.map(([event]) => {
+      const name = `${table}_${event.toLowerCase()}_counted`;
+      return dialect === 'sqlite'
+        ? `DROP TRIGGER IF EXISTS ${name};`
+        : `DROP TRIGGER IF EXISTS ${name} ON ${table};`;
+    }),
   );
-}
-
-async function ensurePostgresCounterTriggers(db: Db): Promise<void> {
-  await db.exec(POSTGRES_COUNTER_FUNCTIONS);
-  // A constraint trigger cannot be replaced in place: only the missing ones are made.
-  const present = new Set(
-    (await db.all<{ tgname: string }>('SELECT tgname FROM pg_trigger WHERE NOT tgisinternal')).map(
-      (t) => t.tgname,
-    ),
-  );
-  const missing = postgresCounterTriggers().filter((t) => !present.has(t.name));
-  if (missing.length > 0) await db.exec(missing.map((t) => t.sql).join('\n'));
-}
-
-const COUNTER_TABLES_SQL: DialectSql = {
-  sqlite:
-    "SELECT count(*) AS n FROM sqlite_schema WHERE type = 'table' AND name IN ('estate_changes', 'month_changes')",
-  postgres: `SELECT count(*) AS n FROM information_schema.tables
-    WHERE table_schema = current_schema() AND table_name IN ('estate_changes', 'month_changes')`,
-};
-
-/** Creates the counters' missing triggers, once the migrations have made the counter tables. */
-export async function ensureReplyCounterTriggers(db: Db): Promise<void> {
-  const counters = await db.get<{ n: number }>(sqlFor(db, COUNTER_TABLES_SQL));
-  if (counters?.n !== 2) return;
-  if (db.dialect === 'postgres') await ensurePostgresCounterTriggers(db);
-  else await db.exec(counterTriggersSql());
+  const functions =
+    dialect === 'postgres'
+      ? [
+          'DROP FUNCTION IF EXISTS count_estate_change();',
+          'DROP FUNCTION IF EXISTS count_month_change();',
+          'DROP FUNCTION IF EXISTS count_month(INTEGER);',
+        ]
+      : [];
+  return [...drops, ...functions].join('\n');
 }

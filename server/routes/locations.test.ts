@@ -208,9 +208,39 @@ describe('the location reply, built once', () => {
       headers: { 'accept-encoding': `${encoding}, identity` },
     });
     expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.headers.vary).toContain('Accept-Encoding');
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
     const unpacked =
       encoding === 'br' ? brotliDecompressSync(packed.rawPayload) : gunzipSync(packed.rawPayload);
+    expect(unpacked.toString('utf8')).toBe(plain.body);
+  });
+});
+
+describe('the location reply, encoded', () => {
+  it.each([
+    ['gzip;q=0, br;q=0', undefined],
+    ['*', 'br'],
+    ['br;q=0.2, gzip;q=0.9', 'gzip'],
+    ['BR', 'br'],
+    ['deflate', undefined],
+  ])('answers Accept-Encoding %j with %s, the same text in every encoding', async (accepted, expected) => {
+    h = await harness();
+    await h.login();
+    const plain = await h.get('update_locations');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toContain('Accept-Encoding');
+    const reply = await h.app.inject({
+      method: 'GET',
+      url: `${PROTOCOL_PREFIX}/update_locations?key=${KEY}`,
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(reply.headers['content-encoding']).toBe(expected);
+    const unpacked =
+      expected === 'br'
+        ? brotliDecompressSync(reply.rawPayload)
+        : expected === 'gzip'
+          ? gunzipSync(reply.rawPayload)
+          : reply.rawPayload;
     expect(unpacked.toString('utf8')).toBe(plain.body);
   });
 });

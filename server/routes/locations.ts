@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ACTIONS, TASKS } from '../../src/protocol';
 import { getCustomer, userCustomers } from '../db/customers';
-import { locationReplyText } from '../db/location_reply';
+import { acceptedEncoding, locationReply } from '../db/location_reply';
 import { markAliasesStale } from '../db/notes';
 import { yearMonthOf } from '../lib/dates';
 import { currentCustomer, currentSession, NO_CUSTOMER, type RouteContext, signedOut } from './context';
@@ -18,11 +18,15 @@ export async function locationRoutes(app: FastifyInstance, ctx: RouteContext): P
     // snapshot is read: a note created after it is in the reply, so its alias may go stale.
     await markAliasesStale(ctx.db, session.keyHash);
     // One read-only transaction: a consistent snapshot of the estate.
-    const text = await ctx.db.transaction(
-      () => locationReplyText(ctx.db, customerId, yearMonthOf(ctx.clock())),
+    const built = await ctx.db.transaction(
+      () => locationReply(ctx.db, customerId, yearMonthOf(ctx.clock())),
       { readOnly: true },
     );
-    return reply.type('application/json; charset=utf-8').send(text);
+    // The compressed bytes are kept with the reply: a send costs no compression.
+    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    if (!encoding) return reply.send(built.text);
+    return reply.header('Content-Encoding', encoding).send(await built.encoded(encoding));
   });
 
   app.get(`/${ACTIONS.update_readings}/:id/${TASKS.get_current_customer}`, ID_PARAMS, async (request) => {
