@@ -5,8 +5,11 @@
 
 export const OFFICE_API = '/office/api';
 
+/** The roles an office account is made with; a viewer is made for one customer, apart. */
 export const OFFICE_ROLES = ['admin', 'office'] as const;
-export type OfficeRole = (typeof OFFICE_ROLES)[number];
+export type StaffRole = (typeof OFFICE_ROLES)[number];
+/** A viewer: a customer's own staff, who see that customer's records and exports only. */
+export type OfficeRole = StaffRole | 'viewer';
 
 /** Visit types by number (1 to 6), as the app names them. */
 export const VISIT_TYPE_NAMES = [
@@ -26,6 +29,8 @@ export interface Me {
   email: string;
   name: string;
   role: OfficeRole;
+  /** The one customer a viewer sees; null for the firm's own staff. */
+  customer_id: number | null;
 }
 
 export const ESTATE_KINDS = ['customer', 'site', 'building', 'asset', 'task'] as const;
