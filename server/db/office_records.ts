@@ -2,11 +2,18 @@
  * A customer's month as an auditor reads it: one row per task due in the month, with its value,
  * engineer, time received, band and state, and the counts of each state at every level.
  */
+import {
+  type CorrectiveAction,
+  type GroupCounts,
+  RECORD_STATES,
+  type RecordRow,
+  type RecordState,
+  type StateCounts,
+} from '../../src/protocol/office';
 import type { YearMonth } from '../lib/dates';
 import type { Db } from './index';
 
-export const RECORD_STATES = ['in_band', 'low', 'high', 'no_access', 'missing'] as const;
-export type RecordState = (typeof RECORD_STATES)[number];
+export { RECORD_STATES, type RecordRow, type RecordState };
 
 /** The export's flag of each state. */
 export const STATE_FLAGS: Record<RecordState, string> = {
@@ -21,35 +28,6 @@ export const STATE_FLAGS: Record<RecordState, string> = {
 export const ACTIONABLE: ReadonlySet<RecordState> = new Set(['low', 'high', 'no_access']);
 
 const NO_ACCESS_VALUE = 'no';
-
-export interface CorrectiveAction {
-  comment: string;
-  actor: string;
-  at: string;
-}
-
-export interface RecordRow {
-  customer: string;
-  site_id: number;
-  site: string;
-  building_id: number;
-  building: string;
-  asset_id: number;
-  asset: string;
-  task_id: number;
-  task: string;
-  month: string;
-  value: string | null;
-  min: number | null;
-  max: number | null;
-  state: RecordState;
-  reason: string | null;
-  engineer: string | null;
-  recorded_at: string | null;
-  action: CorrectiveAction | null;
-}
-
-export type StateCounts = Record<RecordState, number> & { total: number; done: number; share_done: number };
 
 export interface RecordScope {
   customerId: number;
@@ -257,12 +235,6 @@ export function countStates(rows: readonly RecordRow[]): StateCounts {
   counts.done = counts.total - counts.missing;
   counts.share_done = counts.total === 0 ? 0 : counts.done / counts.total;
   return counts;
-}
-
-export interface GroupCounts {
-  id: number;
-  name: string;
-  counts: StateCounts;
 }
 
 /** Counts per site (or per building), in the rows' order. */

@@ -136,3 +136,55 @@ export interface AuditEntry {
   before: string | null;
   after: string | null;
 }
+
+/** The state of a due task in its month. */
+export const RECORD_STATES = ['in_band', 'low', 'high', 'no_access', 'missing'] as const;
+export type RecordState = (typeof RECORD_STATES)[number];
+
+export interface CorrectiveAction {
+  comment: string;
+  actor: string;
+  at: string;
+}
+
+/** One due task of a month: its value, band, state, engineer and the time the server received it. */
+export interface RecordRow {
+  customer: string;
+  site_id: number;
+  site: string;
+  building_id: number;
+  building: string;
+  asset_id: number;
+  asset: string;
+  task_id: number;
+  task: string;
+  month: string;
+  value: string | null;
+  min: number | null;
+  max: number | null;
+  state: RecordState;
+  /** The no-access reason. */
+  reason: string | null;
+  engineer: string | null;
+  recorded_at: string | null;
+  action: CorrectiveAction | null;
+}
+
+/** Rows of each state, with done (every state but missing) and its share of the total (0 to 1). */
+export type StateCounts = Record<RecordState, number> & { total: number; done: number; share_done: number };
+
+export interface GroupCounts {
+  id: number;
+  name: string;
+  counts: StateCounts;
+}
+
+/** A level of the drill-down: its counts, its sites or buildings, and at a building its rows. */
+export interface RecordsReply {
+  customer: { id: number; name: string };
+  month: string;
+  level: 'customer' | 'site' | 'building';
+  counts: StateCounts;
+  groups: GroupCounts[];
+  rows: RecordRow[];
+}
