@@ -15,8 +15,8 @@ export interface View {
 }
 
 export const VIEWS: readonly View[] = [
-  { id: 'records', title: 'Records', roles: ['admin', 'office', 'viewer'], show: show_records },
   { id: 'estate', title: 'Estate', roles: ['admin', 'office'], show: show_estate },
+  { id: 'records', title: 'Records', roles: ['admin', 'office', 'viewer'], show: show_records },
   { id: 'import', title: 'Import', roles: ['admin', 'office'], show: show_import },
   { id: 'engineers', title: 'Engineers', roles: ['admin'], show: show_engineers },
   { id: 'accounts', title: 'Office accounts', roles: ['admin'], show: show_accounts },
