@@ -36,28 +36,50 @@ export interface RecordScope {
   buildingId?: number;
 }
 
-/** Parameters: year, month (x4: earlier reading, earlier form, reading, form), year, month (action), customer, site, site, building, building. */
-const ROWS_SQL = `SELECT c.name AS customer, s.id AS site_id, s.name AS site, b.id AS building_id, b.name AS building,
+/**
+ * The buildings of the scope in order, with their task counts, so that rows are read in pages of
+ * whole buildings through the estate's indexes.
+ */
+const BUILDINGS_SQL = `SELECT b.id, COUNT(t.id) AS n
+     FROM buildings b JOIN sites s ON s.id = b.site_id
+     LEFT JOIN assets a ON a.building_id = b.id AND a.retired_at IS NULL
+     LEFT JOIN tasks t ON t.asset_id = a.id AND t.retired_at IS NULL
+     WHERE s.customer_id = ? AND (CAST(? AS BIGINT) = 0 OR s.id = CAST(? AS BIGINT))
+       AND (CAST(? AS BIGINT) = 0 OR b.id = CAST(? AS BIGINT))
+       AND s.retired_at IS NULL AND b.retired_at IS NULL
+     GROUP BY s.display_order, s.id, b.display_order, b.id
+     ORDER BY s.display_order, s.id, b.display_order, b.id`;
+
+/**
+ * The rows of some buildings. Parameters: year, month (earlier reading, earlier form, form,
+ * reading, action), customer, then the building ids, limit and offset. The earlier months are
+ * looked up only for tasks due less often than monthly, the form only for form tasks.
+ */
+const rowsSql = (
+  buildings: number,
+) => `SELECT c.name AS customer, s.id AS site_id, s.name AS site, b.id AS building_id, b.name AS building,
        a.id AS asset_id, a.name AS asset, t.id AS task_id, t.name AS task, t.visit_type, t.ri, t.form_id,
        t.min_value, t.max_value,
-       (SELECT MAX(r2.month) FROM readings r2 WHERE r2.asset_id = t.asset_id AND r2.task_id = t.id
-          AND r2.year = ? AND r2.month < ?) AS earlier_reading,
-       (SELECT MAX(f2.month) FROM form_submissions f2 WHERE f2.asset_id = t.asset_id AND f2.task_id = t.id
-          AND f2.year = ? AND f2.month < ?) AS earlier_form,
+       CASE WHEN t.visit_type > 2 AND t.ri <> 1 THEN
+         (SELECT MAX(r2.month) FROM readings r2 WHERE r2.asset_id = t.asset_id AND r2.task_id = t.id
+            AND r2.year = ? AND r2.month < ?) END AS earlier_reading,
+       CASE WHEN t.visit_type > 2 AND t.ri <> 1 AND t.form_id IS NOT NULL THEN
+         (SELECT MAX(f2.month) FROM form_submissions f2 WHERE f2.asset_id = t.asset_id AND f2.task_id = t.id
+            AND f2.year = ? AND f2.month < ?) END AS earlier_form,
+       CASE WHEN t.form_id IS NOT NULL THEN
+         (SELECT f.result || '|' || f.submitted_at || '|' || COALESCE(fu.full_name, '') FROM form_submissions f
+            LEFT JOIN users fu ON fu.id = f.user_id
+            WHERE f.asset_id = t.asset_id AND f.task_id = t.id AND f.year = ? AND f.month = ?
+            ORDER BY f.submitted_at DESC, f.id DESC LIMIT 1) END AS form,
        r.value, r.recorded_at, u.full_name AS engineer,
-       (SELECT f.result || '|' || f.submitted_at || '|' || COALESCE(fu.full_name, '') FROM form_submissions f
-          LEFT JOIN users fu ON fu.id = f.user_id
-          WHERE f.asset_id = t.asset_id AND f.task_id = t.id AND f.year = ? AND f.month = ?
-          ORDER BY f.submitted_at DESC, f.id DESC LIMIT 1) AS form,
        oa.comment AS action_comment, oa.actor AS action_actor, oa.at AS action_at
      FROM tasks t JOIN assets a ON a.id = t.asset_id JOIN buildings b ON b.id = a.building_id
      JOIN sites s ON s.id = b.site_id JOIN customers c ON c.id = s.customer_id
      LEFT JOIN readings r ON r.asset_id = t.asset_id AND r.task_id = t.id AND r.year = ? AND r.month = ?
      LEFT JOIN users u ON u.id = r.user_id
      LEFT JOIN office_actions oa ON oa.task_id = t.id AND oa.year = ? AND oa.month = ?
-     WHERE s.customer_id = ? AND (CAST(? AS BIGINT) = 0 OR s.id = CAST(? AS BIGINT))
-       AND (CAST(? AS BIGINT) = 0 OR b.id = CAST(? AS BIGINT))
-       AND s.retired_at IS NULL AND b.retired_at IS NULL AND a.retired_at IS NULL AND t.retired_at IS NULL
+     WHERE s.customer_id = ? AND b.id IN (${Array.from({ length: buildings }, () => '?').join(', ')})
+       AND a.retired_at IS NULL AND t.retired_at IS NULL
      ORDER BY s.display_order, s.id, b.display_order, b.id, a.display_order, a.id, t.display_order, t.id
      LIMIT ? OFFSET ?`;
 
@@ -195,16 +217,20 @@ export async function* recordPages(db: Db, scope: RecordScope, pageSize = 2000):
   const { year, month } = scope.ym;
   const site = scope.siteId ?? 0;
   const building = scope.buildingId ?? 0;
-  const months = [year, month, year, month, year, month, year, month, year, month];
-  for (let offset = 0; ; offset += pageSize) {
-    const raws = await db.all<RawRow>(ROWS_SQL, [
+  const buildings = await db.all<{ id: number; n: number }>(BUILDINGS_SQL, [
+    scope.customerId,
+    site,
+    site,
+    building,
+    building,
+  ]);
+  const months = Array.from({ length: 5 }, () => [year, month]).flat();
+  const read = async (ids: number[], limit: number, offset: number): Promise<RecordRow[]> => {
+    const raws = await db.all<RawRow>(rowsSql(ids.length), [
       ...months,
       scope.customerId,
-      site,
-      site,
-      building,
-      building,
-      pageSize,
+      ...ids,
+      limit,
       offset,
     ]);
     const rows: RecordRow[] = [];
@@ -212,9 +238,36 @@ export async function* recordPages(db: Db, scope: RecordScope, pageSize = 2000):
       const row = recordOf(raw, scope.ym, reasons);
       if (row) rows.push(row);
     }
-    if (rows.length > 0) yield rows;
-    if (raws.length < pageSize) return;
+    return rows;
+  };
+  // Whole buildings up to a page's worth; a building larger than a page is read in pages of its own.
+  let batch: number[] = [];
+  let batchTasks = 0;
+  const flush = async () => {
+    const rows = batch.length ? await read(batch, batchTasks, 0) : [];
+    batch = [];
+    batchTasks = 0;
+    return rows;
+  };
+  for (const b of buildings) {
+    const n = Number(b.n);
+    if (n === 0) continue;
+    if (batchTasks + n > pageSize && batch.length) {
+      const rows = await flush();
+      if (rows.length) yield rows;
+    }
+    if (n > pageSize) {
+      for (let offset = 0; offset < n; offset += pageSize) {
+        const rows = await read([Number(b.id)], pageSize, offset);
+        if (rows.length) yield rows;
+      }
+      continue;
+    }
+    batch.push(Number(b.id));
+    batchTasks += n;
   }
+  const rows = await flush();
+  if (rows.length) yield rows;
 }
 
 export async function listRecords(db: Db, scope: RecordScope): Promise<RecordRow[]> {

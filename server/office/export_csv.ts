@@ -2,7 +2,7 @@
  * The CSV of a customer's month, streamed: rows are read a page at a time and only as fast as the
  * reader takes them, so the memory it holds stays flat whatever the month's size.
  */
-import { Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { stringify } from 'csv-stringify';
 import type { Db } from '../db/index';
 import { type RecordRow, type RecordScope, recordPages, STATE_FLAGS } from '../db/office_records';
@@ -54,14 +54,30 @@ export function csvRecord(row: RecordRow): (string | number)[] {
   ];
 }
 
-async function* recordsOf(db: Db, scope: RecordScope): AsyncGenerator<(string | number)[]> {
-  for await (const rows of recordPages(db, scope)) for (const row of rows) yield csvRecord(row);
-}
-
-/** The CSV text as a stream, header first. */
+/**
+ * The CSV text as a stream, header first. Each page of rows is written into the stringifier, and
+ * the next page is read only once the reader has drained it.
+ */
 export function customerMonthCsv(db: Db, scope: RecordScope): Readable {
   const out = stringify({ header: true, columns: [...CSV_COLUMNS] });
-  const source = Readable.from(recordsOf(db, scope), { objectMode: true, highWaterMark: 64 });
-  source.on('error', (error) => out.destroy(error));
-  return source.pipe(out);
+  const drained = () =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        out.off('drain', done);
+        out.off('close', done);
+        resolve();
+      };
+      out.on('drain', done);
+      out.on('close', done);
+    });
+  (async () => {
+    for await (const rows of recordPages(db, scope)) {
+      if (out.destroyed) return;
+      let room = true;
+      for (const row of rows) room = out.write(csvRecord(row));
+      if (!room) await drained();
+    }
+    out.end();
+  })().catch((error: unknown) => out.destroy(error instanceof Error ? error : new Error(String(error))));
+  return out;
 }
