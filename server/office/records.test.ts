@@ -219,4 +219,16 @@ describe('a viewer', () => {
     }
     expect(await h.db.get('SELECT id FROM office_actions')).toBeUndefined();
   });
+
+  it('is not made staff by a role change', async () => {
+    const admin = await signedIn(h);
+    const id = (
+      await h.db.get<{ id: number }>("SELECT id FROM office_accounts WHERE email = 'viewer@example.com'")
+    )?.id;
+    const reply = await admin.call('PATCH', `/accounts/${id}`, { role: 'office' });
+    expect(reply.statusCode).toBe(409);
+    expect(
+      (await h.db.get<{ role: string }>('SELECT role FROM office_accounts WHERE id = ?', [id ?? 0]))?.role,
+    ).toBe('viewer');
+  });
 });
