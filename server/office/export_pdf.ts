@@ -32,13 +32,13 @@ export const band = (row: { min: number | null; max: number | null }): string =>
 const dateOf = (at: string | null) => (at ? new Date(at).toISOString().slice(0, 16).replace('T', ' ') : '');
 
 const COLUMNS: readonly Column[] = [
-  { title: 'Asset', width: 110, text: (r) => r.asset },
-  { title: 'Task', width: 110, text: (r) => r.task },
+  { title: 'Asset', width: 100, text: (r) => r.asset },
+  { title: 'Task', width: 100, text: (r) => r.task },
   { title: 'Value', width: 55, text: (r) => r.value ?? '' },
   { title: 'Band', width: 60, text: band },
   { title: 'Flag', width: 50, text: (r) => STATE_FLAGS[r.state] },
   { title: 'Engineer', width: 65, text: (r) => r.engineer ?? '' },
-  { title: 'Date (UTC)', width: CONTENT - 450, text: (r) => dateOf(r.recorded_at) },
+  { title: 'Date (UTC)', width: CONTENT - 430, text: (r) => dateOf(r.recorded_at) },
 ];
 
 interface FormRecord {

@@ -179,7 +179,7 @@ export async function show_records(main: HTMLElement, me: Me): Promise<void> {
 
   function rows_table(rows: RecordRow[]): Node {
     if (rows.length === 0) return el('p', { text: 'No task matches.' });
-    return table(
+    const node = table(
       `Tasks of ${place.building?.name ?? ''}, ${place.month}`,
       ['Asset', 'Task', 'Value', 'Band', 'State', 'Engineer', 'Received', 'Corrective action'],
       rows.map((r) => [
@@ -193,6 +193,8 @@ export async function show_records(main: HTMLElement, me: Me): Promise<void> {
         action_cell(r),
       ]),
     );
+    node.classList.add('office-records');
+    return node;
   }
 
   function state_text(r: RecordRow): string {
