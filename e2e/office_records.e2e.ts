@@ -138,6 +138,17 @@ test('synced readings in the records with their states, the exports and a correc
   await dialog.getByLabel('What was done').fill('Flushed the outlet and re-tested at 48');
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(row(high)).toContainText('Actioned: Flushed the outlet and re-tested at 48');
+  // The trends: the building's out-of-band count and the task's last twelve months, each with its table.
+  const month_row = (name: RegExp) =>
+    office.getByRole('table', { name }).getByRole('row').filter({ hasText: month });
+  await expect(month_row(/^Out-of-band readings of Block A/)).toContainText('1');
+  await row(high)
+    .getByRole('button', { name: /show its trend/ })
+    .click();
+  await expect(month_row(/by month \(band 20 to 50\)/)).toContainText(HIGH.value);
+  await expect(office.locator('.office-chart canvas').first()).toBeVisible();
+  expect(await axe_violations(office)).toEqual([]);
+
   await office
     .getByRole('navigation', { name: 'Console' })
     .getByRole('button', { name: 'Audit log' })

@@ -369,3 +369,66 @@ export async function buildingNotes(
     [buildingId],
   );
 }
+
+/** The twelve months up to and including ym, oldest first. */
+export function lastTwelve(ym: YearMonth): YearMonth[] {
+  const index = ym.year * 12 + ym.month - 1;
+  return Array.from({ length: 12 }, (_, i) => {
+    const at = index - 11 + i;
+    return { year: Math.floor(at / 12), month: (at % 12) + 1 };
+  });
+}
+
+const MONTH_KEY = '(r.year * 12 + r.month - 1)';
+
+/** A task's numeric value in each of the twelve months up to ym (null: none, or not a number). */
+export async function taskTrend(
+  db: Db,
+  taskId: number,
+  ym: YearMonth,
+): Promise<{ month: string; value: number | null }[]> {
+  const months = lastTwelve(ym);
+  const first = months[0] as YearMonth;
+  const rows = await db.all<{ year: number; month: number; value: string }>(
+    `SELECT r.year, r.month, r.value FROM readings r
+       WHERE r.task_id = ? AND ${MONTH_KEY} BETWEEN ? AND ?`,
+    [taskId, first.year * 12 + first.month - 1, ym.year * 12 + ym.month - 1],
+  );
+  const byMonth = new Map(rows.map((r) => [`${Number(r.year)}-${Number(r.month)}`, r.value]));
+  return months.map((m) => {
+    const text = byMonth.get(`${m.year}-${m.month}`);
+    const n = text === undefined || text.trim() === '' ? Number.NaN : Number(text);
+    return { month: monthText(m), value: Number.isFinite(n) ? n : null };
+  });
+}
+
+/** The count of readings out of their band in each of the twelve months up to ym. */
+export async function buildingOutOfBand(
+  db: Db,
+  buildingId: number,
+  ym: YearMonth,
+): Promise<{ month: string; out_of_band: number }[]> {
+  const months = lastTwelve(ym);
+  const first = months[0] as YearMonth;
+  const rows = await db.all<{
+    year: number;
+    month: number;
+    value: string;
+    min_value: number | null;
+    max_value: number | null;
+  }>(
+    `SELECT r.year, r.month, r.value, t.min_value, t.max_value
+       FROM readings r JOIN tasks t ON t.id = r.task_id JOIN assets a ON a.id = r.asset_id
+       WHERE a.building_id = ? AND (t.min_value IS NOT NULL OR t.max_value IS NOT NULL)
+         AND ${MONTH_KEY} BETWEEN ? AND ?`,
+    [buildingId, first.year * 12 + first.month - 1, ym.year * 12 + ym.month - 1],
+  );
+  const counts = new Map<string, number>();
+  for (const r of rows) {
+    const state = bandState(r.value, num(r.min_value), num(r.max_value));
+    if (state !== 'low' && state !== 'high') continue;
+    const key = `${Number(r.year)}-${Number(r.month)}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return months.map((m) => ({ month: monthText(m), out_of_band: counts.get(`${m.year}-${m.month}`) ?? 0 }));
+}

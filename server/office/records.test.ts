@@ -120,6 +120,28 @@ describe('the records of a month', () => {
   });
 });
 
+describe('the trends', () => {
+  it("gives a task's last twelve months and the building's out-of-band count; a viewer none of another customer", async () => {
+    const office = await signedIn(h);
+    const ids = await threeReadings();
+    const task = (await office.call('GET', `/trends/task/${ids.high}?month=${MONTH}`)).json();
+    expect(task).toMatchObject({ min: 20, max: 50 });
+    expect(task.months).toHaveLength(12);
+    expect(task.months.at(-1)).toEqual({ month: MONTH, value: 61.5 });
+    expect(task.months[0].month).toBe('2024-04');
+    const building = (await office.call('GET', `/trends/building/${BUILDING}?month=${MONTH}`)).json();
+    expect(building.months.at(-1)).toEqual({ month: MONTH, out_of_band: 1 });
+    const other = await h.db.get<{ task: number; building: number }>(
+      `SELECT t.id AS task, b.id AS building FROM tasks t JOIN assets a ON a.id = t.asset_id
+         JOIN buildings b ON b.id = a.building_id JOIN sites s ON s.id = b.site_id WHERE s.customer_id = 2 LIMIT 1`,
+    );
+    const v = await viewer();
+    expect((await v.call('GET', `/trends/task/${ids.high}?month=${MONTH}`)).statusCode).toBe(200);
+    expect((await v.call('GET', `/trends/task/${other?.task}?month=${MONTH}`)).statusCode).toBe(404);
+    expect((await v.call('GET', `/trends/building/${other?.building}?month=${MONTH}`)).statusCode).toBe(404);
+  });
+});
+
 describe('the exports', () => {
   it('writes the CSV of a customer month with its flags and ISO times', async () => {
     const office = await signedIn(h);

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { recordAudit } from '../db/office_audit';
 import {
   ACTIONABLE,
+  buildingOutOfBand,
   buildingPlace,
   countBy,
   countStates,
@@ -16,6 +17,7 @@ import {
   type RecordState,
   setCorrectiveAction,
   taskPlace,
+  taskTrend,
 } from '../db/office_records';
 import type { YearMonth } from '../lib/dates';
 import { HttpError } from '../lib/http';
@@ -203,6 +205,65 @@ export async function recordsRoutes(app: FastifyInstance, o: OfficeContext): Pro
         `attachment; filename="${safeName(`${place.building}-${q.month}`)}.pdf"`,
       );
       return reply.send(pdf);
+    },
+  );
+
+  app.get(
+    '/trends/task/:id',
+    {
+      preHandler: readers,
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: ID } },
+        querystring: {
+          type: 'object',
+          required: ['month'],
+          additionalProperties: false,
+          properties: { month: MONTH },
+        },
+      },
+    },
+    async (request) => {
+      const { id } = request.params as { id: number };
+      const place = await taskPlace(db, id);
+      if (!place || (request.office?.role === 'viewer' && request.office.customerId !== place.customer_id)) {
+        throw new HttpError(404, 'No such task');
+      }
+      const band = await db.get<{ min_value: number | null; max_value: number | null }>(
+        'SELECT min_value, max_value FROM tasks WHERE id = ?',
+        [id],
+      );
+      const ym = parseMonth((request.query as { month: string }).month);
+      return {
+        task: place.task,
+        min: band?.min_value ?? null,
+        max: band?.max_value ?? null,
+        months: await taskTrend(db, id, ym),
+      };
+    },
+  );
+
+  app.get(
+    '/trends/building/:id',
+    {
+      preHandler: readers,
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: ID } },
+        querystring: {
+          type: 'object',
+          required: ['month'],
+          additionalProperties: false,
+          properties: { month: MONTH },
+        },
+      },
+    },
+    async (request) => {
+      const { id } = request.params as { id: number };
+      const place = await buildingPlace(db, id);
+      if (!place || (request.office?.role === 'viewer' && request.office.customerId !== place.customer_id)) {
+        throw new HttpError(404, 'No such building');
+      }
+      const ym = parseMonth((request.query as { month: string }).month);
+      return { building: place.building, months: await buildingOutOfBand(db, id, ym) };
     },
   );
 }

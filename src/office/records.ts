@@ -14,6 +14,7 @@ import {
 } from '../protocol/office';
 import { el } from '../ui/dom';
 import { api } from './client';
+import { building_trend, task_trend } from './trends';
 import { date_time, error_box, field, form_box, message_of, status, table, text_input } from './ui';
 
 interface Customer {
@@ -79,6 +80,7 @@ export async function show_records(main: HTMLElement, me: Me): Promise<void> {
   ]);
   const crumbs = el('nav', { attrs: { 'aria-label': 'Level' } });
   const body = el('div', { attrs: { 'aria-live': 'polite' } });
+  const trend_place = el('div');
   let place: Place = { customer: Number(customer_select.value), month: month_input.value };
 
   async function redraw(): Promise<void> {
@@ -94,8 +96,9 @@ export async function show_records(main: HTMLElement, me: Me): Promise<void> {
       exports(reply),
     ];
     if (reply.level !== 'building') parts.push(groups_table(reply));
-    else parts.push(state_filter(), rows_table(reply.rows));
+    else parts.push(state_filter(), rows_table(reply.rows), trend_place);
     body.replaceChildren(...parts);
+    if (place.building) trend_place.replaceChildren(await building_trend(place.building.id, place.month));
   }
 
   const go = (next: Place) => {
@@ -184,7 +187,7 @@ export async function show_records(main: HTMLElement, me: Me): Promise<void> {
       ['Asset', 'Task', 'Value', 'Band', 'State', 'Engineer', 'Received', 'Corrective action'],
       rows.map((r) => [
         r.asset,
-        r.task,
+        trend_button(r),
         r.value ?? '',
         band_text(r),
         el('span', { className: `office-state office-state-${r.state}`, text: state_text(r) }),
@@ -195,6 +198,26 @@ export async function show_records(main: HTMLElement, me: Me): Promise<void> {
     );
     node.classList.add('office-records');
     return node;
+  }
+
+  function trend_button(r: RecordRow): Node {
+    const open = el('button', {
+      text: r.task,
+      className: 'office-link',
+      attrs: { type: 'button', 'aria-label': `${r.task}: show its trend (${r.asset})` },
+    });
+    open.addEventListener('click', () => {
+      task_trend(r.task_id, place.month).then(
+        (section) => {
+          trend_place.replaceChildren(section);
+          section.scrollIntoView();
+          section.querySelector('h2')?.setAttribute('tabindex', '-1');
+          section.querySelector<HTMLElement>('h2')?.focus();
+        },
+        (error: unknown) => errors.show(message_of(error)),
+      );
+    });
+    return open;
   }
 
   function state_text(r: RecordRow): string {

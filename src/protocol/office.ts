@@ -188,3 +188,17 @@ export interface RecordsReply {
   groups: GroupCounts[];
   rows: RecordRow[];
 }
+
+/** A task's numeric value in each of its last twelve months, with its band. */
+export interface TaskTrend {
+  task: string;
+  min: number | null;
+  max: number | null;
+  months: { month: string; value: number | null }[];
+}
+
+/** A building's count of out-of-band readings in each of its last twelve months. */
+export interface BuildingTrend {
+  building: string;
+  months: { month: string; out_of_band: number }[];
+}
