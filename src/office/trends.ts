@@ -50,7 +50,11 @@ export async function task_trend(task_id: number, month: string): Promise<HTMLEl
     el('h2', { text: title }),
     chart(series, data as uPlot.AlignedData, months),
     table(
-      `${trend.task}, by month (band ${trend.min ?? '…'} to ${trend.max ?? '…'})`,
+      `${trend.task}, by month (${
+        trend.min === null && trend.max === null
+          ? 'no band'
+          : `band ${trend.min ?? '…'} to ${trend.max ?? '…'}`
+      })`,
       ['Month', 'Value'],
       trend.months.map((m) => [m.month, m.value === null ? 'none' : String(m.value)]),
     ),
