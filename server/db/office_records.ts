@@ -89,7 +89,7 @@ const NO_ACCESS_SQL = `SELECT n.building_id, n.reason, n.tasks FROM no_access n
        AND (CAST(? AS BIGINT) = 0 OR b.id = CAST(? AS BIGINT))
      ORDER BY n.id`;
 
-interface RawRow {
+export interface RawRow {
   customer: string;
   site_id: number;
   site: string;
