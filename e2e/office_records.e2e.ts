@@ -107,6 +107,7 @@ test('synced readings in the records with their states, the exports and a correc
   expect(await count_of(office, 'Out of band (high)')).toBe(1);
   expect(await count_of(office, 'No access')).toBe(1);
   expect(await count_of(office, 'Missing')).toBe(missing_before - 3);
+  await expect(office.getByRole('region', { name: 'Evidence' })).toBeVisible();
   expect(await axe_violations(office)).toEqual([]);
 
   const month = month_text();

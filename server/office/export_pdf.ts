@@ -5,6 +5,7 @@
  */
 import PDFDocument from 'pdfkit';
 import type { Db } from '../db/index';
+import { buildingForms } from '../db/office_evidence';
 import {
   buildingNotes,
   buildingPlace,
@@ -40,54 +41,6 @@ const COLUMNS: readonly Column[] = [
   { title: 'Engineer', width: 65, text: (r) => r.engineer ?? '' },
   { title: 'Date (UTC)', width: CONTENT - 430, text: (r) => dateOf(r.recorded_at) },
 ];
-
-interface FormRecord {
-  id: number;
-  asset: string;
-  task: string;
-  form: string;
-  result: string;
-  submitted_at: string;
-  engineer: string | null;
-  answers: { label: string; value: string }[];
-}
-
-async function buildingForms(db: Db, buildingId: number, ym: YearMonth): Promise<FormRecord[]> {
-  const subs = await db.all<Omit<FormRecord, 'answers'> & { form_id: number }>(
-    `SELECT f.id, a.name AS asset, t.name AS task, fm.name AS form, f.form_id, f.result, f.submitted_at,
-            u.full_name AS engineer
-       FROM form_submissions f JOIN assets a ON a.id = f.asset_id JOIN tasks t ON t.id = f.task_id
-       JOIN forms fm ON fm.id = f.form_id LEFT JOIN users u ON u.id = f.user_id
-       WHERE a.building_id = ? AND f.year = ? AND f.month = ? ORDER BY f.submitted_at, f.id`,
-    [buildingId, ym.year, ym.month],
-  );
-  const forms: FormRecord[] = [];
-  for (const sub of subs) {
-    const answers = await db.all<{ label: string | null; value: string; is_list: number }>(
-      `SELECT e.label, fa.value, fa.is_list FROM form_answers fa
-         LEFT JOIN form_elements e ON e.form_id = ? AND CAST(e.question_num AS TEXT) = fa.question_num
-         WHERE fa.submission_id = ? ORDER BY e.display_order, fa.question_num`,
-      [sub.form_id, sub.id],
-    );
-    forms.push({
-      ...sub,
-      answers: answers.map((a) => ({
-        label: a.label ?? '',
-        value: Number(a.is_list) ? listText(a.value) : a.value,
-      })),
-    });
-  }
-  return forms;
-}
-
-function listText(value: string): string {
-  try {
-    const items = JSON.parse(value) as unknown;
-    return Array.isArray(items) ? `${items.length} photo(s): ${items.join(', ')}` : value;
-  } catch {
-    return value;
-  }
-}
 
 export class NoSuchBuilding extends Error {}
 

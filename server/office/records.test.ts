@@ -142,6 +142,27 @@ describe('the trends', () => {
   });
 });
 
+describe('the evidence', () => {
+  it("gives a building's forms with answers, and its notes; a viewer none of another customer", async () => {
+    const office = await signedIn(h);
+    const reply = await office.call('GET', `/evidence/building/${BUILDING}?month=2025-02`);
+    expect(reply.statusCode, reply.body).toBe(200);
+    const evidence = reply.json();
+    expect(evidence.forms.length).toBeGreaterThan(0);
+    for (const form of evidence.forms) {
+      expect(['PASS', 'FAIL']).toContain(form.result);
+      expect(form.answers.length).toBeGreaterThan(0);
+    }
+    expect(evidence.notes.length).toBeGreaterThan(0);
+    const other = await h.db.get<{ building: number }>(
+      'SELECT b.id AS building FROM buildings b JOIN sites s ON s.id = b.site_id WHERE s.customer_id = 2 LIMIT 1',
+    );
+    const v = await viewer();
+    expect((await v.call('GET', `/evidence/building/${BUILDING}?month=2025-02`)).statusCode).toBe(200);
+    expect((await v.call('GET', `/evidence/building/${other?.building}?month=2025-02`)).statusCode).toBe(404);
+  });
+});
+
 describe('the exports', () => {
   it('writes the CSV of a customer month with its flags and ISO times', async () => {
     const office = await signedIn(h);

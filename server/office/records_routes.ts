@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { recordAudit } from '../db/office_audit';
+import { buildingEvidence } from '../db/office_evidence';
 import {
   ACTIONABLE,
   buildingOutOfBand,
@@ -264,6 +265,30 @@ export async function recordsRoutes(app: FastifyInstance, o: OfficeContext): Pro
       }
       const ym = parseMonth((request.query as { month: string }).month);
       return { building: place.building, months: await buildingOutOfBand(db, id, ym) };
+    },
+  );
+
+  app.get(
+    '/evidence/building/:id',
+    {
+      preHandler: readers,
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: ID } },
+        querystring: {
+          type: 'object',
+          required: ['month'],
+          additionalProperties: false,
+          properties: { month: MONTH },
+        },
+      },
+    },
+    async (request) => {
+      const { id } = request.params as { id: number };
+      const place = await buildingPlace(db, id);
+      if (!place || (request.office?.role === 'viewer' && request.office.customerId !== place.customer_id)) {
+        throw new HttpError(404, 'No such building');
+      }
+      return buildingEvidence(db, id, parseMonth((request.query as { month: string }).month));
     },
   );
 }

@@ -14,6 +14,7 @@ import {
 } from '../protocol/office';
 import { el } from '../ui/dom';
 import { api } from './client';
+import { building_evidence } from './evidence';
 import { building_trend, task_trend } from './trends';
 import { date_time, error_box, field, form_box, message_of, status, table, text_input } from './ui';
 
@@ -81,6 +82,7 @@ export async function show_records(main: HTMLElement, me: Me): Promise<void> {
   const crumbs = el('nav', { attrs: { 'aria-label': 'Level' } });
   const body = el('div', { attrs: { 'aria-live': 'polite' } });
   const trend_place = el('div');
+  const evidence_place = el('div');
   let place: Place = { customer: Number(customer_select.value), month: month_input.value };
 
   async function redraw(): Promise<void> {
@@ -96,9 +98,16 @@ export async function show_records(main: HTMLElement, me: Me): Promise<void> {
       exports(reply),
     ];
     if (reply.level !== 'building') parts.push(groups_table(reply));
-    else parts.push(state_filter(), rows_table(reply.rows), trend_place);
+    else parts.push(state_filter(), rows_table(reply.rows), trend_place, evidence_place);
     body.replaceChildren(...parts);
-    if (place.building) trend_place.replaceChildren(await building_trend(place.building.id, place.month));
+    if (place.building) {
+      const [trend, evidence] = await Promise.all([
+        building_trend(place.building.id, place.month),
+        building_evidence(place.building.id, place.month),
+      ]);
+      trend_place.replaceChildren(trend);
+      evidence_place.replaceChildren(evidence);
+    }
   }
 
   const go = (next: Place) => {

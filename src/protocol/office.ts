@@ -202,3 +202,41 @@ export interface BuildingTrend {
   building: string;
   months: { month: string; out_of_band: number }[];
 }
+
+/** The evidence beside a building's month: forms, visit reports, chemical results, notes. */
+export interface FormRecord {
+  id: number;
+  asset: string;
+  task: string;
+  form: string;
+  result: string;
+  submitted_at: string;
+  engineer: string | null;
+  answers: { label: string; value: string }[];
+}
+
+export interface ChemicalRecord {
+  asset: string;
+  test: string;
+  value: string;
+  min: number | null;
+  max: number | null;
+  out_of_range: boolean;
+  recorded_at: string;
+}
+
+export interface VisitRecord {
+  work_date: string;
+  work_to_do: string;
+  work_done: string;
+  further_actions: string;
+  engineer: string | null;
+  created_at: string;
+}
+
+export interface BuildingEvidence {
+  forms: FormRecord[];
+  visit_reports: VisitRecord[];
+  chemical_results: ChemicalRecord[];
+  notes: { note: string; updated_at: string }[];
+}
