@@ -11,6 +11,7 @@ import { bundle_bench } from './bundle';
 import { clusterTable, server_cluster_load_bench } from './cluster_load';
 import type { BenchLine } from './measure';
 import { server_locations_bench, server_sync_bench, sync_record_bench } from './node_benches';
+import { office_export_csv_bench, office_export_memory } from './office_export_csv';
 import { office_import_bench } from './office_import';
 import { server_load_bench, server_parse_worst_bench } from './server_benches';
 
@@ -48,6 +49,14 @@ async function main(): Promise<void> {
   }
   log('office_import: 100,000 rows into an empty SQLite database');
   emit(await office_import_bench(100_000, { runs: Math.min(runs, 7), warmup: 1 }));
+  log(
+    'office_export_csv: a 100,000-task customer month streamed as CSV, against a bare query written by hand',
+  );
+  emit(await office_export_csv_bench(100_000, { runs: Math.min(runs, 7), warmup: 1 }));
+  for (const rows of [10_000, 100_000]) {
+    log(`office_export_csv_memory: the export's live heap at its peak, ${rows} rows`);
+    emit(await office_export_memory(rows));
+  }
   log('server_load (50 clients, 100 readings a sync, 2 x 3 s without and 2 x 3 s with the hostile client)');
   const load = await server_load_bench({ clients: 50, readingsPerSync: 100, seconds: 3 }, log);
   emit(load.p99);

@@ -11,9 +11,10 @@ export interface OfficeAccountRow {
   role: OfficeRole;
   password_hash: string;
   disabled_at: string | null;
+  customer_id: number | null;
 }
 
-const COLUMNS = 'id, email, full_name, role, password_hash, disabled_at';
+const COLUMNS = 'id, email, full_name, role, password_hash, disabled_at, customer_id';
 
 export async function findOfficeAccount(db: Db, email: string): Promise<OfficeAccountRow | undefined> {
   return db.get<OfficeAccountRow>(`SELECT ${COLUMNS} FROM office_accounts WHERE email = ?`, [
@@ -27,18 +28,19 @@ export async function getOfficeAccount(db: Db, id: number): Promise<OfficeAccoun
 
 export async function createOfficeAccount(
   db: Db,
-  account: { email: string; fullName: string; role: OfficeRole; password: string },
+  account: { email: string; fullName: string; role: OfficeRole; password: string; customerId?: number },
   now: Date,
 ): Promise<number> {
   const row = await db.get<{ id: number }>(
-    `INSERT INTO office_accounts (email, full_name, role, password_hash, created_at)
-     VALUES (?, ?, ?, ?, ?) RETURNING id`,
+    `INSERT INTO office_accounts (email, full_name, role, password_hash, created_at, customer_id)
+     VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
     [
       normaliseUsername(account.email),
       account.fullName,
       account.role,
       hashPassword(account.password),
       now.toISOString(),
+      account.customerId ?? null,
     ],
   );
   return Number(row?.id);

@@ -10,10 +10,12 @@ export interface OfficeSession {
   email: string;
   name: string;
   role: OfficeRole;
+  /** A viewer's one customer; null for staff. */
+  customerId: number | null;
   lastSeen: string;
 }
 
-const GET_SQL = `SELECT s.token_hash, s.last_seen, a.id, a.email, a.full_name, a.role
+const GET_SQL = `SELECT s.token_hash, s.last_seen, a.id, a.email, a.full_name, a.role, a.customer_id
      FROM office_sessions s JOIN office_accounts a ON a.id = s.account_id
      WHERE s.token_hash = ? AND a.disabled_at IS NULL`;
 
@@ -43,6 +45,7 @@ export async function officeSession(
     email: string;
     full_name: string;
     role: OfficeRole;
+    customer_id: number | null;
   }>(GET_SQL, [tokenHash]);
   if (!row) return undefined;
   const idleSince = now.getTime() - idleMinutes * 60_000;
@@ -63,6 +66,7 @@ export async function officeSession(
     email: row.email,
     name: row.full_name,
     role: row.role,
+    customerId: row.customer_id === null ? null : Number(row.customer_id),
     lastSeen: row.last_seen,
   };
 }

@@ -163,6 +163,23 @@ async function seedOfficeAccount(db: Db, now: Date, password: string): Promise<v
   await setMetaValue(db, OFFICE_SEEDED, now.toISOString());
 }
 
+const VIEWER_SEEDED = 'viewer_seed';
+const DEMO_VIEWER = 'viewer@example.com';
+
+/** The demo viewer, of the first demo customer, once that customer is there. */
+async function seedViewerAccount(db: Db, now: Date, password: string): Promise<void> {
+  const customer = DEMO_CUSTOMERS[0];
+  if (!customer || (await metaValue(db, VIEWER_SEEDED)) !== undefined) return;
+  const present = await db.get('SELECT id FROM customers WHERE id = ?', [customer.id]);
+  if (!present) return;
+  await createOfficeAccount(
+    db,
+    { email: DEMO_VIEWER, fullName: 'Customer Viewer', role: 'viewer', password, customerId: customer.id },
+    now,
+  );
+  await setMetaValue(db, VIEWER_SEEDED, now.toISOString());
+}
+
 /**
  * Seeds the demo estate into an empty, migrated database. Returns false when it was seeded before.
  * The check is inside the transaction: of two processes seeding one PostgreSQL database at once,
@@ -177,9 +194,14 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
     password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
   };
   return db.transaction(async () => {
-    await seedOfficeAccount(db, options.now, options.officePassword ?? DEFAULT_OFFICE_PASSWORD);
-    if ((await metaValue(db, SEEDED)) !== undefined) return false;
+    const officePassword = options.officePassword ?? DEFAULT_OFFICE_PASSWORD;
+    await seedOfficeAccount(db, options.now, officePassword);
+    if ((await metaValue(db, SEEDED)) !== undefined) {
+      await seedViewerAccount(db, options.now, officePassword);
+      return false;
+    }
     for (const step of STEPS) await step(seeding);
+    await seedViewerAccount(db, options.now, officePassword);
     await setMetaValue(db, SEEDED, options.now.toISOString());
     // The seed gives its rows their ids: the next row made without one must get a free id.
     await syncIdSequences(db);

@@ -74,7 +74,13 @@ export function actorOf(request: FastifyRequest): string {
   return request.office ? `${request.office.email} (${request.office.role})` : 'unknown';
 }
 
-const me = (s: OfficeSession): Me => ({ id: s.accountId, email: s.email, name: s.name, role: s.role });
+const me = (s: OfficeSession): Me => ({
+  id: s.accountId,
+  email: s.email,
+  name: s.name,
+  role: s.role,
+  customer_id: s.customerId,
+});
 
 const ME_SCHEMA = {
   type: 'object',
@@ -86,6 +92,7 @@ const ME_SCHEMA = {
         email: { type: 'string' },
         name: { type: 'string' },
         role: { type: 'string' },
+        customer_id: { type: ['integer', 'null'] },
       },
     },
     csrf: { type: 'string' },
@@ -143,12 +150,13 @@ export async function authRoutes(app: FastifyInstance, o: OfficeContext): Promis
         email: account.email,
         name: account.full_name,
         role: account.role,
+        customerId: account.customer_id,
         lastSeen: '',
       });
     },
   );
 
-  app.delete('/session', { preHandler: allow(o, 'admin', 'office') }, async (request, reply) => {
+  app.delete('/session', { preHandler: allow(o, 'admin', 'office', 'viewer') }, async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];
     if (token) await endOfficeSession(o.ctx.db, token);
     reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH });

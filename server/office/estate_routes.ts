@@ -27,7 +27,14 @@ const BAND = { type: ['number', 'null'] } as const;
 export async function estateRoutes(app: FastifyInstance, o: OfficeContext): Promise<void> {
   const staff = allow(o, 'admin', 'office');
 
-  app.get('/customers', { preHandler: staff }, async () => ({ customers: await listCustomers(o.ctx.db) }));
+  // A viewer is shown its own customer, and nothing of the estate besides.
+  app.get('/customers', { preHandler: allow(o, 'admin', 'office', 'viewer') }, async (request) => {
+    const customers = await listCustomers(o.ctx.db);
+    const viewerOf = request.office?.role === 'viewer' ? request.office.customerId : undefined;
+    return {
+      customers: viewerOf === undefined ? customers : customers.filter((c) => Number(c.id) === viewerOf),
+    };
+  });
 
   app.get(
     '/estate/:id',

@@ -1,54 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ACTIONS, PROTOCOL_PREFIX } from '../../src/protocol';
-import { CSRF_HEADER, OFFICE_API } from '../../src/protocol/office';
+import { OFFICE_API } from '../../src/protocol/office';
 import { encode, type Harness, harness, KEY } from '../testing/in-process';
+import { type Console, openConsole, signedIn } from '../testing/office_console';
 
 const SAMPLE = readFileSync(join(import.meta.dirname, 'sample_estate.csv'), 'utf8');
-
-/** A browser of the console: its cookies, and the CSRF token of its session read. */
-interface Console {
-  cookies: Record<string, string>;
-  token: string;
-  call(method: string, path: string, body?: unknown, withToken?: boolean): Promise<LightMyRequestResponse>;
-}
-
-async function openConsole(h: Harness): Promise<Console> {
-  const c: Console = {
-    cookies: {},
-    token: '',
-    async call(method, path, body, withToken = true) {
-      const headers: Record<string, string> = {
-        cookie: Object.entries(c.cookies)
-          .map(([name, value]) => `${name}=${value}`)
-          .join('; '),
-      };
-      if (withToken) headers[CSRF_HEADER] = c.token;
-      if (body !== undefined) headers['content-type'] = 'application/json';
-      const reply = await h.app.inject({
-        method: method as 'GET',
-        url: `${OFFICE_API}${path}`,
-        headers,
-        ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-      });
-      for (const cookie of reply.cookies as { name: string; value: string }[])
-        c.cookies[cookie.name] = cookie.value;
-      return reply;
-    },
-  };
-  c.token = (await c.call('GET', '/session')).json().csrf;
-  return c;
-}
-
-async function signedIn(h: Harness, email = 'office@example.com', password = 'demo'): Promise<Console> {
-  const c = await openConsole(h);
-  const reply = await c.call('POST', '/session', { email, password });
-  expect(reply.statusCode, reply.body).toBe(200);
-  c.token = reply.json().csrf;
-  return c;
-}
 
 const importFile = (c: Console, text: string, write: boolean, retire_missing = false) =>
   c.call('POST', '/import', { file_name: 'estate.csv', text, write, retire_missing });

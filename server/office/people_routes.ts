@@ -229,6 +229,8 @@ export async function peopleRoutes(app: FastifyInstance, o: OfficeContext): Prom
       const { id } = request.params as { id: number };
       const { role } = request.body as { role: OfficeRole };
       const before = await keepsAnAdmin(id, role, false);
+      // A viewer's account exists for its one customer: made staff, it would keep that tie.
+      if (before.role === 'viewer') throw new HttpError(409, "A viewer's role stays tied to its customer");
       await setOfficeRole(db, id, role);
       await audit(request, 'change office role', before.email, { role: before.role }, { role });
       return { account: await entry(id) };

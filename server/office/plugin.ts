@@ -14,6 +14,7 @@ import { authRoutes, COOKIE_PATH, type OfficeContext } from './auth';
 import { estateRoutes } from './estate_routes';
 import { importRoutes } from './import_routes';
 import { peopleRoutes } from './people_routes';
+import { recordsRoutes } from './records_routes';
 
 export const OFFICE_PREFIX = COOKIE_PATH;
 
@@ -23,7 +24,7 @@ export interface OfficeOptions {
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
-const ROUTE_GROUPS = [authRoutes, estateRoutes, importRoutes, peopleRoutes, auditRoutes];
+const ROUTE_GROUPS = [authRoutes, estateRoutes, importRoutes, peopleRoutes, auditRoutes, recordsRoutes];
 
 export async function officePlugin(scope: FastifyInstance, options: OfficeOptions): Promise<void> {
   const office: OfficeContext = { ctx: options.ctx, settings: options.settings };

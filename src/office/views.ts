@@ -5,6 +5,7 @@ import { show_audit } from './audit';
 import { show_engineers } from './engineers';
 import { show_estate } from './estate';
 import { show_import } from './import';
+import { show_records } from './records';
 
 export interface View {
   id: string;
@@ -15,6 +16,7 @@ export interface View {
 
 export const VIEWS: readonly View[] = [
   { id: 'estate', title: 'Estate', roles: ['admin', 'office'], show: show_estate },
+  { id: 'records', title: 'Records', roles: ['admin', 'office', 'viewer'], show: show_records },
   { id: 'import', title: 'Import', roles: ['admin', 'office'], show: show_import },
   { id: 'engineers', title: 'Engineers', roles: ['admin'], show: show_engineers },
   { id: 'accounts', title: 'Office accounts', roles: ['admin'], show: show_accounts },
