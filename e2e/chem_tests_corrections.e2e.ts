@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { chemicalResultsFor } from '../server/testing/db-contents';
+import { chemicalResultsFor } from '../server/testing/db_contents';
 import {
   type AppServer,
   dismiss_dialog,

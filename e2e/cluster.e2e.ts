@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCluster } from '../server/cluster';
 import { openDatabase } from '../server/db/index';
-import { readingValues } from '../server/testing/db-contents';
+import { readingValues } from '../server/testing/db_contents';
 import { createPostgresDatabase } from '../server/testing/test_database';
 import { ACTIONS, form_encode, generateUUID, PROTOCOL_PREFIX } from '../src/protocol';
 import {

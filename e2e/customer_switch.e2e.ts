@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { readingValues, sessionOf } from '../server/testing/db-contents';
+import { readingValues, sessionOf } from '../server/testing/db_contents';
 import {
   DEMO_CUSTOMERS,
   DEMO_USERS,

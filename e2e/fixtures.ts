@@ -14,7 +14,7 @@ import {
   startTestServer,
   type TestServer,
   type TestServerOptions,
-} from '../server/testing/real-server';
+} from '../server/testing/real_server';
 import { createPostgresDatabase } from '../server/testing/test_database';
 import { PROTOCOL_PREFIX } from '../src/protocol';
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { formSubmissionsFor } from '../server/testing/db-contents';
-import { FORM_IDS } from '../server/testing/real-server';
+import { formSubmissionsFor } from '../server/testing/db_contents';
+import { FORM_IDS } from '../server/testing/real_server';
 import { TEXT_LIMITS } from '../src/protocol/limits';
 import {
   dismiss_dialog,

@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { formSubmissionsFor, imagesFor } from '../server/testing/db-contents';
-import { FORM_IDS } from '../server/testing/real-server';
+import { formSubmissionsFor, imagesFor } from '../server/testing/db_contents';
+import { FORM_IDS } from '../server/testing/real_server';
 import {
   type AppServer,
   dismiss_dialog,

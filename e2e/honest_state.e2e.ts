@@ -4,7 +4,7 @@
  * question, and typed readings survive a rebuild of the Assets screen.
  */
 import type { Page, Route } from '@playwright/test';
-import { readingsFor } from '../server/testing/db-contents';
+import { readingsFor } from '../server/testing/db_contents';
 import {
   dismiss_dialog,
   expect,

@@ -4,8 +4,8 @@
  * native uploader's file bridge.
  */
 import type { Page } from '@playwright/test';
-import { formSubmissionsFor, imagesFor } from '../server/testing/db-contents';
-import { FORM_IDS } from '../server/testing/real-server';
+import { formSubmissionsFor, imagesFor } from '../server/testing/db_contents';
+import { FORM_IDS } from '../server/testing/real_server';
 import {
   dismiss_dialog,
   dismiss_dialogs,

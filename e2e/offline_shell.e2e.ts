@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
-import { readingsFor } from '../server/testing/db-contents';
+import { readingsFor } from '../server/testing/db_contents';
 import {
   DEFAULT_DEMO_USER,
   dismiss_dialog,

@@ -5,8 +5,8 @@
  */
 import type { BrowserContext, Page } from '@playwright/test';
 import { endSession } from '../server/db/sessions';
-import { formSubmissionsFor, imagesFor, readingsFor } from '../server/testing/db-contents';
-import { FORM_IDS } from '../server/testing/real-server';
+import { formSubmissionsFor, imagesFor, readingsFor } from '../server/testing/db_contents';
+import { FORM_IDS } from '../server/testing/real_server';
 import {
   type AppServer,
   DEFAULT_DEMO_PASSWORD,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { readingsFor } from '../server/testing/db-contents';
+import { readingsFor } from '../server/testing/db_contents';
 import {
   dismiss_dialog,
   expect,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { noAccessFor, readingsFor } from '../server/testing/db-contents';
+import { noAccessFor, readingsFor } from '../server/testing/db_contents';
 import {
   type AppServer,
   DEFAULT_DEMO_USER,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { chemicalResultsFor, visitReportsFor } from '../server/testing/db-contents';
+import { chemicalResultsFor, visitReportsFor } from '../server/testing/db_contents';
 import {
   DEMO_USERS,
   dismiss_dialog,

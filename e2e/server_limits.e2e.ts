@@ -1,5 +1,5 @@
 /** Sign-in throttling and session expiry, as the engineer meets them in the app. */
-import { readingValues } from '../server/testing/db-contents';
+import { readingValues } from '../server/testing/db_contents';
 import {
   DEFAULT_DEMO_USER,
   dismiss_dialog,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { readingsFor, sessionOf } from '../server/testing/db-contents';
+import { readingsFor, sessionOf } from '../server/testing/db_contents';
 import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_DEMO_USER,

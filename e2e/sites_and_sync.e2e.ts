@@ -1,4 +1,4 @@
-import { readingsFor } from '../server/testing/db-contents';
+import { readingsFor } from '../server/testing/db_contents';
 import {
   building_buttons,
   building_label,

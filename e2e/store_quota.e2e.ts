@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { readingsFor } from '../server/testing/db-contents';
+import { readingsFor } from '../server/testing/db_contents';
 import { READINGS_NOT_SAVED_MESSAGE } from '../src/data/readings';
 import { SAVE_FAILED_MESSAGE } from '../src/data/store';
 import { CHROMIUM_ARGS, find_chromium } from './chromium';

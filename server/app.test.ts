@@ -5,8 +5,8 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { seedDemo } from './db/seed';
-import { rowCounts } from './testing/db-contents';
-import { FORM, type Harness, harness, KEY, NOW } from './testing/in-process';
+import { rowCounts } from './testing/db_contents';
+import { FORM, type Harness, harness, KEY, NOW } from './testing/in_process';
 import { openTestDatabase } from './testing/test_database';
 
 let h: Harness | undefined;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Harness, harness, KEY } from './testing/in-process';
+import { type Harness, harness, KEY } from './testing/in_process';
 
 let h: Harness | undefined;
 afterEach(async () => {

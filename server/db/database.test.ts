@@ -58,12 +58,17 @@ describe('transactions', () => {
     });
     await written;
     const outside = db.get<{ name: string }>('SELECT name FROM customers WHERE id = ?', [1]);
-    const seen = await Promise.race([
-      outside,
-      new Promise((resolve) => setTimeout(() => resolve('waiting'), 50)),
-    ]);
-    // SQLite's one connection makes the read wait for the commit; PostgreSQL reads the last commit.
-    expect(['waiting', { name: 'First' }]).toContainEqual(seen);
+    if (db.dialect === 'sqlite') {
+      // SQLite's one connection makes the read wait for the commit.
+      const seen = await Promise.race([
+        outside,
+        new Promise((resolve) => setTimeout(() => resolve('waiting'), 50)),
+      ]);
+      expect(seen).toBe('waiting');
+    } else {
+      // PostgreSQL reads the last commit without waiting; awaited before the commit, however slow.
+      expect(await outside).toEqual({ name: 'First' });
+    }
     release();
     await running;
     expect((await outside)?.name).toBe(db.dialect === 'sqlite' ? 'Renamed' : 'First');

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readingValues } from '../testing/db-contents';
+import { readingValues } from '../testing/db_contents';
 import { openTestDatabase, TEST_ENGINE } from '../testing/test_database';
 import { DEMO_CUSTOMERS } from './demo/estate';
 import { generateEstate } from './generate';

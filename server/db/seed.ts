@@ -11,7 +11,7 @@ import {
 } from '../settings';
 import { createCustomer, grantCustomer } from './customers';
 import { DEMO_ATTACHMENTS } from './demo/attachments';
-import { DEMO_CHEMICAL_TESTS } from './demo/chemical-tests';
+import { DEMO_CHEMICAL_TESTS } from './demo/chemical_tests';
 import { ASSET_TYPE_NAMES, DEMO_CUSTOMERS, demoAssets, demoBuildings, demoTasks, KINDS } from './demo/estate';
 import { DEMO_FORMS, demoSubmissions } from './demo/forms';
 import { type DemoMonths, demoMonths, utc } from './demo/months';

@@ -10,8 +10,8 @@ import {
   notesFor,
   readingValues,
   visitReportsFor,
-} from '../testing/db-contents';
-import { encode, type Harness, harness, KEY } from '../testing/in-process';
+} from '../testing/db_contents';
+import { encode, type Harness, harness, KEY } from '../testing/in_process';
 
 let h: Harness;
 afterEach(async () => h?.close());

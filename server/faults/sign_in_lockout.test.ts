@@ -10,7 +10,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { afterFailure, type FailureCount, isLocked, type ThrottleRule } from '../lib/throttle';
 import { DEFAULT_LIMITS } from '../settings';
-import { encode, FORM, type Harness, harness } from '../testing/in-process';
+import { encode, FORM, type Harness, harness } from '../testing/in_process';
 
 vi.setConfig({ testTimeout: 300_000 });
 

@@ -4,8 +4,8 @@
  */
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { KEY } from '../testing/in-process';
-import { startTestServer, type TestServer } from '../testing/real-server';
+import { KEY } from '../testing/in_process';
+import { startTestServer, type TestServer } from '../testing/real_server';
 
 let server: TestServer | undefined;
 afterEach(async () => server?.close());

@@ -4,8 +4,8 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { writeDemoAttachmentFiles } from '../db/demo/attachments';
-import { imagesFor } from '../testing/db-contents';
-import { type Harness, harness, KEY, multipartBody } from '../testing/in-process';
+import { imagesFor } from '../testing/db_contents';
+import { type Harness, harness, KEY, multipartBody } from '../testing/in_process';
 
 let h: Harness;
 afterEach(async () => h?.close());

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FORM, type Harness, harness, KEY } from '../testing/in-process';
+import { FORM, type Harness, harness, KEY } from '../testing/in_process';
 
 let h: Harness | undefined;
 afterEach(async () => {

@@ -1,8 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { attachmentsDir } from '../db/attachments';
-import { imagesFor } from '../testing/db-contents';
-import { type Harness, harness, KEY } from '../testing/in-process';
+import { imagesFor } from '../testing/db_contents';
+import { type Harness, harness, KEY } from '../testing/in_process';
 
 let h: Harness;
 afterEach(async () => h?.close());

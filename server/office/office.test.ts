@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ACTIONS, PROTOCOL_PREFIX } from '../../src/protocol';
 import { OFFICE_API } from '../../src/protocol/office';
-import { encode, type Harness, harness, KEY } from '../testing/in-process';
+import { encode, type Harness, harness, KEY } from '../testing/in_process';
 import { type Console, openConsole, signedIn } from '../testing/office_console';
 
 const SAMPLE = readFileSync(join(import.meta.dirname, 'sample_estate.csv'), 'utf8');

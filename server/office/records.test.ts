@@ -1,7 +1,7 @@
 import { parse } from 'csv-parse/sync';
 import { PDFParse } from 'pdf-parse';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Harness, harness } from '../testing/in-process';
+import { type Harness, harness } from '../testing/in_process';
 import { type Console, signedIn } from '../testing/office_console';
 
 const MONTH = '2025-03';

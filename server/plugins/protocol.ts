@@ -17,7 +17,7 @@ import { locationRoutes } from '../routes/locations';
 import { outstandingRoutes } from '../routes/outstanding';
 import { readingRoutes } from '../routes/readings';
 import { sessionRoutes } from '../routes/session';
-import { visitReportRoutes } from '../routes/visit-reports';
+import { visitReportRoutes } from '../routes/visit_reports';
 
 export interface ProtocolOptions {
   ctx: RouteContext;

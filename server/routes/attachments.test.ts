@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { attachmentsDir } from '../db/attachments';
 import { demoPdf, writeDemoAttachmentFiles } from '../db/demo/attachments';
-import { type Harness, harness, KEY, multipartBody, OTHER_KEY } from '../testing/in-process';
+import { type Harness, harness, KEY, multipartBody, OTHER_KEY } from '../testing/in_process';
 
 let h: Harness;
 afterEach(async () => h?.close());

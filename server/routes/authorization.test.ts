@@ -7,9 +7,9 @@ import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { writeDemoAttachmentFiles } from '../db/demo/attachments';
 import { startSession } from '../db/sessions';
-import { storeVisitReport } from '../db/visit-reports';
-import { rowCounts, snapshot } from '../testing/db-contents';
-import { encode, FORM, type Harness, harness, KEY, multipartBody, OTHER_KEY } from '../testing/in-process';
+import { storeVisitReport } from '../db/visit_reports';
+import { rowCounts, snapshot } from '../testing/db_contents';
+import { encode, FORM, type Harness, harness, KEY, multipartBody, OTHER_KEY } from '../testing/in_process';
 
 const NEVER_SIGNED_IN = '2c5ea4c0-4067-41db-a9d4-7c5e4dbcfa1e';
 const EXPIRED = '9b2f8a56-2b1e-4c1d-8f3a-5d7c6e4b3a21';

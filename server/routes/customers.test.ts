@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { readingValues, sessionOf } from '../testing/db-contents';
-import { encode, type Harness, harness, KEY } from '../testing/in-process';
+import { readingValues, sessionOf } from '../testing/db_contents';
+import { encode, type Harness, harness, KEY } from '../testing/in_process';
 
 let h: Harness;
 const SIGNED_OUT = { error: 'You are not logged in', login_error: true };

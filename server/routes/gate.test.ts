@@ -1,8 +1,8 @@
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { rowCounts } from '../testing/db-contents';
-import { FORM, type Harness, harness, KEY, OTHER_KEY } from '../testing/in-process';
+import { rowCounts } from '../testing/db_contents';
+import { FORM, type Harness, harness, KEY, OTHER_KEY } from '../testing/in_process';
 
 let h: Harness | undefined;
 afterEach(async () => {

@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { imagesFor } from '../testing/db-contents';
-import { type Harness, harness, KEY, multipartBody } from '../testing/in-process';
+import { imagesFor } from '../testing/db_contents';
+import { type Harness, harness, KEY, multipartBody } from '../testing/in_process';
 
 let h: Harness;
 afterEach(async () => h?.close());

@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type LocationReply, PROTOCOL_PREFIX } from '../../src/protocol';
-import { type Harness, harness, KEY } from '../testing/in-process';
+import { type Harness, harness, KEY } from '../testing/in_process';
 
 let h: Harness;
 afterEach(async () => h?.close());

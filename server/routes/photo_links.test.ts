@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { encode, type Harness, harness, multipartBody } from '../testing/in-process';
+import { encode, type Harness, harness, multipartBody } from '../testing/in_process';
 
 let h: Harness;
 afterEach(async () => h?.close());

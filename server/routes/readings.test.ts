@@ -14,8 +14,8 @@ import {
   readingValues,
   snapshot,
   visitReportsFor,
-} from '../testing/db-contents';
-import { encode, type Harness, harness, OTHER_KEY } from '../testing/in-process';
+} from '../testing/db_contents';
+import { encode, type Harness, harness, OTHER_KEY } from '../testing/in_process';
 
 let h: Harness;
 afterEach(async () => h?.close());

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { sessionOf } from '../testing/db-contents';
-import { encode, type Harness, harness, KEY, OTHER_KEY } from '../testing/in-process';
+import { sessionOf } from '../testing/db_contents';
+import { encode, type Harness, harness, KEY, OTHER_KEY } from '../testing/in_process';
 import { KEY_OF_ANOTHER_USER } from './session';
 
 let h: Harness;

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app';
-import { encode, FORM, type Harness, harness, KEY, OTHER_KEY } from '../testing/in-process';
+import { encode, FORM, type Harness, harness, KEY, OTHER_KEY } from '../testing/in_process';
 
 // Each refused sign-in runs a full password hash: slow on a busy machine, never a measure here.
 vi.setConfig({ testTimeout: 60_000 });

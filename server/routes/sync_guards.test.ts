@@ -5,8 +5,8 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerLimits } from '../settings';
-import { readingValues, snapshot } from '../testing/db-contents';
-import { encode, type Harness, harness, KEY, OTHER_KEY } from '../testing/in-process';
+import { readingValues, snapshot } from '../testing/db_contents';
+import { encode, type Harness, harness, KEY, OTHER_KEY } from '../testing/in_process';
 
 type Pairs = [string, string | number][];
 

@@ -17,8 +17,8 @@ import {
   readingValues,
   rowCounts,
   visitReportsFor,
-} from '../testing/db-contents';
-import { encode, FORM, KEY, NOW, OTHER_KEY } from '../testing/in-process';
+} from '../testing/db_contents';
+import { encode, FORM, KEY, NOW, OTHER_KEY } from '../testing/in_process';
 import { createPostgresDatabase, TEST_ENGINE } from '../testing/test_database';
 
 type Pairs = [string, string | number][];

@@ -9,13 +9,13 @@ import { monthReadingsJson } from '../db/readings';
 import { AccountScope } from '../db/scope';
 import type { YearMonth } from '../lib/dates';
 import { isMap, type Loose, wholeNumber } from '../lib/loose';
-import { storeChemicalTests } from './chemical-tests';
+import { storeChemicalTests } from './chemical_tests';
 import { storeForms } from './forms';
-import { storeNoAccess } from './no-access';
+import { storeNoAccess } from './no_access';
 import { storeNoteChanges } from './notes';
 import { screenReadings, storeReadings } from './readings';
 import type { FormResults, SyncContext, SyncRun } from './run';
-import { storeVisitReports } from './visit-reports';
+import { storeVisitReports } from './visit_reports';
 
 export type { SyncContext } from './run';
 

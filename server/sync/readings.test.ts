@@ -4,8 +4,8 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { AccountScope } from '../db/scope';
-import { readingValues } from '../testing/db-contents';
-import { encode, type Harness, harness, NOW } from '../testing/in-process';
+import { readingValues } from '../testing/db_contents';
+import { encode, type Harness, harness, NOW } from '../testing/in_process';
 import { screenReadings, storeReadings } from './readings';
 import type { SyncRun } from './run';
 

@@ -2,7 +2,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import { CSRF_HEADER, OFFICE_API } from '../../src/protocol/office';
-import type { Harness } from './in-process';
+import type { Harness } from './in_process';
 
 /** A browser of the console: its cookies, and the CSRF token of its session read. */
 export interface Console {

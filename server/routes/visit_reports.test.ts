@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { encode, type Harness, harness, KEY, OTHER_KEY } from '../testing/in-process';
+import { encode, type Harness, harness, KEY, OTHER_KEY } from '../testing/in_process';
 
 let h: Harness;
 afterEach(async () => h?.close());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_CHEMICAL_TESTS } from './chemical-tests';
+import { DEMO_CHEMICAL_TESTS } from './chemical_tests';
 
 describe('the demo chemical tests', () => {
   it('cover every kind of control value', () => {

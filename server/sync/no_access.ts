@@ -1,5 +1,5 @@
 import { TEXT_LIMITS } from '../../src/protocol/limits';
-import { storeNoAccess as saveNoAccess } from '../db/no-access';
+import { storeNoAccess as saveNoAccess } from '../db/no_access';
 import { id, isMap, list, text } from '../lib/loose';
 import { memberEntries, quoted, refuse, type SyncRun, tooLong } from './run';
 

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { isPostgresUrl, openDatabase } from '../db/index';
-import { readingValues, sessionOf } from './db-contents';
-import { startTestServer } from './real-server';
+import { readingValues, sessionOf } from './db_contents';
+import { startTestServer } from './real_server';
 import { TEST_ENGINE } from './test_database';
 
 const KEY = '3b241101-e2bb-4255-8caf-4136c566a962';

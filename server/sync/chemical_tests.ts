@@ -1,5 +1,5 @@
 import { TEXT_LIMITS } from '../../src/protocol/limits';
-import { deleteChemicalResult, isTestOfType, storeChemicalResult } from '../db/chemical-results';
+import { deleteChemicalResult, isTestOfType, storeChemicalResult } from '../db/chemical_results';
 import { entries, id, isMap, text } from '../lib/loose';
 import { memberEntries, refuse, type SyncRun, tooLong } from './run';
 

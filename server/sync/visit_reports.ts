@@ -1,5 +1,5 @@
 import { TEXT_LIMITS } from '../../src/protocol/limits';
-import { storeVisitReport, VISIT_REPORT_FIELDS, type VisitReportFields } from '../db/visit-reports';
+import { storeVisitReport, VISIT_REPORT_FIELDS, type VisitReportFields } from '../db/visit_reports';
 import { id, isMap, text } from '../lib/loose';
 import { fingerprint, memberEntries, quoted, refuse, type SyncRun, tooLong } from './run';
 

@@ -1,7 +1,7 @@
 /**
  * The real server on a free loopback port with a fresh database of the engine under test (an
  * SQLite file, or a PostgreSQL database of its own on TEST_ENGINE postgres), for the browser tests
- * (and any test that needs a listening server). What the database then holds: `./db-contents`.
+ * (and any test that needs a listening server). What the database then holds: `./db_contents`.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

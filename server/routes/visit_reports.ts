@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { userHasCustomer } from '../db/customers';
-import { customerOfBuilding, lastVisitReport } from '../db/visit-reports';
+import { customerOfBuilding, lastVisitReport } from '../db/visit_reports';
 import { id } from '../lib/loose';
 import { currentSession, type RouteContext, signedOut } from './context';
 import { ID_PARAMS } from './params';
