@@ -2,6 +2,7 @@ import type { Locator, Page, Request } from '@playwright/test';
 import { chemicalResultsFor } from '../server/testing/db_contents';
 import {
   type AppServer,
+  DEPOT,
   dismiss_dialog,
   expect,
   expect_no_dialog,
@@ -13,10 +14,9 @@ import {
   sign_in,
   test,
   this_month,
+  WORKSHOP,
 } from './fixtures';
 
-const DEPOT = 'Canal Street Depot';
-const WORKSHOP = 'Workshop & Wash Bay';
 const TOWER = 'Evaporative Cooling Tower CT-1';
 const PH = 1;
 const APPEARANCE = 6;

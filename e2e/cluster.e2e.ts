@@ -14,6 +14,7 @@ import { createPostgresDatabase } from '../server/testing/test_database';
 import { ACTIONS, form_encode, generateUUID, PROTOCOL_PREFIX } from '../src/protocol';
 import {
   type AppServer,
+  BLOCK_A,
   dismiss_dialog,
   expect,
   expect_screen,
@@ -21,6 +22,7 @@ import {
   NORTHGATE_ID,
   open_building,
   open_building_of_site,
+  RIVERSIDE,
   SYNCED,
   sign_in,
   tap_shared,
@@ -28,9 +30,6 @@ import {
   this_month,
   wait_for_action,
 } from './fixtures';
-
-const RIVERSIDE = 'Riverside Court';
-const BLOCK_A = 'Block A (Flats 1-24)';
 
 /** The protocol replies so far, as [backend, action] pairs. */
 function protocol_replies(server: AppServer): [number, string][] {

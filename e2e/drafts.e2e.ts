@@ -1,8 +1,16 @@
 import type { Page } from '@playwright/test';
-import { expect, expect_screen, local_storage, open_building, open_site, sign_in, test } from './fixtures';
+import {
+  BLOCK_A,
+  expect,
+  expect_screen,
+  local_storage,
+  open_building,
+  open_site,
+  RIVERSIDE,
+  sign_in,
+  test,
+} from './fixtures';
 
-const RIVERSIDE = 'Riverside Court';
-const BLOCK_A = 'Block A (Flats 1-24)';
 const field = (page: Page, suffix: string) => page.locator(`#asset-list input[name="reading_${suffix}"]`);
 const question = (page: Page) => page.locator('dialog.app-dialog[open]');
 

@@ -28,6 +28,26 @@ export function fail(message: string): never {
   throw new Error(message);
 }
 
+function demo_site(id: number): string {
+  const site = DEMO_CUSTOMERS.flatMap((customer) => customer.sites).find((found) => found.id === id);
+  return site?.name ?? fail(`the demo estate has no site ${id}`);
+}
+
+function demo_building(id: number): string {
+  const building = DEMO_CUSTOMERS.flatMap((customer) => customer.sites)
+    .flatMap((site) => site.buildings)
+    .find((found) => found.id === id);
+  return building?.name ?? fail(`the demo estate has no building ${id}`);
+}
+
+/** The demo estate's places the browser tests walk, named as the server sends them. */
+export const RIVERSIDE = demo_site(12);
+export const MARLOWE = demo_site(15);
+export const DEPOT = demo_site(3);
+export const BLOCK_A = demo_building(101);
+export const BLOCK_B = demo_building(102);
+export const WORKSHOP = demo_building(110);
+
 export const SYNCED = 'Readings synchronised to server';
 export const SAVED_OFFLINE = 'Readings saved offline, you will need to sync manually with the server';
 

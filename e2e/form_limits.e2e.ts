@@ -3,12 +3,14 @@ import { formSubmissionsFor } from '../server/testing/db_contents';
 import { FORM_IDS } from '../server/testing/real_server';
 import { TEXT_LIMITS } from '../src/protocol/limits';
 import {
+  BLOCK_A,
   dismiss_dialog,
   dismiss_dialogs,
   expect,
   expect_screen,
   NORTHGATE_ID,
   open_building,
+  RIVERSIDE,
   SYNCED,
   sign_in,
   tap_shared,
@@ -16,8 +18,6 @@ import {
   this_month,
 } from './fixtures';
 
-const RIVERSIDE = 'Riverside Court';
-const BLOCK_A = 'Block A (Flats 1-24)';
 const TMV = 'TMV Annual Service';
 const LIMIT = TEXT_LIMITS.form_answer;
 

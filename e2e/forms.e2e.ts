@@ -5,12 +5,14 @@ import { formSubmissionsFor, imagesFor } from '../server/testing/db_contents';
 import { FORM_IDS } from '../server/testing/real_server';
 import {
   type AppServer,
+  BLOCK_A,
   dismiss_dialog,
   dismiss_dialogs,
   expect,
   expect_screen,
   NORTHGATE_ID,
   open_building,
+  RIVERSIDE,
   SYNCED,
   sign_in,
   tap_shared,
@@ -19,8 +21,6 @@ import {
   wait_for_action,
 } from './fixtures';
 
-const RIVERSIDE = 'Riverside Court';
-const BLOCK_A = 'Block A (Flats 1-24)';
 const TMV = 'TMV Annual Service';
 const TANK = 'Cold Water Storage Tank Inspection';
 const ALL_SYNCED = 'Readings, forms and images synchronised to server';

@@ -6,6 +6,7 @@
 import type { Page, Route } from '@playwright/test';
 import { readingsFor } from '../server/testing/db_contents';
 import {
+  BLOCK_A,
   dismiss_dialog,
   expect,
   expect_no_dialog,
@@ -14,6 +15,7 @@ import {
   NORTHGATE_ID,
   open_building,
   open_building_of_site,
+  RIVERSIDE,
   SAVED_OFFLINE,
   SYNCED,
   sign_in,
@@ -21,9 +23,6 @@ import {
   test,
   this_month,
 } from './fixtures';
-
-const RIVERSIDE = 'Riverside Court';
-const BLOCK_A = 'Block A (Flats 1-24)';
 
 test.use({ viewport: { width: 390, height: 844 } });
 

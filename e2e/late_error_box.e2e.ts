@@ -1,18 +1,18 @@
 import type { Locator, Page } from '@playwright/test';
 import {
+  BLOCK_A,
+  BLOCK_B,
   dismiss_dialog,
   expect,
   expect_no_dialog,
   expect_screen,
   open_building,
   open_building_of_site,
+  RIVERSIDE,
   sign_in,
   test,
 } from './fixtures';
 
-const RIVERSIDE = 'Riverside Court';
-const BLOCK_A = 'Block A (Flats 1-24)';
-const BLOCK_B = 'Block B (Flats 25-48)';
 const WAITING = 'A message is waiting: it shows when you leave the field';
 
 /** Every button of the open box shows its whole label, inside the box and the screen. */

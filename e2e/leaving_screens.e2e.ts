@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 import { notesFor } from '../server/testing/db_contents';
 import {
   type AppServer,
+  BLOCK_A,
+  DEPOT,
   dismiss_dialog,
   expect,
   expect_screen,
@@ -9,15 +11,13 @@ import {
   fail,
   local_storage,
   open_building,
+  RIVERSIDE,
   sign_in,
   tap_shared,
   test,
+  WORKSHOP,
 } from './fixtures';
 
-const RIVERSIDE = 'Riverside Court';
-const BLOCK_A = 'Block A (Flats 1-24)';
-const DEPOT = 'Canal Street Depot';
-const WORKSHOP = 'Workshop & Wash Bay';
 const TOWER = 'Evaporative Cooling Tower CT-1';
 const PH = 1;
 

@@ -2,22 +2,21 @@ import type { Page } from '@playwright/test';
 import { notesFor } from '../server/testing/db_contents';
 import {
   type AppServer,
+  BLOCK_A,
   building_buttons,
   dismiss_dialog,
   expect,
   expect_screen,
   local_storage,
+  MARLOWE,
   open_building,
   open_site,
+  RIVERSIDE,
   SYNCED,
   sign_in,
   tap_shared,
   test,
 } from './fixtures';
-
-const RIVERSIDE = 'Riverside Court';
-const BLOCK_A = 'Block A (Flats 1-24)';
-const MARLOWE = 'Marlowe House Sheltered Scheme';
 
 test.use({ viewport: { width: 390, height: 844 } });
 

@@ -5,6 +5,7 @@ import {
   expect,
   expect_screen,
   local_storage,
+  MARLOWE,
   open_building,
   SYNCED,
   sign_in,
@@ -12,7 +13,6 @@ import {
   test,
 } from './fixtures';
 
-const MARLOWE = 'Marlowe House Sheltered Scheme';
 const LAUNDRY = 'Laundry Room';
 const LAUNDRY_ID = 108;
 const TEXT = 'Gate code 1234';

@@ -15,6 +15,7 @@ import {
   local_storage,
   open_building_of_site,
   open_site,
+  RIVERSIDE,
   SAVED_OFFLINE,
   SYNCED,
   sign_in,
@@ -26,7 +27,6 @@ import { axe_violations } from './screen_checks';
 
 const SAMPLE = readFileSync(join(import.meta.dirname, '../server/office/sample_estate.csv'), 'utf8');
 const BAD_SAMPLE = SAMPLE.replace('Cold Temperature,Monthly,number', 'Cold Temperature,Fortnightly,number');
-const RIVERSIDE = 'Riverside Court';
 
 const SIZES = [
   { width: 1280, height: 800 },

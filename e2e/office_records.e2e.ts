@@ -8,19 +8,19 @@ import type { Page } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import { PDFParse } from 'pdf-parse';
 import {
+  BLOCK_A,
   dismiss_dialog,
   expect,
   expect_screen,
   NORTHGATE_ID,
   open_building,
+  RIVERSIDE,
   SYNCED,
   sign_in,
   test,
 } from './fixtures';
 import { axe_violations } from './screen_checks';
 
-const RIVERSIDE = 'Riverside Court';
-const BLOCK_A = 'Block A (Flats 1-24)';
 const HIGH = { asset: 1011, task: 10111, value: '61' };
 const IN_BAND = { asset: 1015, task: 10151, value: '55' };
 const NO_ACCESS = { asset: 1012, task: 10121 };

@@ -10,12 +10,14 @@ import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { readingsFor } from '../server/testing/db_contents';
 import {
+  BLOCK_A,
   DEFAULT_DEMO_USER,
   dismiss_dialog,
   expect,
   expect_screen,
   NORTHGATE_ID,
   open_building,
+  RIVERSIDE,
   SAVED_OFFLINE,
   SYNCED,
   sign_in,
@@ -26,8 +28,6 @@ import {
   wait_for_action,
 } from './fixtures';
 
-const RIVERSIDE = 'Riverside Court';
-const BLOCK_A = 'Block A (Flats 1-24)';
 const READING = { field: 'input[name="reading_1011_10111"]', key: 'a1011|10111', value: '56.4' };
 const NEXT_BUILD = 'next';
 

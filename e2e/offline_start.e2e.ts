@@ -9,6 +9,7 @@ import { formSubmissionsFor, imagesFor, readingsFor } from '../server/testing/db
 import { FORM_IDS } from '../server/testing/real_server';
 import {
   type AppServer,
+  BLOCK_A,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_DEMO_USER,
   dismiss_dialog,
@@ -20,6 +21,7 @@ import {
   local_storage,
   NORTHGATE_ID,
   open_building,
+  RIVERSIDE,
   SAVED_OFFLINE,
   SYNCED,
   sign_in,
@@ -30,8 +32,6 @@ import {
   wait_for_action,
 } from './fixtures';
 
-const RIVERSIDE = 'Riverside Court';
-const BLOCK_A = 'Block A (Flats 1-24)';
 const TMV = 'TMV Annual Service';
 const READING = { field: 'input[name="reading_1011_10111"]', key: 'a1011|10111', value: '56.4' };
 const ALL_SYNCED = 'Readings, forms and images synchronised to server';

@@ -1,21 +1,20 @@
 import { readingsFor } from '../server/testing/db_contents';
 import {
+  BLOCK_A,
+  BLOCK_B,
   expect,
   expect_no_dialog,
   expect_screen,
   NORTHGATE_ID,
   open_building,
   open_building_of_site,
+  RIVERSIDE,
   read_notice,
   SYNCED,
   sign_in,
   test,
   this_month,
 } from './fixtures';
-
-const RIVERSIDE = 'Riverside Court';
-const BLOCK_A = 'Block A (Flats 1-24)';
-const BLOCK_B = 'Block B (Flats 25-48)';
 
 test('a late success message shows without taking the field: "12.25" typed across it stays whole', async ({
   app,

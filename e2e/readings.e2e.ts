@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { noAccessFor, readingsFor } from '../server/testing/db_contents';
 import {
   type AppServer,
+  BLOCK_A,
   DEFAULT_DEMO_USER,
   DEMO_USERS,
   dismiss_dialog,
@@ -12,6 +13,7 @@ import {
   NORTHGATE_ID,
   open_building,
   open_building_of_site,
+  RIVERSIDE,
   SAVED_OFFLINE,
   SYNCED,
   sign_in,
@@ -22,8 +24,6 @@ import {
   wait_for_action,
 } from './fixtures';
 
-const RIVERSIDE = 'Riverside Court';
-const BLOCK_A = 'Block A (Flats 1-24)';
 const BLOCK_A_ID = 101;
 
 /** What the engineer enters on Block A: temperatures in number rows, an option by its label. */

@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { chemicalResultsFor, visitReportsFor } from '../server/testing/db_contents';
 import {
+  BLOCK_A,
   DEMO_USERS,
+  DEPOT,
   dismiss_dialog,
   expect,
   expect_no_dialog,
@@ -11,16 +13,14 @@ import {
   local_storage,
   NORTHGATE_ID,
   open_building,
+  RIVERSIDE,
   sign_in,
   test,
   this_month,
+  WORKSHOP,
 } from './fixtures';
 
-const RIVERSIDE = 'Riverside Court';
-const BLOCK_A = 'Block A (Flats 1-24)';
 const BLOCK_A_ID = 101;
-const DEPOT = 'Canal Street Depot';
-const WORKSHOP = 'Workshop & Wash Bay';
 const TOWER = 'Evaporative Cooling Tower CT-1';
 
 function today_dmy(): string {

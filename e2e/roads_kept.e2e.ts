@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readingValues, sessionOf } from '../server/testing/db_contents';
 import {
+  BLOCK_A,
   DEMO_CUSTOMERS,
   dismiss_dialog,
   expect,
@@ -9,6 +10,7 @@ import {
   NORTHGATE_ID,
   open_building,
   open_building_of_site,
+  RIVERSIDE,
   SAVED_OFFLINE,
   SYNCED,
   sign_in,
@@ -18,8 +20,6 @@ import {
   this_month,
 } from './fixtures';
 
-const RIVERSIDE = 'Riverside Court';
-const BLOCK_A = 'Block A (Flats 1-24)';
 /** A monthly outlet row and two calorifier rows of Block A. */
 const OUTLET = '1011_10111';
 const CALORIFIER = '1015_10151';

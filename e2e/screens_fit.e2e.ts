@@ -5,6 +5,8 @@
  */
 import type { Page } from '@playwright/test';
 import {
+  BLOCK_A,
+  DEPOT,
   dismiss_dialog,
   expect,
   expect_screen,
@@ -12,16 +14,13 @@ import {
   open_building,
   open_building_of_site,
   open_site,
+  RIVERSIDE,
   sign_in,
   tap_shared,
   test,
+  WORKSHOP,
 } from './fixtures';
 import { axe_violations, sideways_overflow, too_close, too_small, touch_targets } from './screen_checks';
-
-const RIVERSIDE = 'Riverside Court';
-const BLOCK_A = 'Block A (Flats 1-24)';
-const DEPOT = 'Canal Street Depot';
-const WORKSHOP = 'Workshop & Wash Bay';
 
 interface Stop {
   name: string;

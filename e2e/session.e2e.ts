@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readingsFor, sessionOf } from '../server/testing/db_contents';
 import {
+  BLOCK_A,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_DEMO_USER,
   DEMO_CUSTOMERS,
@@ -13,6 +14,7 @@ import {
   local_storage,
   NORTHGATE,
   open_building,
+  RIVERSIDE,
   SAVED_OFFLINE,
   SYNCED,
   sign_in,
@@ -23,8 +25,6 @@ import {
   wait_for_action,
 } from './fixtures';
 
-const RIVERSIDE = 'Riverside Court';
-const BLOCK_A = 'Block A (Flats 1-24)';
 const ST_ALDHELMS = DEMO_CUSTOMERS[1] ?? fail('the demo estate has no second customer');
 
 const V4_KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -1,5 +1,6 @@
 import { readingsFor } from '../server/testing/db_contents';
 import {
+  BLOCK_A,
   building_buttons,
   building_label,
   DEMO_USERS,
@@ -12,6 +13,7 @@ import {
   NORTHGATE_ID,
   open_building,
   open_site,
+  RIVERSIDE,
   SAVED_OFFLINE,
   SYNCED,
   sign_in,
@@ -20,9 +22,6 @@ import {
   test,
   this_month,
 } from './fixtures';
-
-const RIVERSIDE = 'Riverside Court';
-const BLOCK_A = 'Block A (Flats 1-24)';
 
 test.describe('Sites and Buildings screens', () => {
   test('the Sites screen lists the sites in the server order, with the footers filled', async ({

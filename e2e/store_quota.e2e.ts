@@ -9,12 +9,14 @@ import { SAVE_FAILED_MESSAGE } from '../src/data/store';
 import { CHROMIUM_ARGS, find_chromium } from './chromium';
 import {
   type AppServer,
+  BLOCK_A,
   dismiss_dialog,
   expect,
   expect_screen,
   local_storage,
   NORTHGATE_ID,
   open_building,
+  RIVERSIDE,
   read_notice,
   SAVED_OFFLINE,
   SYNCED,
@@ -25,8 +27,6 @@ import {
   wait_for_action,
 } from './fixtures';
 
-const RIVERSIDE = 'Riverside Court';
-const BLOCK_A = 'Block A (Flats 1-24)';
 const BLOCK_A_ID = 101;
 const FIRST = { '1011|10111': '55.5', '1012|10121': '48' };
 const REFUSED = { '1011|10111': '60', '1015|10151': '61' };

@@ -4,19 +4,19 @@
  */
 import type { Page } from '@playwright/test';
 import {
+  BLOCK_A,
   dismiss_dialog,
   expect,
   expect_screen,
   FEATURES_DIST,
   open_building,
+  RIVERSIDE,
   SAVED_OFFLINE,
   sign_in,
   test,
 } from './fixtures';
 import { axe_violations, sideways_overflow } from './screen_checks';
 
-const RIVERSIDE = 'Riverside Court';
-const BLOCK_A = 'Block A (Flats 1-24)';
 const READING = 'input[name="reading_1011_10111"]';
 
 test.use({ server_options: { distDir: FEATURES_DIST } });
