@@ -5,6 +5,7 @@ import { all, required_by_id } from '../ui/dom';
 import { fill_from_draft } from './asset_draft';
 import { build_asset_row, type RowContext, row_state_of, show_row_state } from './asset_rows';
 import { row_kind } from './asset_rules';
+import { show_band_note } from './band_note';
 import { done_line, row_state } from './row_state';
 import { label_words, matches_search, search_words } from './search';
 
@@ -60,6 +61,7 @@ function append_rows(until: number): void {
     if (draft && !draft.is_empty) {
       fill_from_draft(node, suffix, draft);
       show_row_state(node, row_state_of(node, draft.value(suffix), draft.tick(suffix)));
+      show_band_note(node);
     }
     const label = labels_of(row);
     if (work.search.length > 0 && !matches_search(label, work.search)) node.hidden = true;
@@ -167,6 +169,7 @@ export function show_row_change(control: HTMLElement): void {
   const suffix = node?.dataset.suffix;
   if (!node || !draft || suffix === undefined) return;
   show_row_state(node, row_state_of(node, draft.value(suffix), draft.tick(suffix)));
+  show_band_note(node);
   show_done_count();
 }
 

@@ -3,6 +3,7 @@ import { TEXT_LIMITS } from '../protocol/limits';
 import type { Whole } from '../protocol/wire';
 import { el } from '../ui/dom';
 import { last_result_line, option_labels, type RowKind } from './asset_rules';
+import { band_note, keep_band, show_band_note } from './band_note';
 import { ROW_STATES, type RowState, row_state } from './row_state';
 
 /** Marks an option row's reading field: the value is the number of the chosen option. */
@@ -92,8 +93,15 @@ function number_part(parts: RowParts): void {
   });
   field.name = `reading_${suffix}`;
   field.value = shown;
-  if (row.last !== '') field.setAttribute('aria-describedby', `last_${suffix}`);
-  no_access.before(field);
+  const described = row.last === '' ? [] : [`last_${suffix}`];
+  if (row.min !== undefined || row.max !== undefined) {
+    const node = name.parentElement as HTMLElement;
+    keep_band(node, row);
+    no_access.before(field, band_note(`band_${suffix}`));
+    described.push(`band_${suffix}`);
+    show_band_note(node);
+  } else no_access.before(field);
+  if (described.length > 0) field.setAttribute('aria-describedby', described.join(' '));
 }
 
 /** A form row: the button that opens the asset's form. */

@@ -2,6 +2,7 @@ import type { ScreenContext } from '../app/screen';
 import { typed_decimal } from '../data/decimal';
 import { fits_limit } from '../ui/text_limit';
 import { asset_list, finish_asset_list } from './asset_list';
+import { ask_about_findings } from './bands';
 import { reason_box, show_no_access } from './no_access';
 
 export const REASON_MISSING_MESSAGE = 'You need to enter a reason why access was not possible';
@@ -79,6 +80,8 @@ function row_values(no_access_visible: boolean): RowValues {
  * A save the device answers later holds every other handler until it has.
  */
 export function save_readings(ctx: ScreenContext, dont_sync = false, next: () => void = () => {}): void {
+  // Bands: values out of band or unusual are confirmed once, before anything is stored.
+  if (ask_about_findings(ctx, () => save_readings(ctx, dont_sync, next))) return;
   const { app: fw, nav, platform } = ctx;
   if (!fw) {
     next();
