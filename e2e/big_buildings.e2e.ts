@@ -70,7 +70,7 @@ test('"Next not done" scrolls to the next row without a value and focuses it; th
   await expect(done_line(app)).toHaveText(`0 of ${total} done`);
   await reading_field(app, '1011|10111').fill('55');
   await expect(
-    app.locator('.asset-row', { has: reading_field(app, '1011|10111') }).locator('.row-state'),
+    app.locator('.asset-row', { has: app.locator('input[name="reading_1011_10111"]') }).locator('.row-state'),
   ).toHaveText(/Typed, not saved/);
   await expect(done_line(app)).toHaveText(`1 of ${total} done`);
 

@@ -1,5 +1,4 @@
 import type { ScreenContext } from '../app/screen';
-import type { ReadingDraft } from '../data/reading_draft';
 import type { AssetRow } from '../data/types';
 import { all, required_by_id } from '../ui/dom';
 import { fill_from_draft } from './asset_draft';
@@ -29,8 +28,12 @@ interface ShownList {
   rows: AssetRow[];
   /** The rows built so far, in list order. */
   nodes: HTMLElement[];
-  /** Each row's label words, for the search. */
+  /** Each row's label words, for the search: made as the row is built, or by the first search. */
   labels: string[];
+  /** Per row: 1 when it has a value, typed or held; kept up to date so the count is one cheap loop. */
+  done: Uint8Array;
+  /** Per row: 1 when the search shows it. */
+  matched: Uint8Array;
   context: RowContext;
   ctx: ScreenContext;
   /** The words of the search field. */
@@ -63,10 +66,9 @@ function append_rows(until: number): void {
       show_row_state(node, row_state_of(node, draft.value(suffix), draft.tick(suffix)));
       show_band_note(node);
     }
-    const label = labels_of(row);
-    if (work.search.length > 0 && !matches_search(label, work.search)) node.hidden = true;
+    work.labels[i] ??= labels_of(row);
+    if (work.matched[i] === 0) node.hidden = true;
     work.nodes.push(node);
-    work.labels.push(label);
     fragment.append(node);
   }
   asset_list().append(fragment);
@@ -103,7 +105,23 @@ export function start_asset_list(
   search = '',
 ): void {
   asset_list().replaceChildren();
-  shown = { rows, nodes: [], labels: [], context, ctx, search: search_words(search) };
+  const words = search_words(search);
+  const draft = ctx.app?.reading_draft;
+  const done = new Uint8Array(rows.length);
+  const matched = new Uint8Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i] as AssetRow;
+    const suffix = `${row.id}_${row.task_id}`;
+    const state = row_state({
+      reading: row.reading,
+      waiting: context.waiting.has(`${row.id}|${row.task_id}`),
+      typed: draft?.value(suffix),
+      ticked: draft?.tick(suffix),
+    });
+    done[i] = state === 'not_done' ? 0 : 1;
+    matched[i] = words.length === 0 || matches_search(labels_of(row), words) ? 1 : 0;
+  }
+  shown = { rows, nodes: [], labels: [], done, matched, context, ctx, search: words };
   append_rows(FIRST_ROWS);
   if (still_to_build(shown)) ctx.platform.timers.after(0, () => build_next_step(ctx));
   show_done_count();
@@ -111,54 +129,42 @@ export function start_asset_list(
 
 /**
  * Shows only the rows whose label has every word of `text` (at the start of one of its words).
- * Rows not built yet are matched as they are built; only rows whose answer changes are touched.
+ * Rows not built yet are matched now and hidden as they are built; only rows whose answer changes
+ * are touched.
  */
 export function search_asset_list(text: string): void {
   const work = shown;
   if (!work) return;
   work.search = search_words(text);
-  const { nodes, labels, search } = work;
-  for (let i = 0; i < nodes.length; i++) {
-    const hide = search.length > 0 && !matches_search(labels[i] as string, search);
-    const node = nodes[i] as HTMLElement;
-    if (node.hidden !== hide) node.hidden = hide;
+  const { nodes, labels, rows, matched, search } = work;
+  const all = search.length === 0;
+  for (let i = 0; i < rows.length; i++) {
+    labels[i] ??= labels_of(rows[i] as AssetRow);
+    const label = labels[i] as string;
+    const show = all || matches_search(label, search);
+    matched[i] = show ? 1 : 0;
+    const node = nodes[i];
+    if (node && node.hidden === show) node.hidden = !show;
   }
   show_done_count();
 }
 
-/** How many rows of the current filter and search have a value, typed or held. */
-export function done_count(
-  rows: readonly AssetRow[],
-  labels: (index: number) => string,
-  search: readonly string[],
-  draft: ReadingDraft | undefined,
-  waiting: ReadonlySet<string>,
-): { done: number; total: number } {
-  let done = 0;
+/** How many rows the search shows, and how many of them have a value. */
+export function done_count(done: Uint8Array, matched: Uint8Array): { done: number; total: number } {
+  let count = 0;
   let total = 0;
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i] as AssetRow;
-    if (search.length > 0 && !matches_search(labels(i), search)) continue;
-    total++;
-    const suffix = `${row.id}_${row.task_id}`;
-    const state = row_state({
-      reading: row.reading,
-      waiting: waiting.has(`${row.id}|${row.task_id}`),
-      typed: draft?.value(suffix),
-      ticked: draft?.tick(suffix),
-    });
-    if (state !== 'not_done') done++;
+  for (let i = 0; i < done.length; i++) {
+    total += matched[i] as number;
+    count += (done[i] as number) & (matched[i] as number);
   }
-  return { done, total };
+  return { done: count, total };
 }
 
 export function show_done_count(): void {
   const work = shown;
   const line = document.getElementById('assets-done');
   if (!work || !line) return;
-  const { rows, labels, search, context, ctx } = work;
-  const label_of = (i: number) => labels[i] ?? labels_of(rows[i] as AssetRow);
-  const { done, total } = done_count(rows, label_of, search, ctx.app?.reading_draft, context.waiting);
+  const { done, total } = done_count(work.done, work.matched);
   line.textContent = done_line(done, total);
 }
 
@@ -168,8 +174,11 @@ export function show_row_change(control: HTMLElement): void {
   const draft = shown?.ctx.app?.reading_draft;
   const suffix = node?.dataset.suffix;
   if (!node || !draft || suffix === undefined) return;
-  show_row_state(node, row_state_of(node, draft.value(suffix), draft.tick(suffix)));
+  const state = row_state_of(node, draft.value(suffix), draft.tick(suffix));
+  show_row_state(node, state);
   show_band_note(node);
+  const index = shown?.nodes.indexOf(node) ?? -1;
+  if (shown && index >= 0) shown.done[index] = state === 'not_done' ? 0 : 1;
   show_done_count();
 }
 

@@ -152,6 +152,15 @@ describe('bands on the Assets screen', () => {
     expect(nav.pagelink).not.toBe('assets');
   });
 
+  it('a value that is not a number is refused first, before any question about bands', async () => {
+    await open_building(banded_reply());
+    type_in('reading_17_3', '45');
+    type_in('reading_17_4', '2O');
+    await save();
+    expect(app.dialogs.log.map((record) => record.kind)).toEqual(['alert']);
+    expect(app.dialogs.messages[0]).toContain('"2O" is not a number');
+  });
+
   it('a server without bands gets no notes, asks only about a temperature water can hardly be, and saves the rest as before', async () => {
     await open_building(location_reply());
     type_in('reading_17_3', '45');

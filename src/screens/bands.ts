@@ -23,7 +23,9 @@ export function reading_findings(no_access_visible: boolean): Finding[] {
     if (!field || field.value === '') continue;
     if (no_access_visible && node.querySelector<HTMLInputElement>('.no-access-box input')?.checked) continue;
     const typed = typed_decimal(field.value);
-    if (typed === undefined || typed === node.dataset.reading) continue;
+    // A value that is not a number is refused by the save first; bands are asked about after.
+    if (typed === undefined) return [];
+    if (typed === node.dataset.reading) continue;
     const band = band_of(node);
     const note = out_of_band(Number(typed), band, TEMPERATURE_UNIT) ?? implausible_temperature(typed, band);
     if (note === undefined) continue;
