@@ -107,19 +107,24 @@ export function start_asset_list(
   asset_list().replaceChildren();
   const words = search_words(search);
   const draft = ctx.app?.reading_draft;
+  const typed = draft !== undefined && !draft.is_empty;
   const done = new Uint8Array(rows.length);
-  const matched = new Uint8Array(rows.length);
+  const matched = new Uint8Array(rows.length).fill(1);
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i] as AssetRow;
-    const suffix = `${row.id}_${row.task_id}`;
-    const state = row_state({
-      reading: row.reading,
-      waiting: context.waiting.has(`${row.id}|${row.task_id}`),
-      typed: draft?.value(suffix),
-      ticked: draft?.tick(suffix),
-    });
-    done[i] = state === 'not_done' ? 0 : 1;
-    matched[i] = words.length === 0 || matches_search(labels_of(row), words) ? 1 : 0;
+    // Without a draft a row is done when it holds a reading: the open of a large building stays one light pass.
+    if (!typed) done[i] = row.reading === '' ? 0 : 1;
+    else {
+      const suffix = `${row.id}_${row.task_id}`;
+      const state = row_state({
+        reading: row.reading,
+        waiting: false,
+        typed: draft.value(suffix),
+        ticked: draft.tick(suffix),
+      });
+      done[i] = state === 'not_done' ? 0 : 1;
+    }
+    if (words.length > 0 && !matches_search(labels_of(row), words)) matched[i] = 0;
   }
   shown = { rows, nodes: [], labels: [], done, matched, context, ctx, search: words };
   append_rows(FIRST_ROWS);
