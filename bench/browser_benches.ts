@@ -196,6 +196,19 @@ async function screen_benches(
       () => call(page, 'assets_ours', 1, 0),
       Math.max(5, Math.ceil(options.runs / 2)),
     );
+    // A search answers within a frame (16.7 ms) on the largest building.
+    log(`assets_search${suffix}: a word typed on a ${sizes.scale_to}-task building`);
+    const searched = await call(page, 'setup_search', 2);
+    if (searched !== sizes.scale_to)
+      throw new Error(`the search bench opened ${searched} of ${sizes.scale_to} rows`);
+    await pair(
+      'assets_search',
+      sizes.scale_to,
+      () => call(page, 'search_ours'),
+      () => call(page, 'search_baseline'),
+    );
+    // The next benches see every row again.
+    await call(page, 'setup_search', 2);
   }
 
   log(`save_readings${suffix}: ${sizes.save_rows} rows, ${sizes.stored_readings} stored`);

@@ -49,7 +49,7 @@ test('a reading whose sync was answered by a sign-in page stays pending and reac
   await sign_in(app);
   await open_building(app, 'Riverside Court', 'Block A (Flats 1-24)');
   const stop_answering = await answer_sync_with_sign_in_page(app);
-  await reading_field(app).fill('12,5');
+  await reading_field(app).fill('52,5');
   const answered = app.waitForResponse((response) =>
     new URL(response.url()).pathname.endsWith('/update_readings'),
   );
@@ -59,16 +59,16 @@ test('a reading whose sync was answered by a sign-in page stays pending and reac
 
   // The engineer goes on working: the reading shows as saved, and no message came.
   await open_building_of_site(app, 'Block A (Flats 1-24)');
-  await expect(reading_field(app)).toHaveValue('12.5');
+  await expect(reading_field(app)).toHaveValue('52.5');
   await expect_no_dialog(app);
   expect(await stored_reading(server)).toBeUndefined();
   const store = await local_storage(app);
   expect(JSON.parse(store.changes ?? '[]')).toEqual([TASK]);
-  expect(JSON.parse(store.readings ?? '{}')[`a${TASK}`]).toBe('12.5');
+  expect(JSON.parse(store.readings ?? '{}')[`a${TASK}`]).toBe('52.5');
 
   await stop_answering();
   await tap_shared(app, 'Sync Data');
   expect(await dismiss_dialog(app)).toBe(SYNCED);
-  expect(await stored_reading(server)).toBe('12.5');
+  expect(await stored_reading(server)).toBe('52.5');
   expect(JSON.parse((await local_storage(app)).changes ?? '')).toEqual([]);
 });

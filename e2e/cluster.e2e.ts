@@ -55,14 +55,14 @@ function next_backend(server: AppServer): number {
 test('sign-in, readings and sync work with each request on the other process', async ({ app, server }) => {
   await sign_in(app);
   await open_building(app, RIVERSIDE, BLOCK_A);
-  await app.locator('input[name="reading_1011_10111"]').fill('44.5');
+  await app.locator('input[name="reading_1011_10111"]').fill('54.5');
   await app.locator('input[name="reading_1011_10112"]').fill('12');
   await app.getByRole('button', { name: 'Save Readings' }).click();
   expect(await dismiss_dialog(app)).toBe(SYNCED);
   await expect_screen(app, 'page-buildings');
 
   const stored = await readingValues(server.db, NORTHGATE_ID, this_month());
-  expect([stored['a1011|10111'], stored['a1011|10112']]).toEqual(['44.5', '12']);
+  expect([stored['a1011|10111'], stored['a1011|10112']]).toEqual(['54.5', '12']);
 
   // A restart: the session the one process began holds on the other, and the month comes back.
   const located = wait_for_action(app, 'update_locations');
@@ -72,16 +72,16 @@ test('sign-in, readings and sync work with each request on the other process', a
   await app.locator('#site-list button').filter({ hasText: RIVERSIDE }).click();
   await expect_screen(app, 'page-buildings');
   await open_building_of_site(app, BLOCK_A);
-  await expect(app.locator('input[name="reading_1011_10111"]')).toHaveValue('44.5');
+  await expect(app.locator('input[name="reading_1011_10111"]')).toHaveValue('54.5');
 
   // Another device's request in between, where needed, so that this sync goes to the process
   // that did not take the first one (the app's own requests come in pairs: sync, then report).
   const first_sync = sync_backends(server)[0];
   if (next_backend(server) === first_sync) expect((await fetch(server.url)).status).toBe(200);
-  await app.locator('input[name="reading_1011_10111"]').fill('45');
+  await app.locator('input[name="reading_1011_10111"]').fill('55');
   await app.getByRole('button', { name: 'Save Readings' }).click();
   expect(await dismiss_dialog(app)).toBe(SYNCED);
-  expect((await readingValues(server.db, NORTHGATE_ID, this_month()))['a1011|10111']).toBe('45');
+  expect((await readingValues(server.db, NORTHGATE_ID, this_month()))['a1011|10111']).toBe('55');
   await tap_shared(app, 'Sync Data');
   expect(await dismiss_dialog(app)).toBe(SYNCED);
 

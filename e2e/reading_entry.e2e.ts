@@ -26,7 +26,7 @@ test('typed readings: a comma is the decimal point, a text that is not a number 
   const hot = reading_field(app, '1011|10111');
   const cold = reading_field(app, '1011|10112');
   await expect(hot).toHaveAttribute('inputmode', 'decimal');
-  await hot.fill('12,5');
+  await hot.fill('52,5');
   await cold.fill('--3');
   await app.getByRole('button', { name: 'Save Readings' }).click();
 
@@ -45,5 +45,5 @@ test('typed readings: a comma is the decimal point, a text that is not a number 
   const stored = Object.fromEntries(
     (await readingsFor(server.db, NORTHGATE_ID, this_month())).map((row) => [row.key, row.value]),
   );
-  expect([stored['a1011|10111'], stored['a1011|10112']]).toEqual(['12.5', '-3']);
+  expect([stored['a1011|10111'], stored['a1011|10112']]).toEqual(['52.5', '-3']);
 });

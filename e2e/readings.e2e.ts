@@ -72,6 +72,13 @@ async function expect_entries_shown(page: Page): Promise<void> {
   }
 }
 
+/** The 0 entered on a hot outlet is below its band: the engineer confirms it. */
+async function confirm_out_of_band(page: Page): Promise<void> {
+  const box = page.locator('dialog.app-dialog[open]');
+  await expect(box).toContainText('0 °C, below 50 °C');
+  await box.getByRole('button', { name: 'Save as typed' }).click();
+}
+
 /** This month's readings of Block A in the server's database, as task → value. */
 async function block_a_readings(server: AppServer): Promise<Record<string, string>> {
   return Object.fromEntries(
@@ -96,6 +103,7 @@ test.describe('the readings road', () => {
     await open_building(app, RIVERSIDE, BLOCK_A);
     await enter_readings(app);
     await app.getByRole('button', { name: 'Save Readings' }).click();
+    await confirm_out_of_band(app);
     await expect_screen(app, 'page-buildings');
     expect(await dismiss_dialog(app)).toBe(SYNCED);
 
@@ -139,6 +147,7 @@ test.describe('the readings road', () => {
     await context.setOffline(true);
     await enter_readings(app);
     await app.getByRole('button', { name: 'Save Readings' }).click();
+    await confirm_out_of_band(app);
     expect(await dismiss_dialog(app)).toBe(SAVED_OFFLINE);
     await expect_screen(app, 'page-buildings');
 

@@ -28,7 +28,7 @@ import {
 } from './fixtures';
 
 const BLOCK_A_ID = 101;
-const FIRST = { '1011|10111': '55.5', '1012|10121': '48' };
+const FIRST = { '1011|10111': '55.5', '1012|10121': '58' };
 const REFUSED = { '1011|10111': '60', '1015|10151': '61' };
 
 test.skip(({ app_build }) => app_build !== 'browser', 'the browser build keeps its store in IndexedDB');

@@ -51,11 +51,11 @@ test('one refused reading among good ones: the good one is stored, the refused o
   await app.reload();
   await expect_screen(app, 'page-sites');
   await open_building(app, 'Riverside Court', 'Block A (Flats 1-24)');
-  await reading_field(app).fill('12.5');
+  await reading_field(app).fill('52.5');
   await app.getByRole('button', { name: 'Save Readings' }).click();
 
   expect(await dismiss_dialog(app)).toBe('1 reading sent; 1 reading refused: see Unsent work');
-  expect((await stored_readings(server))[`a${TASK}`]).toBe('12.5');
+  expect((await stored_readings(server))[`a${TASK}`]).toBe('52.5');
   expect(await stored_readings(server)).not.toHaveProperty(`a${FOREIGN_TASK}`);
 
   await open_unsent_work(app);
@@ -95,7 +95,7 @@ test('a sync refused as too large is told, its entries show on Unsent work, and 
         })
       : route.fallback(),
   );
-  await reading_field(app).fill('12.5');
+  await reading_field(app).fill('52.5');
   await app.getByRole('button', { name: 'Save Readings' }).click();
   expect(await dismiss_dialog(app)).toMatch(
     /^The sync is too large for the server to take \(HTTP status 413\): Request body is too large\.\n/,
@@ -112,7 +112,7 @@ test('a sync refused as too large is told, its entries show on Unsent work, and 
   expect(await dismiss_dialog(app)).toBe(SYNCED);
   await expect(app.locator('#unsent-refusal')).toBeHidden();
   await expect(app.locator('#unsent-empty')).toBeVisible();
-  expect((await stored_readings(server))[`a${TASK}`]).toBe('12.5');
+  expect((await stored_readings(server))[`a${TASK}`]).toBe('52.5');
 });
 
 test('Unsent work fits a phone and a 200% zoom', async ({ app }) => {

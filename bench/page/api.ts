@@ -9,6 +9,12 @@ export interface BenchPage {
   assets_ours(index: number, revisit: number): Promise<number>;
   /** The same rows cloned from templates into the same list, through the same screen change. */
   assets_baseline(index: number, revisit: number): Promise<number>;
+  /** Opens building `index` of the last `setup_assets` and waits for its whole list; gives its rows. */
+  setup_search(index: number): Promise<number>;
+  /** A word typed into the Assets screen's search, to the frame that shows the rows it leaves. */
+  search_ours(): Promise<number>;
+  /** The same rows hidden and shown by a plain loop over their names, read once beforehand. */
+  search_baseline(): Promise<number>;
   /** Opens a building of `rows` rows with a value typed into each and `stored` readings pending in the store. */
   setup_save(rows: number, stored: number): Promise<number>;
   save_ours(): Promise<number>;

@@ -248,6 +248,63 @@ function clone_rows(assets: ReturnType<typeof asset_entries>): void {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The Assets screen's search
+
+/**
+ * Each run takes the next query, ours and the baseline in turn: an odd count of queries, so both
+ * go through every change from one query to another equally often.
+ */
+const SEARCH_QUERIES = ['kitchen', 'basin', ''];
+let search_turn = 0;
+let search_rows: HTMLElement[] = [];
+let search_names: string[] = [];
+
+async function setup_search(index: number): Promise<number> {
+  search_turn = 0;
+  const field = byId('asset-search') as HTMLInputElement;
+  if (field.value !== '') {
+    field.value = '';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  await to_buildings();
+  building_button(index).click();
+  await list_filled();
+  await list_complete();
+  search_rows = [...list().children] as HTMLElement[];
+  search_names = search_rows.map(
+    (row) => ` ${(row.querySelector('.asset-name')?.textContent ?? '').toLowerCase()}`,
+  );
+  return search_rows.length;
+}
+
+function next_query(): string {
+  return SEARCH_QUERIES[search_turn++ % SEARCH_QUERIES.length] as string;
+}
+
+async function search_ours(): Promise<number> {
+  const field = byId('asset-search') as HTMLInputElement;
+  const query = next_query();
+  const start = performance.now();
+  field.value = query;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+  await frame();
+  return performance.now() - start;
+}
+
+async function search_baseline(): Promise<number> {
+  const query = next_query();
+  const word = ` ${query}`;
+  const start = performance.now();
+  for (let i = 0; i < search_rows.length; i++) {
+    const hide = query !== '' && !(search_names[i] as string).includes(word);
+    const row = search_rows[i] as HTMLElement;
+    if (row.hidden !== hide) row.hidden = hide;
+  }
+  await frame();
+  return performance.now() - start;
+}
+
+// ---------------------------------------------------------------------------------------------
 // "Save Readings"
 
 let stored_readings: Record<string, unknown> = {};
@@ -446,6 +503,9 @@ const api: BenchPage & { sink: () => number } = {
   setup_assets,
   assets_ours,
   assets_baseline,
+  setup_search,
+  search_ours,
+  search_baseline,
   setup_save,
   save_ours,
   save_baseline,

@@ -24,6 +24,8 @@ const TASK = insertOf('tasks', [
   'form_id',
   'ri',
   'display_order',
+  'min_value',
+  'max_value',
 ]);
 const FORM = insertOf('forms', ['name', 'has_risk_level', 'has_resurvey_date', 'show_signature']);
 const CHEMICAL_TEST = insertOf('chemical_tests', [
@@ -95,6 +97,9 @@ export async function createTask(
     formId?: number | null;
     ri?: number;
     order: number;
+    /** The band readings are checked against; null or absent for no bound. */
+    min?: number | null;
+    max?: number | null;
   },
 ): Promise<number> {
   return insert(db, TASK, t.id, [
@@ -105,6 +110,8 @@ export async function createTask(
     t.formId ?? null,
     t.ri ?? 0,
     t.order,
+    t.min ?? null,
+    t.max ?? null,
   ]);
 }
 

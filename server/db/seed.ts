@@ -12,7 +12,15 @@ import {
 import { createCustomer, grantCustomer } from './customers';
 import { DEMO_ATTACHMENTS } from './demo/attachments';
 import { DEMO_CHEMICAL_TESTS } from './demo/chemical_tests';
-import { ASSET_TYPE_NAMES, DEMO_CUSTOMERS, demoAssets, demoBuildings, demoTasks, KINDS } from './demo/estate';
+import {
+  ASSET_TYPE_NAMES,
+  DEMO_CUSTOMERS,
+  demoAssets,
+  demoBuildings,
+  demoTasks,
+  KINDS,
+  taskBand,
+} from './demo/estate';
 import { DEMO_FORMS, demoSubmissions } from './demo/forms';
 import { type DemoMonths, demoMonths, utc } from './demo/months';
 import { DEMO_NOTES } from './demo/notes';
@@ -91,6 +99,7 @@ async function seedEstate({ db }: Seeding): Promise<void> {
       formId: task.form ?? null,
       ri: task.ri ?? 0,
       order,
+      ...taskBand(task, asset.healthcare),
     });
   }
 }

@@ -46,7 +46,11 @@ describe('update_locations', () => {
       frm: 0,
       ri: 0,
       last: expect.stringMatching(/^\d\d\/02\/2025 \d+\.\d$/),
+      min: 50,
     });
+    // Bands: hot outlets from 50 °C, cold ones up to 20 °C; tasks without one send neither.
+    expect(block.assets['a1011|10112']).toMatchObject({ max: 20 });
+    expect(block.assets['a1011|10112']).not.toHaveProperty('min');
     expect(block.assets['a1013|10131']).toMatchObject({ opts: 'Flushed,Not Flushed,Outlet Removed', vt: 1 });
     expect(block.assets['a1013|10131'].last).toMatch(/^\d\d\/02\/2025 1$/);
     expect(block.assets['a1014|10142']).toEqual({

@@ -91,7 +91,7 @@ export function get_assets(fw: FieldApp, site_id: unknown, building_id: unknown)
   return Object.entries(assets).map(([key, entry]) => {
     const bar = key.indexOf('|');
     const reading = readings[key];
-    return {
+    const row: AssetRow = {
       id: bar < 0 ? key.slice(1) : key.slice(1, bar),
       task_id: bar < 0 ? '' : key.slice(bar + 1),
       name: entry.name,
@@ -103,6 +103,10 @@ export function get_assets(fw: FieldApp, site_id: unknown, building_id: unknown)
       ri: entry.ri,
       last: entry.last,
     };
+    if (entry.min !== undefined) row.min = entry.min;
+    if (entry.max !== undefined) row.max = entry.max;
+    if (entry.tag !== undefined) row.tag = entry.tag;
+    return row;
   });
 }
 

@@ -29,6 +29,11 @@ export interface AssetRow {
   form_id: Whole;
   ri: Whole;
   last: string;
+  /** The band a reading should fall in; undefined for no bound. */
+  min?: number;
+  max?: number;
+  /** The code printed on the asset's label. */
+  tag?: string;
 }
 
 export interface BuildingListEntry {

@@ -365,3 +365,46 @@ describe('typed chemical values', () => {
     expect(app.fw.chemical_test_readings.complete).toEqual({});
   });
 });
+
+describe('values outside their control values', () => {
+  function type_value(input: HTMLInputElement | undefined, value: string): void {
+    if (!input) throw new Error('no field');
+    input.value = value;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  function flag(input: HTMLInputElement | undefined): string | undefined {
+    const note = document.getElementById(`${input?.id}_band`);
+    return note?.hidden ? undefined : (note?.textContent ?? undefined);
+  }
+
+  it('are flagged beside the field as typed, and "Save to server" saves them once the engineer confirms', async () => {
+    const app = await chem_app();
+    app.http.route(/update_readings\?/, json({ readings: {} }));
+    const [first, second] = inputs('chem_test_30_1');
+    type_value(first, '11');
+    expect(flag(first)).toBe('⚠Above 8.5');
+    type_value(first, '7');
+    expect(flag(first)).toBeUndefined();
+    type_value(first, '6,2');
+    expect(flag(first)).toBe('⚠Below 6.5');
+    for (const input of [first, second]) if (input) input.value = '11';
+
+    app.dialogs.confirmAnswers = [false];
+    (document.getElementById('chem-tests-save') as HTMLButtonElement).click();
+    await settle();
+    expect(app.dialogs.log.at(-1)).toMatchObject({
+      kind: 'confirm',
+      message: 'This value is out of its band:\npH (Cooling tower CT-1): 11, above 8.5\nSave it as typed?',
+      labels: { yes: 'Save as typed', no: 'Correct' },
+    });
+    expect(app.fw.chemical_test_readings.complete).toEqual({});
+    expect(screen_shown()).toBe('page-chem-tests');
+
+    (document.getElementById('chem-tests-save') as HTMLButtonElement).click();
+    await settle();
+    expect(app.dialogs.log.filter((record) => record.kind === 'confirm')).toHaveLength(2);
+    expect(screen_shown()).toBe('page-assets');
+    const sync = app.http.requests.at(-1);
+    expect(sync && body_pairs(sync)).toContainEqual(['chem_tests[30][1]', '11']);
+  });
+});

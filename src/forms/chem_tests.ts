@@ -2,10 +2,13 @@ import { features } from '../app/config';
 import { forget_typing_place, remember_typing_place } from '../app/resume';
 import type { Screen, ScreenContext } from '../app/screen';
 import { confirm_dropping_unsaved, TypedSaves } from '../app/typed_save';
+import { type Finding, findings_labels, findings_question } from '../data/bands';
 import { typed_decimal } from '../data/decimal';
 import { building_name } from '../data/locations';
 import { STORE_KEYS } from '../data/store';
 import { TEXT_LIMITS } from '../protocol/limits';
+import { band_bound } from '../protocol/parse_locations';
+import { band_note, band_of, band_text, keep_band, show_note } from '../screens/band_note';
 import { el, required_by_id, set_text_all } from '../ui/dom';
 import { fits_limit, is_too_long, limit_field, show_limit } from '../ui/text_limit';
 import {
@@ -80,12 +83,41 @@ export function build_chem_tests_screen(ctx: ScreenContext): void {
             }),
           ]
         : [];
-      return el('div', { className: 'chem-line' }, [label, ...error, hint]);
+      const band = { min: band_bound(test.min), max: band_bound(test.max) };
+      const flag =
+        is_number && (band.min !== undefined || band.max !== undefined)
+          ? [band_note(`${input.id}_band`)]
+          : [];
+      if (flag.length > 0) {
+        keep_band(input, band);
+        input.setAttribute('aria-describedby', `${input.id}_error ${input.id}_band`);
+      }
+      return el('div', { className: 'chem-line' }, [label, ...error, ...flag, hint]);
     });
     blocks.push(el('section', { className: 'chem-block' }, [el('h2', { text: row.name }), ...lines]));
   }
   tests_area().replaceChildren(...blocks);
-  for (const input of test_fields()) show_limit(input);
+  for (const input of test_fields()) {
+    show_limit(input);
+    show_control_flag(input);
+  }
+}
+
+/** A number test's value outside its control values shows beside the field as it is typed. */
+function show_control_flag(input: HTMLInputElement): void {
+  const note = document.getElementById(`${input.id}_band`);
+  if (note) show_note(note, band_text(input.value, band_of(input), ''));
+}
+
+/** Each asset's number test whose value is outside its control values, once. */
+function control_findings(inputs: readonly HTMLInputElement[]): Finding[] {
+  const found = new Map<string, Finding>();
+  for (const input of inputs) {
+    const note = band_text(input.value, band_of(input), '');
+    if (note !== undefined && !found.has(input.name))
+      found.set(input.name, { label: input.dataset.label ?? '', value: input.value, note });
+  }
+  return [...found.values()];
 }
 
 function test_fields(): HTMLInputElement[] {
@@ -131,7 +163,7 @@ function problem_line(input: HTMLInputElement): string {
  * to server". A field that cannot be saved keeps its earlier value on a change, and stops "Save to
  * server" with a message, so the engineer corrects it on the screen.
  */
-export function save_chem_tests(ctx: ScreenContext, complete: boolean): void {
+export function save_chem_tests(ctx: ScreenContext, complete: boolean, confirmed = false): void {
   const { app: fw, platform } = ctx;
   if (!fw) return;
   typed_saves?.flush();
@@ -147,6 +179,14 @@ export function save_chem_tests(ctx: ScreenContext, complete: boolean): void {
       void platform.dialogs.alert(
         [NOT_SAVED_MESSAGE, ...Array.from(wrong.values(), problem_line)].join('\n'),
       );
+      return;
+    }
+    // Values outside their control values are findings: saved once the engineer confirms them.
+    const findings = confirmed ? [] : control_findings(inputs);
+    if (findings.length > 0) {
+      void platform.dialogs
+        .confirm(findings_question(findings), findings_labels(findings.length))
+        .then((yes) => yes && ctx.handle(() => save_chem_tests(ctx, true, true)));
       return;
     }
   }
@@ -228,8 +268,14 @@ export function wire_chem_tests_screen(ctx: ScreenContext): void {
     if (!changed.matches('input[name^="chem_test_"]')) return;
     ctx.handle(() => {
       keep_blocks_in_step(changed);
+      for (const twin of tests_area().querySelectorAll<HTMLInputElement>(`input[name="${changed.name}"]`))
+        show_control_flag(twin);
       save_chem_tests(ctx, false);
     });
+  });
+  tests_area().addEventListener('input', (event) => {
+    const typed = event.target as HTMLInputElement;
+    if (typed.matches('input[data-number]')) show_control_flag(typed);
   });
   on_tap(ctx, 'chem-tests-back', async () => {
     if (await may_leave_chem_tests(ctx)) ctx.go('assets', { back: true });

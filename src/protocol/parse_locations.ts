@@ -28,6 +28,11 @@ export interface AssetTask {
   ri: Whole;
   /** The previous result; empty when there is none. */
   last: string;
+  /** The band a reading should fall in; absent for no bound, and 0 is a bound. */
+  min?: number;
+  max?: number;
+  /** The code printed on the asset's label; absent when none. */
+  tag?: string;
 }
 
 export interface Building {
@@ -108,8 +113,28 @@ function attachments(value: unknown): AttachmentRecord[] {
   }));
 }
 
+/** A band's bound: a number or its decimal text; absent, null, empty or other text is no bound. */
+export function band_bound(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  return /^-?\d+(\.\d+)?$/.test(text) ? Number(text) : undefined;
+}
+
 function asset_task(entry: unknown): AssetTask {
   const frm = field(entry, 'frm');
+  const task = asset_task_members(entry, frm);
+  const min = band_bound(field(entry, 'min'));
+  const max = band_bound(field(entry, 'max'));
+  const tag = field(entry, 'tag');
+  if (min !== undefined) task.min = min;
+  if (max !== undefined) task.max = max;
+  if ((typeof tag === 'string' && tag.trim() !== '') || typeof tag === 'number')
+    task.tag = String(tag).trim();
+  return task;
+}
+
+function asset_task_members(entry: unknown, frm: unknown): AssetTask {
   return {
     name: as_text(field(entry, 'name')),
     vt: as_whole(field(entry, 'vt')),

@@ -3,6 +3,8 @@ import { TEXT_LIMITS } from '../protocol/limits';
 import type { Whole } from '../protocol/wire';
 import { el } from '../ui/dom';
 import { last_result_line, option_labels, type RowKind } from './asset_rules';
+import { band_note, keep_band, show_band_note } from './band_note';
+import { ROW_STATES, type RowState, row_state } from './row_state';
 
 /** Marks an option row's reading field: the value is the number of the chosen option. */
 export const RADIO_MARKER = '#radio#';
@@ -11,6 +13,8 @@ export interface RowContext {
   /** Check boxes show while no-access mode is on, so what will be recorded as no access is visible. */
   no_access_visible: boolean;
   form_name: (form_id: Whole) => string;
+  /** The tasks (`<asset_id>|<task_id>`) whose readings wait to be sent. */
+  waiting: ReadonlySet<string>;
 }
 
 /** The row's suffix, `<asset_id>_<task_id>`, from the name of one of its controls. */
@@ -25,6 +29,10 @@ function templates() {
   prepared ??= {
     row: el('div', { className: 'asset-row' }, [
       el('span', { className: 'asset-name' }),
+      el('span', { className: 'row-state' }, [
+        el('span', { className: 'row-state-icon', attrs: { 'aria-hidden': 'true' } }),
+        el('span', { className: 'row-state-word' }),
+      ]),
       el('label', { className: 'no-access-box', attrs: { hidden: true } }, [
         el('input', { attrs: { type: 'checkbox' } }),
         el('span', { text: 'No access' }),
@@ -56,16 +64,19 @@ interface RowParts {
   shown: string;
 }
 
-/** The last result under the name, for the kinds that show it as a line. */
-function add_last_result({ row, name }: RowParts, kind: 'form' | 'option'): void {
+/** The previous result as a labelled line above the row's controls; not a placeholder, which reads as typed. */
+function add_last_result({ row, no_access, suffix }: RowParts, kind: RowKind): void {
   if (row.last === '') return;
   const last = clone(templates().last);
-  last.textContent = last_result_line(kind, row.last, row.lookup_options);
-  name.after(last);
+  last.id = `last_${suffix}`;
+  last.textContent = `Last: ${kind === 'number' ? row.last : last_result_line(kind, row.last, row.lookup_options)}`;
+  no_access.before(last);
 }
 
-/** A number row: a text field with the decimal keypad, the last result as its placeholder. */
-function number_part({ row, suffix, name, no_access, shown }: RowParts): void {
+/** A number row: a text field with the decimal keypad, the last result on a line above it. */
+function number_part(parts: RowParts): void {
+  const { row, suffix, name, no_access, shown } = parts;
+  add_last_result(parts, 'number');
   name.id = `label_${suffix}`;
   const field = el('input', {
     className: 'reading-field',
@@ -82,8 +93,15 @@ function number_part({ row, suffix, name, no_access, shown }: RowParts): void {
   });
   field.name = `reading_${suffix}`;
   field.value = shown;
-  if (row.last !== '') field.placeholder = row.last;
-  no_access.before(field);
+  const described = row.last === '' ? [] : [`last_${suffix}`];
+  if (row.min !== undefined || row.max !== undefined) {
+    const node = name.parentElement as HTMLElement;
+    keep_band(node, row);
+    no_access.before(field, band_note(`band_${suffix}`));
+    described.push(`band_${suffix}`);
+    show_band_note(node);
+  } else no_access.before(field);
+  if (described.length > 0) field.setAttribute('aria-describedby', described.join(' '));
 }
 
 /** A form row: the button that opens the asset's form. */
@@ -144,5 +162,40 @@ export function build_asset_row(row: AssetRow, kind: RowKind, context: RowContex
   no_access.hidden = !context.no_access_visible;
   const shown = row.reading === 'no' ? '' : row.reading;
   KIND_PARTS[kind]({ row, context, suffix, name, no_access, shown });
+  node.dataset.suffix = suffix;
+  node.dataset.reading = row.reading;
+  if (context.waiting.has(`${row.id}|${row.task_id}`)) node.dataset.waiting = '';
+  show_row_state(
+    node,
+    row_state({
+      reading: row.reading,
+      waiting: 'waiting' in node.dataset,
+      typed: undefined,
+      ticked: undefined,
+    }),
+  );
   return node;
+}
+
+/** Draws a row's state in its word and icon, and keeps it on the row for "Next not done". */
+export function show_row_state(node: HTMLElement, state: RowState): void {
+  if (node.dataset.state === state) return;
+  node.dataset.state = state;
+  const box = node.children[1] as HTMLElement;
+  (box.firstElementChild as HTMLElement).textContent = ROW_STATES[state].icon;
+  (box.lastElementChild as HTMLElement).textContent = ROW_STATES[state].word;
+}
+
+/** A built row's state from what it holds and what the draft holds for it. */
+export function row_state_of(
+  node: HTMLElement,
+  typed: string | undefined,
+  ticked: boolean | undefined,
+): RowState {
+  return row_state({
+    reading: node.dataset.reading ?? '',
+    waiting: 'waiting' in node.dataset,
+    typed,
+    ticked,
+  });
 }

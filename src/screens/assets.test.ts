@@ -65,17 +65,20 @@ describe('building the list', () => {
     );
     expect(row_names()).toEqual(['Kitchen hot outlet', 'Kitchen cold outlet', 'Sentinel outlet']);
     expect(field('reading_17_3').value).toBe('49.5');
-    expect(field('reading_17_3').placeholder).toBe('14/11/2026 52.1');
+    // The previous value is a labelled line the field refers to, never a placeholder that reads as typed.
+    expect(field('reading_17_3').placeholder).toBe('');
+    const last_id = field('reading_17_3').getAttribute('aria-describedby') ?? '';
+    expect(document.getElementById(last_id)?.textContent).toBe('Last: 14/11/2026 52.1');
 
     nav.visit_type = 5;
     pageinit_handler();
     expect(rows().map((row) => row.dataset.kind)).toEqual(['number', 'number', 'option', 'form']);
     const option_row = rows()[2];
-    expect(option_row?.querySelector('.last-result')?.textContent).toBe('02/09/2026 Replaced');
+    expect(option_row?.querySelector('.last-result')?.textContent).toBe('Last: 02/09/2026 Replaced');
     expect(option_row?.querySelector<HTMLInputElement>('input[type=radio]:checked')?.value).toBe('2');
     expect(field('reading_18_5').value).toBe('#radio#');
     const form_row = rows()[3];
-    expect(form_row?.querySelector('.last-result')?.textContent).toBe('01/06/2026 PASS');
+    expect(form_row?.querySelector('.last-result')?.textContent).toBe('Last: 01/06/2026 PASS');
     expect(form_row?.querySelector('.form-button')?.textContent).toBe('Tank inspection form');
     expect(form_row?.querySelector('[name^="reading_"]')).toBeNull();
 

@@ -7,7 +7,15 @@ import { as_number } from '../protocol/loose';
 import { all, by_id, el, required_by_id, set_text_all } from '../ui/dom';
 import { limit_field } from '../ui/text_limit';
 import { confirm_discard_readings, record_in_draft } from './asset_draft';
-import { asset_list, empty_asset_list, finish_asset_list, start_asset_list } from './asset_list';
+import {
+  asset_list,
+  empty_asset_list,
+  finish_asset_list,
+  focus_next_not_done,
+  search_asset_list,
+  show_row_change,
+  start_asset_list,
+} from './asset_list';
 import type { RowContext } from './asset_rows';
 import { passes_asset_type, passes_visit_type } from './asset_rules';
 import { build_attachments } from './attachments';
@@ -33,17 +41,24 @@ export function build_assets_screen(ctx: ScreenContext): void {
   const context: RowContext = {
     no_access_visible: nav.no_access_visible,
     form_name: (form_id) => fw.forms[`f${form_id}`]?.name ?? '',
+    waiting: new Set(fw.changes),
   };
-  fw.reading_draft.for_building(`${nav.site_id}/${nav.id}`);
+  const building = `${nav.site_id}/${nav.id}`;
+  // A search belongs to the building it was typed in: another building opens with every row shown.
+  if (searched_building !== building) search_field().value = '';
+  searched_building = building;
+  fw.reading_draft.for_building(building);
   restore_no_access(ctx, fw.reading_draft);
   const rows = fw
     .get_assets(nav.site_id, nav.id)
     .filter((row) => passes_visit_type(row, nav.visit_type) && passes_asset_type(row, fw.asset_filter));
-  start_asset_list(ctx, rows, context);
+  start_asset_list(ctx, rows, context, search_field().value);
   build_attachments(fw, 'building', nav.site_id, nav.id);
   load_notes(ctx);
   asset_type_switch(ctx, fw);
 }
+
+let searched_building = '';
 
 /** The asset types the drop-down was built from; a location fetch (sign-in, customer switch) replaces them. */
 let built_from: unknown;
@@ -94,6 +109,12 @@ async function may_leave_assets(ctx: ScreenContext): Promise<boolean> {
   return (await may_leave_notes(ctx)) && confirm_discard_readings(ctx);
 }
 
+function search_field(): HTMLInputElement {
+  return required_by_id('asset-search') as HTMLInputElement;
+}
+
+export const ALL_DONE_MESSAGE = 'Every row shown has a value.';
+
 function back_to_buildings(ctx: ScreenContext): void {
   ctx.nav.id = ctx.nav.site_id;
   ctx.go('buildings', { back: true });
@@ -113,8 +134,18 @@ export function wire_assets_screen(ctx: ScreenContext): void {
   reason_box().addEventListener('input', () =>
     ctx.app?.reading_draft.set_no_access(ctx.nav.no_access_visible, reason_box().value),
   );
-  asset_list().addEventListener('input', (event) => record_in_draft(ctx, event));
-  asset_list().addEventListener('change', (event) => record_in_draft(ctx, event));
+  for (const type of ['input', 'change']) {
+    asset_list().addEventListener(type, (event) => {
+      record_in_draft(ctx, event);
+      show_row_change(event.target as HTMLElement);
+    });
+  }
+  required_by_id('next-not-done').addEventListener('click', () =>
+    ctx.handle(() => {
+      if (!focus_next_not_done()) void ctx.platform.dialogs.notify(ALL_DONE_MESSAGE);
+    }),
+  );
+  search_field().addEventListener('input', () => search_asset_list(search_field().value));
   asset_list().addEventListener('click', (event) => {
     const button = (event.target as HTMLElement).closest<HTMLElement>('.form-button');
     if (!button) return;

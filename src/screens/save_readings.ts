@@ -3,6 +3,7 @@ import { typed_decimal } from '../data/decimal';
 import type { AssetRow } from '../data/types';
 import { fits_limit } from '../ui/text_limit';
 import { row_kind } from './asset_rules';
+import { ask_about_findings } from './bands';
 import { reason_box, show_no_access } from './no_access';
 
 export const REASON_MISSING_MESSAGE = 'You need to enter a reason why access was not possible';
@@ -76,6 +77,8 @@ export function draft_row_values(
  * A save the device answers later holds every other handler until it has.
  */
 export function save_readings(ctx: ScreenContext, dont_sync = false, next: () => void = () => {}): void {
+  // Bands: values out of band or unusual are confirmed once, before anything is stored.
+  if (ask_about_findings(ctx, () => save_readings(ctx, dont_sync, next))) return;
   const { app: fw, nav, platform } = ctx;
   if (!fw) {
     next();

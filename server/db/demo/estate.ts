@@ -79,6 +79,25 @@ export interface TaskSpec {
   ri?: number;
   /** Range of plausible readings for number tasks: [low, high]. */
   range?: [number, number];
+  /** The band the firm checks readings against; see BANDS. */
+  band?: BandKind;
+}
+
+export type BandKind = 'hot' | 'cold' | 'flow' | 'return';
+
+/** The bands the firms check against (°C): hot outlets 50, or 55 in healthcare; cold 20; calorifiers. */
+export const BANDS: Record<BandKind, { min: number | null; max: number | null; healthcareMin?: number }> = {
+  hot: { min: 50, max: null, healthcareMin: 55 },
+  cold: { min: null, max: 20 },
+  flow: { min: 60, max: null },
+  return: { min: 50, max: null },
+};
+
+/** A task's band, as the tasks' min_value and max_value hold it; null for no bound. */
+export function taskBand(task: TaskSpec, healthcare: boolean): { min: number | null; max: number | null } {
+  if (!task.band) return { min: null, max: null };
+  const band = BANDS[task.band];
+  return { min: healthcare ? (band.healthcareMin ?? band.min) : band.min, max: band.max };
 }
 
 export type Kind =
@@ -98,12 +117,18 @@ export const KINDS: Record<Kind, { type: number; tasks: TaskSpec[] }> = {
   sentinel: {
     type: ASSET_TYPES.outlet,
     tasks: [
-      { name: 'Sentinel Hot Temperature', vt: 2, range: [52, 58] },
-      { name: 'Sentinel Cold Temperature', vt: 2, range: [9, 17] },
+      { name: 'Sentinel Hot Temperature', vt: 2, range: [52, 58], band: 'hot' },
+      { name: 'Sentinel Cold Temperature', vt: 2, range: [9, 17], band: 'cold' },
     ],
   },
-  hot: { type: ASSET_TYPES.outlet, tasks: [{ name: 'Hot Temperature', vt: 2, range: [55, 60] }] },
-  cold: { type: ASSET_TYPES.outlet, tasks: [{ name: 'Cold Temperature', vt: 2, range: [9, 17] }] },
+  hot: {
+    type: ASSET_TYPES.outlet,
+    tasks: [{ name: 'Hot Temperature', vt: 2, range: [55, 60], band: 'hot' }],
+  },
+  cold: {
+    type: ASSET_TYPES.outlet,
+    tasks: [{ name: 'Cold Temperature', vt: 2, range: [9, 17], band: 'cold' }],
+  },
   littleUsed: {
     type: ASSET_TYPES.outlet,
     tasks: [{ name: 'Little-Used Outlet Flush', vt: 1, opts: 'Flushed,Not Flushed,Outlet Removed' }],
@@ -111,8 +136,8 @@ export const KINDS: Record<Kind, { type: number; tasks: TaskSpec[] }> = {
   calorifier: {
     type: ASSET_TYPES.calorifier,
     tasks: [
-      { name: 'Flow Temperature', vt: 2, range: [60, 64] },
-      { name: 'Return Temperature', vt: 2, range: [51, 55] },
+      { name: 'Flow Temperature', vt: 2, range: [60, 64], band: 'flow' },
+      { name: 'Return Temperature', vt: 2, range: [51, 55], band: 'return' },
       { name: 'Drain Down Condition', vt: 3, opts: 'Clean,Dirty' },
     ],
   },
@@ -182,6 +207,8 @@ export interface SiteSpec {
 export interface CustomerSpec {
   id: number;
   name: string;
+  /** Hot outlets are checked against the healthcare band. */
+  healthcare?: boolean;
   sites: SiteSpec[];
 }
 
@@ -322,6 +349,7 @@ export const DEMO_CUSTOMERS: CustomerSpec[] = [
   {
     id: 2,
     name: "St Aldhelm's Hospital Trust",
+    healthcare: true,
     sites: [
       {
         id: 21,
@@ -439,6 +467,8 @@ export function* demoBuildings(): Generator<DemoBuilding> {
 
 export interface DemoAsset {
   building: BuildingSpec;
+  /** The asset's customer is in healthcare. */
+  healthcare: boolean;
   assetId: number;
   name: string;
   kind: Kind;
@@ -447,9 +477,10 @@ export interface DemoAsset {
 
 /** Every asset of the demo estate in estate order, with its place; ids as documented above. */
 export function* demoAssets(): Generator<DemoAsset> {
-  for (const { building } of demoBuildings()) {
+  for (const { building, customer } of demoBuildings()) {
+    const healthcare = customer.healthcare === true;
     for (const [order, [name, kind]] of building.assets.entries()) {
-      yield { building, assetId: building.id * 10 + order + 1, name, kind, order };
+      yield { building, healthcare, assetId: building.id * 10 + order + 1, name, kind, order };
     }
   }
 }
