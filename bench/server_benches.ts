@@ -68,8 +68,9 @@ export interface LoadResult {
 
 /**
  * The unsigned client, in a process of its own so that writing its 5 MiB bodies does not slow the
- * load driver: it sends the worst-shaped body with an unknown key every second until stopped, and
- * reports how many were sent and answered.
+ * load driver: it sends the worst-shaped body with an unknown key every second until stopped, holds
+ * 200 slowloris sockets open beside it, and reports how many bodies were sent and answered and how
+ * many slow sockets it opened.
  */
 const HOSTILE_CLIENT = `
 const http = require('node:http');
@@ -90,9 +91,27 @@ const send = () => {
 };
 send();
 const timer = setInterval(send, 1000);
-const report = () => { process.stdout.write(JSON.stringify({ sent, answered }), () => process.exit(0)); };
+// Beside it a slowloris client: sockets from another loopback address that send a request's head a
+// line every two seconds and never end it, opened again as the server cuts them.
+const net = require('node:net');
+let stopped = false, slow = 0;
+const sockets = new Set();
+const slowloris = () => {
+  if (stopped) return;
+  slow++;
+  const socket = net.connect({ host: '127.0.0.1', port, localAddress: '127.0.0.2' });
+  sockets.add(socket);
+  const drip = setInterval(() => socket.write('X-Padding: ' + slow + '\\r\\n'), 2000);
+  socket.on('error', () => {});
+  socket.on('close', () => { clearInterval(drip); sockets.delete(socket); setTimeout(slowloris, 100); });
+  socket.write('POST /mobile_app.php/update_readings?key=' + key() + ' HTTP/1.1\\r\\nHost: 127.0.0.1\\r\\n');
+};
+for (let i = 0; i < 200; i++) slowloris();
+const report = () => { process.stdout.write(JSON.stringify({ sent, answered, slow }), () => process.exit(0)); };
 // Stopped: waits (at most 10 s) for the replies still on their way, then reports.
 process.on('SIGTERM', () => {
+  stopped = true;
+  for (const socket of sockets) socket.destroy();
   clearInterval(timer);
   const check = setInterval(() => { if (answered >= sent) report(); }, 20);
   setTimeout(report, 10000).unref();
@@ -111,8 +130,8 @@ function hostileSender(port: number, bytes: number) {
   });
   return {
     stop: () =>
-      new Promise<{ sent: number; answered: number }>((resolve) => {
-        child.once('exit', () => resolve(out ? JSON.parse(out) : { sent: 0, answered: 0 }));
+      new Promise<{ sent: number; answered: number; slow: number }>((resolve) => {
+        child.once('exit', () => resolve(out ? JSON.parse(out) : { sent: 0, answered: 0, slow: 0 }));
         child.kill('SIGTERM');
       }),
   };
@@ -186,7 +205,7 @@ export async function server_load_bench(
         `  ${target === server ? 'ours' : 'bare'}, ${withHostile ? 'with' : 'without'} the hostile client: ${result.requests.average.toFixed(0)} req/s, ` +
           `p99 ${result.latency.p99} ms` +
           (hostileCounts
-            ? `, hostile bodies sent ${hostileCounts.sent}, refused ${hostileCounts.answered}`
+            ? `, hostile bodies sent ${hostileCounts.sent}, refused ${hostileCounts.answered}, slowloris sockets opened ${hostileCounts.slow}`
             : ''),
       );
       return result;

@@ -89,6 +89,8 @@ test('synced readings in the records with their states, the exports and a correc
   await app.locator(`input[name="no_access_${NO_ACCESS.asset}_${NO_ACCESS.task}"]`).check();
   await app.locator('#no-access-reason').fill(REASON);
   await app.getByRole('button', { name: 'Save Readings' }).click();
+  // The value out of its band is a finding: the app asks once, and saves it as typed.
+  await app.locator('dialog.app-dialog[open]').getByRole('button', { name: 'Save as typed' }).click();
   await expect_screen(app, 'page-buildings');
   expect(await dismiss_dialog(app)).toBe(SYNCED);
 

@@ -65,7 +65,7 @@ test.describe('Readings typed are saved whatever the list shows', () => {
     await app.locator('#asset-type-select').selectOption({ label: 'All' });
     await expect(field(app, OUTLET)).toHaveValue('55.5');
     await app.context().setOffline(true);
-    await field(app, CALORIFIER_RETURN).fill('48');
+    await field(app, CALORIFIER_RETURN).fill('52');
     await app.getByRole('button', { name: 'Save Readings' }).click();
     expect(await dismiss_dialog(app)).toBe(SAVED_OFFLINE);
     expect(JSON.parse((await local_storage(app)).changes ?? '[]')).toEqual([
@@ -82,7 +82,7 @@ test.describe('A customer switch whose sync did not go through', () => {
     await sign_in(app);
     await open_building(app, RIVERSIDE, BLOCK_A);
     await app.context().setOffline(true);
-    await field(app, OUTLET).fill('44.4');
+    await field(app, OUTLET).fill('54.4');
     await app.getByRole('button', { name: 'Save Readings' }).click();
     expect(await dismiss_dialog(app)).toBe(SAVED_OFFLINE);
     await app.context().setOffline(false);
@@ -106,7 +106,7 @@ test.describe('A customer switch whose sync did not go through', () => {
     await tap_shared(app, 'Sync Data');
     expect(await dismiss_dialog(app)).toBe(SYNCED);
     expect((await readingValues(server.db, NORTHGATE_ID, this_month()))[`a${OUTLET.replace('_', '|')}`]).toBe(
-      '44.4',
+      '54.4',
     );
     await app.locator('#customer-list').getByRole('button', { name: HOSPITALS.name }).click();
     await expect_screen(app, 'page-sites');
