@@ -1,7 +1,7 @@
 import { fetch_month_readings } from '../data/month_readings';
 import { describe_pending } from '../data/pending';
 import { show_refusal } from '../data/refusal';
-import { send_or_report } from '../data/transport';
+import { send } from '../data/transport';
 import { ACTIONS, TASKS } from '../protocol/actions';
 import { form_encode } from '../protocol/form_encode';
 import { as_text } from '../protocol/loose';
@@ -35,7 +35,7 @@ export function goto_switch_customer(fw: AppState): void {
   }
   fw.rt.tell_screens({ kind: 'customers', entries: [] });
   const request = { method: 'GET', url: fw.url(ACTIONS.update_readings, 0, TASKS.get_customers) } as const;
-  send_or_report(
+  send(
     fw,
     request,
     parse_customer_list,
@@ -78,7 +78,7 @@ export async function switch_customer(fw: AppState, customer_id: unknown): Promi
     body: form_encode({ id }),
   } as const;
   // Every reply is read: one that is not a number other than 0 is a refusal.
-  await send_or_report(
+  await send(
     fw,
     request,
     parse_switch,

@@ -1,5 +1,5 @@
 import { show_refusal } from '../data/refusal';
-import { send_or_report } from '../data/transport';
+import { send } from '../data/transport';
 import type { NullValueParams } from '../data/types';
 import { ACTIONS, TASKS } from '../protocol/actions';
 import { form_encode } from '../protocol/form_encode';
@@ -26,7 +26,7 @@ export function get_null_value_data(
     url: fw.url(ACTIONS.report_missing, 0, TASKS.summary_by_location),
     body: form_encode({ site_id, building_id }),
   } as const;
-  send_or_report(
+  send(
     fw,
     request,
     parse_outstanding_counts,

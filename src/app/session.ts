@@ -1,7 +1,7 @@
 import { empty_pending } from '../data/entry_kinds';
 import { restore_pending_changes } from '../data/restore';
 import { STORE_KEYS } from '../data/store';
-import { send, send_or_report } from '../data/transport';
+import { send } from '../data/transport';
 import { ACTIONS, TASKS } from '../protocol/actions';
 import { form_encode } from '../protocol/form_encode';
 import { as_user_id } from '../protocol/loose';
@@ -157,13 +157,7 @@ export function login(fw: AppState, username: string, password: string): void {
     show_login_busy(fw, false);
     return fw.alert_user_error(LOGIN_NO_ANSWER_MESSAGE);
   };
-  send_or_report(
-    fw,
-    request,
-    parse_login,
-    (answer) => signed_in_or_refused(fw, username, answer),
-    on_failure,
-  );
+  send(fw, request, parse_login, (answer) => signed_in_or_refused(fw, username, answer), on_failure);
 }
 
 async function signed_in_or_refused(
@@ -207,7 +201,7 @@ export async function logout(fw: AppState): Promise<void> {
   const request = { method: 'POST', url: fw.url(ACTIONS.do_login, 0, TASKS.logout), body } as const;
   // Any reply counts as done: its content is not read.
   const on_failure = () => fw.alert_user_error(LOGOUT_NO_ANSWER_MESSAGE);
-  await send_or_report(
+  await send(
     fw,
     request,
     parse_logout,

@@ -5,7 +5,7 @@ import type { FieldApp } from './context';
 import { apply_update, KINDS } from './entry_kinds';
 import { pending_state } from './pending_state';
 import { show_refusal } from './refusal';
-import { send_and_wait_or_report } from './transport';
+import { send_and_wait } from './transport';
 
 export const MONTH_NOT_FETCHED_MESSAGE =
   "This month's readings could not be fetched: the server did not answer. Tap Sync Data to try again.";
@@ -24,7 +24,7 @@ export function fetch_month_readings(fw: FieldApp): Promise<void> {
     url: fw.url(ACTIONS.update_readings),
     body: form_encode({ year: fw.current_year, month: fw.current_month }),
   } as const;
-  return send_and_wait_or_report(
+  return send_and_wait(
     fw,
     request,
     parse_sync_reply,

@@ -126,28 +126,3 @@ export function send_and_wait(
     else await on_failure?.(failure_of(reply));
   });
 }
-
-/**
- * Like `send`, for requests whose failure the engineer must hear of: a request that fails, or
- * whose reply has the wrong shape, runs `on_failure` in turn instead of nothing.
- */
-export function send_or_report<T, R>(
-  sender: Sender,
-  request: HttpRequest,
-  parse: ReplyParser<T, R>,
-  on_answer: AnswerHandler<T, R>,
-  on_failure: FailureHandler,
-): Promise<void> {
-  return send(sender, request, parse, on_answer, on_failure);
-}
-
-/** Like `send_and_wait`, and a failed request runs `on_failure` before the others go on. */
-export function send_and_wait_or_report<T, R>(
-  sender: Sender,
-  request: HttpRequest,
-  parse: ReplyParser<T, R>,
-  on_answer: AnswerHandler<T, R>,
-  on_failure: FailureHandler,
-): Promise<void> {
-  return send_and_wait(sender, request, parse, on_answer, on_failure);
-}

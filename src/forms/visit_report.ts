@@ -7,7 +7,7 @@ import { building_name } from '../data/locations';
 import { show_refusal } from '../data/refusal';
 import { backup_key } from '../data/restore';
 import { STORE_KEYS, type WriteOptions } from '../data/store';
-import { send_or_report } from '../data/transport';
+import { send } from '../data/transport';
 import { ACTIONS, TASKS } from '../protocol';
 import { TEXT_LIMITS } from '../protocol/limits';
 import { parse_last_visit_report, type ReportLine } from '../protocol/parse_last_report';
@@ -186,7 +186,7 @@ export function build_last_visit_report_screen(ctx: ScreenContext): void {
     url: fw.url(ACTIONS.update_locations, ctx.nav.id, TASKS.last_visit_report),
   } as const;
   // Only a JSON object came from the server; a page of text (a captive Wi-Fi sign-in) is no answer.
-  send_or_report(
+  send(
     fw,
     request,
     parse_last_visit_report,
