@@ -42,6 +42,30 @@ export function reachCustomer(request: FastifyRequest, customerId: number): void
   }
 }
 
+/** The schema of a route about one place (its id in the path) in one month. */
+const ONE_PLACE_IN_A_MONTH = {
+  params: { type: 'object', required: ['id'], properties: { id: ID } },
+  querystring: {
+    type: 'object',
+    required: ['month'],
+    additionalProperties: false,
+    properties: { month: MONTH },
+  },
+} as const;
+
+/** The place, when it exists and the session may see its customer; else a 404 naming what was asked. */
+function reachPlace<T extends { customer_id: number }>(
+  request: FastifyRequest,
+  place: T | undefined,
+  what: string,
+): T {
+  const session = request.office;
+  if (!place || (session?.role === 'viewer' && session.customerId !== place.customer_id)) {
+    throw new HttpError(404, `No such ${what}`);
+  }
+  return place;
+}
+
 const safeName = (text: string) => text.replace(/[^A-Za-z0-9._-]+/g, '_').slice(0, 80);
 
 export async function recordsRoutes(app: FastifyInstance, o: OfficeContext): Promise<void> {
@@ -213,22 +237,11 @@ export async function recordsRoutes(app: FastifyInstance, o: OfficeContext): Pro
     '/trends/task/:id',
     {
       preHandler: readers,
-      schema: {
-        params: { type: 'object', required: ['id'], properties: { id: ID } },
-        querystring: {
-          type: 'object',
-          required: ['month'],
-          additionalProperties: false,
-          properties: { month: MONTH },
-        },
-      },
+      schema: ONE_PLACE_IN_A_MONTH,
     },
     async (request) => {
       const { id } = request.params as { id: number };
-      const place = await taskPlace(db, id);
-      if (!place || (request.office?.role === 'viewer' && request.office.customerId !== place.customer_id)) {
-        throw new HttpError(404, 'No such task');
-      }
+      const place = reachPlace(request, await taskPlace(db, id), 'task');
       const band = await db.get<{ min_value: number | null; max_value: number | null }>(
         'SELECT min_value, max_value FROM tasks WHERE id = ?',
         [id],
@@ -247,22 +260,11 @@ export async function recordsRoutes(app: FastifyInstance, o: OfficeContext): Pro
     '/trends/building/:id',
     {
       preHandler: readers,
-      schema: {
-        params: { type: 'object', required: ['id'], properties: { id: ID } },
-        querystring: {
-          type: 'object',
-          required: ['month'],
-          additionalProperties: false,
-          properties: { month: MONTH },
-        },
-      },
+      schema: ONE_PLACE_IN_A_MONTH,
     },
     async (request) => {
       const { id } = request.params as { id: number };
-      const place = await buildingPlace(db, id);
-      if (!place || (request.office?.role === 'viewer' && request.office.customerId !== place.customer_id)) {
-        throw new HttpError(404, 'No such building');
-      }
+      const place = reachPlace(request, await buildingPlace(db, id), 'building');
       const ym = parseMonth((request.query as { month: string }).month);
       return { building: place.building, months: await buildingOutOfBand(db, id, ym) };
     },
@@ -272,22 +274,11 @@ export async function recordsRoutes(app: FastifyInstance, o: OfficeContext): Pro
     '/evidence/building/:id',
     {
       preHandler: readers,
-      schema: {
-        params: { type: 'object', required: ['id'], properties: { id: ID } },
-        querystring: {
-          type: 'object',
-          required: ['month'],
-          additionalProperties: false,
-          properties: { month: MONTH },
-        },
-      },
+      schema: ONE_PLACE_IN_A_MONTH,
     },
     async (request) => {
       const { id } = request.params as { id: number };
-      const place = await buildingPlace(db, id);
-      if (!place || (request.office?.role === 'viewer' && request.office.customerId !== place.customer_id)) {
-        throw new HttpError(404, 'No such building');
-      }
+      reachPlace(request, await buildingPlace(db, id), 'building');
       return buildingEvidence(db, id, parseMonth((request.query as { month: string }).month));
     },
   );
