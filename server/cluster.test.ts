@@ -42,7 +42,8 @@ describe.runIf(TEST_ENGINE === 'postgres')('serve:cluster', () => {
     // The session one process began holds on the other.
     const checked = await fetch(`${base}/${ACTIONS.check_login}?key=${key}`);
     expect(await checked.json()).toMatchObject({ user_id: DEMO_USERS.engineer.id });
-    expect(running.front.served()).toEqual([1, 1]);
+    // nginx writes a request's log line after its reply goes out: the count may lag the reply a moment.
+    await expect.poll(() => running.front.served(), { timeout: 2000 }).toEqual([1, 1]);
 
     const [victim] = running.workers;
     const again = running.restarted(1);
