@@ -2,8 +2,8 @@
 import { OFFICE_ROLES, type OfficeAccountEntry } from '../protocol/office';
 import { el } from '../ui/dom';
 import { api } from './client';
-import { password_notice } from './engineers';
-import { button, confirm_box, error_box, field, form_box, message_of, status, table, text_input } from './ui';
+import { password_notice, person_actions } from './people';
+import { button, error_box, field, form_box, message_of, status, table, text_input } from './ui';
 
 export async function show_accounts(main: HTMLElement): Promise<void> {
   const errors = error_box();
@@ -43,45 +43,14 @@ export async function show_accounts(main: HTMLElement): Promise<void> {
     return select;
   }
 
-  function actions(a: OfficeAccountEntry): HTMLElement {
-    const reset = el('button', {
-      text: 'Reset password',
-      attrs: { type: 'button', 'aria-label': `Reset password of ${a.name}` },
+  const actions = (a: OfficeAccountEntry) =>
+    person_actions(a, {
+      route: '/accounts',
+      disable_question: (name) => `Disable ${name}? Their console sessions end at once.`,
+      notice,
+      act,
+      redraw,
     });
-    reset.addEventListener(
-      'click',
-      act(async () => {
-        if (
-          !(await confirm_box(`Give ${a.name} a new password? The old one stops working.`, 'Reset password'))
-        )
-          return;
-        const { password } = await api<{ password: string }>('POST', `/accounts/${a.id}/password`);
-        password_notice(notice, a.name, password);
-      }),
-    );
-    const label = a.disabled ? 'Enable' : 'Disable';
-    const toggle = el('button', {
-      text: label,
-      attrs: { type: 'button', 'aria-label': `${label} ${a.name}` },
-    });
-    toggle.addEventListener(
-      'click',
-      act(async () => {
-        if (
-          !a.disabled &&
-          !(await confirm_box(
-            `Disable ${a.name}? Their console sessions end at once.`,
-            'Disable and sign out',
-          ))
-        )
-          return;
-        await api('POST', `/accounts/${a.id}/${a.disabled ? 'enable' : 'disable'}`);
-        status(`${a.name} ${a.disabled ? 'enabled' : 'disabled'}`);
-        await redraw();
-      }),
-    );
-    return el('div', { className: 'office-actions' }, [reset, toggle]);
-  }
 
   const create = button(
     'Add an office account',

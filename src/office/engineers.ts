@@ -2,32 +2,10 @@
 import type { EngineerEntry } from '../protocol/office';
 import { el } from '../ui/dom';
 import { api } from './client';
-import {
-  button,
-  confirm_box,
-  date_time,
-  error_box,
-  field,
-  form_box,
-  message_of,
-  status,
-  table,
-  text_input,
-} from './ui';
+import { password_notice, person_actions } from './people';
+import { button, date_time, error_box, field, form_box, message_of, status, table, text_input } from './ui';
 
 type Customers = { id: number; name: string }[];
-
-/** A new password, shown once where the admin can read and copy it. */
-export function password_notice(holder: HTMLElement, who: string, password: string): void {
-  const code = el('code', { text: password });
-  holder.replaceChildren(
-    el('div', { className: 'office-notice', attrs: { role: 'status' } }, [
-      el('p', { text: `The password of ${who}, shown only now: give it to them in person or by phone.` }),
-      el('p', {}, [code]),
-      button('Done', () => holder.replaceChildren()),
-    ]),
-  );
-}
 
 export async function show_engineers(main: HTMLElement): Promise<void> {
   const errors = error_box();
@@ -102,44 +80,15 @@ export async function show_engineers(main: HTMLElement): Promise<void> {
     return cell;
   }
 
-  function actions(e: EngineerEntry): HTMLElement {
-    const reset = el('button', {
-      text: 'Reset password',
-      attrs: { type: 'button', 'aria-label': `Reset password of ${e.name}` },
+  const actions = (e: EngineerEntry) =>
+    person_actions(e, {
+      route: '/engineers',
+      disable_question: (name) =>
+        `Disable ${name}? Every device of theirs is signed out at once; work not yet sent stays on the device.`,
+      notice,
+      act,
+      redraw,
     });
-    reset.addEventListener(
-      'click',
-      act(async () => {
-        if (
-          !(await confirm_box(`Give ${e.name} a new password? The old one stops working.`, 'Reset password'))
-        )
-          return;
-        const { password } = await api<{ password: string }>('POST', `/engineers/${e.id}/password`);
-        password_notice(notice, e.name, password);
-      }),
-    );
-    const label = e.disabled ? 'Enable' : 'Disable';
-    const toggle = el('button', {
-      text: label,
-      attrs: { type: 'button', 'aria-label': `${label} ${e.name}` },
-    });
-    toggle.addEventListener(
-      'click',
-      act(async () => {
-        if (!e.disabled) {
-          const sure = await confirm_box(
-            `Disable ${e.name}? Every device of theirs is signed out at once; work not yet sent stays on the device.`,
-            'Disable and sign out',
-          );
-          if (!sure) return;
-        }
-        await api('POST', `/engineers/${e.id}/${e.disabled ? 'enable' : 'disable'}`);
-        status(`${e.name} ${e.disabled ? 'enabled' : 'disabled'}`);
-        await redraw();
-      }),
-    );
-    return el('div', { className: 'office-actions' }, [reset, toggle]);
-  }
 
   const create = button(
     'Add an engineer',
