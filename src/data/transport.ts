@@ -48,32 +48,40 @@ function still_current(sender: Sender): boolean {
   return sender.rt.app === sender;
 }
 
+/** A request path: a parser hands its typed answer on; a bare shape check hands the reply unread. */
+interface RequestPath {
+  <T, R>(
+    sender: Sender,
+    request: HttpRequest,
+    parse: ReplyParser<T, R>,
+    on_answer: AnswerHandler<T, R>,
+    on_failure?: FailureHandler,
+  ): Promise<void>;
+  (
+    sender: Sender,
+    request: HttpRequest,
+    shape: ReplyShape,
+    on_reply: RawHandler,
+    on_failure?: FailureHandler,
+  ): Promise<void>;
+}
+
+/** What both request paths take, once the overloads have been checked. */
+type Reader = ReplyParser<unknown, unknown> | ReplyShape;
+type ReplyHandler = (handed: never) => unknown;
+
 /**
  * The one request path. A request that fails, or whose reply has the wrong shape, runs no reply
  * handler: nothing changes, and only `on_failure`, when given, hears of it. A reply is handled
  * later, in turn with the other events.
  */
-export function send<T, R>(
+export const send: RequestPath = (
   sender: Sender,
   request: HttpRequest,
-  parse: ReplyParser<T, R>,
-  on_answer: AnswerHandler<T, R>,
+  reader: Reader,
+  on_reply: ReplyHandler,
   on_failure?: FailureHandler,
-): Promise<void>;
-export function send(
-  sender: Sender,
-  request: HttpRequest,
-  shape: ReplyShape,
-  on_reply: RawHandler,
-  on_failure?: FailureHandler,
-): Promise<void>;
-export function send(
-  sender: Sender,
-  request: HttpRequest,
-  reader: ReplyParser<unknown, unknown> | ReplyShape,
-  on_reply: (handed: never) => unknown,
-  on_failure?: FailureHandler,
-): Promise<void> {
+): Promise<void> => {
   const { rt } = sender;
   const handle = on_reply as (handed: unknown) => unknown;
   // Settles once the request has failed or its handler has run (up to its first wait).
@@ -93,30 +101,16 @@ export function send(
         });
       }),
   );
-}
+};
 
 /** Like `send`, but every other handler waits until this reply has been handled. */
-export function send_and_wait<T, R>(
+export const send_and_wait: RequestPath = (
   sender: Sender,
   request: HttpRequest,
-  parse: ReplyParser<T, R>,
-  on_answer: AnswerHandler<T, R>,
+  reader: Reader,
+  on_reply: ReplyHandler,
   on_failure?: FailureHandler,
-): Promise<void>;
-export function send_and_wait(
-  sender: Sender,
-  request: HttpRequest,
-  shape: ReplyShape,
-  on_reply: RawHandler,
-  on_failure?: FailureHandler,
-): Promise<void>;
-export function send_and_wait(
-  sender: Sender,
-  request: HttpRequest,
-  reader: ReplyParser<unknown, unknown> | ReplyShape,
-  on_reply: (handed: never) => unknown,
-  on_failure?: FailureHandler,
-): Promise<void> {
+): Promise<void> => {
   const handle = on_reply as (handed: unknown) => unknown;
   return sender.rt.gate.hold(async () => {
     const reply = await sender.rt.platform.http.send(request);
@@ -125,4 +119,4 @@ export function send_and_wait(
     if (taken) await handle(taken.handed);
     else await on_failure?.(failure_of(reply));
   });
-}
+};
