@@ -6,6 +6,9 @@ import type { Scanner, ScanResult } from './scanner';
 /** Frames are read this often: quick enough to feel at once, light enough to keep the phone cool. */
 const READ_INTERVAL_MS = 120;
 
+/** The video's readyState once it has a picture to read (HTMLMediaElement.HAVE_CURRENT_DATA). */
+const HAVE_CURRENT_DATA = 2;
+
 const CONSTRAINTS: MediaStreamConstraints = {
   audio: false,
   video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
@@ -98,7 +101,7 @@ class ScanSession {
 
   private async read_until_found(reader: FrameReader, video: HTMLVideoElement): Promise<void> {
     while (!this.finished) {
-      if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
+      if (video.readyState >= HAVE_CURRENT_DATA && video.videoWidth > 0) {
         const code = await reader.read(video);
         if (code !== undefined && !this.finished) {
           this.finish({ ok: true, code });
