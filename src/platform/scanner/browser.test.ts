@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../scripted';
-import { BrowserScanner, camera_failure } from './browser';
+import { BrowserScanner } from './browser';
 import type { FrameReader } from './frame_reader';
+import { camera_failure } from './session';
 
 /** A camera stream whose tracks say whether they were stopped. */
 function fake_stream() {
@@ -67,6 +68,7 @@ describe('the browser scanner', () => {
     const started = deferred<MediaStream>();
     with_camera(() => started.promise);
     const scanning = new BrowserScanner(async () => reader_finding('TAG-7', 1)).scan();
+    await vi.waitFor(() => expect(scan_view()).not.toBeNull());
     scan_view()?.querySelector<HTMLButtonElement>('.scan-view-cancel')?.click();
     expect(await scanning).toEqual({ ok: false, reason: 'cancelled' });
     expect(scan_view()).toBeNull();

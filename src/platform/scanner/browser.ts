@@ -1,29 +1,5 @@
 import type { FrameReader } from './frame_reader';
-import { load_frame_reader } from './load_reader';
-import { open_scan_view, type ScanView } from './scan_view';
 import type { Scanner, ScanResult } from './scanner';
-
-/** Frames are read this often: quick enough to feel at once, light enough to keep the phone cool. */
-const READ_INTERVAL_MS = 120;
-
-/** The video's readyState once it has a picture to read (HTMLMediaElement.HAVE_CURRENT_DATA). */
-const HAVE_CURRENT_DATA = 2;
-
-const CONSTRAINTS: MediaStreamConstraints = {
-  audio: false,
-  video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
-};
-
-/** What a refused or failed camera start means to the engineer, by the error's name. */
-export function camera_failure(error: unknown): ScanResult {
-  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  if (name === 'NotAllowedError' || name === 'SecurityError') return { ok: false, reason: 'refused' };
-  if (name === 'NotFoundError' || name === 'OverconstrainedError') return { ok: false, reason: 'no_camera' };
-  if (name === 'NotReadableError' || name === 'AbortError') {
-    return { ok: false, reason: 'failed', detail: 'the camera is in use by another app or could not start' };
-  }
-  return { ok: false, reason: 'failed', detail: error instanceof Error ? error.message : String(error) };
-}
 
 /**
  * The browser's camera through getUserMedia, read by the browser's barcode detector or the
@@ -32,96 +8,22 @@ export function camera_failure(error: unknown): ScanResult {
  */
 export class BrowserScanner implements Scanner {
   constructor(
-    private readonly load_reader: () => Promise<FrameReader> = load_frame_reader,
+    /** The frame reader; the browser's detector, else the bundled reader, when absent. */
+    private readonly load_reader?: () => Promise<FrameReader>,
     private readonly doc: Document = document,
   ) {}
 
-  scan(): Promise<ScanResult> {
+  async scan(): Promise<ScanResult> {
     const media = this.doc.defaultView?.navigator.mediaDevices;
     // No mediaDevices: no camera, or a page not served over https (or from this device).
-    if (!media || typeof media.getUserMedia !== 'function')
-      return Promise.resolve({ ok: false, reason: 'no_camera' });
-    return new ScanSession(this.doc, media, this.load_reader).run();
-  }
-}
-
-class ScanSession {
-  private finished = false;
-  private stream: MediaStream | undefined;
-  private settle: (result: ScanResult) => void = () => {};
-  private view: ScanView | undefined;
-  private readonly on_hidden = () => {
-    if (this.doc.visibilityState === 'hidden') this.finish({ ok: false, reason: 'cancelled' });
-  };
-
-  constructor(
-    private readonly doc: Document,
-    private readonly media: MediaDevices,
-    private readonly load_reader: () => Promise<FrameReader>,
-  ) {}
-
-  run(): Promise<ScanResult> {
-    const result = new Promise<ScanResult>((resolve) => {
-      this.settle = resolve;
-    });
-    this.view = open_scan_view(this.doc, () => this.finish({ ok: false, reason: 'cancelled' }));
-    this.doc.addEventListener('visibilitychange', this.on_hidden);
-    void this.start();
-    return result;
-  }
-
-  private async start(): Promise<void> {
-    // The reader loads while the camera starts (and its permission is asked).
-    const reader = this.load_reader();
-    reader.catch(() => undefined);
-    let stream: MediaStream;
+    if (!media || typeof media.getUserMedia !== 'function') return { ok: false, reason: 'no_camera' };
+    // The scan's code comes with the first scan: a page that never scans never loads it.
+    let session: typeof import('./session');
     try {
-      stream = await this.media.getUserMedia(CONSTRAINTS);
+      session = await import('./session');
     } catch (error) {
-      this.finish(camera_failure(error));
-      return;
+      return { ok: false, reason: 'failed', detail: error instanceof Error ? error.message : String(error) };
     }
-    this.stream = stream;
-    // Cancelled while the permission was asked: the camera stops as soon as it started.
-    if (this.finished) {
-      stop(stream);
-      return;
-    }
-    try {
-      const video = await (this.view as ScanView).show(stream);
-      await this.read_until_found(await reader, video);
-    } catch (error) {
-      this.finish({
-        ok: false,
-        reason: 'failed',
-        detail: error instanceof Error ? error.message : String(error),
-      });
-    }
+    return new session.ScanSession(this.doc, media, this.load_reader).run();
   }
-
-  private async read_until_found(reader: FrameReader, video: HTMLVideoElement): Promise<void> {
-    while (!this.finished) {
-      if (video.readyState >= HAVE_CURRENT_DATA && video.videoWidth > 0) {
-        const code = await reader.read(video);
-        if (code !== undefined && !this.finished) {
-          this.finish({ ok: true, code });
-          return;
-        }
-      }
-      await new Promise((resolve) => setTimeout(resolve, READ_INTERVAL_MS));
-    }
-  }
-
-  private finish(result: ScanResult): void {
-    if (this.finished) return;
-    this.finished = true;
-    this.doc.removeEventListener('visibilitychange', this.on_hidden);
-    if (this.stream) stop(this.stream);
-    this.view?.close();
-    this.settle(result);
-  }
-}
-
-function stop(stream: MediaStream): void {
-  for (const track of stream.getTracks()) track.stop();
 }
