@@ -163,6 +163,13 @@ test('a tag of another building says so and names that building and its site', a
   await expect(reading_field(page, '1011|10111')).toHaveValue('55');
   await scan_status(page).scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('elsewhere.png') });
+
+  // A tag typed into the search finds its asset as a scan does.
+  await page.getByLabel('Search assets').fill('tag-1012');
+  await expect(page.locator('#asset-list .asset-row:not([hidden]) .asset-name')).toHaveText([
+    /^Flat 24 Bathroom Basin/,
+    /^Flat 24 Bathroom Basin/,
+  ]);
   expect(elsewhere).toEqual([]);
 });
 
