@@ -77,7 +77,8 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
+          // The code reader's WebAssembly too: a scan works offline as the rest does.
+          globPatterns: ['**/*.{html,js,css,png,svg,webmanifest,wasm}'],
           navigateFallback: 'index.html',
           // The server's replies are live: a cached sign-in or sync reply would lie.
           // Nor is the office console the app's page: its own page and API are always fetched.

@@ -26,6 +26,7 @@ const TASK = insertOf('tasks', [
   'display_order',
   'min_value',
   'max_value',
+  'tag',
 ]);
 const FORM = insertOf('forms', ['name', 'has_risk_level', 'has_resurvey_date', 'show_signature']);
 const CHEMICAL_TEST = insertOf('chemical_tests', [
@@ -100,6 +101,8 @@ export async function createTask(
     /** The band readings are checked against; null or absent for no bound. */
     min?: number | null;
     max?: number | null;
+    /** The code printed on the asset's label; null or absent for none. */
+    tag?: string | null;
   },
 ): Promise<number> {
   return insert(db, TASK, t.id, [
@@ -112,6 +115,7 @@ export async function createTask(
     t.order,
     t.min ?? null,
     t.max ?? null,
+    t.tag ?? null,
   ]);
 }
 

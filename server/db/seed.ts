@@ -17,6 +17,7 @@ import {
   DEMO_CUSTOMERS,
   demoAssets,
   demoBuildings,
+  demoTag,
   demoTasks,
   KINDS,
   taskBand,
@@ -100,6 +101,7 @@ async function seedEstate({ db }: Seeding): Promise<void> {
       ri: task.ri ?? 0,
       order,
       ...taskBand(task, asset.healthcare),
+      tag: demoTag(asset.assetId),
     });
   }
 }

@@ -6,7 +6,8 @@ import type { FastifyHelmetOptions } from '@fastify/helmet';
 
 export const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
-  'script-src': ["'self'"],
+  // WebAssembly compiled from the app's own files (the code reader of a scan); still no eval of text.
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
   'script-src-attr': ["'none'"],
   'style-src': ["'self'"],
   // Photos are shown from blob: and data: addresses, and the icon is a data: address.

@@ -47,6 +47,7 @@ describe('update_locations', () => {
       ri: 0,
       last: expect.stringMatching(/^\d\d\/02\/2025 \d+\.\d$/),
       min: 50,
+      tag: 'TAG-1011',
     });
     // Bands: hot outlets from 50 °C, cold ones up to 20 °C; tasks without one send neither.
     expect(block.assets['a1011|10112']).toMatchObject({ max: 20 });
@@ -61,6 +62,7 @@ describe('update_locations', () => {
       frm: 1,
       ri: 1,
       last: '14/02/2025 PASS',
+      tag: 'TAG-1014',
     });
     expect(block.assets['a1016|10162'].last).toBe('14/02/2025 FAIL');
     // No earlier result: no `last`.

@@ -6,6 +6,7 @@ import { BrowserFiles } from './files/browser';
 import { FetchHttp } from './http/browser';
 import { BrowserNetwork } from './network/browser';
 import type { Platform } from './platform';
+import { BrowserScanner } from './scanner/browser';
 import { BrowserSignaturePads } from './signature/browser';
 import { createBrowserStore } from './store/browser';
 import { BrowserClock, BrowserRandom, BrowserTimers } from './time/browser';
@@ -35,6 +36,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     }),
     files: new BrowserFiles(),
     camera: new BrowserCamera(photos),
+    scanner: new BrowserScanner(),
     signatures: new BrowserSignaturePads(),
     updates: new ServiceWorkerUpdates(),
   };

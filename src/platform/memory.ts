@@ -5,6 +5,7 @@ import { ScriptedFiles } from './files/memory';
 import { ScriptedHttp } from './http/memory';
 import { MemoryNetwork } from './network/memory';
 import type { Platform } from './platform';
+import { ScriptedScanner } from './scanner/memory';
 import { FakeSignaturePads } from './signature/memory';
 import { MemoryStore } from './store/memory';
 import { FakeClock, FakeTimers, SequenceRandom } from './time/memory';
@@ -17,6 +18,7 @@ export { type DialogRecord, RecordingDialogs } from './dialogs/memory';
 export { ScriptedFiles } from './files/memory';
 export { failedReply, type HttpResponder, okReply, ScriptedHttp } from './http/memory';
 export { MemoryNetwork } from './network/memory';
+export { ScriptedScanner } from './scanner/memory';
 export { type Deferred, deferred, type RouteMatch } from './scripted';
 export { FakeSignaturePad, FakeSignaturePads } from './signature/memory';
 export { MemoryStore } from './store/memory';
@@ -51,6 +53,7 @@ export interface MemoryPlatform {
   upload: ScriptedUploader;
   files: ScriptedFiles;
   camera: ScriptedCamera;
+  scanner: ScriptedScanner;
   signatures: FakeSignaturePads;
   updates: MemoryUpdates;
 }
@@ -71,6 +74,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     upload: new ScriptedUploader(),
     files: new ScriptedFiles(),
     camera: new ScriptedCamera(),
+    scanner: new ScriptedScanner(),
     signatures: new FakeSignaturePads(),
     updates: new MemoryUpdates(),
   };

@@ -5,6 +5,7 @@ import { NativeFiles } from './files/native';
 import { NativeHttp } from './http/native';
 import { createNativeNetwork } from './network/native';
 import type { Platform } from './platform';
+import { NativeScanner } from './scanner/native';
 import { NativeSignaturePads } from './signature/native';
 import { createNativeStore } from './store/native';
 import { NativeClock, NativeRandom, NativeTimers } from './time/native';
@@ -31,6 +32,7 @@ export async function createNativePlatform(options: NativePlatformOptions = {}):
     upload: createNativeUploader(),
     files: new NativeFiles(),
     camera: new NativeCamera(),
+    scanner: new NativeScanner(),
     signatures: new NativeSignaturePads(),
     updates: new NativeUpdates(),
   };

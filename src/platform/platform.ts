@@ -4,6 +4,7 @@ import type { Dialogs } from './dialogs/dialogs';
 import type { FileService } from './files/files';
 import type { HttpClient } from './http/http';
 import type { Network } from './network/network';
+import type { Scanner } from './scanner/scanner';
 import type { SignaturePads } from './signature/signature';
 import type { KeyValueStore } from './store/store';
 import type { Clock, RandomSource, Timers } from './time/time';
@@ -23,6 +24,7 @@ export interface Platform {
   upload: Uploader;
   files: FileService;
   camera: Camera;
+  scanner: Scanner;
   signatures: SignaturePads;
   updates: AppUpdates;
 }

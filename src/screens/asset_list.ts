@@ -207,3 +207,16 @@ export function focus_next_not_done(): boolean {
   }
   return false;
 }
+
+/**
+ * Scrolls to the row of `suffix` (`<asset_id>_<task_id>`) and focuses its first control; false when
+ * the list does not show that row.
+ */
+export function focus_row(suffix: string): boolean {
+  finish_asset_list();
+  const node = shown?.nodes.find((row) => row.dataset.suffix === suffix);
+  if (!node || node.hidden) return false;
+  node.scrollIntoView?.({ block: 'center' });
+  node.querySelector<HTMLElement>(FIRST_CONTROL)?.focus({ preventScroll: true });
+  return true;
+}

@@ -22,6 +22,7 @@ import { build_attachments } from './attachments';
 import { reason_box, restore_no_access, show_no_access } from './no_access';
 import { load_notes, may_leave_notes } from './notes';
 import { save_readings } from './save_readings';
+import { clear_scan_status, wire_scan_tag } from './scan_tag';
 
 /*
  * The Assets screen of one building: its list (asset_list.ts, rows by kind in asset_rows.ts), the
@@ -45,7 +46,10 @@ export function build_assets_screen(ctx: ScreenContext): void {
   };
   const building = `${nav.site_id}/${nav.id}`;
   // A search belongs to the building it was typed in: another building opens with every row shown.
-  if (searched_building !== building) search_field().value = '';
+  if (searched_building !== building) {
+    search_field().value = '';
+    clear_scan_status();
+  }
   searched_building = building;
   fw.reading_draft.for_building(building);
   restore_no_access(ctx, fw.reading_draft);
@@ -146,6 +150,7 @@ export function wire_assets_screen(ctx: ScreenContext): void {
     }),
   );
   search_field().addEventListener('input', () => search_asset_list(search_field().value));
+  wire_scan_tag(ctx);
   asset_list().addEventListener('click', (event) => {
     const button = (event.target as HTMLElement).closest<HTMLElement>('.form-button');
     if (!button) return;

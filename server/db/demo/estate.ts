@@ -20,6 +20,7 @@
  *
  * Ids: asset id = building id * 10 + n (n from 1); task id = asset id * 10 + n (n from 1).
  * So the asset task key of asset 1011's first task is a1011|10111.
+ * Every asset's label carries the tag TAG-<asset id> (demoTag), on each of its tasks: TAG-1011 is asset 1011.
  *
  * Building 101 "Block A (Flats 1-24)" (site 12), its asset entries in order:
  *   a1011|10111 Flat 1 Kitchen Sink (Sentinel) - Sentinel Hot Temperature    number  vt 2
@@ -463,6 +464,11 @@ export function* demoBuildings(): Generator<DemoBuilding> {
       for (const [order, building] of site.buildings.entries()) yield { customer, site, building, order };
     }
   }
+}
+
+/** The code on a demo asset's label, which a scan reads. */
+export function demoTag(assetId: number): string {
+  return `TAG-${assetId}`;
 }
 
 export interface DemoAsset {
