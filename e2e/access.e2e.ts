@@ -142,8 +142,18 @@ async function broken_words(page: Page): Promise<string[]> {
     const found: string[] = [];
     for (const holder of Array.from(root.querySelectorAll<HTMLElement>('button, label'))) {
       if (!holder.checkVisibility({ contentVisibilityAuto: true })) continue;
-      const style = getComputedStyle(holder);
-      const line = holder.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      // The line the holder would have across the whole screen or box: a button squeezed narrower
+      // than a word it could hold is a fault.
+      const area = holder.closest<HTMLElement>('dialog, .content, .screen') ?? document.body;
+      const outer = getComputedStyle(area);
+      const own = getComputedStyle(holder);
+      const line =
+        area.clientWidth -
+        [outer.paddingLeft, outer.paddingRight].reduce((sum, value) => sum + parseFloat(value), 0) -
+        [own.paddingLeft, own.paddingRight, own.borderLeftWidth, own.borderRightWidth].reduce(
+          (sum, value) => sum + parseFloat(value),
+          0,
+        );
       const walker = document.createTreeWalker(holder, NodeFilter.SHOW_TEXT);
       for (let text = walker.nextNode(); text; text = walker.nextNode()) {
         const content = text.textContent ?? '';
@@ -156,7 +166,8 @@ async function broken_words(page: Page): Promise<string[]> {
           const lines = new Set(parts.map((rect) => Math.round(rect.top)));
           // Only a word wider than the whole line may be broken.
           const width = parts.reduce((sum, rect) => sum + rect.width, 0);
-          if (lines.size > 1 && width <= line) found.push(`"${match[0]}" in "${holder.textContent?.trim().slice(0, 30)}"`);
+          if (lines.size > 1 && width <= line)
+            found.push(`"${match[0]}" in "${holder.textContent?.trim().slice(0, 30)}"`);
         }
       }
     }
@@ -172,7 +183,8 @@ async function set_up(page: Page, theme: Theme, size: Size): Promise<void> {
       const root = document.documentElement;
       root.style.fontSize = `${parseFloat(getComputedStyle(root).fontSize) * factor}px`;
     }, size.text);
-  expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe(theme);
+  // The app follows the theme asked for (checked softly: the screens' own checks still run).
+  expect.soft(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe(theme);
 }
 
 test.describe('the main screens', () => {
