@@ -17,6 +17,7 @@ import {
 } from '../server/testing/real_server';
 import { createPostgresDatabase } from '../server/testing/test_database';
 import { PROTOCOL_PREFIX } from '../src/protocol';
+import { BUILDING_STATES, type BuildingState } from '../src/screens/building_state';
 
 export { expect };
 export { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, DEMO_CUSTOMERS, DEMO_USERS };
@@ -354,9 +355,25 @@ export function building_buttons(page: Page): Locator {
   return page.locator('#building-list button');
 }
 
-/** A building button's label: its name, with the outstanding count once the server has sent it. */
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Any building state's mark and word, as a button shows it after the name. */
+const ANY_STATE = Object.values(BUILDING_STATES)
+  .map(({ mark, word }) => escaped(`${mark} ${word}`))
+  .join('|');
+
+/**
+ * A building button's text: its name, with the outstanding count once the server has sent it,
+ * and the state's mark and word.
+ */
 export function building_label(name: string): RegExp {
-  return new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( \\(\\d+\\))?$`);
+  return new RegExp(`^${escaped(name)}( \\(\\d+\\))? (${ANY_STATE})$`);
+}
+
+/** A building button's text in a known state, as a string to compare exactly. */
+export function building_text(label: string, state: BuildingState): string {
+  const { mark, word } = BUILDING_STATES[state];
+  return `${label} ${mark} ${word}`;
 }
 
 export async function open_building_of_site(page: Page, building_name: string): Promise<void> {

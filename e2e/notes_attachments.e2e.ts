@@ -4,6 +4,7 @@ import {
   type AppServer,
   BLOCK_A,
   building_buttons,
+  building_text,
   dismiss_dialog,
   expect,
   expect_screen,
@@ -213,9 +214,10 @@ test.describe('Outstanding tasks', () => {
     await open_site(app, MARLOWE);
     const bungalow = building_buttons(app).filter({ hasText: "Warden's Bungalow" });
     const laundry = building_buttons(app).filter({ hasText: 'Laundry Room' });
-    await expect(bungalow).toHaveText("Warden's Bungalow (0)");
+    await expect(bungalow).toHaveText(building_text("Warden's Bungalow (0)", 'complete'));
     await expect(bungalow).toHaveCSS('background-color', GREEN);
-    await expect(laundry).toHaveText(/^Laundry Room \([1-9]\d*\)$/);
+    await expect(laundry).toHaveText(/^Laundry Room \([1-9]\d*\) /);
+    await expect(laundry).toHaveAttribute('data-state', 'outstanding');
     await expect(laundry).toHaveCSS('background-color', AMBER);
     const counted = await building_buttons(app).allTextContents();
     const counts_time = app.locator('#building-counts-time');

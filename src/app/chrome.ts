@@ -1,4 +1,5 @@
 import { all } from '../ui/dom';
+import { shrink_headers_on_scroll } from '../ui/header_shrink';
 import { watch_dialog_focus } from './announce';
 import { may_leave, wire_screens } from './dispatch';
 import { go } from './navigation';
@@ -62,5 +63,6 @@ export function wire_controls(): void {
     go('sites', { back: true });
   });
   watch_dialog_focus();
+  shrink_headers_on_scroll();
   wire_screens();
 }

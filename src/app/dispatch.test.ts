@@ -88,7 +88,12 @@ describe('the dispatcher', () => {
     app.timers.runAll();
     expect(document.getElementById('buildings-title')?.textContent).toBe('Buildings - Riverside Court');
     const buildings = [...document.querySelectorAll<HTMLElement>('#building-list button')];
-    expect(buildings.map((button) => [button.textContent, button.dataset.buildingId])).toEqual([
+    expect(
+      buildings.map((button) => [
+        button.querySelector('.building-label')?.textContent,
+        button.dataset.buildingId,
+      ]),
+    ).toEqual([
       ['North Block', '41'],
       ['South Block', '40'],
     ]);

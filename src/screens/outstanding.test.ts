@@ -8,6 +8,7 @@ import { location_data } from '../protocol/parse_locations';
 import { location_reply } from '../testing/fixtures';
 import { type SignedInApp, signed_in_app } from '../testing/framework';
 import { action_of, body_pairs, json, screen_shown, settle } from '../testing/harness';
+import { BUILDING_STATES, type BuildingState } from './building_state';
 import {
   fill_null_value,
   SUMMARY_NO_ANSWER_MESSAGE,
@@ -30,15 +31,24 @@ function tables(): string[][][] {
     [...table.querySelectorAll('tr')].map((row) => [...row.cells].map((cell) => cell.textContent ?? '')),
   );
 }
+/**
+ * Each building button's label and state, read from its colour class; a button whose word and
+ * mark say otherwise than its colour reads as "mismatch".
+ */
 function building_buttons(): { label: string; state: string }[] {
-  return [...document.querySelectorAll<HTMLElement>('#building-list button')].map((button) => ({
-    label: button.textContent ?? '',
-    state: button.classList.contains('tasks-outstanding')
+  return [...document.querySelectorAll<HTMLElement>('#building-list button')].map((button) => {
+    const coloured: BuildingState = button.classList.contains('tasks-outstanding')
       ? 'outstanding'
       : button.classList.contains('tasks-complete')
         ? 'complete'
-        : 'plain',
-  }));
+        : 'not_counted';
+    const { mark, word } = BUILDING_STATES[coloured];
+    const said = button.querySelector('.building-state')?.textContent;
+    return {
+      label: button.querySelector('.building-label')?.textContent ?? '',
+      state: said !== `${mark} ${word}` ? 'mismatch' : coloured === 'not_counted' ? 'plain' : coloured,
+    };
+  });
 }
 function back_buttons(): { buildings: boolean; sites: boolean } {
   return {

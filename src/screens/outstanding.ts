@@ -7,6 +7,7 @@ import { building_name, site_name } from '../data/locations';
 import type { NullValueParams } from '../data/types';
 import type { CountsByPlace } from '../protocol/parse_counts';
 import { all, by_id, el, required_by_id } from '../ui/dom';
+import { show_building_state } from './building_state';
 
 export const LOADING_TEXT = 'Loading data...';
 export const ALL_TASKS = 'ALL TASKS';
@@ -175,21 +176,16 @@ export function ask_building_counts(ctx: ScreenContext, fw: AppState, site_id: n
 }
 
 /**
- * Marks each building button with its building's total: amber while tasks are outstanding, green
+ * Marks each building button with its building's total: outstanding while tasks are, complete
  * when none are or the reply does not name it. A label is set from the name, so it shows one count.
  */
 export function decorate_building_buttons(counts: CountsByPlace): void {
   for (const button of all('#building-list [data-building-id]')) {
     const entry = counts[button.dataset.buildingId ?? ''];
     const name = button.dataset.name ?? '';
-    button.classList.remove('tasks-outstanding', 'tasks-complete');
-    if (entry === undefined) {
-      button.textContent = name;
-      button.classList.add('tasks-complete');
-      continue;
-    }
-    button.textContent = `${name} (${entry.total})`;
-    button.classList.add(entry.outstanding ? 'tasks-outstanding' : 'tasks-complete');
+    if (entry === undefined) show_building_state(button, name, 'complete');
+    else
+      show_building_state(button, `${name} (${entry.total})`, entry.outstanding ? 'outstanding' : 'complete');
   }
 }
 

@@ -3,6 +3,7 @@ import type { Screen, ScreenContext } from '../app/screen';
 import { get_buildings, site_name } from '../data/locations';
 import { el, required_by_id } from '../ui/dom';
 import { build_attachments } from './attachments';
+import { show_building_state } from './building_state';
 import { ask_building_counts } from './outstanding';
 
 /** Rebuilds the Sites list from the location tree, in the server's order. */
@@ -39,14 +40,15 @@ export function build_buildings_screen(ctx: ScreenContext): void {
   list.dataset.siteId = String(nav.id);
   required_by_id('buildings-title').textContent = `Buildings - ${site_name(fw, nav.id)}`;
   list.replaceChildren(
-    ...buildings.map((building) =>
-      el('button', {
-        className: 'list-button',
-        text: building.name,
+    ...buildings.map((building) => {
+      const button = el('button', {
+        className: 'list-button building-button',
         attrs: { type: 'button' },
         dataset: { buildingId: building.id, name: building.name },
-      }),
-    ),
+      });
+      show_building_state(button, building.name, 'not_counted');
+      return button;
+    }),
   );
   ask_building_counts(ctx, fw, nav.id);
   build_attachments(fw, 'site', nav.id, 0);
