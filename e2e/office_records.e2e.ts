@@ -185,7 +185,6 @@ test("a form's photos open full size and its signature shows, in the console and
   server,
   page,
 }) => {
-  test.setTimeout(60_000);
   const [year, month] = month_text().split('-').map(Number);
   const strokes = {
     width: 300,
