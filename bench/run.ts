@@ -14,6 +14,7 @@ import type { BenchLine } from './measure';
 import { server_locations_bench, server_sync_bench, sync_record_bench } from './node_benches';
 import { office_export_csv_bench, office_export_memory } from './office_export_csv';
 import { office_import_bench } from './office_import';
+import { office_month_bench } from './office_month';
 import { server_load_bench, server_parse_worst_bench } from './server_benches';
 
 const log = (message: string) => process.stderr.write(`${message}\n`);
@@ -74,6 +75,10 @@ async function main(): Promise<void> {
       log(`office_export_csv_memory: the export's live heap at its peak, ${rows} rows`);
       emit(await office_export_memory(rows));
     }
+  }
+  if (wanted('office_month')) {
+    log('office_month: the records of a 10,000-task building month, request to rows painted, in Chromium');
+    emit(await office_month_bench(10_000, { runs: Math.min(runs, 7), warmup: 1, log }));
   }
   if (wanted('server_load')) {
     log('server_load (50 clients, 100 readings a sync, 2 x 3 s without and 2 x 3 s with the hostile client)');

@@ -2,11 +2,15 @@
  * The month's records on the real server: the demo engineer syncs a reading out of its band, one
  * in band and a no-access visit from the real app; the console shows each with its state and the
  * counts move; the CSV and PDF exports hold them; a corrective action shows on the row and in the
- * audit log. The records page passes axe-core.
+ * audit log. A form's photos and signature show as pictures, and go into the logbook. The records
+ * page passes axe-core.
  */
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import { PDFParse } from 'pdf-parse';
+import { signaturePng } from '../server/office/signature_image';
 import {
   BLOCK_A,
   dismiss_dialog,
@@ -175,4 +179,85 @@ test('a viewer sees its customer records only, and no estate or people', async (
   await expect(page.getByRole('table', { name: /^Tasks of Block A/ })).toBeVisible();
   await expect(page.getByRole('button', { name: /^Mark actioned/ })).toHaveCount(0);
   expect(await axe_violations(page)).toEqual([]);
+});
+
+test("a form's photos open full size and its signature shows, in the console and the logbook", async ({
+  server,
+  page,
+}) => {
+  const [year, month] = month_text().split('-').map(Number);
+  const strokes = {
+    width: 300,
+    height: 150,
+    groups: [
+      {
+        points: [
+          { x: 20, y: 100 },
+          { x: 90, y: 30 },
+          { x: 180, y: 110 },
+        ],
+      },
+    ],
+  };
+  const sub = await server.db.get<{ id: number }>(
+    `INSERT INTO form_submissions (form_id, asset_id, task_id, year, month, result, signature, user_id, submitted_at, fingerprint)
+       VALUES (1, 1014, 10142, ?, ?, 'PASS', ?, 1, ?, 'e2e:pictures') RETURNING id`,
+    [year ?? 0, month ?? 0, JSON.stringify(strokes), new Date().toISOString()],
+  );
+  const photo = signaturePng([
+    {
+      width: 6,
+      points: [
+        { x: 0, y: 0 },
+        { x: 300, y: 200 },
+      ],
+    },
+  ]);
+  writeFileSync(join(server.uploadDir, 'e2e-tank.png'), photo);
+  await server.db.run(
+    `INSERT INTO images (user_id, customer_id, orig_name, stored_name, mime_type, size_bytes, uploaded_at, submission_id)
+       VALUES (1, 1, 'tank.png', 'e2e-tank.png', 'image/png', ?, ?, ?)`,
+    [photo.length, new Date().toISOString(), Number(sub?.id)],
+  );
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(`${server.url}office/`);
+  await page.getByLabel('Email').fill('viewer@example.com');
+  await page.getByLabel('Password').fill('demo');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('button', { name: RIVERSIDE, exact: true }).click();
+  await page.getByRole('button', { name: BLOCK_A, exact: true }).click();
+  const evidence = page.getByRole('region', { name: 'Evidence' });
+  const thumb = evidence.getByRole('img', { name: 'Photo tank.png' });
+  const signature = evidence.getByRole('img', { name: /^Signature of / });
+  await thumb.scrollIntoViewIfNeeded();
+  for (const image of [thumb, signature]) {
+    await expect(image).toBeVisible();
+    await expect
+      .poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+  }
+  expect(await thumb.evaluate((img) => img.getBoundingClientRect().width)).toBeLessThanOrEqual(96);
+  expect(await axe_violations(page)).toEqual([]);
+
+  const [full] = await Promise.all([
+    page.waitForEvent('popup'),
+    evidence.getByRole('link', { name: 'Open photo tank.png' }).click(),
+  ]);
+  await full.waitForLoadState();
+  expect(full.url()).toMatch(/\/office\/api\/evidence\/photo\/\d+$/);
+  const served = await page.request.get(full.url());
+  expect([served.status(), served.headers()['content-type']]).toEqual([200, 'image/png']);
+  expect(served.headers()['x-content-type-options']).toBe('nosniff');
+  await full.close();
+
+  const pdf = await page.request.get(`${server.url}office/api/export/pdf?building=101&month=${month_text()}`);
+  expect(pdf.status()).toBe(200);
+  const bytes = await pdf.body();
+  expect(bytes.toString('latin1').match(/\/Subtype \/Image/g)?.length).toBe(2);
+  const parser = new PDFParse({ data: new Uint8Array(bytes) });
+  const { text } = await parser.getText();
+  await parser.destroy();
+  for (const expected of [BLOCK_A, month_text(), 'Photo: tank.png', 'Signature of the engineer'])
+    expect(text).toContain(expected);
 });

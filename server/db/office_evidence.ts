@@ -8,16 +8,25 @@ import type { Db } from './index';
 import { bandState } from './office_records';
 
 export async function buildingForms(db: Db, buildingId: number, ym: YearMonth): Promise<FormRecord[]> {
-  const subs = await db.all<Omit<FormRecord, 'answers'> & { form_id: number }>(
+  const subs = await db.all<
+    Omit<FormRecord, 'answers' | 'photos' | 'signed'> & { form_id: number; signed: number }
+  >(
     `SELECT f.id, a.name AS asset, t.name AS task, fm.name AS form, f.form_id, f.result, f.submitted_at,
-            u.full_name AS engineer
+            u.full_name AS engineer,
+            CASE WHEN f.signature IS NOT NULL AND f.signature <> '' THEN 1 ELSE 0 END AS signed
        FROM form_submissions f JOIN assets a ON a.id = f.asset_id JOIN tasks t ON t.id = f.task_id
        JOIN forms fm ON fm.id = f.form_id LEFT JOIN users u ON u.id = f.user_id
        WHERE a.building_id = ? AND f.year = ? AND f.month = ? ORDER BY f.submitted_at, f.id`,
     [buildingId, ym.year, ym.month],
   );
+  const photos = await db.all<{ id: number; name: string; submission_id: number }>(
+    `SELECT i.id, i.orig_name AS name, i.submission_id FROM images i
+       JOIN form_submissions f ON f.id = i.submission_id JOIN assets a ON a.id = f.asset_id
+       WHERE a.building_id = ? AND f.year = ? AND f.month = ? ORDER BY i.id`,
+    [buildingId, ym.year, ym.month],
+  );
   const forms: FormRecord[] = [];
-  for (const sub of subs) {
+  for (const { signed, ...sub } of subs) {
     const answers = await db.all<{ label: string | null; value: string; is_list: number }>(
       `SELECT e.label, fa.value, fa.is_list FROM form_answers fa
          LEFT JOIN form_elements e ON e.form_id = ? AND CAST(e.question_num AS TEXT) = fa.question_num
@@ -30,6 +39,10 @@ export async function buildingForms(db: Db, buildingId: number, ym: YearMonth): 
         label: a.label ?? '',
         value: Number(a.is_list) ? listText(a.value) : a.value,
       })),
+      photos: photos
+        .filter((p) => Number(p.submission_id) === Number(sub.id))
+        .map((p) => ({ id: Number(p.id), name: p.name })),
+      signed: Number(signed) === 1,
     });
   }
   return forms;
@@ -71,4 +84,30 @@ export async function buildingEvidence(db: Db, buildingId: number, ym: YearMonth
     }),
     notes,
   };
+}
+
+/** A photo of a form submission, with the customer it belongs to; undefined when none is. */
+export async function evidencePhoto(
+  db: Db,
+  imageId: number,
+): Promise<{ stored_name: string; mime_type: string; customer_id: number } | undefined> {
+  return db.get(
+    `SELECT i.stored_name, i.mime_type, s.customer_id FROM images i
+       JOIN form_submissions f ON f.id = i.submission_id JOIN assets a ON a.id = f.asset_id
+       JOIN buildings b ON b.id = a.building_id JOIN sites s ON s.id = b.site_id
+       WHERE i.id = ?`,
+    [imageId],
+  );
+}
+
+/** A form submission's stored signature, with the customer it belongs to. */
+export async function submissionSignature(
+  db: Db,
+  submissionId: number,
+): Promise<{ signature: string | null; customer_id: number } | undefined> {
+  return db.get(
+    `SELECT f.signature, s.customer_id FROM form_submissions f JOIN assets a ON a.id = f.asset_id
+       JOIN buildings b ON b.id = a.building_id JOIN sites s ON s.id = b.site_id WHERE f.id = ?`,
+    [submissionId],
+  );
 }

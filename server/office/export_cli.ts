@@ -5,6 +5,7 @@
  * Exits 2 on a usage error, 1 on any other failure (the file is then not left half written).
  */
 import { createWriteStream, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { openMigratedDatabase } from '../db/index';
 import { buildingPlace, customerName } from '../db/office_records';
@@ -23,7 +24,8 @@ async function main(argv: string[]): Promise<number> {
     console.error(`${error.message}\n${USAGE}`);
     return 2;
   }
-  const db = await openMigratedDatabase(readSettings().database, { poolSize: 2 });
+  const settings = readSettings();
+  const db = await openMigratedDatabase(settings.database, { poolSize: 2 });
   // Written beside the target and moved into place once whole.
   const partial = `${request.out}.partial`;
   try {
@@ -38,7 +40,10 @@ async function main(argv: string[]): Promise<number> {
       if (!place || place.customer_id !== request.customer) {
         throw new Error(`No building ${building} of customer ${request.customer}`);
       }
-      writeFileSync(partial, await buildingLogbook(db, building, ym, new Date()));
+      writeFileSync(
+        partial,
+        await buildingLogbook(db, building, ym, new Date(), resolve(settings.uploadDir)),
+      );
     }
     renameSync(partial, request.out);
     console.log(`Wrote ${request.out}`);

@@ -1,11 +1,15 @@
 /**
  * The logbook of a building's month, as a PDF for A4: its header, the table of tasks with values,
  * bands, flags, engineers and dates, the no-access records with reasons and corrective actions,
- * the building's notes and each form's answers, with page numbers and the time it was made.
+ * the building's notes and each form's answers, photos and signature, with page numbers and the
+ * time it was made.
  */
+import { readFile } from 'node:fs/promises';
+import { inflateSync } from 'node:zlib';
 import PDFDocument from 'pdfkit';
+import type { FormRecord } from '../../src/protocol/office';
 import type { Db } from '../db/index';
-import { buildingForms } from '../db/office_evidence';
+import { buildingForms, evidencePhoto, submissionSignature } from '../db/office_evidence';
 import {
   buildingNotes,
   buildingPlace,
@@ -16,10 +20,15 @@ import {
   STATE_FLAGS,
 } from '../db/office_records';
 import type { YearMonth } from '../lib/dates';
+import { photoPath } from './evidence_files';
+import { parseSignature, signaturePng } from './signature_image';
 
 const MARGIN = 40;
 const A4_WIDTH = 595.28;
 const CONTENT = A4_WIDTH - 2 * MARGIN;
+/** The box a photo is fitted into: two fit a page's height with their captions. */
+const PHOTO_BOX = { width: 300, height: 320 };
+const SIGNATURE_BOX = { width: 220, height: 90 };
 
 interface Column {
   title: string;
@@ -44,8 +53,14 @@ const COLUMNS: readonly Column[] = [
 
 export class NoSuchBuilding extends Error {}
 
-/** The logbook as PDF bytes. */
-export async function buildingLogbook(db: Db, buildingId: number, ym: YearMonth, now: Date): Promise<Buffer> {
+/** The logbook as PDF bytes; the forms' photos are read from `uploadDir`. */
+export async function buildingLogbook(
+  db: Db,
+  buildingId: number,
+  ym: YearMonth,
+  now: Date,
+  uploadDir: string,
+): Promise<Buffer> {
   const place = await buildingPlace(db, buildingId);
   if (!place) throw new NoSuchBuilding('No such building');
   const rows = await listRecords(db, { customerId: place.customer_id, ym, buildingId });
@@ -104,6 +119,7 @@ export async function buildingLogbook(db: Db, buildingId: number, ym: YearMonth,
     doc.font('Helvetica-Bold').text(`${f.form}: ${f.result}`, { continued: false });
     doc.font('Helvetica').text(`${f.asset} / ${f.task}, ${f.engineer ?? ''}, ${dateOf(f.submitted_at)}`);
     for (const a of f.answers) doc.text(`${a.label || 'Question'}: ${a.value}`, { indent: 12 });
+    await formPictures(doc, db, f, uploadDir);
     doc.moveDown(0.5);
   }
 
@@ -127,6 +143,94 @@ export async function buildingLogbook(db: Db, buildingId: number, ym: YearMonth,
   doc.end();
   await ended;
   return Buffer.concat(chunks);
+}
+
+/** A form's photos and signature, each fitted to its box on the page; one that cannot be shown says so. */
+async function formPictures(doc: PDFKit.PDFDocument, db: Db, form: FormRecord, uploadDir: string) {
+  for (const photo of form.photos) {
+    const stored = await evidencePhoto(db, photo.id);
+    const bytes = stored
+      ? await readFile(photoPath(uploadDir, stored.stored_name)).catch(() => undefined)
+      : undefined;
+    const drawn = bytes ? picture(doc, bytes, PHOTO_BOX) : 'its file is missing';
+    caption(doc, drawn === true ? `Photo: ${photo.name}` : `Photo ${photo.name} cannot be shown: ${drawn}.`);
+  }
+  if (!form.signed) return;
+  const strokes = parseSignature((await submissionSignature(db, form.id))?.signature ?? null);
+  const drawn = strokes ? picture(doc, signaturePng(strokes), SIGNATURE_BOX) : 'it holds no strokes';
+  caption(doc, drawn === true ? 'Signature of the engineer' : `The signature cannot be shown: ${drawn}.`);
+}
+
+function caption(doc: PDFKit.PDFDocument, text: string): void {
+  doc
+    .font('Helvetica')
+    .fontSize(8)
+    .fillColor('#444')
+    .text(text, MARGIN + 12)
+    .fillColor('#000')
+    .fontSize(9);
+  doc.x = MARGIN;
+}
+
+/**
+ * Draws the picture fitted to `box` below the text, on a new page when the rest of this one is
+ * too short; true when drawn, else why not. A file that is no JPEG or PNG, or a damaged one, is
+ * left out: the rest of the logbook still comes.
+ */
+function picture(
+  doc: PDFKit.PDFDocument,
+  bytes: Buffer,
+  box: { width: number; height: number },
+): true | string {
+  let image: OpenedImage;
+  try {
+    image = (doc as unknown as { openImage(src: Buffer): OpenedImage }).openImage(bytes);
+    if (isPng(bytes) && !pngWhole(image)) return 'the file is damaged';
+  } catch {
+    return isPng(bytes) || isJpeg(bytes) ? 'the file is damaged' : 'only JPEG and PNG photos go into a PDF';
+  }
+  const turned = image.orientation ?? 1;
+  const [width, height] = turned > 4 ? [image.height, image.width] : [image.width, image.height];
+  const scale = Math.min(box.width / width, box.height / height, 1);
+  const drawnHeight = height * scale;
+  if (doc.y + drawnHeight + 16 > doc.page.height - doc.page.margins.bottom) doc.addPage();
+  const top = doc.y + 4;
+  try {
+    // pdfkit draws an image it opened as it draws one given by its bytes.
+    doc.image(image as unknown as Buffer, MARGIN + 12, top, { fit: [width * scale, drawnHeight] });
+  } catch {
+    // An image object opened but never written would keep the document from ending.
+    if (image.obj && image.image) image.obj.end();
+    return 'the file is damaged';
+  }
+  doc.y = top + drawnHeight + 2;
+  return true;
+}
+
+/** What pdfkit's openImage gives (its types leave it out): the parsed image, embedded at first use. */
+interface OpenedImage {
+  width: number;
+  height: number;
+  /** The JPEG's EXIF orientation; 5 to 8 turn it a quarter. */
+  orientation?: number;
+  /** The image object in the PDF, once embedding began. */
+  obj?: { end(): void } | null;
+  /** The parsed PNG, until its embedding is written. */
+  image?: { imgData?: Uint8Array } | null;
+}
+
+const isPng = (bytes: Buffer) => bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+const isJpeg = (bytes: Buffer) => bytes[0] === 0xff && bytes[1] === 0xd8;
+
+/** Whether the PNG's pixel data inflates whole: the embedding decodes it, and a cut file would fail there. */
+function pngWhole(image: OpenedImage): boolean {
+  const png = image.image;
+  if (!png?.imgData) return false;
+  try {
+    return inflateSync(png.imgData).length > 0;
+  } catch {
+    return false;
+  }
 }
 
 function heading(doc: PDFKit.PDFDocument, text: string): void {

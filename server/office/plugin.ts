@@ -12,6 +12,7 @@ import type { OfficeSettings } from '../settings';
 import { auditRoutes } from './audit_routes';
 import { authRoutes, COOKIE_PATH, type OfficeContext } from './auth';
 import { estateRoutes } from './estate_routes';
+import { evidenceRoutes } from './evidence_routes';
 import { importRoutes } from './import_routes';
 import { peopleRoutes } from './people_routes';
 import { recordsRoutes } from './records_routes';
@@ -24,7 +25,15 @@ export interface OfficeOptions {
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
-const ROUTE_GROUPS = [authRoutes, estateRoutes, importRoutes, peopleRoutes, auditRoutes, recordsRoutes];
+const ROUTE_GROUPS = [
+  authRoutes,
+  estateRoutes,
+  importRoutes,
+  peopleRoutes,
+  auditRoutes,
+  recordsRoutes,
+  evidenceRoutes,
+];
 
 export async function officePlugin(scope: FastifyInstance, options: OfficeOptions): Promise<void> {
   const office: OfficeContext = { ctx: options.ctx, settings: options.settings };

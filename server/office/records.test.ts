@@ -1,8 +1,11 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { PDFParse } from 'pdf-parse';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Harness, harness } from '../testing/in_process';
 import { type Console, signedIn } from '../testing/office_console';
+import { signaturePng } from './signature_image';
 
 const MONTH = '2025-03';
 const BUILDING = 101;
@@ -40,6 +43,70 @@ async function threeReadings(): Promise<{ high: number; noAccess: number; inBand
     [BUILDING, JSON.stringify([`${noAccess.asset_id}|${noAccess.id}`])],
   );
   return { high: high.id, noAccess: noAccess.id, inBand: inBand.id };
+}
+
+/** The smallest JPEG: 1 x 1, grey. */
+const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+  'base64',
+);
+const STROKES = JSON.stringify({
+  width: 300,
+  height: 150,
+  groups: [
+    {
+      minWidth: 0.8,
+      maxWidth: 2.6,
+      points: [
+        { x: 20, y: 100 },
+        { x: 80, y: 40 },
+        { x: 160, y: 110 },
+      ],
+    },
+  ],
+});
+
+/**
+ * A signed tank inspection of the month on the building's first asset, with its photos: each
+ * [name, file bytes] is uploaded and linked; a photo of undefined bytes is recorded but its file is gone.
+ */
+async function signedForm(
+  buildingId: number,
+  photos: [string, Buffer | undefined][],
+): Promise<{ submission: number; photos: number[] }> {
+  const task = await h.db.get<{ id: number; asset_id: number } | undefined>(
+    'SELECT t.id, t.asset_id FROM tasks t JOIN assets a ON a.id = t.asset_id WHERE a.building_id = ? ORDER BY t.id LIMIT 1',
+    [buildingId],
+  );
+  const sub = await h.db.get<{ id: number }>(
+    `INSERT INTO form_submissions (form_id, asset_id, task_id, year, month, result, signature, user_id, submitted_at, fingerprint)
+       VALUES (1, ?, ?, 2025, 3, 'PASS', ?, 1, '2025-03-04T10:00:00.000Z', ?) RETURNING id`,
+    [Number(task?.asset_id), Number(task?.id), STROKES, `test:${buildingId}`],
+  );
+  const submission = Number(sub?.id);
+  await h.db.run(
+    "INSERT INTO form_answers (submission_id, question_num, value, is_list) VALUES (?, '6', ?, 1)",
+    [submission, JSON.stringify(photos.map(([name]) => name))],
+  );
+  const ids: number[] = [];
+  for (const [name, bytes] of photos) {
+    const stored = `${buildingId}-${name}`;
+    if (bytes) writeFileSync(join(h.uploadDir, stored), bytes);
+    const row = await h.db.get<{ id: number }>(
+      `INSERT INTO images (user_id, customer_id, orig_name, stored_name, mime_type, size_bytes, uploaded_at, submission_id)
+         VALUES (1, NULL, ?, ?, ?, ?, '2025-03-04T10:00:00.000Z', ?) RETURNING id`,
+      [name, stored, name.endsWith('.png') ? 'image/png' : 'image/jpeg', bytes?.length ?? 0, submission],
+    );
+    ids.push(Number(row?.id));
+  }
+  return { submission, photos: ids };
+}
+
+async function otherCustomerBuilding(): Promise<number> {
+  const other = await h.db.get<{ building: number }>(
+    'SELECT b.id AS building FROM buildings b JOIN sites s ON s.id = b.site_id JOIN assets a ON a.building_id = b.id WHERE s.customer_id = 2 LIMIT 1',
+  );
+  return Number(other?.building);
 }
 
 async function viewer(): Promise<Console> {
@@ -163,6 +230,67 @@ describe('the evidence', () => {
   });
 });
 
+describe('the pictures of the evidence', () => {
+  it("lists a form's photos and signature and sends each as an image; a viewer none of another customer", async () => {
+    const ours = await signedForm(BUILDING, [
+      ['tank.jpg', JPEG],
+      ['gone.jpg', undefined],
+    ]);
+    const theirs = await signedForm(await otherCustomerBuilding(), [['theirs.jpg', JPEG]]);
+    const office = await signedIn(h);
+    const forms = (await office.call('GET', `/evidence/building/${BUILDING}?month=${MONTH}`)).json().forms;
+    expect(forms.find((f: { id: number }) => f.id === ours.submission)).toMatchObject({
+      signed: true,
+      photos: [
+        { id: ours.photos[0], name: 'tank.jpg' },
+        { id: ours.photos[1], name: 'gone.jpg' },
+      ],
+    });
+
+    const photo = await office.call('GET', `/evidence/photo/${ours.photos[0]}`);
+    expect(photo.statusCode).toBe(200);
+    expect(photo.headers['content-type']).toBe('image/jpeg');
+    expect(photo.headers['x-content-type-options']).toBe('nosniff');
+    expect(photo.rawPayload.equals(JPEG)).toBe(true);
+    const signature = await office.call('GET', `/evidence/signature/${ours.submission}`);
+    expect(signature.statusCode).toBe(200);
+    expect(signature.headers['content-type']).toBe('image/png');
+    expect(signature.headers['x-content-type-options']).toBe('nosniff');
+    expect(signature.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    const gone = await office.call('GET', `/evidence/photo/${ours.photos[1]}`);
+    expect([gone.statusCode, gone.json().error]).toEqual([404, expect.stringContaining('file is missing')]);
+
+    const v = await viewer();
+    expect((await v.call('GET', `/evidence/photo/${ours.photos[0]}`)).statusCode).toBe(200);
+    expect((await v.call('GET', `/evidence/signature/${ours.submission}`)).statusCode).toBe(200);
+    for (const path of [`/evidence/photo/${theirs.photos[0]}`, `/evidence/signature/${theirs.submission}`]) {
+      const reply = await v.call('GET', path);
+      expect(reply.statusCode, path).toBe(404);
+      expect(reply.headers['content-type'], path).toContain('application/json');
+    }
+  });
+
+  it('sends no photo that belongs to no form, and no signature of a form signed by nobody', async () => {
+    const unlinked = await h.db.get<{ id: number }>(
+      `INSERT INTO images (user_id, customer_id, orig_name, stored_name, mime_type, size_bytes, uploaded_at)
+         VALUES (1, 1, 'loose.jpg', 'loose.jpg', 'image/jpeg', 1, '2025-03-04T10:00:00.000Z') RETURNING id`,
+    );
+    writeFileSync(join(h.uploadDir, 'loose.jpg'), JPEG);
+    const unsigned = await h.db.get<{ id: number }>(
+      'SELECT id FROM form_submissions WHERE signature IS NULL LIMIT 1',
+    );
+    const office = await signedIn(h);
+    for (const path of [
+      `/evidence/photo/${unlinked?.id}`,
+      `/evidence/signature/${unsigned?.id}`,
+      '/evidence/photo/999999',
+      '/evidence/photo/x',
+    ]) {
+      expect([404, 400], path).toContain((await office.call('GET', path)).statusCode);
+    }
+  });
+});
+
 describe('the exports', () => {
   it('writes the CSV of a customer month with its flags and ISO times', async () => {
     const office = await signedIn(h);
@@ -220,6 +348,56 @@ describe('the exports', () => {
       'Page 1 of',
     ]) {
       expect(text).toContain(expected);
+    }
+  });
+
+  it("puts each form's photos and signature into the logbook; a photo that cannot be shown is named", async () => {
+    const office = await signedIn(h);
+    await threeReadings();
+    const logbook = async () => {
+      const reply = await office.call('GET', `/export/pdf?building=${BUILDING}&month=${MONTH}`);
+      expect(reply.statusCode, reply.body.slice(0, 200)).toBe(200);
+      const parser = new PDFParse({ data: new Uint8Array(reply.rawPayload) });
+      const { text } = await parser.getText();
+      await parser.destroy();
+      const images = reply.rawPayload.toString('latin1').match(/\/Subtype \/Image/g)?.length ?? 0;
+      return { text: text.replace(/\s+/g, ' '), images, pages: (text.match(/Page \d+ of/g) ?? []).length };
+    };
+    const before = await logbook();
+    const png = signaturePng([
+      {
+        width: 2,
+        points: [
+          { x: 0, y: 0 },
+          { x: 400, y: 300 },
+        ],
+      },
+    ]);
+    await signedForm(BUILDING, [
+      ['tank.jpg', JPEG],
+      ['tank.png', png],
+      // Taller than what is left of a page: each photo fits a page, however many there are.
+      ...Array.from({ length: 6 }, (_, i): [string, Buffer] => [`more-${i}.png`, png]),
+      ['gone.jpg', undefined],
+      ['cut.png', png.subarray(0, png.length - 30)],
+      ['odd.jpg', Buffer.from('GIF89a not a photo of ours')],
+    ]);
+    const after = await logbook();
+    // Two photos, six more of one picture, and the signature.
+    expect(after.images - before.images).toBe(9);
+    expect(after.pages).toBeGreaterThan(before.pages + 1);
+    for (const expected of [
+      'Block A (Flats 1-24)',
+      '2025-03',
+      '61.5',
+      'Tenant refused entry',
+      'Photo: tank.jpg',
+      'Photo gone.jpg cannot be shown: its file is missing.',
+      'Photo cut.png cannot be shown: the file is damaged.',
+      'Photo odd.jpg cannot be shown: only JPEG and PNG photos go into a PDF.',
+      'Signature of the engineer',
+    ]) {
+      expect(after.text).toContain(expected);
     }
   });
 });

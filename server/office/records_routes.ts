@@ -26,7 +26,7 @@ import { actorOf, allow, type OfficeContext } from './auth';
 import { customerMonthCsv } from './export_csv';
 import { buildingLogbook } from './export_pdf';
 
-const ID = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
+export const ID = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
 const MONTH = { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' } as const;
 export const MAX_COMMENT = 2000;
 
@@ -54,7 +54,7 @@ const ONE_PLACE_IN_A_MONTH = {
 } as const;
 
 /** The place, when it exists and the session may see its customer; else a 404 naming what was asked. */
-function reachPlace<T extends { customer_id: number }>(
+export function reachPlace<T extends { customer_id: number }>(
   request: FastifyRequest,
   place: T | undefined,
   what: string,
@@ -223,7 +223,7 @@ export async function recordsRoutes(app: FastifyInstance, o: OfficeContext): Pro
       if (request.office?.role === 'viewer' && request.office.customerId !== place.customer_id) {
         throw new HttpError(404, 'No such building');
       }
-      const pdf = await buildingLogbook(db, q.building, parseMonth(q.month), o.ctx.clock());
+      const pdf = await buildingLogbook(db, q.building, parseMonth(q.month), o.ctx.clock(), o.ctx.uploadDir);
       reply.header('Content-Type', 'application/pdf');
       reply.header(
         'Content-Disposition',

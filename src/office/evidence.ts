@@ -1,11 +1,62 @@
 /** The evidence beside a building's month of records, each kind in a table of its own. */
-import type { BuildingEvidence } from '../protocol/office';
+import { type BuildingEvidence, type FormRecord, OFFICE_API } from '../protocol/office';
 import { el } from '../ui/dom';
 import { api } from './client';
 import { date_time, table } from './ui';
 
 const band = (min: number | null, max: number | null) =>
   min === null && max === null ? 'none' : `${min ?? '…'} to ${max ?? '…'}`;
+
+/** Our own routes of a form's pictures: only ids from the reply go into them, as numbers. */
+export const photo_url = (id: number): string => `${OFFICE_API}/evidence/photo/${Math.trunc(id)}`;
+export const signature_url = (submission_id: number): string =>
+  `${OFFICE_API}/evidence/signature/${Math.trunc(submission_id)}`;
+
+/** A form's photos as small thumbnails, each opening the full picture, and its signature drawn. */
+export function form_pictures(f: FormRecord): HTMLElement | undefined {
+  if (f.photos.length === 0 && !f.signed) return undefined;
+  const thumbs = f.photos.map((p) =>
+    el(
+      'a',
+      {
+        className: 'office-thumb',
+        attrs: {
+          href: photo_url(p.id),
+          target: '_blank',
+          rel: 'noopener',
+          'aria-label': `Open photo ${p.name}`,
+        },
+      },
+      [
+        el('img', {
+          attrs: { src: photo_url(p.id), alt: `Photo ${p.name}`, loading: 'lazy', decoding: 'async' },
+        }),
+      ],
+    ),
+  );
+  const signature = f.signed
+    ? [
+        el('figure', { className: 'office-signature' }, [
+          el('img', {
+            attrs: {
+              src: signature_url(f.id),
+              alt: `Signature of ${f.engineer ?? 'the engineer'}`,
+              loading: 'lazy',
+            },
+          }),
+          el('figcaption', { text: 'Signature' }),
+        ]),
+      ]
+    : [];
+  return el(
+    'div',
+    {
+      className: 'office-pictures',
+      attrs: { role: 'group', 'aria-label': `Photos and signature: ${f.form}` },
+    },
+    [...thumbs, ...signature],
+  );
+}
 
 export async function building_evidence(building_id: number, month: string): Promise<HTMLElement> {
   const e = await api<BuildingEvidence>(
@@ -19,13 +70,15 @@ export async function building_evidence(building_id: number, month: string): Pro
       ? el(
           'div',
           {},
-          e.forms.map((f) =>
-            table(
+          e.forms.flatMap((f) => {
+            const answers = table(
               `${f.form}: ${f.result} (${f.asset}, ${f.task}, ${f.engineer ?? ''}, ${date_time(f.submitted_at)})`,
               ['Question', 'Answer'],
               f.answers.map((a) => [a.label || 'Question', a.value]),
-            ),
-          ),
+            );
+            const pictures = form_pictures(f);
+            return pictures ? [answers, pictures] : [answers];
+          }),
         )
       : none('No form was submitted this month.'),
     e.visit_reports.length

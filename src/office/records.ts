@@ -60,6 +60,23 @@ function counts_table(caption: string, counts: StateCounts): HTMLTableElement {
   );
 }
 
+/** The rows' prototypes, made at the first table and cloned for each row; the text is set on the clone. */
+let prototypes: { row: HTMLTableRowElement; mark: HTMLButtonElement } | undefined;
+
+const make_prototypes = () => ({
+  row: el('tr', {}, [
+    el('td'),
+    el('td', {}, [el('button', { className: 'office-link', attrs: { type: 'button' } })]),
+    el('td'),
+    el('td'),
+    el('td', {}, [el('span')]),
+    el('td'),
+    el('td'),
+    el('td'),
+  ]),
+  mark: el('button', { text: 'Mark actioned', attrs: { type: 'button' }, dataset: { act: 'action' } }),
+});
+
 export async function show_records(main: HTMLElement, me: Me): Promise<void> {
   const errors = error_box();
   const { customers } = await api<{ customers: Customer[] }>('GET', '/customers');
@@ -189,62 +206,78 @@ export async function show_records(main: HTMLElement, me: Me): Promise<void> {
     return el('div', { className: 'office-toolbar' }, [field('Show', select).wrap]);
   }
 
+  /**
+   * The building's rows: one clone of a prototype row each, its cells' text set, all appended at
+   * once; one listener on the table answers every row's buttons. A 10,000-task building stays quick.
+   */
   function rows_table(rows: RecordRow[]): Node {
     if (rows.length === 0) return el('p', { text: 'No task matches.' });
     const node = table(
       `Tasks of ${place.building?.name ?? ''}, ${place.month}`,
       ['Asset', 'Task', 'Value', 'Band', 'State', 'Engineer', 'Received', 'Corrective action'],
-      rows.map((r) => [
-        r.asset,
-        trend_button(r),
-        r.value ?? '',
-        band_text(r),
-        el('span', { className: `office-state office-state-${r.state}`, text: state_text(r) }),
-        r.engineer ?? '',
-        r.recorded_at ? date_time(r.recorded_at) : '',
-        action_cell(r),
-      ]),
+      [],
     );
     node.classList.add('office-records');
+    const body = node.tBodies[0] as HTMLTableSectionElement;
+    prototypes ??= make_prototypes();
+    const { row: prototype } = prototypes;
+    const fragment = document.createDocumentFragment();
+    rows.forEach((r, index) => {
+      const tr = prototype.cloneNode(true) as HTMLTableRowElement;
+      const [asset, task, value, band, state, engineer, received, action] = Array.from(tr.cells);
+      (asset as HTMLElement).textContent = r.asset;
+      const trend = task?.firstChild as HTMLButtonElement;
+      trend.textContent = r.task;
+      trend.setAttribute('aria-label', `${r.task}: show its trend (${r.asset})`);
+      trend.dataset.row = String(index);
+      (value as HTMLElement).textContent = r.value ?? '';
+      (band as HTMLElement).textContent = band_text(r);
+      const badge = state?.firstChild as HTMLElement;
+      badge.className = `office-state office-state-${r.state}`;
+      badge.textContent = state_text(r);
+      (engineer as HTMLElement).textContent = r.engineer ?? '';
+      (received as HTMLElement).textContent = r.recorded_at ? date_time(r.recorded_at) : '';
+      action_cell(action as HTMLElement, r, index);
+      fragment.append(tr);
+    });
+    body.append(fragment);
+    node.addEventListener('click', (event) => {
+      const button = (event.target as Element).closest<HTMLButtonElement>('button[data-row]');
+      const row = button ? rows[Number(button.dataset.row)] : undefined;
+      if (!button || !row) return;
+      if (button.dataset.act === 'action') void mark_actioned(row);
+      else show_trend(row);
+    });
     return node;
   }
 
-  function trend_button(r: RecordRow): Node {
-    const open = el('button', {
-      text: r.task,
-      className: 'office-link',
-      attrs: { type: 'button', 'aria-label': `${r.task}: show its trend (${r.asset})` },
-    });
-    open.addEventListener('click', () => {
-      task_trend(r.task_id, place.month).then(
-        (section) => {
-          trend_place.replaceChildren(section);
-          section.scrollIntoView();
-          section.querySelector('h2')?.setAttribute('tabindex', '-1');
-          section.querySelector<HTMLElement>('h2')?.focus();
-        },
-        (error: unknown) => errors.show(message_of(error)),
-      );
-    });
-    return open;
+  function show_trend(r: RecordRow): void {
+    task_trend(r.task_id, place.month).then(
+      (section) => {
+        trend_place.replaceChildren(section);
+        section.scrollIntoView();
+        section.querySelector('h2')?.setAttribute('tabindex', '-1');
+        section.querySelector<HTMLElement>('h2')?.focus();
+      },
+      (error: unknown) => errors.show(message_of(error)),
+    );
   }
 
   function state_text(r: RecordRow): string {
     return r.state === 'no_access' && r.reason ? `No access: ${r.reason}` : STATE_LABELS[r.state];
   }
 
-  function action_cell(r: RecordRow): Node {
-    if (r.action)
-      return el('span', {
-        text: `Actioned: ${r.action.comment} (${r.action.actor}, ${date_time(r.action.at)})`,
-      });
-    if (!ACTIONABLE.has(r.state) || me.role === 'viewer') return el('span', { text: '' });
-    const mark = el('button', {
-      text: 'Mark actioned',
-      attrs: { type: 'button', 'aria-label': `Mark actioned: ${r.asset}, ${r.task}` },
-    });
-    mark.addEventListener('click', () => void mark_actioned(r));
-    return mark;
+  function action_cell(cell: HTMLElement, r: RecordRow, index: number): void {
+    if (r.action) {
+      cell.textContent = `Actioned: ${r.action.comment} (${r.action.actor}, ${date_time(r.action.at)})`;
+      return;
+    }
+    if (!ACTIONABLE.has(r.state) || me.role === 'viewer') return;
+    prototypes ??= make_prototypes();
+    const mark = prototypes.mark.cloneNode(true) as HTMLButtonElement;
+    mark.setAttribute('aria-label', `Mark actioned: ${r.asset}, ${r.task}`);
+    mark.dataset.row = String(index);
+    cell.append(mark);
   }
 
   async function mark_actioned(r: RecordRow): Promise<void> {

@@ -169,8 +169,20 @@ export function message_of(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** toLocaleString's own fields, in one formatter made once: a records page formats thousands. */
+let date_time_format: Intl.DateTimeFormat | undefined;
+
 export function date_time(iso: string | null): string {
   if (!iso) return 'never';
   const at = new Date(iso);
-  return Number.isNaN(at.getTime()) ? iso : at.toLocaleString();
+  if (Number.isNaN(at.getTime())) return iso;
+  date_time_format ??= new Intl.DateTimeFormat(undefined, {
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  return date_time_format.format(at);
 }

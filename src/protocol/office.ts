@@ -213,6 +213,10 @@ export interface FormRecord {
   submitted_at: string;
   engineer: string | null;
   answers: { label: string; value: string }[];
+  /** The photos of its image answers that reached the server, in the order they came. */
+  photos: { id: number; name: string }[];
+  /** Whether a signature was drawn; its picture is at the signature route of the submission. */
+  signed: boolean;
 }
 
 export interface ChemicalRecord {
