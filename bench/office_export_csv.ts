@@ -94,7 +94,7 @@ async function bareCsv(db: Db, customerId: number): Promise<number> {
 
 /**
  * The export into a sink; the memory it holds: the live heap above its start, measured after a
- * collection every 64 chunks.
+ * collection at each chunk.
  */
 async function exportOnce(
   db: Db,
@@ -105,13 +105,13 @@ async function exportOnce(
   const start = process.memoryUsage().heapUsed;
   let peak = start;
   let bytes = 0;
-  let chunks = 0;
   await pipeline(
     customerMonthCsv(db, { customerId, ym: YM }),
     new Writable({
       write(chunk: Buffer, _encoding, done) {
         bytes += chunk.length;
-        if (measure && ++chunks % 64 === 0) {
+        // A chunk is a page of rows, so a collection after each one is cheap enough to measure with.
+        if (measure) {
           gc();
           const used = process.memoryUsage().heapUsed;
           if (used > peak) peak = used;
