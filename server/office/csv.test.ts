@@ -34,7 +34,8 @@ describe('the estate file parser', () => {
   });
 
   it('reads columns in any order, optional ones left out, decimal commas and visit type numbers', () => {
-    const text = 'type;visit_type;task;asset_type;asset;building;site;customer;min\nnumber;3;T;O;A;B;S;C;"12,5"\n';
+    const text =
+      'type;visit_type;task;asset_type;asset;building;site;customer;min\nnumber;3;T;O;A;B;S;C;"12,5"\n';
     const { rows, errors } = parseEstateFile(text);
     expect(errors).toEqual([]);
     expect(rows[0]).toMatchObject({ customer: 'C', visit_type: 3, min: 12.5, max: null, tag: '', ref: '' });
@@ -47,7 +48,11 @@ describe('the estate file parser', () => {
       [',North,Block A,Sink,Outlet,Hot,Fortnightly,number,,,abc,,,'],
       [
         { line: 2, column: 'customer', reason: 'is empty' },
-        { line: 2, column: 'visit_type', reason: expect.stringContaining('"Fortnightly" is not a visit type') },
+        {
+          line: 2,
+          column: 'visit_type',
+          reason: expect.stringContaining('"Fortnightly" is not a visit type'),
+        },
         { line: 2, column: 'min', reason: '"abc" is not a number' },
       ],
     ],
@@ -117,7 +122,11 @@ describe('the estate file parser', () => {
     const { rows, errors } = parseEstateFile(file(ROW, 'Acme,"North,Block A'));
     expect(rows).toEqual([]);
     expect(errors).toEqual([
-      { line: expect.any(Number), column: '', reason: expect.stringContaining('the file cannot be read as CSV') },
+      {
+        line: expect.any(Number),
+        column: '',
+        reason: expect.stringContaining('the file cannot be read as CSV'),
+      },
     ]);
     expect(errors[0]?.line).toBeGreaterThanOrEqual(3);
   });
