@@ -74,6 +74,9 @@ function fail(errors: RowError[], line: number, column: string, reason: string):
   errors.push({ line, column, reason });
 }
 
+/** Required columns whose cells must hold something: a blank task name is allowed. */
+const NOT_EMPTY = REQUIRED_COLUMNS.filter((column) => column !== 'task');
+
 const cell = (record: readonly string[], at: number): string => (at < 0 ? '' : (record[at] ?? '').trim());
 
 function checkRow(
@@ -95,17 +98,7 @@ function checkRow(
   const asset_type = cell(record, at.asset_type);
   const visitText = cell(record, at.visit_type);
   const typeText = cell(record, at.type);
-  for (const [column, value] of [
-    ['customer', customer],
-    ['site', site],
-    ['building', building],
-    ['asset', asset],
-    ['asset_type', asset_type],
-    ['visit_type', visitText],
-    ['type', typeText],
-  ] as const) {
-    if (!value) fail(errors, line, column, 'is empty');
-  }
+  for (const column of NOT_EMPTY) if (!cell(record, at[column])) fail(errors, line, column, 'is empty');
   const visit_type = VISIT_TYPES.get(visitText.toLowerCase());
   if (visitText && visit_type === undefined) {
     fail(
