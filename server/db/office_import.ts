@@ -157,22 +157,38 @@ const TABLE_OF: Record<EstateKind, keyof Plan['inserts']> = {
   task: 'tasks',
 };
 
-const key = (parent: number, name: string) => `${parent}\u0000${name}`;
 const maxId = (rows: { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0);
+
+/**
+ * Values by parent id and name. Two maps rather than one keyed by a joined string: no key is
+ * built per row, and the names come from the parser already hashed once.
+ */
+class ByName<V> {
+  private readonly parents = new Map<number, Map<string, V>>();
+  get(parent: number, name: string): V | undefined {
+    return this.parents.get(parent)?.get(name);
+  }
+  /** Keeps the first value of a name. */
+  add(parent: number, name: string, value: V): void {
+    let names = this.parents.get(parent);
+    if (!names) {
+      names = new Map();
+      this.parents.set(parent, names);
+    }
+    if (!names.has(name)) names.set(name, value);
+  }
+}
 
 /** One level of the tree: its items by parent and name, and what the file has seen of it. */
 class Level<T extends Named> {
-  readonly byKey = new Map<string, T>();
+  readonly byName = new ByName<T>();
   readonly seen = new Set<number>();
   private next: number;
   constructor(
     readonly kind: EstateKind,
     readonly items: T[],
   ) {
-    for (const item of items) {
-      const k = key(item.parent, item.name);
-      if (!this.byKey.has(k)) this.byKey.set(k, item);
-    }
+    for (const item of items) this.byName.add(item.parent, item.name, item);
     this.next = maxId(items) + 1;
   }
   newId(): number {
@@ -235,7 +251,7 @@ export function planImport(snapshot: Snapshot, rows: readonly EstateRow[], error
   for (const t of snapshot.tasks) if (t.ref) byRef.set(t.ref, t);
   const taskLines = new Map<number, number>();
   const refLines = new Map<string, number>();
-  const newTasks = new Map<string, number>();
+  const newTasks = new ByName<number>();
 
   const restore = (kind: EstateKind, item: Named, row: EstateRow, depth: number) => {
     if (!item.retired) return;
@@ -261,11 +277,10 @@ export function planImport(snapshot: Snapshot, rows: readonly EstateRow[], error
     depth: number,
   ) => {
     const level = levels[kind];
-    const k = key(parent, name);
-    let item = level.byKey.get(k);
+    let item = level.byName.get(parent, name);
     if (!item) {
       item = { id: level.newId(), name, parent, retired: false };
-      level.byKey.set(k, item);
+      level.byName.add(parent, name, item);
       counts[kind].add++;
       inserts[TABLE_OF[kind]].push(kind === 'customer' ? [item.id, name] : [item.id, parent, name, row.line]);
     } else restore(kind, item, row, depth);
@@ -273,8 +288,7 @@ export function planImport(snapshot: Snapshot, rows: readonly EstateRow[], error
     return item.id;
   };
   const resolveAsset = (row: EstateRow, buildingId: number, typeId: number): AssetSnap => {
-    const k = key(buildingId, row.asset);
-    let asset = levels.asset.byKey.get(k);
+    let asset = levels.asset.byName.get(buildingId, row.asset);
     if (!asset) {
       asset = {
         id: levels.asset.newId(),
@@ -283,7 +297,7 @@ export function planImport(snapshot: Snapshot, rows: readonly EstateRow[], error
         retired: false,
         type_id: typeId,
       };
-      levels.asset.byKey.set(k, asset);
+      levels.asset.byName.add(buildingId, row.asset, asset);
       counts.asset.add++;
       inserts.assets.push([asset.id, buildingId, typeId, row.asset, row.line]);
     } else {
@@ -387,15 +401,14 @@ export function planImport(snapshot: Snapshot, rows: readonly EstateRow[], error
       );
       continue;
     }
-    const taskKey = key(asset.id, row.task);
-    const task = byRefTask ?? levels.task.byKey.get(taskKey);
+    const task = byRefTask ?? levels.task.byName.get(asset.id, row.task);
     if (!task) {
-      const first = newTasks.get(taskKey);
+      const first = newTasks.get(asset.id, row.task);
       if (first !== undefined) {
         rowError(errors, row, 'task', `the same task as line ${first}`);
         continue;
       }
-      newTasks.set(taskKey, row.line);
+      newTasks.add(asset.id, row.task, row.line);
       counts.task.add++;
       inserts.tasks.push([
         levels.task.newId(),
