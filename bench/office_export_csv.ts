@@ -67,23 +67,23 @@ const quote = (v: unknown) => {
   return /[",\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 };
 
-/** The baseline: every row in one query, flagged and joined into CSV text by hand. */
+/** The baseline: every row in one query, read as arrays, flagged and joined into CSV text by hand. */
 async function bareCsv(db: Db, customerId: number): Promise<number> {
-  const rows = await db.all<Record<string, unknown>>(BARE_SQL, [YM.year, YM.month, customerId]);
+  const rows = await db.allValues(BARE_SQL, [YM.year, YM.month, customerId]);
   let bytes = 0;
   const lines = ['customer,site,building,asset,task,month,value,flag,engineer,recorded_at'];
-  for (const r of rows) {
-    const n = Number(r.value);
+  for (const [customer, site, building, asset, task, value, min, max, engineer, recordedAt] of rows) {
+    const n = Number(value);
     const flag =
-      r.value === null
+      value === null
         ? 'missing'
-        : r.min_value !== null && n < Number(r.min_value)
+        : min !== null && n < Number(min)
           ? 'low'
-          : r.max_value !== null && n > Number(r.max_value)
+          : max !== null && n > Number(max)
             ? 'high'
             : '';
     lines.push(
-      [r.customer, r.site, r.building, r.asset, r.task, '2025-03', r.value, flag, r.engineer, r.recorded_at]
+      [customer, site, building, asset, task, '2025-03', value, flag, engineer, recordedAt]
         .map(quote)
         .join(','),
     );

@@ -5,7 +5,7 @@ import type { Db } from '../db/index';
 import { runImport } from '../db/office_import';
 import { openTestDatabase } from '../testing/test_database';
 import { parseEstateFile } from './csv';
-import { CSV_COLUMNS, customerMonthCsv } from './export_csv';
+import { CSV_COLUMNS, csvText, customerMonthCsv } from './export_csv';
 
 const HEADER = 'customer,site,building,asset,asset_type,task,visit_type,type,options,form,min,max,tag,ref';
 /** Buildings of these task counts: one larger than a page of rows, the others read a few to a page. */
@@ -76,5 +76,18 @@ describe('the CSV of a customer month', () => {
         expect([engineer, at]).toEqual(['Engineer', '2025-03-04T09:00:00.000Z']);
       }
     }
+  });
+});
+
+describe('the CSV text', () => {
+  it('quotes only fields with a quote, comma or line break, and reads back as written', () => {
+    const records = [
+      ['plain', 'a, b', 'say "hi"', 'two\nlines', 'cr\rhere', '', 12.5, -3],
+      ['', '', '', '', '', '', 0, 1],
+    ];
+    const text = csvText(records);
+    expect(text.split('\n')[0]).toBe('plain,"a, b","say ""hi""","two');
+    expect(text.endsWith('\n,,,,,,0,1\n')).toBe(true);
+    expect(parse(text)).toEqual(records.map((r) => r.map(String)));
   });
 });
