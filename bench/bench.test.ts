@@ -8,6 +8,8 @@ import { clusterTable, server_cluster_load_bench } from './cluster_load';
 import { pending_state, prng } from './estate';
 import { type BenchLine, interleave, line, median } from './measure';
 import { server_locations_bench, server_sync_bench, sync_record_bench } from './node_benches';
+import { office_export_csv_bench, office_export_memory } from './office_export_csv';
+import { office_import_bench } from './office_import';
 import { server_load_bench, server_parse_worst_bench, worstBody } from './server_benches';
 
 function expect_timed_line(result: BenchLine, bench: string, n: number): void {
@@ -113,6 +115,16 @@ describe('server benches', () => {
     expect(load.rps).toMatchObject({ bench: 'server_load_rps', n: 2, unit: 'req/s' });
     expect(load.rps.ours).toBeGreaterThan(0);
   }, 60_000);
+});
+
+describe('office benches', () => {
+  it('imports a small estate file, and exports a small month with its memory line', async () => {
+    expect_timed_line(await office_import_bench(200, { runs: 1, warmup: 0 }), 'office_import', 200);
+    expect_timed_line(await office_export_csv_bench(200, { runs: 1, warmup: 0 }), 'office_export_csv', 200);
+    const memory = await office_export_memory(200);
+    expect(memory).toMatchObject({ bench: 'office_export_csv_memory', n: 200, unit: 'KB', baseline: null });
+    expect(memory.ours).toBeGreaterThanOrEqual(0);
+  });
 });
 
 describe('cluster load', () => {

@@ -67,23 +67,23 @@ const quote = (v: unknown) => {
   return /[",\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 };
 
-/** The baseline: every row in one query, flagged and joined into CSV text by hand. */
+/** The baseline: every row in one query, read as arrays, flagged and joined into CSV text by hand. */
 async function bareCsv(db: Db, customerId: number): Promise<number> {
-  const rows = await db.all<Record<string, unknown>>(BARE_SQL, [YM.year, YM.month, customerId]);
+  const rows = await db.allValues(BARE_SQL, [YM.year, YM.month, customerId]);
   let bytes = 0;
   const lines = ['customer,site,building,asset,task,month,value,flag,engineer,recorded_at'];
-  for (const r of rows) {
-    const n = Number(r.value);
+  for (const [customer, site, building, asset, task, value, min, max, engineer, recordedAt] of rows) {
+    const n = Number(value);
     const flag =
-      r.value === null
+      value === null
         ? 'missing'
-        : r.min_value !== null && n < Number(r.min_value)
+        : min !== null && n < Number(min)
           ? 'low'
-          : r.max_value !== null && n > Number(r.max_value)
+          : max !== null && n > Number(max)
             ? 'high'
             : '';
     lines.push(
-      [r.customer, r.site, r.building, r.asset, r.task, '2025-03', r.value, flag, r.engineer, r.recorded_at]
+      [customer, site, building, asset, task, '2025-03', value, flag, engineer, recordedAt]
         .map(quote)
         .join(','),
     );
@@ -94,7 +94,7 @@ async function bareCsv(db: Db, customerId: number): Promise<number> {
 
 /**
  * The export into a sink; the memory it holds: the live heap above its start, measured after a
- * collection every 64 chunks.
+ * collection at each chunk.
  */
 async function exportOnce(
   db: Db,
@@ -105,13 +105,13 @@ async function exportOnce(
   const start = process.memoryUsage().heapUsed;
   let peak = start;
   let bytes = 0;
-  let chunks = 0;
   await pipeline(
     customerMonthCsv(db, { customerId, ym: YM }),
     new Writable({
       write(chunk: Buffer, _encoding, done) {
         bytes += chunk.length;
-        if (measure && ++chunks % 64 === 0) {
+        // A chunk is a page of rows, so a collection after each one is cheap enough to measure with.
+        if (measure) {
           gc();
           const used = process.memoryUsage().heapUsed;
           if (used > peak) peak = used;

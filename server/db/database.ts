@@ -23,6 +23,11 @@ export interface Db {
   readonly dialect: Dialect;
   all<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   get<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  /**
+   * The rows as arrays of their values, in the order the statement selects them: for reads of
+   * many rows (exports), where an object per row costs more than the query itself.
+   */
+  allValues(sql: string, params?: readonly SqlValue[]): Promise<unknown[][]>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   /** Statements without parameters, separated by semicolons (migrations). */
   exec(sql: string): Promise<void>;

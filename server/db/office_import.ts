@@ -45,51 +45,65 @@ export interface Snapshot {
   forms: { id: number; name: string }[];
 }
 
-const retired = (r: { retired_at?: string | null }) => r.retired_at !== null && r.retired_at !== undefined;
+type NamedRow = { id: number; name: string; parent: number; retired_at?: string | null };
+
+function namedOf(r: NamedRow): Named {
+  return {
+    id: Number(r.id),
+    name: r.name,
+    parent: Number(r.parent),
+    retired: r.retired_at !== null && r.retired_at !== undefined,
+  };
+}
+
+const numberOrNull = (v: number | null): number | null => (v === null ? null : Number(v));
 
 export async function readSnapshot(db: Db): Promise<Snapshot> {
-  type Row = { id: number; name: string; parent: number; retired_at?: string | null };
-  const named = (rows: Row[]): Named[] =>
-    rows.map((r) => ({ id: Number(r.id), name: r.name, parent: Number(r.parent), retired: retired(r) }));
-  const customers = named(await db.all<Row>('SELECT id, name, 0 AS parent FROM customers ORDER BY id'));
-  const sites = named(
-    await db.all<Row>('SELECT id, name, customer_id AS parent, retired_at FROM sites ORDER BY id'),
+  const named = (sql: string) => db.all<NamedRow>(sql).then((rows) => rows.map(namedOf));
+  const customers = await named('SELECT id, name, 0 AS parent FROM customers ORDER BY id');
+  const sites = await named('SELECT id, name, customer_id AS parent, retired_at FROM sites ORDER BY id');
+  const buildings = await named('SELECT id, name, site_id AS parent, retired_at FROM buildings ORDER BY id');
+  const assetRows = await db.all<NamedRow & { asset_type_id: number }>(
+    'SELECT id, name, building_id AS parent, asset_type_id, retired_at FROM assets ORDER BY id',
   );
-  const buildings = named(
-    await db.all<Row>('SELECT id, name, site_id AS parent, retired_at FROM buildings ORDER BY id'),
+  // Literals rather than spreads: a spread per row costs more than the query's own row.
+  const assets = assetRows.map(
+    (r): AssetSnap => ({
+      id: Number(r.id),
+      name: r.name,
+      parent: Number(r.parent),
+      retired: r.retired_at !== null,
+      type_id: Number(r.asset_type_id),
+    }),
   );
-  const assets = (
-    await db.all<Row & { asset_type_id: number }>(
-      'SELECT id, name, building_id AS parent, asset_type_id, retired_at FROM assets ORDER BY id',
-    )
-  ).map((r) => ({ ...named([r])[0], type_id: Number(r.asset_type_id) }) as AssetSnap);
-  const tasks = (
-    await db.all<
-      Row & {
-        visit_type: number;
-        options: string;
-        form_id: number | null;
-        min_value: number | null;
-        max_value: number | null;
-        tag: string | null;
-        ref: string | null;
-      }
-    >(
-      `SELECT id, name, asset_id AS parent, visit_type, options, form_id, min_value, max_value, tag, ref, retired_at
+  const taskRows = await db.all<
+    NamedRow & {
+      visit_type: number;
+      options: string;
+      form_id: number | null;
+      min_value: number | null;
+      max_value: number | null;
+      tag: string | null;
+      ref: string | null;
+    }
+  >(
+    `SELECT id, name, asset_id AS parent, visit_type, options, form_id, min_value, max_value, tag, ref, retired_at
        FROM tasks ORDER BY id`,
-    )
-  ).map(
-    (r) =>
-      ({
-        ...named([r])[0],
-        visit_type: Number(r.visit_type),
-        options: r.options,
-        form_id: r.form_id === null ? null : Number(r.form_id),
-        min: r.min_value === null ? null : Number(r.min_value),
-        max: r.max_value === null ? null : Number(r.max_value),
-        tag: r.tag,
-        ref: r.ref,
-      }) as TaskSnap,
+  );
+  const tasks = taskRows.map(
+    (r): TaskSnap => ({
+      id: Number(r.id),
+      name: r.name,
+      parent: Number(r.parent),
+      retired: r.retired_at !== null,
+      visit_type: Number(r.visit_type),
+      options: r.options,
+      form_id: numberOrNull(r.form_id),
+      min: numberOrNull(r.min_value),
+      max: numberOrNull(r.max_value),
+      tag: r.tag,
+      ref: r.ref,
+    }),
   );
   return {
     customers,
@@ -100,18 +114,6 @@ export async function readSnapshot(db: Db): Promise<Snapshot> {
     assetTypes: await db.all('SELECT id, name FROM asset_types ORDER BY id'),
     forms: await db.all('SELECT id, name FROM forms ORDER BY id'),
   };
-}
-
-/** What a task row stores; compared field by field with the stored task. */
-interface TaskValues {
-  name: string;
-  visit_type: number;
-  options: string;
-  form_id: number | null;
-  min: number | null;
-  max: number | null;
-  tag: string | null;
-  ref: string | null;
 }
 
 export interface Plan {
@@ -155,20 +157,38 @@ const TABLE_OF: Record<EstateKind, keyof Plan['inserts']> = {
   task: 'tasks',
 };
 
-const key = (parent: number, name: string) => `${parent}\u0000${name}`;
 const maxId = (rows: { id: number }[]) => rows.reduce((m, r) => Math.max(m, r.id), 0);
+
+/**
+ * Values by parent id and name. Two maps rather than one keyed by a joined string: no key is
+ * built per row, and the names come from the parser already hashed once.
+ */
+class ByName<V> {
+  private readonly parents = new Map<number, Map<string, V>>();
+  get(parent: number, name: string): V | undefined {
+    return this.parents.get(parent)?.get(name);
+  }
+  /** Keeps the first value of a name. */
+  add(parent: number, name: string, value: V): void {
+    let names = this.parents.get(parent);
+    if (!names) {
+      names = new Map();
+      this.parents.set(parent, names);
+    }
+    if (!names.has(name)) names.set(name, value);
+  }
+}
 
 /** One level of the tree: its items by parent and name, and what the file has seen of it. */
 class Level<T extends Named> {
-  readonly byKey = new Map<string, T>();
+  readonly byName = new ByName<T>();
   readonly seen = new Set<number>();
   private next: number;
   constructor(
     readonly kind: EstateKind,
     readonly items: T[],
   ) {
-    for (const item of items)
-      if (!this.byKey.has(key(item.parent, item.name))) this.byKey.set(key(item.parent, item.name), item);
+    for (const item of items) this.byName.add(item.parent, item.name, item);
     this.next = maxId(items) + 1;
   }
   newId(): number {
@@ -176,6 +196,34 @@ class Level<T extends Named> {
   }
 }
 
+/** The fields of a task a row sets, in the order they are compared and logged. */
+const TASK_FIELDS = ['name', 'visit_type', 'options', 'form_id', 'min', 'max', 'tag', 'ref'] as const;
+const TASK_COLUMN: Record<(typeof TASK_FIELDS)[number], string> = {
+  name: 'name',
+  visit_type: 'visit_type',
+  options: 'options',
+  form_id: 'form_id',
+  min: 'min_value',
+  max: 'max_value',
+  tag: 'tag',
+  ref: 'ref',
+};
+
+/** The row's item of each level, for the audit log: "customer / site / …" down to `depth` names. */
+function pathOf(row: EstateRow, depth: number): string {
+  const names = [row.customer, row.site, row.building, row.asset, row.task];
+  return names.slice(0, depth).join(' / ');
+}
+
+function rowError(errors: RowError[], row: EstateRow, column: string, reason: string): void {
+  errors.push({ line: row.line, column, reason });
+}
+
+/**
+ * The rows of a file planned against the snapshot in one pass. Rows of one asset mostly follow
+ * each other, so the chain of the row before is kept and its lookups are skipped while the names
+ * stay the same: the maps are asked only where the chain turns.
+ */
 export function planImport(snapshot: Snapshot, rows: readonly EstateRow[], errors: RowError[]): Plan {
   const counts = Object.fromEntries(
     ESTATE_KINDS.map((k) => [k, { add: 0, change: 0, missing: 0 }]),
@@ -199,13 +247,14 @@ export function planImport(snapshot: Snapshot, rows: readonly EstateRow[], error
   const assetTypes = new Map(snapshot.assetTypes.map((t) => [t.name.toLowerCase(), t.id]));
   let nextType = maxId(snapshot.assetTypes) + 1;
   const forms = new Map(snapshot.forms.map((f) => [f.name.toLowerCase(), f.id]));
-  const byRef = new Map(snapshot.tasks.filter((t) => t.ref).map((t) => [t.ref as string, t]));
+  const byRef = new Map<string, TaskSnap>();
+  for (const t of snapshot.tasks) if (t.ref) byRef.set(t.ref, t);
   const taskLines = new Map<number, number>();
   const refLines = new Map<string, number>();
-  const newTasks = new Map<string, number>();
-  const restore = (kind: EstateKind, item: Named, pathOf: () => string) => {
+  const newTasks = new ByName<number>();
+
+  const restore = (kind: EstateKind, item: Named, row: EstateRow, depth: number) => {
     if (!item.retired) return;
-    const path = pathOf();
     item.retired = false;
     counts[kind].change++;
     updates.push({
@@ -213,68 +262,33 @@ export function planImport(snapshot: Snapshot, rows: readonly EstateRow[], error
       params: [item.id],
       audit: {
         action: `restore ${kind}`,
-        target: path,
+        target: pathOf(row, depth),
         before: { retired: true },
         after: { retired: false },
       },
     });
   };
   /** The item of this name under the parent: found (and restored) or added. */
-  function resolve(
-    kind: Exclude<EstateKind, 'task' | 'asset'>,
+  const resolve = (
+    kind: 'customer' | 'site' | 'building',
     parent: number,
     name: string,
-    path: () => string,
-    order: number,
-  ) {
-    const level = levels[kind] as Level<Named>;
-    let item = level.byKey.get(key(parent, name));
+    row: EstateRow,
+    depth: number,
+  ) => {
+    const level = levels[kind];
+    let item = level.byName.get(parent, name);
     if (!item) {
       item = { id: level.newId(), name, parent, retired: false };
-      level.byKey.set(key(parent, name), item);
+      level.byName.add(parent, name, item);
       counts[kind].add++;
-      inserts[TABLE_OF[kind]].push(kind === 'customer' ? [item.id, name] : [item.id, parent, name, order]);
-    } else restore(kind, item, path);
+      inserts[TABLE_OF[kind]].push(kind === 'customer' ? [item.id, name] : [item.id, parent, name, row.line]);
+    } else restore(kind, item, row, depth);
     level.seen.add(item.id);
     return item.id;
-  }
-
-  for (const row of rows) {
-    const fail = (column: string, reason: string) => errors.push({ line: row.line, column, reason });
-    const formId = row.type === 'form' ? forms.get(row.form.toLowerCase()) : null;
-    if (formId === undefined) {
-      fail(
-        'form',
-        `"${row.form}" is not a form the server holds: ${snapshot.forms.map((f) => f.name).join(', ')}`,
-      );
-      continue;
-    }
-    if (row.ref) {
-      const first = refLines.get(row.ref);
-      if (first !== undefined) {
-        fail('ref', `the same ref as line ${first}`);
-        continue;
-      }
-      refLines.set(row.ref, row.line);
-    }
-    let typeId = assetTypes.get(row.asset_type.toLowerCase());
-    if (typeId === undefined) {
-      typeId = nextType++;
-      assetTypes.set(row.asset_type.toLowerCase(), typeId);
-      inserts.asset_types.push([typeId, row.asset_type]);
-    }
-    // Paths are made only for the audit log, when an item changes.
-    const customerId = resolve('customer', 0, row.customer, () => row.customer, row.line);
-    const siteId = resolve('site', customerId, row.site, () => `${row.customer} / ${row.site}`, row.line);
-    const buildingId = resolve(
-      'building',
-      siteId,
-      row.building,
-      () => `${row.customer} / ${row.site} / ${row.building}`,
-      row.line,
-    );
-    const assetPath = () => `${row.customer} / ${row.site} / ${row.building} / ${row.asset}`;
-    let asset = levels.asset.byKey.get(key(buildingId, row.asset));
+  };
+  const resolveAsset = (row: EstateRow, buildingId: number, typeId: number): AssetSnap => {
+    let asset = levels.asset.byName.get(buildingId, row.asset);
     if (!asset) {
       asset = {
         id: levels.asset.newId(),
@@ -283,11 +297,11 @@ export function planImport(snapshot: Snapshot, rows: readonly EstateRow[], error
         retired: false,
         type_id: typeId,
       };
-      levels.asset.byKey.set(key(buildingId, row.asset), asset);
+      levels.asset.byName.add(buildingId, row.asset, asset);
       counts.asset.add++;
       inserts.assets.push([asset.id, buildingId, typeId, row.asset, row.line]);
     } else {
-      restore('asset', asset, assetPath);
+      restore('asset', asset, row, 4);
       if (asset.type_id !== typeId && !levels.asset.seen.has(asset.id)) {
         counts.asset.change++;
         updates.push({
@@ -295,7 +309,7 @@ export function planImport(snapshot: Snapshot, rows: readonly EstateRow[], error
           params: [typeId, asset.id],
           audit: {
             action: 'change asset',
-            target: assetPath(),
+            target: pathOf(row, 4),
             before: { asset_type_id: asset.type_id },
             after: { asset_type_id: typeId },
           },
@@ -304,8 +318,12 @@ export function planImport(snapshot: Snapshot, rows: readonly EstateRow[], error
       }
     }
     levels.asset.seen.add(asset.id);
-    const taskPath = () => `${assetPath()} / ${row.task}`;
-    const values: TaskValues = {
+    return asset;
+  };
+  /** A stored task the row names again: its fields that differ, changed in place. */
+  const changeTask = (row: EstateRow, task: TaskSnap, formId: number | null) => {
+    // A row without a ref keeps the task's.
+    const wanted: Record<(typeof TASK_FIELDS)[number], SqlValue> = {
       name: row.task,
       visit_type: row.visit_type,
       options: row.options,
@@ -313,70 +331,110 @@ export function planImport(snapshot: Snapshot, rows: readonly EstateRow[], error
       min: row.min,
       max: row.max,
       tag: row.tag || null,
-      ref: row.ref || null,
+      ref: row.ref || task.ref,
     };
+    const changed = TASK_FIELDS.filter((field) => wanted[field] !== task[field]);
+    if (!changed.length) return;
+    counts.task.change++;
+    updates.push({
+      sql: `UPDATE tasks SET ${changed.map((f) => `${TASK_COLUMN[f]} = ?`).join(', ')} WHERE id = ?`,
+      params: [...changed.map((f) => wanted[f]), task.id],
+      audit: {
+        action: 'change task',
+        target: pathOf(row, 5),
+        before: Object.fromEntries(changed.map((f) => [f, task[f]])),
+        after: Object.fromEntries(changed.map((f) => [f, wanted[f]])),
+      },
+    });
+  };
+
+  // The chain of the row before: while a row repeats its names, it has the same parents.
+  let last: EstateRow | undefined;
+  let lastBuilding = 0;
+  let lastAsset: AssetSnap | undefined;
+  for (const row of rows) {
+    const formId = row.type === 'form' ? forms.get(row.form.toLowerCase()) : null;
+    if (formId === undefined) {
+      const names = snapshot.forms.map((f) => f.name).join(', ');
+      rowError(errors, row, 'form', `"${row.form}" is not a form the server holds: ${names}`);
+      continue;
+    }
+    if (row.ref) {
+      const first = refLines.get(row.ref);
+      if (first !== undefined) {
+        rowError(errors, row, 'ref', `the same ref as line ${first}`);
+        continue;
+      }
+      refLines.set(row.ref, row.line);
+    }
+    const sameBuilding =
+      last !== undefined &&
+      last.customer === row.customer &&
+      last.site === row.site &&
+      last.building === row.building;
+    const sameAsset = sameBuilding && last?.asset === row.asset && last?.asset_type === row.asset_type;
+    let asset: AssetSnap;
+    if (sameAsset && lastAsset) asset = lastAsset;
+    else {
+      let typeId = assetTypes.get(row.asset_type.toLowerCase());
+      if (typeId === undefined) {
+        typeId = nextType++;
+        assetTypes.set(row.asset_type.toLowerCase(), typeId);
+        inserts.asset_types.push([typeId, row.asset_type]);
+      }
+      if (!sameBuilding) {
+        const customerId = resolve('customer', 0, row.customer, row, 1);
+        const siteId = resolve('site', customerId, row.site, row, 2);
+        lastBuilding = resolve('building', siteId, row.building, row, 3);
+      }
+      asset = resolveAsset(row, lastBuilding, typeId);
+    }
+    last = row;
+    lastAsset = asset;
     const byRefTask = row.ref ? byRef.get(row.ref) : undefined;
     if (byRefTask && byRefTask.parent !== asset.id) {
-      fail(
+      rowError(
+        errors,
+        row,
         'ref',
         `ref "${row.ref}" is a task of another asset: move it in the console, or give this row another ref`,
       );
       continue;
     }
-    const task = byRefTask ?? levels.task.byKey.get(key(asset.id, row.task));
-    const newKey = key(asset.id, row.task);
+    const task = byRefTask ?? levels.task.byName.get(asset.id, row.task);
     if (!task) {
-      const first = newTasks.get(newKey);
+      const first = newTasks.get(asset.id, row.task);
       if (first !== undefined) {
-        fail('task', `the same task as line ${first}`);
+        rowError(errors, row, 'task', `the same task as line ${first}`);
         continue;
       }
-      newTasks.set(newKey, row.line);
+      newTasks.add(asset.id, row.task, row.line);
       counts.task.add++;
       inserts.tasks.push([
         levels.task.newId(),
         asset.id,
-        values.name,
-        values.visit_type,
-        values.options,
-        values.form_id,
+        row.task,
+        row.visit_type,
+        row.options,
+        formId,
         0,
         row.line,
-        values.min,
-        values.max,
-        values.tag,
-        values.ref,
+        row.min,
+        row.max,
+        row.tag || null,
+        row.ref || null,
       ]);
       continue;
     }
     const first = taskLines.get(task.id);
     if (first !== undefined) {
-      fail(row.ref ? 'ref' : 'task', `the same task as line ${first}`);
+      rowError(errors, row, row.ref ? 'ref' : 'task', `the same task as line ${first}`);
       continue;
     }
     taskLines.set(task.id, row.line);
     levels.task.seen.add(task.id);
-    restore('task', task, taskPath);
-    // A row without a ref keeps the task's.
-    const wanted: TaskValues = { ...values, ref: values.ref ?? task.ref };
-    const changed = (Object.keys(wanted) as (keyof TaskValues)[]).filter(
-      (field) => wanted[field] !== task[field],
-    );
-    if (changed.length) {
-      counts.task.change++;
-      const column = (field: keyof TaskValues) =>
-        field === 'min' ? 'min_value' : field === 'max' ? 'max_value' : field;
-      updates.push({
-        sql: `UPDATE tasks SET ${changed.map((f) => `${column(f)} = ?`).join(', ')} WHERE id = ?`,
-        params: [...changed.map((f) => wanted[f]), task.id],
-        audit: {
-          action: 'change task',
-          target: taskPath(),
-          before: Object.fromEntries(changed.map((f) => [f, task[f]])),
-          after: Object.fromEntries(changed.map((f) => [f, wanted[f]])),
-        },
-      });
-    }
+    restore('task', task, row, 5);
+    changeTask(row, task, formId);
   }
 
   const missing = missingItems(snapshot, levels);

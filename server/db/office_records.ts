@@ -53,7 +53,8 @@ const BUILDINGS_SQL = `SELECT b.id, COUNT(t.id) AS n
 /**
  * The rows of some buildings. Parameters: year, month (earlier reading, earlier form, form,
  * reading, action), customer, then the building ids, limit and offset. The earlier months are
- * looked up only for tasks due less often than monthly, the form only for form tasks.
+ * looked up only for tasks due less often than monthly, the form only for form tasks. rawRowOf
+ * reads the columns by their place: the two change together.
  */
 const rowsSql = (
   buildings: number,
@@ -113,6 +114,38 @@ export interface RawRow {
   action_comment: string | null;
   action_actor: string | null;
   action_at: string | null;
+}
+
+/**
+ * A row of the query read as its values, in the order it selects them. Arrays and a literal: the
+ * driver's object per row of some twenty columns costs more than the query's own work.
+ */
+function rawRowOf(v: readonly unknown[]): RawRow {
+  return {
+    customer: v[0] as string,
+    site_id: v[1] as number,
+    site: v[2] as string,
+    building_id: v[3] as number,
+    building: v[4] as string,
+    asset_id: v[5] as number,
+    asset: v[6] as string,
+    task_id: v[7] as number,
+    task: v[8] as string,
+    visit_type: v[9] as number,
+    ri: v[10] as number,
+    form_id: v[11] as number | null,
+    min_value: v[12] as number | null,
+    max_value: v[13] as number | null,
+    earlier_reading: v[14] as number | null,
+    earlier_form: v[15] as number | null,
+    form: v[16] as string | null,
+    value: v[17] as string | null,
+    recorded_at: v[18] as string | null,
+    engineer: v[19] as string | null,
+    action_comment: v[20] as string | null,
+    action_actor: v[21] as string | null,
+    action_at: v[22] as string | null,
+  };
 }
 
 /** Months in one period of a visit type; undefined: "As Required", never due. */
@@ -226,7 +259,7 @@ export async function* recordPages(db: Db, scope: RecordScope, pageSize = 2000):
   ]);
   const months = Array.from({ length: 5 }, () => [year, month]).flat();
   const read = async (ids: number[], limit: number, offset: number): Promise<RecordRow[]> => {
-    const raws = await db.all<RawRow>(rowsSql(ids.length), [
+    const values = await db.allValues(rowsSql(ids.length), [
       ...months,
       scope.customerId,
       ...ids,
@@ -234,8 +267,8 @@ export async function* recordPages(db: Db, scope: RecordScope, pageSize = 2000):
       offset,
     ]);
     const rows: RecordRow[] = [];
-    for (const raw of raws) {
-      const row = recordOf(raw, scope.ym, reasons);
+    for (const v of values) {
+      const row = recordOf(rawRowOf(v), scope.ym, reasons);
       if (row) rows.push(row);
     }
     return rows;

@@ -76,6 +76,12 @@ export class PostgresDatabase implements Db {
     return (await this.query(sql, params)).rows as T[];
   }
 
+  async allValues(sql: string, params: readonly SqlValue[] = []): Promise<unknown[][]> {
+    const { name, text } = this.statement(sql);
+    const result = await this.client().query({ name, text, values: params as unknown[], rowMode: 'array' });
+    return result.rows;
+  }
+
   async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
     return (await this.query(sql, params)).rows[0] as T | undefined;
   }

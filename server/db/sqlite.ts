@@ -38,6 +38,8 @@ export class SqliteDatabase implements Db {
   /** The underlying connection, for engine-level checks (pragmas) and tests. */
   readonly connection: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  /** The same texts prepared in raw mode, which is a setting of the statement. */
+  private readonly rawStatements = new Map<string, Database.Statement>();
   private readonly turns = new Turns();
   private readonly inside = new AsyncLocalStorage<true>();
 
@@ -76,6 +78,17 @@ export class SqliteDatabase implements Db {
 
   all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     return this.call(() => this.statement(sql).all(...params) as T[]);
+  }
+
+  allValues(sql: string, params: readonly SqlValue[] = []): Promise<unknown[][]> {
+    return this.call(() => {
+      let statement = this.rawStatements.get(sql);
+      if (!statement) {
+        statement = this.connection.prepare(sql).raw(true);
+        this.rawStatements.set(sql, statement);
+      }
+      return statement.all(...params) as unknown[][];
+    });
   }
 
   get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
