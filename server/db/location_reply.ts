@@ -2,7 +2,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { monthIndex, type YearMonth } from '../lib/dates';
 import { type Db, perDatabase } from './index';
-import { buildLocationData } from './locations';
+import { locationReplyJson } from './locations';
 
 // Every counter only grows, so the sum of the customer's months before the current one moves
 // with every change to a month the reply shows.
@@ -84,7 +84,7 @@ export async function locationReply(db: Db, customerId: number, current: YearMon
       ? hit
       : {
           version,
-          reply: new LocationReply(JSON.stringify(await buildLocationData(db, customerId, current))),
+          reply: new LocationReply(await locationReplyJson(db, customerId, current)),
         };
   replies.set(customerId, entry);
   for (const oldest of replies.keys()) {
