@@ -167,6 +167,9 @@ function bare_endpoint(path: string, reply: () => unknown) {
   return bare;
 }
 
+/** Headers each reply makes for itself, whoever sends it. */
+const PER_REPLY_HEADERS = new Set(['date', 'content-length', 'connection', 'keep-alive']);
+
 /** The text of a reply, whichever encoding it came in. */
 function unpacked(reply: { headers: Record<string, unknown>; rawPayload: Buffer }): string {
   const encoding = reply.headers['content-encoding'];
@@ -297,6 +300,12 @@ export async function server_locations_bench(
     await db.exec('ANALYZE');
     const key = generateUUID();
     await startSession(db, key, user, estate.customerId, '1.4.5', now);
+    // A minimal route of this server itself, for the log: what every plugin's hooks cost a reply
+    // of the same bytes, so that the route's own fixed cost shows apart from theirs.
+    const minimal = { path: '/bench_minimal', bytes: Buffer.alloc(0) };
+    server.get(minimal.path, (_request, answer) =>
+      answer.type('application/json; charset=utf-8').header('Content-Encoding', 'br').send(minimal.bytes),
+    );
     await server.ready();
     const path = `${PROTOCOL_PREFIX}/${ACTIONS.update_locations}`;
     const fetch_reply = (app: typeof server, headers: Record<string, string> = {}) =>
@@ -309,13 +318,12 @@ export async function server_locations_bench(
     if (packed.headers['content-encoding'] !== 'br' || unpacked(packed) !== first.body)
       throw new Error('the br reply is not the text');
     const brotli_bytes = Buffer.from(packed.rawPayload);
-    bare.get(path, (_request, answer) =>
-      answer
-        .type('application/json; charset=utf-8')
-        .header('Content-Encoding', 'br')
-        .header('Vary', 'Accept-Encoding')
-        .send(brotli_bytes),
+    // The same reply, byte for byte: the bytes and every header ours sends (security, CORS, cache),
+    // set from one object made beforehand.
+    const same_headers = Object.fromEntries(
+      Object.entries(packed.headers).filter(([name]) => !PER_REPLY_HEADERS.has(name)),
     );
+    bare.get(path, (_request, answer) => answer.headers(same_headers).send(brotli_bytes));
     await bare.ready();
     options.log?.(
       `  ${(first.rawPayload.length / 1024).toFixed(0)} KB as text, ${(brotli_bytes.length / 1024).toFixed(0)} KB as br`,
@@ -331,6 +339,23 @@ export async function server_locations_bench(
     };
     const br = { 'accept-encoding': 'br' };
     const times = await interleave(sent(server, br), sent(bare, br), options.runs, options.warmup);
+    minimal.bytes = brotli_bytes;
+    const minimal_times = await interleave(
+      sent(server, br),
+      async () => {
+        const start = performance.now();
+        const answer = await server.inject({ method: 'GET', url: minimal.path, headers: br });
+        const elapsed = performance.now() - start;
+        sink += answer.rawPayload.length;
+        return elapsed;
+      },
+      options.runs,
+      options.warmup,
+    );
+    options.log?.(
+      `  sent: ${median(times.ours).toFixed(3)} ms, a bare server ${median(times.baseline).toFixed(3)} ms; ` +
+        `beside it a minimal route of this server ${median(minimal_times.baseline).toFixed(3)} ms (ours ${median(minimal_times.ours).toFixed(3)} ms)`,
+    );
     // A change the reply shows (a site renamed to its own name still counts as a change) before each run.
     const touch = 'UPDATE sites SET name = name WHERE id = (SELECT min(id) FROM sites WHERE customer_id = ?)';
     const text = sent(server, {});

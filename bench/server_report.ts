@@ -66,7 +66,10 @@ async function main(): Promise<void> {
   for (let repeat = 1; repeat <= REPEATS; repeat++) {
     log(`run ${repeat} of ${REPEATS}`);
     const these: BenchLine[] = [];
-    for (const tasks of SIZES) these.push(...(await server_locations_bench(tasks, options)));
+    for (const tasks of SIZES) {
+      log(`server_locations: ${tasks} tasks`);
+      these.push(...(await server_locations_bench(tasks, { ...options, log })));
+    }
     locations.push(these);
     const synced: BenchLine[] = [];
     // 1,000 readings into a month of n of this customer; another customer holds a month of 100,000.

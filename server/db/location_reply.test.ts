@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, TEST_ENGINE } from '../testing/test_database';
-import { type Db, migrate } from './index';
+import { type Db, migrate, type SqlValue } from './index';
 import { locationReply, locationReplyText } from './location_reply';
-import { buildLocationData } from './locations';
+import { referenceLocationReply } from './location_reply_reference';
+import { locationReplyJson } from './locations';
 import { replySourceTables } from './reply_counters';
 import { seedDemo } from './seed';
 import type { SqliteDatabase } from './sqlite';
@@ -25,7 +26,7 @@ async function seeded(): Promise<Db> {
 
 /** What a rebuild from scratch sends: the cache must always agree with it. */
 async function fresh(db: Db, customerId: number, current = MARCH): Promise<string> {
-  return JSON.stringify(await buildLocationData(db, customerId, current));
+  return JSON.stringify(await referenceLocationReply(db, customerId, current));
 }
 
 /** Binds NULL to every parameter, as EXPLAIN needs its statement's parameters bound. */
@@ -55,7 +56,7 @@ async function tablesReadByReply(db: SqliteDatabase): Promise<Set<string>> {
       return value.bind(target);
     },
   });
-  await buildLocationData(spied, 1, MARCH);
+  await locationReplyJson(spied, 1, MARCH);
   const tableOfPage = new Map(
     (
       db.connection.prepare('SELECT rootpage, tbl_name FROM sqlite_schema WHERE rootpage > 0').all() as {
@@ -180,6 +181,63 @@ describe('location reply cache', () => {
       expect(rebuilt).toBe(await fresh(db, 2));
     },
   );
+
+  // The text is written by the database: each case is a row the plain build writes its own way.
+  const oddRows: [string, (string | [string, SqlValue[]])[]][] = [
+    [
+      'bands of every size and sign',
+      [
+        'UPDATE tasks SET min_value = 0.1 + 0.2, max_value = -7.25 WHERE id = (SELECT min(id) FROM tasks)',
+        'UPDATE tasks SET min_value = 1e21, max_value = 123456.789012345 WHERE id = (SELECT max(id) FROM tasks)',
+        'UPDATE tasks SET min_value = -0.0, max_value = 5e-7 WHERE id = (SELECT min(id) + 1 FROM tasks)',
+        'UPDATE tasks SET min_value = 9007199254740991, max_value = 1e-4 WHERE id = (SELECT min(id) + 2 FROM tasks)',
+      ],
+    ],
+    [
+      'names, options and tags of any characters',
+      [
+        [
+          'UPDATE assets SET name = ? WHERE id = (SELECT min(id) FROM assets)',
+          ['Quote " back \\ é 😀 \u0001 \u007f \u2028 tab\t'],
+        ],
+        "UPDATE tasks SET name = '', options = 'A,\"B\"', tag = '' WHERE id = (SELECT min(id) FROM tasks)",
+        "UPDATE tasks SET tag = 'T</script>' WHERE id = (SELECT max(id) FROM tasks)",
+      ],
+    ],
+    [
+      'last results: no-access marks, later months, forms and unreadable times',
+      [
+        "UPDATE readings SET value = 'no' WHERE id = (SELECT min(id) FROM readings)",
+        "UPDATE readings SET recorded_at = '2025-02-28T23:30:00-02:00' WHERE id = (SELECT max(id) FROM readings WHERE year * 12 + month < 2025 * 12 + 3)",
+        "UPDATE form_submissions SET submitted_at = 'not a time' WHERE id = (SELECT min(id) FROM form_submissions)",
+        'UPDATE tasks SET form_id = NULL WHERE form_id = (SELECT min(form_id) FROM tasks)',
+      ],
+    ],
+    [
+      'retired and deleted parts',
+      [
+        "UPDATE buildings SET retired_at = '2025-03-01T00:00:00Z' WHERE id = (SELECT min(id) FROM buildings)",
+        "UPDATE sites SET retired_at = '2025-03-01T00:00:00Z' WHERE id = (SELECT max(id) FROM sites WHERE customer_id = 1)",
+        "UPDATE assets SET retired_at = '2025-03-01T00:00:00Z' WHERE id = (SELECT max(id) FROM assets)",
+        "UPDATE tasks SET retired_at = '2025-03-01T00:00:00Z' WHERE id = (SELECT min(id) + 3 FROM tasks)",
+        'DELETE FROM tasks WHERE asset_id = (SELECT min(id) + 1 FROM assets)',
+      ],
+    ],
+  ];
+
+  it.each(oddRows)('writes the same bytes as the plain build for %s', async (_what, statements) => {
+    const db = await seeded();
+    for (const statement of statements) {
+      const [sql, params] = typeof statement === 'string' ? [statement, []] : statement;
+      // An unreadable time stays an SQLite case: PostgreSQL reads the times as timestamps, and the
+      // server writes every one from its own clock.
+      if (db.dialect === 'postgres' && sql.includes('not a time')) continue;
+      await db.run(sql, params);
+    }
+    for (const customer of [1, 2])
+      for (const month of [MARCH, APRIL])
+        expect(await locationReplyJson(db, customer, month)).toBe(await fresh(db, customer, month));
+  });
 
   it('writes names of any characters, bands and tags as valid JSON the app reads back', async () => {
     const db = await seeded();

@@ -2,7 +2,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { monthIndex, type YearMonth } from '../lib/dates';
 import { type Db, perDatabase } from './index';
-import { buildLocationData } from './locations';
+import { locationReplyJson } from './locations';
 
 // Every counter only grows, so the sum of the customer's months before the current one moves
 // with every change to a month the reply shows.
@@ -60,32 +60,38 @@ export class LocationReply {
 const KEPT_REPLIES = 8;
 const kept = perDatabase(() => new Map<number, { version: string; reply: LocationReply }>());
 
-/**
- * The location reply of the customer. A reply is built once and sent again for as long as nothing
- * it shows has changed (the counters kept by the database's triggers: the shared tables', the
- * customer's estate's and the customer's months'), so that start-up and sign-in cost a query
- * instead of a rebuild of the whole estate, and another customer's change costs this one nothing.
- * Call inside the transaction that reads the estate, so that the counters and the reply are of one
- * snapshot.
- */
-export async function locationReply(db: Db, customerId: number, current: YearMonth): Promise<LocationReply> {
-  const month = monthIndex(current);
+async function replyVersion(db: Db, customerId: number, month: number): Promise<string> {
   const counters = await db.get<{ shared: number; estate: number; months: number }>(VERSION_SQL, [
     customerId,
     customerId,
     month,
   ]);
-  const version = `${month}:${counters?.shared}:${counters?.estate}:${counters?.months}`;
+  return `${month}:${counters?.shared}:${counters?.estate}:${counters?.months}`;
+}
+
+/**
+ * The location reply of the customer. A reply is built once and sent again for as long as nothing
+ * it shows has changed (the counters kept by the database's triggers: the shared tables', the
+ * customer's estate's and the customer's months'), so that start-up and sign-in cost a query
+ * instead of a rebuild of the whole estate, and another customer's change costs this one nothing.
+ * The counters are read in one statement, so a kept reply needs no transaction; a rebuild reads
+ * the counters again with the estate in one read-only transaction, so that both are of one snapshot.
+ */
+export async function locationReply(db: Db, customerId: number, current: YearMonth): Promise<LocationReply> {
+  const month = monthIndex(current);
   const replies = kept(db);
   const hit = replies.get(customerId);
-  replies.delete(customerId);
   const entry =
-    hit?.version === version
+    hit && hit.version === (await replyVersion(db, customerId, month))
       ? hit
-      : {
-          version,
-          reply: new LocationReply(JSON.stringify(await buildLocationData(db, customerId, current))),
-        };
+      : await db.transaction(
+          async () => ({
+            version: await replyVersion(db, customerId, month),
+            reply: new LocationReply(await locationReplyJson(db, customerId, current)),
+          }),
+          { readOnly: true },
+        );
+  replies.delete(customerId);
   replies.set(customerId, entry);
   for (const oldest of replies.keys()) {
     if (replies.size <= KEPT_REPLIES) break;

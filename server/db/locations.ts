@@ -1,99 +1,115 @@
-import type {
-  AssetEntry,
-  AttachmentRecord,
-  BuildingRecord,
-  ChemicalTestDefinition,
-  LocationReply,
-  SiteRecord,
-} from '../../src/protocol';
-import { ddmmyyyy, monthIndex, type YearMonth } from '../lib/dates';
+import type { AttachmentRecord, ChemicalTestDefinition, LocationReply } from '../../src/protocol';
+import { monthIndex, type YearMonth } from '../lib/dates';
 import { formDefinitions } from './forms';
 import { type Db, type DialectSql, sqlFor } from './index';
 
-const LAST_READINGS_SQL: DialectSql = {
-  // One row per task: with a single max() SQLite takes the other columns from the row that has it
-  // (a task has one reading a month), so no window over every reading of the customer is sorted.
-  sqlite: `SELECT r.asset_id, r.task_id, r.value, r.recorded_at, max(r.year * 12 + r.month) AS ym
-       FROM sites s JOIN buildings b ON b.site_id = s.id JOIN assets a ON a.building_id = b.id
-       JOIN readings r ON r.asset_id = a.id
-       WHERE s.customer_id = ? AND r.year * 12 + r.month < ? AND r.value <> 'no'
-       GROUP BY r.asset_id, r.task_id`,
-  // PostgreSQL has no such bare columns: the first row of each task, latest month first.
-  postgres: `SELECT DISTINCT ON (r.asset_id, r.task_id) r.asset_id, r.task_id, r.value, r.recorded_at,
-         r.year * 12 + r.month AS ym
-       FROM sites s JOIN buildings b ON b.site_id = s.id JOIN assets a ON a.building_id = b.id
-       JOIN readings r ON r.asset_id = a.id
-       WHERE s.customer_id = ? AND r.year * 12 + r.month < ? AND r.value <> 'no'
-       ORDER BY r.asset_id, r.task_id, r.year * 12 + r.month DESC`,
-};
-const LAST_FORMS_SQL = `SELECT asset_id, task_id, result, submitted_at FROM (
-         SELECT f.asset_id, f.task_id, f.result, f.submitted_at, ROW_NUMBER() OVER (
-           PARTITION BY f.asset_id, f.task_id ORDER BY f.year DESC, f.month DESC, f.submitted_at DESC, f.id DESC) AS rn
-         FROM form_submissions f JOIN assets a ON a.id = f.asset_id JOIN buildings b ON b.id = a.building_id
-         JOIN sites s ON s.id = b.site_id
-         WHERE s.customer_id = ? AND f.year * 12 + f.month < ?) latest
-       WHERE rn = 1`;
 const ATTACHMENTS_SQL = `SELECT id, site_id, building_id, file_name FROM attachments WHERE customer_id = ?
        ORDER BY display_order, id`;
 // Retired items are hidden from the app; their records stay.
 const SITES_SQL =
   'SELECT id, name FROM sites WHERE customer_id = ? AND retired_at IS NULL ORDER BY display_order, id';
-const BUILDINGS_SQL = `SELECT b.id, b.site_id, b.name FROM buildings b JOIN sites s ON s.id = b.site_id
-       WHERE s.customer_id = ? AND b.retired_at IS NULL ORDER BY b.display_order, b.id`;
-const TASKS_SQL = `SELECT a.building_id, a.id AS asset_id, a.name AS asset_name, a.asset_type_id, t.id AS task_id,
-         t.name AS task_name, t.visit_type, t.options, t.form_id, t.ri, t.min_value, t.max_value, t.tag
-       FROM tasks t JOIN assets a ON a.id = t.asset_id JOIN buildings b ON b.id = a.building_id
-       JOIN sites s ON s.id = b.site_id
-       WHERE s.customer_id = ? AND a.retired_at IS NULL AND t.retired_at IS NULL ORDER BY a.display_order, a.id, t.display_order, t.id`;
 const NOTES_SQL = `SELECT n.id, n.building_id, n.note FROM notes n JOIN buildings b ON b.id = n.building_id
        JOIN sites s ON s.id = b.site_id WHERE s.customer_id = ? AND n.deleted_at IS NULL ORDER BY n.id`;
 const ASSET_TYPES_SQL = 'SELECT id, name FROM asset_types ORDER BY id';
 const CHEMICAL_TESTS_SQL =
   'SELECT id, asset_type_id, name, type, min_value, max_value FROM chemical_tests ORDER BY display_order, id';
 
-interface TaskRow {
-  building_id: number;
-  asset_id: number;
-  asset_name: string;
-  asset_type_id: number;
-  task_id: number;
-  task_name: string;
-  visit_type: number;
-  options: string;
-  form_id: number | null;
-  ri: number;
-  min_value: number | null;
-  max_value: number | null;
-  tag: string | null;
-}
-
 /** Label of an asset entry's row on the Assets screen. */
 export function entryName(assetName: string, taskName: string): string {
   return taskName ? `${assetName} - ${taskName}` : assetName;
 }
 
-/** `last` of every task of the customer: the latest result in a month before `current`. */
-export async function lastResults(
-  db: Db,
-  customerId: number,
-  current: YearMonth,
-): Promise<Map<string, string>> {
-  const before = monthIndex(current);
-  const last = new Map<string, string>();
-  // No-access marks ("no") are not results: the hint shows the last value actually taken.
-  const readings = await db.all<{ asset_id: number; task_id: number; value: string; recorded_at: string }>(
-    sqlFor(db, LAST_READINGS_SQL),
-    [customerId, before],
-  );
-  for (const r of readings) last.set(`${r.asset_id}|${r.task_id}`, `${ddmmyyyy(r.recorded_at)} ${r.value}`);
-  const forms = await db.all<{ asset_id: number; task_id: number; result: string; submitted_at: string }>(
-    LAST_FORMS_SQL,
-    [customerId, before],
-  );
-  for (const f of forms)
-    last.set(`form:${f.asset_id}|${f.task_id}`, `${ddmmyyyy(f.submitted_at)} ${f.result}`);
-  return last;
+/** The SQL of one dialect's JSON pieces: a text quoted as a JSON string, a number, a date. */
+interface JsonDialect {
+  quote: (text: string) => string;
+  number: (value: string) => string;
+  ddmmyyyy: (iso: string) => string;
 }
+
+// JSON numbers as JSON.stringify writes them: integers in full, others shortest first; exponents
+// without a leading zero (a double beyond 2^53 or under 1e-4 may be written in the other notation,
+// as the same number).
+const SQLITE_JSON: JsonDialect = {
+  quote: (text) => `json_quote(${text})`,
+  number: (
+    v,
+  ) => `CASE WHEN ${v} IS NULL THEN NULL WHEN ${v} = CAST(${v} AS INTEGER) AND abs(${v}) < 9007199254740992
+      THEN CAST(CAST(${v} AS INTEGER) AS TEXT)
+    ELSE replace(replace(CASE WHEN CAST(printf('%.15g', ${v}) AS REAL) = ${v} THEN printf('%.15g', ${v})
+      WHEN CAST(printf('%.16g', ${v}) AS REAL) = ${v} THEN printf('%.16g', ${v})
+      ELSE printf('%!.17g', ${v}) END, 'e-0', 'e-'), 'e+0', 'e+') END`,
+  // An unreadable time gives an empty date, as ddmmyyyy does.
+  ddmmyyyy: (iso) => `COALESCE(strftime('%d/%m/%Y', ${iso}), '')`,
+};
+// PostgreSQL writes a double shortest already.
+const POSTGRES_JSON: JsonDialect = {
+  quote: (text) => `to_json(${text}::text)::text`,
+  number: (v) => `CASE WHEN ${v} = trunc(${v}) AND abs(${v}) < 9007199254740992 THEN (${v}::bigint)::text
+    ELSE replace(replace(${v}::text, 'e-0', 'e-'), 'e+0', 'e+') END`,
+  ddmmyyyy: (iso) => `to_char((${iso})::timestamptz AT TIME ZONE 'UTC', 'DD/MM/YYYY')`,
+};
+
+/**
+ * The customer's buildings in display order, each with its `assets` object written as JSON text
+ * by the database (NULL for a building without tasks), so that no row of the estate becomes an
+ * object on its way into the reply. Parameters: the current month's index twice, the customer.
+ * Each entry's `last` is the latest result in a month before the current one: a form task's
+ * latest submission, or a task's latest reading that is not a no-access mark ("no": the hint
+ * shows the last value actually taken).
+ */
+function buildingsSql(json: JsonDialect): string {
+  // concat() makes the text in one piece (each || would copy it again), and writes NULL as nothing.
+  const optional = (key: string, value: string) => `',"${key}":' || ${value}`;
+  const last = `CASE WHEN t.form_id IS NOT NULL AND t.form_id <> 0 THEN
+        (SELECT ${optional('last', json.quote(`${json.ddmmyyyy('f.submitted_at')} || ' ' || f.result`))}
+          FROM form_submissions f WHERE f.asset_id = a.id AND f.task_id = t.id AND f.year * 12 + f.month < ?
+          ORDER BY f.year DESC, f.month DESC, f.submitted_at DESC, f.id DESC LIMIT 1)
+      ELSE (SELECT ${optional('last', json.quote(`${json.ddmmyyyy('r.recorded_at')} || ' ' || r.value`))}
+          FROM readings r WHERE r.asset_id = a.id AND r.task_id = t.id AND r.year * 12 + r.month < ?
+            AND r.value <> 'no'
+          ORDER BY r.year DESC, r.month DESC LIMIT 1) END`;
+  const entry = [
+    `'"a'`,
+    'a.id',
+    "'|'",
+    't.id',
+    `'":{"name":'`,
+    json.quote(`CASE WHEN t.name <> '' THEN concat(a.name, ' - ', t.name) ELSE a.name END`),
+    `',"vt":'`,
+    't.visit_type',
+    `',"opts":'`,
+    json.quote('t.options'),
+    `',"at":'`,
+    'a.asset_type_id',
+    `',"frm":'`,
+    'COALESCE(t.form_id, 0)',
+    `',"ri":'`,
+    't.ri',
+    optional('min', json.number('t.min_value')),
+    optional('max', json.number('t.max_value')),
+    `CASE WHEN t.tag <> '' THEN ${optional('tag', json.quote('t.tag'))} END`,
+    last,
+    `'}'`,
+  ];
+  // A subquery per building reads its assets in their index's order: no sort of the whole estate.
+  return `SELECT b.id, b.site_id, b.name,
+      (SELECT string_agg(concat(${entry.join(', ')}), ',' ORDER BY a.display_order, a.id, t.display_order, t.id)
+        FROM assets a JOIN tasks t ON t.asset_id = a.id
+        WHERE a.building_id = b.id AND a.retired_at IS NULL AND t.retired_at IS NULL) AS assets
+    FROM buildings b JOIN sites s ON s.id = b.site_id
+    WHERE s.customer_id = ? AND b.retired_at IS NULL ORDER BY b.display_order, b.id`;
+}
+const BUILDINGS_SQL: DialectSql = {
+  sqlite: buildingsSql(SQLITE_JSON),
+  postgres: buildingsSql(POSTGRES_JSON),
+};
+
+// The asset types and forms the reply describes: those of the tasks it lists.
+const USED_SQL = `SELECT DISTINCT a.asset_type_id, t.form_id
+       FROM sites s JOIN buildings b ON b.site_id = s.id JOIN assets a ON a.building_id = b.id
+       JOIN tasks t ON t.asset_id = a.id
+       WHERE s.customer_id = ? AND s.retired_at IS NULL AND b.retired_at IS NULL AND a.retired_at IS NULL
+         AND t.retired_at IS NULL`;
 
 async function attachmentsOf(db: Db, customerId: number) {
   return db.all<{ id: number; site_id: number | null; building_id: number | null; file_name: string }>(
@@ -102,77 +118,83 @@ async function attachmentsOf(db: Db, customerId: number) {
   );
 }
 
-export async function buildLocationData(
-  db: Db,
-  customerId: number,
-  current: YearMonth,
-): Promise<LocationReply> {
+interface BuildingText {
+  name: string;
+  assets?: string;
+  notes?: { id: number; note: string }[];
+  att?: AttachmentRecord[];
+}
+
+interface SiteText {
+  name: string;
+  buildings: Map<number, BuildingText>;
+  att?: AttachmentRecord[];
+}
+
+const quoted = JSON.stringify;
+
+/** A site or building record as JSON.stringify writes one: its keys in this order, the empty left out. */
+function buildingJson(building: BuildingText): string {
+  let text = `{"name":${quoted(building.name)}`;
+  if (building.assets !== undefined) text += `,"assets":{${building.assets}}`;
+  if (building.notes) text += `,"notes":${quoted(building.notes)}`;
+  if (building.att) text += `,"att":${quoted(building.att)}`;
+  return `${text}}`;
+}
+
+function siteJson(site: SiteText): string {
+  let text = `{"name":${quoted(site.name)}`;
+  if (site.buildings.size > 0) {
+    const buildings = [...site.buildings].map(([id, building]) => `"b${id}":${buildingJson(building)}`);
+    text += `,"buildings":{${buildings.join(',')}}`;
+  }
+  if (site.att) text += `,"att":${quoted(site.att)}`;
+  return `${text}}`;
+}
+
+/**
+ * The location reply of the customer as the JSON text the app reads (a LocationReply): its
+ * sites, buildings and asset entries (with each entry's last result from a month before
+ * `current`), notes and attachments, and the asset types, chemical tests and forms they use.
+ */
+export async function locationReplyJson(db: Db, customerId: number, current: YearMonth): Promise<string> {
+  const before = monthIndex(current);
   const sites = await db.all<{ id: number; name: string }>(SITES_SQL, [customerId]);
-  const buildings = await db.all<{ id: number; site_id: number; name: string }>(BUILDINGS_SQL, [customerId]);
-  const tasks = await db.all<TaskRow>(TASKS_SQL, [customerId]);
+  const buildings = await db.all<{ id: number; site_id: number; name: string; assets: string | null }>(
+    sqlFor(db, BUILDINGS_SQL),
+    [before, before, customerId],
+  );
+  const used = await db.all<{ asset_type_id: number; form_id: number | null }>(USED_SQL, [customerId]);
   const notes = await db.all<{ id: number; building_id: number; note: string }>(NOTES_SQL, [customerId]);
-  const last = await lastResults(db, customerId, current);
 
-  const siteRecords = new Map<number, SiteRecord>();
-  const locations: Record<string, SiteRecord> = {};
-  for (const site of sites) {
-    const record: SiteRecord = { name: site.name };
-    siteRecords.set(site.id, record);
-    locations[`s${site.id}`] = record;
-  }
-  const buildingRecords = new Map<number, BuildingRecord>();
+  const siteTexts = new Map<number, SiteText>();
+  for (const site of sites) siteTexts.set(site.id, { name: site.name, buildings: new Map() });
+  const buildingTexts = new Map<number, BuildingText>();
   for (const building of buildings) {
-    const site = siteRecords.get(building.site_id);
+    const site = siteTexts.get(building.site_id);
     if (!site) continue;
-    const record: BuildingRecord = { name: building.name };
-    site.buildings ??= {};
-    site.buildings[`b${building.id}`] = record;
-    buildingRecords.set(building.id, record);
+    const text: BuildingText = { name: building.name };
+    if (building.assets !== null) text.assets = building.assets;
+    site.buildings.set(building.id, text);
+    buildingTexts.set(building.id, text);
   }
-
-  const typeIds = new Set<number>();
-  const formIds = new Set<number>();
-  for (const task of tasks) {
-    const building = buildingRecords.get(task.building_id);
-    if (!building) continue;
-    typeIds.add(task.asset_type_id);
-    if (task.form_id) formIds.add(task.form_id);
-    const key = `${task.asset_id}|${task.task_id}`;
-    const entry: AssetEntry = {
-      name: entryName(task.asset_name, task.task_name),
-      vt: task.visit_type,
-      opts: task.options,
-      at: task.asset_type_id,
-      frm: task.form_id ?? 0,
-      ri: task.ri,
-    };
-    if (task.min_value !== null) entry.min = task.min_value;
-    if (task.max_value !== null) entry.max = task.max_value;
-    if (task.tag) entry.tag = task.tag;
-    const previous = last.get(task.form_id ? `form:${key}` : key);
-    if (previous) entry.last = previous;
-    building.assets ??= {};
-    building.assets[`a${key}`] = entry;
-  }
-
   for (const note of notes) {
-    const building = buildingRecords.get(note.building_id);
+    const building = buildingTexts.get(note.building_id);
     if (!building) continue;
     building.notes ??= [];
     building.notes.push({ id: note.id, note: note.note });
   }
-
   const cust_att: AttachmentRecord[] = [];
   for (const att of await attachmentsOf(db, customerId)) {
     const record = { id: att.id, fn: att.file_name };
     if (att.building_id !== null) {
-      const building = buildingRecords.get(att.building_id);
+      const building = buildingTexts.get(att.building_id);
       if (building) {
         building.att ??= [];
         building.att.push(record);
       }
     } else if (att.site_id !== null) {
-      const site = siteRecords.get(att.site_id);
+      const site = siteTexts.get(att.site_id);
       if (site) {
         site.att ??= [];
         site.att.push(record);
@@ -182,24 +204,28 @@ export async function buildLocationData(
     }
   }
 
-  return {
-    locations,
+  const typeIds = new Set(used.map((row) => row.asset_type_id));
+  const formIds = [...new Set(used.flatMap((row) => (row.form_id ? [row.form_id] : [])))];
+  const locations = [...siteTexts].map(([id, site]) => `"s${id}":${siteJson(site)}`).join(',');
+  const rest: Omit<LocationReply, 'locations'> = {
     asset_types: await assetTypes(db, typeIds),
     chemical_tests: await chemicalTests(db, typeIds),
     cust_att,
-    forms: await formDefinitions(db, [...formIds]),
+    forms: await formDefinitions(db, formIds),
   };
+  // The same key order as the reply object: locations first.
+  return `{"locations":{${locations}},${quoted(rest).slice(1)}`;
 }
 
 /** Id 0 "All" first, then the types that the customer's estate uses (integer keys: ascending). */
-async function assetTypes(db: Db, typeIds: Set<number>): Promise<Record<string, string>> {
+export async function assetTypes(db: Db, typeIds: Set<number>): Promise<Record<string, string>> {
   const types: Record<string, string> = { 0: 'All' };
   const rows = await db.all<{ id: number; name: string }>(ASSET_TYPES_SQL);
   for (const row of rows) if (typeIds.has(row.id)) types[row.id] = row.name;
   return types;
 }
 
-async function chemicalTests(
+export async function chemicalTests(
   db: Db,
   typeIds: Set<number>,
 ): Promise<Record<string, ChemicalTestDefinition[]>> {

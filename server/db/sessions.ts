@@ -8,6 +8,8 @@ export interface Session {
   fullName: string;
   /** null when the user has no customer (or it was removed). */
   customerId: number | null;
+  /** Whether the user still serves customerId, as the session was looked up. */
+  servesCustomer: boolean;
   lastSeen: string;
   /** When the session ends however much it is used (ISO time). */
   expiresAt: string;
@@ -18,7 +20,10 @@ export function hashKey(key: string): string {
   return createHash('sha256').update(key).digest('hex');
 }
 
-const GET_SQL = `SELECT s.key_hash, s.user_id, u.full_name, s.customer_id, s.last_seen, s.expires_at
+// Whether the user still serves the session's customer comes with the session: one lookup per request.
+const GET_SQL = `SELECT s.key_hash, s.user_id, u.full_name, s.customer_id, s.last_seen, s.expires_at,
+       EXISTS (SELECT 1 FROM user_customers uc WHERE uc.user_id = s.user_id AND uc.customer_id = s.customer_id)
+         AS serves_customer
      FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.key_hash = ?`;
 // A key still bound to another user is left alone (no row returned); the same user's key starts afresh.
 const START_SQL = `INSERT INTO sessions (key_hash, user_id, customer_id, app_version, created_at, last_seen, expires_at)
@@ -42,6 +47,7 @@ export async function getSession(db: Db, key: string): Promise<Session | undefin
     customer_id: number | null;
     last_seen: string;
     expires_at: string;
+    serves_customer: number | boolean;
   }>(GET_SQL, [hashKey(key)]);
   if (!row) return undefined;
   return {
@@ -49,6 +55,7 @@ export async function getSession(db: Db, key: string): Promise<Session | undefin
     userId: row.user_id,
     fullName: row.full_name,
     customerId: row.customer_id,
+    servesCustomer: Boolean(row.serves_customer),
     lastSeen: row.last_seen,
     expiresAt: row.expires_at,
   };

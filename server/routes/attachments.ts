@@ -93,7 +93,7 @@ export async function attachmentRoutes(app: FastifyInstance, ctx: RouteContext):
 
   const upload = async (request: FastifyRequest, reply: FastifyReply, level: Level) => {
     const session = await currentSession(ctx, request);
-    const customerId = session ? await currentCustomer(ctx, session) : undefined;
+    const customerId = session ? currentCustomer(session) : undefined;
     const owner =
       level.kind === 'site'
         ? await customerOfSite(ctx.db, level.siteId)

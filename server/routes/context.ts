@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { userHasCustomer } from '../db/customers';
 import type { Db } from '../db/index';
 import { isExpired } from '../db/session_limits';
 import { endSession, getSession, type Session, touchSession } from '../db/sessions';
@@ -54,9 +53,8 @@ export function currentSession(ctx: RouteContext, request: FastifyRequest): Prom
 }
 
 /** The session's current customer, when the user still serves it. */
-export async function currentCustomer(ctx: RouteContext, session: Session): Promise<number | undefined> {
-  if (session.customerId === null) return undefined;
-  return (await userHasCustomer(ctx.db, session.userId, session.customerId)) ? session.customerId : undefined;
+export function currentCustomer(session: Session): number | undefined {
+  return session.customerId !== null && session.servesCustomer ? session.customerId : undefined;
 }
 
 /** The parsed form (or JSON) body; an absent body reads as an empty one. */

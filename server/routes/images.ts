@@ -73,7 +73,7 @@ export async function imageRoutes(app: FastifyInstance, ctx: RouteContext): Prom
       const { file, fields } = outcome;
       if (!file) return answer(reply, false);
       const origName = fields.get('orig_name')?.slice(0, MAX_ORIG_NAME);
-      const customerId = (await currentCustomer(ctx, session)) ?? null;
+      const customerId = currentCustomer(session) ?? null;
       // The same photo again (its earlier reply was lost, or the app retried while this one was
       // under way): kept once, and it counts as stored. One transaction, so that two uploads of it
       // at once take turns and the second finds the first.

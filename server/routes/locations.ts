@@ -12,16 +12,12 @@ export async function locationRoutes(app: FastifyInstance, ctx: RouteContext): P
   app.get(`/${ACTIONS.update_locations}`, async (request, reply) => {
     const session = await currentSession(ctx, request);
     if (!session) return signedOut();
-    const customerId = await currentCustomer(ctx, session);
+    const customerId = currentCustomer(session);
     if (customerId === undefined) return { error: NO_CUSTOMER };
     // From now on the app knows the notes it created by their server ids. Marked before the
     // snapshot is read: a note created after it is in the reply, so its alias may go stale.
     await markAliasesStale(ctx.db, session.keyHash);
-    // One read-only transaction: a consistent snapshot of the estate.
-    const built = await ctx.db.transaction(
-      () => locationReply(ctx.db, customerId, yearMonthOf(ctx.clock())),
-      { readOnly: true },
-    );
+    const built = await locationReply(ctx.db, customerId, yearMonthOf(ctx.clock()));
     // The compressed bytes are kept with the reply: a send costs no compression.
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
@@ -32,7 +28,7 @@ export async function locationRoutes(app: FastifyInstance, ctx: RouteContext): P
   app.get(`/${ACTIONS.update_readings}/:id/${TASKS.get_current_customer}`, ID_PARAMS, async (request) => {
     const session = await currentSession(ctx, request);
     if (!session) return signedOut();
-    const customerId = await currentCustomer(ctx, session);
+    const customerId = currentCustomer(session);
     const customer = customerId === undefined ? undefined : await getCustomer(ctx.db, customerId);
     return customer ? { name: customer.name } : { error: NO_CUSTOMER };
   });

@@ -21,7 +21,7 @@ export async function outstandingRoutes(app: FastifyInstance, ctx: RouteContext)
   app.post(`/${ACTIONS.report_missing}/:id/${TASKS.summary_by_location}`, ID_PARAMS, async (request) => {
     const session = await currentSession(ctx, request);
     if (!session) return signedOut();
-    const customerId = await currentCustomer(ctx, session);
+    const customerId = currentCustomer(session);
     if (customerId === undefined) return { error: NO_CUSTOMER };
     const body = formBody(request);
     const siteId = wholeNumber(body.site_id) ?? 0;

@@ -40,7 +40,7 @@ export async function readingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       if (tooMany) throw new HttpError(413, tooMany);
       const session = await currentSession(ctx, request);
       if (!session) return { error: SESSION_EXPIRED, login_error: true };
-      const customerId = await currentCustomer(ctx, session);
+      const customerId = currentCustomer(session);
       if (customerId === undefined) return { error: NO_CUSTOMER, login_error: true };
       const outcome = await applySync(
         ctx.db,
