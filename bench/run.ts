@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   if (wanted('sync_record'))
     for (const changes of [10_000, 100_000]) {
       log(`sync_record: ${changes} changes (${runs} runs each)`);
-      emit(await sync_record_bench({ changes, notes: 200, forms: 20 }, { runs, warmup }));
+      emit(await sync_record_bench({ changes, notes: 200, forms: 20 }, { runs, warmup, log }));
     }
   const sync_sizes = { readings: 1_000, month: 20_000, other: 100_000 };
   if (wanted('server_sync')) {
