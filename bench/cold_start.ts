@@ -1,0 +1,214 @@
+/**
+ * A cold start with a big customer: from navigation to the Sites screen shown, against a bare page
+ * that fetches the same reply bytes and runs JSON.parse on them. Both load from one loopback
+ * server that answers the app's requests with canned replies, so the server's own work is no part
+ * of either figure; the location reply goes out brotli-compressed beforehand, as a browser gets it.
+ */
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
+import zlib from 'node:zlib';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, find_chromium } from '../e2e/chromium';
+import { ACTIONS, PROTOCOL_PREFIX, TASKS } from '../src/protocol/actions';
+import { location_reply } from './estate';
+import { type BenchLine, interleave, line, median } from './measure';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const OUT_DIR = join(ROOT, 'bench', '.out');
+const PHONE = { viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' } as const;
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+const BASELINE_PATH = '/bench-baseline.html';
+const LOCATIONS_PATH = `${PROTOCOL_PREFIX}/${ACTIONS.update_locations}`;
+
+/** The bare page: fetch the reply as the app asks for it, JSON.parse it, note the time. */
+const BASELINE_PAGE = `<!doctype html><meta charset="utf-8"><title>baseline</title><script>
+fetch(${JSON.stringify(`${LOCATIONS_PATH}?key=bench`)})
+  .then((reply) => reply.text())
+  .then((text) => {
+    const parsed = JSON.parse(text);
+    window.__bench_done = { at: performance.now(), sites: Object.keys(parsed.locations).length };
+  });
+</script>`;
+
+/**
+ * Runs before the app's script: notes the frame in which the Sites screen first shows every site
+ * of the reply (the page on show, its list filled, the loading cover gone).
+ */
+const WATCH_SITES = (sites: number) => `(() => {
+  const shown = () => {
+    const page = document.getElementById('page-sites');
+    const list = document.getElementById('site-list');
+    const cover = document.getElementById('loading-overlay');
+    return Boolean(page && page.classList.contains('active') && list && cover && cover.hidden &&
+      list.querySelectorAll('button').length >= ${sites});
+  };
+  const observer = new MutationObserver(() => {
+    if (!shown()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { window.__bench_done = { at: performance.now(), sites: ${sites} }; });
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+})();`;
+
+interface Replies {
+  /** The location reply as sent: brotli bytes of its JSON text. */
+  locations: Buffer;
+  /** While false, every request of the app fails as a network failure would (the socket is closed). */
+  online: boolean;
+}
+
+/** Serves `dist` (the app), the bare page, and canned replies to the app's requests. */
+function start_server(dist: string, replies: Replies): Promise<{ server: Server; url: string }> {
+  const server = createServer((request, reply) => {
+    const address = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const path = decodeURIComponent(address.pathname);
+    if (path.startsWith(PROTOCOL_PREFIX)) {
+      if (!replies.online) {
+        request.socket.destroy();
+        return;
+      }
+      const json = (value: unknown) =>
+        reply.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(value));
+      if (path === LOCATIONS_PATH) {
+        reply
+          .writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-encoding': 'br' })
+          .end(replies.locations);
+      } else if (path === `${PROTOCOL_PREFIX}/${ACTIONS.check_login}`) json({ user_id: 12, name: 'Bench Engineer' });
+      else if (path.endsWith(`/${TASKS.get_current_customer}`)) json({ name: 'Bench Estates' });
+      else json({});
+      return;
+    }
+    if (path === BASELINE_PATH) {
+      reply.writeHead(200, { 'content-type': TYPES['.html'] as string }).end(BASELINE_PAGE);
+      return;
+    }
+    // No service worker: each start is the first, with nothing cached.
+    if (path === '/sw.js') {
+      reply.writeHead(404).end();
+      return;
+    }
+    const file = resolve(dist, `.${path === '/' ? '/index.html' : path}`);
+    if (!file.startsWith(dist + sep) || !existsSync(file)) {
+      reply.writeHead(404).end();
+      return;
+    }
+    reply
+      .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+      .end(readFileSync(file));
+  });
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      if (!address || typeof address === 'string') return fail(new Error('the bench server has no port'));
+      done({ server, url: `http://127.0.0.1:${address.port}` });
+    });
+  });
+}
+
+/** A fresh page in `context`, the CPU slowed `throttle` times before it navigates. */
+async function slowed_page(context: BrowserContext, throttle: number, log: (m: string) => void): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => log(`page error: ${error.message}`));
+  page.on('dialog', (dialog) => {
+    log(`unexpected dialog: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  if (throttle > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  }
+  return page;
+}
+
+/** Navigates and gives the page's own time (from navigation) at which the start was done. */
+async function start_time(page: Page, address: string, sites: number): Promise<number> {
+  await page.goto(address);
+  const done = await page.waitForFunction(() => (window as { __bench_done?: unknown }).__bench_done, null, {
+    timeout: 120_000,
+    polling: 50,
+  });
+  const { at, sites: seen } = (await done.jsonValue()) as { at: number; sites: number };
+  if (process.env.BENCH_TRACE)
+    process.stderr.write(
+      `${address} done ${at.toFixed(0)}: ${await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => `${e.name.replace(/^.*\//, '').slice(0, 24)} ${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)}`)
+          .join(', '),
+      )}\n`,
+    );
+  if (seen !== sites) throw new Error(`the start showed ${seen} of ${sites} sites`);
+  return at;
+}
+
+export interface ColdStartOptions {
+  runs: number;
+  warmup: number;
+  throttle: number;
+  log: (message: string) => void;
+  /** When set, a CPU profile of each start of ours goes to bench/.out/cold_start_<throttle>x_<tasks>.cpuprofile. */
+  profile?: boolean;
+  /** The built app to start: dist, or dist-features for the offline start. */
+  dist?: string;
+}
+
+/** One line per size: ours to the Sites screen shown, against fetch plus JSON.parse of the same bytes. */
+export async function cold_start_bench(sizes: readonly number[], options: ColdStartOptions): Promise<BenchLine[]> {
+  const dist = options.dist ?? join(ROOT, 'dist');
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`no app build in ${dist}: run npm run build first`);
+  const replies: Replies = { locations: Buffer.alloc(0), online: true };
+  const { server, url } = await start_server(dist, replies);
+  let browser: Browser | undefined;
+  const lines: BenchLine[] = [];
+  try {
+    browser = await chromium.launch({ executablePath: find_chromium(), args: [...CHROMIUM_ARGS], headless: true });
+    for (const tasks of sizes) {
+      const reply = location_reply(tasks);
+      const sites = Object.keys(reply.locations as object).length;
+      const text = JSON.stringify(reply);
+      replies.locations = zlib.brotliCompressSync(text, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 },
+      });
+      options.log(
+        `cold_start_${options.throttle}x: ${tasks} tasks, ${sites} sites, ${(text.length / 1e6).toFixed(1)} MB (${(replies.locations.length / 1e6).toFixed(1)} MB as br)`,
+      );
+      // Each start in a context of its own: an empty store, nothing cached, as on a new device.
+      const run = (address: string, watch?: string) => async () => {
+        const context = await (browser as Browser).newContext(PHONE);
+        try {
+          const page = await slowed_page(context, options.throttle, options.log);
+          if (watch) await page.addInitScript(watch);
+          if (!(watch && options.profile)) return await start_time(page, address, sites);
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+          await cdp.send('Profiler.start');
+          const at = await start_time(page, address, sites);
+          const { profile } = await cdp.send('Profiler.stop');
+          const file = join(OUT_DIR, `cold_start_${options.throttle}x_${tasks}.cpuprofile`);
+          writeFileSync(file, JSON.stringify(profile));
+          options.log(`profile of the start: ${file}`);
+          return at;
+        } finally {
+          await context.close();
+        }
+      };
+      const times = await interleave(run(`${url}/`, WATCH_SITES(sites)), run(`${url}${BASELINE_PATH}`), options.runs, options.warmup);
+      lines.push(line(`cold_start_${options.throttle}x`, tasks, median(times.ours), median(times.baseline)));
+    }
+    return lines;
+  } finally {
+    await browser?.close();
+    await new Promise((done) => server.close(done));
+  }
+}
