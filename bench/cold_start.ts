@@ -77,12 +77,15 @@ function start_server(dist: string, replies: Replies): Promise<{ server: Server;
         return;
       }
       const json = (value: unknown) =>
-        reply.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(value));
+        reply
+          .writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
+          .end(JSON.stringify(value));
       if (path === LOCATIONS_PATH) {
         reply
           .writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-encoding': 'br' })
           .end(replies.locations);
-      } else if (path === `${PROTOCOL_PREFIX}/${ACTIONS.check_login}`) json({ user_id: 12, name: 'Bench Engineer' });
+      } else if (path === `${PROTOCOL_PREFIX}/${ACTIONS.check_login}`)
+        json({ user_id: 12, name: 'Bench Engineer' });
       else if (path.endsWith(`/${TASKS.get_current_customer}`)) json({ name: 'Bench Estates' });
       else json({});
       return;
@@ -116,7 +119,11 @@ function start_server(dist: string, replies: Replies): Promise<{ server: Server;
 }
 
 /** A fresh page in `context`, the CPU slowed `throttle` times before it navigates. */
-async function slowed_page(context: BrowserContext, throttle: number, log: (m: string) => void): Promise<Page> {
+async function slowed_page(
+  context: BrowserContext,
+  throttle: number,
+  log: (m: string) => void,
+): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => log(`page error: ${error.message}`));
   page.on('dialog', (dialog) => {
@@ -143,7 +150,11 @@ async function start_time(page: Page, address: string, sites: number): Promise<n
       `${address} done ${at.toFixed(0)}: ${await page.evaluate(() =>
         performance
           .getEntriesByType('resource')
-          .map((e) => `${e.name.replace(/^.*\//, '').slice(0, 24)} ${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)}`)
+          .map((e) => e as PerformanceResourceTiming)
+          .map(
+            (e) =>
+              `${e.name.replace(/^.*\//, '').slice(0, 24)} ${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)}`,
+          )
           .join(', '),
       )}\n`,
     );
@@ -163,15 +174,23 @@ export interface ColdStartOptions {
 }
 
 /** One line per size: ours to the Sites screen shown, against fetch plus JSON.parse of the same bytes. */
-export async function cold_start_bench(sizes: readonly number[], options: ColdStartOptions): Promise<BenchLine[]> {
+export async function cold_start_bench(
+  sizes: readonly number[],
+  options: ColdStartOptions,
+): Promise<BenchLine[]> {
   const dist = options.dist ?? join(ROOT, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) throw new Error(`no app build in ${dist}: run npm run build first`);
+  if (!existsSync(join(dist, 'index.html')))
+    throw new Error(`no app build in ${dist}: run npm run build first`);
   const replies: Replies = { locations: Buffer.alloc(0), online: true };
   const { server, url } = await start_server(dist, replies);
   let browser: Browser | undefined;
   const lines: BenchLine[] = [];
   try {
-    browser = await chromium.launch({ executablePath: find_chromium(), args: [...CHROMIUM_ARGS], headless: true });
+    browser = await chromium.launch({
+      executablePath: find_chromium(),
+      args: [...CHROMIUM_ARGS],
+      headless: true,
+    });
     for (const tasks of sizes) {
       const reply = location_reply(tasks);
       const sites = Object.keys(reply.locations as object).length;
@@ -203,7 +222,12 @@ export async function cold_start_bench(sizes: readonly number[], options: ColdSt
           await context.close();
         }
       };
-      const times = await interleave(run(`${url}/`, WATCH_SITES(sites)), run(`${url}${BASELINE_PATH}`), options.runs, options.warmup);
+      const times = await interleave(
+        run(`${url}/`, WATCH_SITES(sites)),
+        run(`${url}${BASELINE_PATH}`),
+        options.runs,
+        options.warmup,
+      );
       lines.push(line(`cold_start_${options.throttle}x`, tasks, median(times.ours), median(times.baseline)));
     }
     return lines;

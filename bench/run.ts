@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { browser_benches } from './browser_benches';
 import { bundle_bench } from './bundle';
 import { clusterTable, server_cluster_load_bench } from './cluster_load';
+import { cold_start_bench } from './cold_start';
 import type { BenchLine } from './measure';
 import { server_locations_bench, server_sync_bench, sync_record_bench } from './node_benches';
 import { office_export_csv_bench, office_export_memory } from './office_export_csv';
@@ -106,6 +107,17 @@ async function main(): Promise<void> {
       { runs, warmup, profile: process.env.BENCH_PROFILE === '1', throttle: 4, log },
     );
     for (const result of browser) emit(result);
+  }
+  if (wanted('cold_start')) {
+    // The app as built for production (npm run bench builds dist first), started afresh each run.
+    const lines = await cold_start_bench([10_000, 100_000], {
+      runs: Math.max(5, Math.ceil(runs / 3)),
+      warmup: 1,
+      throttle: 4,
+      log,
+      profile: process.env.BENCH_PROFILE === '1',
+    });
+    for (const result of lines) emit(result);
   }
   if (wanted('bundle')) {
     log('bundle');

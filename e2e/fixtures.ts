@@ -338,12 +338,13 @@ export function local_storage(page: Page): Promise<Record<string, string>> {
         const record = deltas[i];
         if (!record) return;
         // A record holds one commit's entries or items, or (as first stored) one of them.
-        const list =
-          record.entries?.map(([name, json]) => ({ name, json })) ??
-          record.items?.map((json) => ({ name: undefined, json })) ??
-          [{ name: record.name, json: record.json ?? 'null' }];
+        const list = record.entries?.map(([name, json]) => ({ name, json })) ??
+          record.items?.map((json) => ({ name: undefined, json })) ?? [
+            { name: record.name, json: record.json ?? 'null' },
+          ];
         for (const delta of list) {
-          if (!(key in values)) values[key] = entries[key] === undefined ? undefined : JSON.parse(entries[key]);
+          if (!(key in values))
+            values[key] = entries[key] === undefined ? undefined : JSON.parse(entries[key]);
           if (delta.name === undefined)
             values[key] = [...((values[key] as unknown[]) ?? []), JSON.parse(delta.json)];
           else values[key] = { ...((values[key] as object) ?? {}), [delta.name]: JSON.parse(delta.json) };

@@ -120,7 +120,19 @@ describe('form_encode', () => {
   });
 
   it('gives awkward names and values the bytes of encodeURIComponent, and they read back whole', () => {
-    const awkward = ['', 'a&b=c', '1+1', '100%', '%41', 'line\nbreak', 'crlf\r\n', 'tab\t', ' edge ', 'é€😀', "!'()*~"];
+    const awkward = [
+      '',
+      'a&b=c',
+      '1+1',
+      '100%',
+      '%41',
+      'line\nbreak',
+      'crlf\r\n',
+      'tab\t',
+      ' edge ',
+      'é€😀',
+      "!'()*~",
+    ];
     const plain = (text: string) => encodeURIComponent(text).replaceAll('%20', '+');
     const names = awkward.map((text, i) => `${i}${text}`);
     const record = {
