@@ -236,3 +236,71 @@ export async function cold_start_bench(
     await new Promise((done) => server.close(done));
   }
 }
+
+/**
+ * The start of a build with VITE_OFFLINE_START on a device that holds the big customer's reply:
+ * without an answer from the server the Sites screen shows the stored copy, and once the signal
+ * returns the fresh reply (a site renamed meanwhile) replaces it. Gives the time to the stored
+ * copy shown; throws when either step does not happen.
+ */
+export async function offline_start_check(
+  tasks: number,
+  options: Pick<ColdStartOptions, 'throttle' | 'log'> & { dist: string },
+): Promise<number> {
+  const reply = location_reply(tasks);
+  const sites = Object.keys(reply.locations as object).length;
+  const pack = (value: unknown) =>
+    zlib.brotliCompressSync(JSON.stringify(value), { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } });
+  const replies: Replies = { locations: pack(reply), online: true };
+  const { server, url } = await start_server(options.dist, replies);
+  const browser = await chromium.launch({ executablePath: find_chromium(), args: [...CHROMIUM_ARGS], headless: true });
+  try {
+    const context = await browser.newContext(PHONE);
+    const first = await slowed_page(context, 1, options.log);
+    await first.addInitScript(WATCH_SITES(sites));
+    await start_time(first, `${url}/`, sites);
+    // The reply is kept in the background: the next start may rely on it once it is durable.
+    await first.waitForFunction(
+      () =>
+        new Promise<boolean>((done) => {
+          const opening = indexedDB.open('brisko-store');
+          opening.onsuccess = () => {
+            const request = opening.result.transaction('values').objectStore('values').getKey('location_reply');
+            request.onsuccess = () => done(request.result !== undefined);
+            request.onerror = () => done(false);
+          };
+          opening.onerror = () => done(false);
+        }),
+      null,
+      { timeout: 60_000, polling: 200 },
+    );
+    await first.close();
+
+    const sites_map = reply.locations as Record<string, { name: string }>;
+    const renamed = `${sites_map.s1?.name ?? ''} (fresh)`;
+    replies.locations = pack({
+      ...reply,
+      locations: { ...sites_map, s1: { ...sites_map.s1, name: renamed } },
+    });
+    replies.online = false;
+    const page = await slowed_page(context, options.throttle, options.log);
+    await page.addInitScript(WATCH_SITES(sites));
+    const shown = await start_time(page, `${url}/`, sites);
+    if ((await page.locator('#site-list button', { hasText: renamed }).count()) > 0)
+      throw new Error('the offline start showed data it could not have had');
+    replies.online = true;
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page
+      .locator('#site-list button', { hasText: renamed })
+      .waitFor({ timeout: 60_000 })
+      .catch(() => {
+        throw new Error('the fresh reply did not replace the stored copy once the signal returned');
+      });
+    await context.close();
+    return shown;
+  } finally {
+    await browser.close();
+    await new Promise((done) => server.close(done));
+  }
+}

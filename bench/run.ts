@@ -6,11 +6,12 @@
  * installed); without it they are skipped, saying so. BENCH_ONLY=a,b runs only the groups whose
  * names start with one of those words (`BENCH_ONLY=server_locations,browser`).
  */
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { browser_benches } from './browser_benches';
 import { bundle_bench } from './bundle';
 import { clusterTable, server_cluster_load_bench } from './cluster_load';
-import { cold_start_bench } from './cold_start';
+import { cold_start_bench, offline_start_check } from './cold_start';
 import type { BenchLine } from './measure';
 import { server_locations_bench, server_sync_bench, sync_record_bench } from './node_benches';
 import { office_export_csv_bench, office_export_memory } from './office_export_csv';
@@ -118,6 +119,13 @@ async function main(): Promise<void> {
       profile: process.env.BENCH_PROFILE === '1',
     });
     for (const result of lines) emit(result);
+    const features = join(resolve(import.meta.dirname, '..'), 'dist-features');
+    if (existsSync(join(features, 'index.html'))) {
+      const shown = await offline_start_check(100_000, { throttle: 4, log, dist: features });
+      log(
+        `  offline start (dist-features): the stored copy shown in ${shown.toFixed(0)} ms at 4x, the fresh reply taken once the signal returned`,
+      );
+    } else log('  offline start: skipped, no dist-features (npm run build:features)');
   }
   if (wanted('bundle')) {
     log('bundle');

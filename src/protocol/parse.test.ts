@@ -251,7 +251,7 @@ describe('the location data', () => {
       },
     };
     const { locations } = location_data(reply);
-    const [a, b] = [locations.s1?.buildings.b1, locations.s1?.buildings.b2] as Building[];
+    const [a, b] = [locations.s1?.buildings.b1, locations.s1?.buildings.b2] as [Building, Building];
     // Members keep the order sent, and the text of the data holds the tasks.
     expect(Object.keys(a)).toEqual(['name', 'assets', 'att']);
     expect(JSON.parse(JSON.stringify(locations)).s1.buildings.b1.assets['a1|1']).toMatchObject({
