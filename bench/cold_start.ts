@@ -104,8 +104,14 @@ function start_server(dist: string, replies: Replies): Promise<{ server: Server;
       reply.writeHead(404).end();
       return;
     }
+    // Files named by their content are kept by the browser, as the service worker keeps them on a
+    // phone; the page itself is asked for each time.
+    const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
     reply
-      .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+      .writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'cache-control': cache,
+      })
       .end(readFileSync(file));
   });
   return new Promise((done, fail) => {
@@ -201,11 +207,13 @@ export async function cold_start_bench(
       options.log(
         `cold_start_${options.throttle}x: ${tasks} tasks, ${sites} sites, ${(text.length / 1e6).toFixed(1)} MB (${(replies.locations.length / 1e6).toFixed(1)} MB as br)`,
       );
-      // Each start in a context of its own: an empty store, nothing cached, as on a new device.
-      const run = (address: string, watch?: string) => async () => {
-        const context = await (browser as Browser).newContext(PHONE);
+      // Each side starts on a device of its own that has run it before: its files cached (and
+      // their compiled code), the store holding the session key. Every start is a new page, and
+      // the reply comes fresh from the server.
+      const contexts = [await browser.newContext(PHONE), await browser.newContext(PHONE)];
+      const run = (context: BrowserContext, address: string, watch?: string) => async () => {
+        const page = await slowed_page(context, options.throttle, options.log);
         try {
-          const page = await slowed_page(context, options.throttle, options.log);
           if (watch) await page.addInitScript(watch);
           if (!(watch && options.profile)) return await start_time(page, address, sites);
           const cdp = await context.newCDPSession(page);
@@ -219,15 +227,17 @@ export async function cold_start_bench(
           options.log(`profile of the start: ${file}`);
           return at;
         } finally {
-          await context.close();
+          await page.close();
         }
       };
+      const [ours_device, baseline_device] = contexts as [BrowserContext, BrowserContext];
       const times = await interleave(
-        run(`${url}/`, WATCH_SITES(sites)),
-        run(`${url}${BASELINE_PATH}`),
+        run(ours_device, `${url}/`, WATCH_SITES(sites)),
+        run(baseline_device, `${url}${BASELINE_PATH}`),
         options.runs,
         options.warmup,
       );
+      for (const context of contexts) await context.close();
       lines.push(line(`cold_start_${options.throttle}x`, tasks, median(times.ours), median(times.baseline)));
     }
     return lines;
@@ -253,7 +263,11 @@ export async function offline_start_check(
     zlib.brotliCompressSync(JSON.stringify(value), { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } });
   const replies: Replies = { locations: pack(reply), online: true };
   const { server, url } = await start_server(options.dist, replies);
-  const browser = await chromium.launch({ executablePath: find_chromium(), args: [...CHROMIUM_ARGS], headless: true });
+  const browser = await chromium.launch({
+    executablePath: find_chromium(),
+    args: [...CHROMIUM_ARGS],
+    headless: true,
+  });
   try {
     const context = await browser.newContext(PHONE);
     const first = await slowed_page(context, 1, options.log);
@@ -265,7 +279,10 @@ export async function offline_start_check(
         new Promise<boolean>((done) => {
           const opening = indexedDB.open('brisko-store');
           opening.onsuccess = () => {
-            const request = opening.result.transaction('values').objectStore('values').getKey('location_reply');
+            const request = opening.result
+              .transaction('values')
+              .objectStore('values')
+              .getKey('location_reply');
             request.onsuccess = () => done(request.result !== undefined);
             request.onerror = () => done(false);
           };
