@@ -1,5 +1,3 @@
-// First: the store opens while the rest of the code loads.
-import './platform/store/open_early';
 import './ui/styles.css';
 import './all_screens';
 import { config, resolve_base_path } from './app/config';
@@ -9,11 +7,18 @@ import { watch_for_updates } from './app/updates';
 import { createBrowserPlatform } from './platform/browser';
 import type { Platform } from './platform/platform';
 import { ask_to_keep_store } from './platform/store/persist';
-import { on_browser_platform } from './platform/where';
 
 /** Inside the phone app the native bridge is present; anywhere else the browser services serve. */
+function in_phone_app(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+/** The test build that runs the phone's platform modules on the plugins' web implementations. */
+const native_on_web = import.meta.env.MODE === 'native-web';
+
 async function choose_platform(): Promise<Platform> {
-  if (on_browser_platform()) {
+  if (!in_phone_app() && !native_on_web) {
     void ask_to_keep_store();
     return createBrowserPlatform();
   }

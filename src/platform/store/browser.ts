@@ -165,23 +165,6 @@ function open_database(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-/** The page's database, asked for before the app's code has loaded; taken by the first store made. */
-let opened_early: Promise<IDBDatabase> | undefined;
-
-/** Starts opening the page's database now; a failure surfaces where the store is created. */
-export function open_store_early(factory: IDBFactory = globalThis.indexedDB): void {
-  if (opened_early || !factory) return;
-  opened_early = open_database(factory);
-  // Not yet awaited: a refusal is reported by createIndexedDbStore, not as unhandled.
-  opened_early.catch(() => undefined);
-}
-
-function database(factory: IDBFactory): Promise<IDBDatabase> {
-  const early = opened_early;
-  opened_early = undefined;
-  return early && factory === globalThis.indexedDB ? early : open_database(factory);
-}
-
 /** Every key as held, and the number the next delta record takes. */
 async function load(
   db: IDBDatabase,
@@ -243,7 +226,7 @@ export async function createIndexedDbStore(
   factory: IDBFactory = globalThis.indexedDB,
   local: Storage | undefined = globalThis.localStorage,
 ): Promise<IndexedDbStore> {
-  const db = await database(factory);
+  const db = await open_database(factory);
   const { held, next_delta, keys_with_deltas } = await load(db);
   const store = new IndexedDbStore(db, new Mirror(held), next_delta, keys_with_deltas);
   const moved = local_texts(local);
