@@ -128,7 +128,7 @@ async function profile_ours(
 // the figures are the app's own work.
 const PHONE = { viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' } as const;
 
-async function open_page(
+export async function open_page(
   browser: Browser,
   url: string,
   log: (m: string) => void,
@@ -211,20 +211,28 @@ async function screen_benches(
     await call(page, 'setup_search', 2);
   }
 
+  lines.push(...(await save_benches(page, sizes, options)));
+  return lines;
+}
+
+/** "Save Readings" of `save_rows` typed rows with `stored_readings` already stored; names carry `suffix`. */
+export async function save_benches(
+  page: Page,
+  sizes: Pick<BrowserSizes, 'save_rows' | 'stored_readings'>,
+  options: Pick<BrowserOptions, 'log' | 'warmup' | 'profile'> & { suffix: string; runs: number },
+): Promise<BenchLine[]> {
+  const { log, suffix } = options;
   log(`save_readings${suffix}: ${sizes.save_rows} rows, ${sizes.stored_readings} stored`);
   const inputs = await call(page, 'setup_save', sizes.save_rows, sizes.stored_readings);
   if (inputs !== sizes.save_rows)
     throw new Error(`"Save Readings" found ${inputs} of ${sizes.save_rows} rows`);
-  await pair(
-    'save_readings',
-    sizes.save_rows,
-    async () => call(page, 'save_ours'),
-    async () => call(page, 'save_baseline'),
-  );
+  const ours = () => call(page, 'save_ours');
+  const times = await interleave(ours, () => call(page, 'save_baseline'), options.runs, options.warmup);
+  if (options.profile) await profile_ours(page, `save_readings${suffix}`, ours, log);
   const before: number[] = [];
   for (let run = 0; run < 5; run += 1) before.push(await call(page, 'save_whole_rewrite'));
   log(`  the same save rewritten whole into localStorage, as before: ${median(before).toFixed(1)} ms`);
-  return lines;
+  return [line(`save_readings${suffix}`, sizes.save_rows, median(times.ours), median(times.baseline))];
 }
 
 export async function browser_benches(sizes: BrowserSizes, options: BrowserOptions): Promise<BenchLine[]> {

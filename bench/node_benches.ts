@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import Fastify from 'fastify';
-import qs from 'qs';
 import { buildServer, DEFAULT_MAX_BODY_BYTES } from '../server/app';
 import { DEMO_USERS } from '../server/db/demo/users';
 import { generateEstate } from '../server/db/generate';
@@ -28,29 +27,71 @@ export interface RunOptions {
   warmup: number;
 }
 
+/**
+ * The plainest encoder of the same body, written to be quick: a walk of the record that pushes
+ * `name=value` for each scalar and joins once. Each name piece and value goes through
+ * encodeURIComponent once (a map's encoded name is carried down to its entries), and a space, its
+ * only %20, becomes "+" only in the texts that hold one.
+ */
+export function plain_form_encode(record: Record<string, unknown>): string {
+  const parts: string[] = [];
+  const encode = (text: string) => {
+    const encoded = encodeURIComponent(text);
+    return encoded.includes('%20') ? encoded.replace(/%20/g, '+') : encoded;
+  };
+  const walk = (name: string, value: unknown): void => {
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) {
+        const element = value[i];
+        if (element !== null && typeof element === 'object') walk(`${name}%5B${i}%5D`, element);
+        else walk(`${name}%5B%5D`, element);
+      }
+    } else if (value !== null && typeof value === 'object') {
+      for (const key in value) walk(`${name}%5B${encode(key)}%5D`, (value as Record<string, unknown>)[key]);
+    } else {
+      parts.push(`${name}=${encode(value === null || value === undefined ? '' : String(value))}`);
+    }
+  };
+  for (const name in record) walk(encode(name), record[name]);
+  return parts.join('&');
+}
+
+/**
+ * The body of a day's sync record, encoded by ours and by the plain encoder from the same record:
+ * the same work to the same point, with the same bytes (checked before timing). Planning the
+ * record (which readings go, what the snapshot keeps) is the same for any encoder, so it is left
+ * out of both and reported on its own.
+ */
 export async function sync_record_bench(
   sizes: { changes: number; notes: number; forms: number },
-  options: RunOptions,
+  options: RunOptions & { log?: (message: string) => void },
 ): Promise<BenchLine> {
   const state = pending_state(sizes);
   const planned = build_sync_record(state);
   if (!planned.ok) throw new Error('the generated state has a change without a reading');
-  // qs lists plain objects only, so it gets the same readings as one (the bytes of ours are equal).
-  const record = { ...planned.record, new_readings: planned.record.new_readings.to_object() };
-  if (form_encode(record) !== form_encode(planned.record))
-    throw new Error('the readings encode unlike their object');
+  const ours_record = planned.record;
+  // The plain encoder walks plain objects, so it gets the same readings as one.
+  const record = { ...ours_record, new_readings: ours_record.new_readings.to_object() };
+  if (plain_form_encode(record) !== form_encode(ours_record))
+    throw new Error('the plain encoder does not give the bytes of ours');
   let sink = 0;
   const ours = () =>
     time(() => {
-      const plan = build_sync_record(state);
-      if (plan.ok) sink += form_encode(plan.record).length;
+      sink += form_encode(ours_record).length;
     });
-  // RFC1738 writes spaces as "+", as our body does.
   const baseline = () =>
     time(() => {
-      sink += qs.stringify(record, { format: 'RFC1738' }).length;
+      sink += plain_form_encode(record).length;
     });
   const times = await interleave(ours, baseline, options.runs, options.warmup);
+  const plans: number[] = [];
+  for (let run = 0; run < options.runs; run++)
+    plans.push(
+      time(() => {
+        if (build_sync_record(state).ok) sink += 1;
+      }),
+    );
+  options.log?.(`  planning the record (not in either figure): ${median(plans).toFixed(2)} ms`);
   if (sink === 0) throw new Error('nothing was encoded');
   return line('sync_record', sizes.changes, median(times.ours), median(times.baseline));
 }

@@ -6,10 +6,12 @@
  * installed); without it they are skipped, saying so. BENCH_ONLY=a,b runs only the groups whose
  * names start with one of those words (`BENCH_ONLY=server_locations,browser`).
  */
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { browser_benches } from './browser_benches';
 import { bundle_bench } from './bundle';
 import { clusterTable, server_cluster_load_bench } from './cluster_load';
+import { cold_start_bench, offline_start_check } from './cold_start';
 import type { BenchLine } from './measure';
 import { server_locations_bench, server_sync_bench, sync_record_bench } from './node_benches';
 import { office_export_csv_bench, office_export_memory } from './office_export_csv';
@@ -37,7 +39,7 @@ async function main(): Promise<void> {
   if (wanted('sync_record'))
     for (const changes of [10_000, 100_000]) {
       log(`sync_record: ${changes} changes (${runs} runs each)`);
-      emit(await sync_record_bench({ changes, notes: 200, forms: 20 }, { runs, warmup }));
+      emit(await sync_record_bench({ changes, notes: 200, forms: 20 }, { runs, warmup, log }));
     }
   const sync_sizes = { readings: 1_000, month: 20_000, other: 100_000 };
   if (wanted('server_sync')) {
@@ -111,6 +113,24 @@ async function main(): Promise<void> {
       { runs, warmup, profile: process.env.BENCH_PROFILE === '1', throttle: 4, log },
     );
     for (const result of browser) emit(result);
+  }
+  if (wanted('cold_start')) {
+    // The app as built for production (npm run bench builds dist first), started afresh each run.
+    const lines = await cold_start_bench([10_000, 100_000], {
+      runs: Math.max(5, Math.ceil(runs / 3)),
+      warmup: 1,
+      throttle: 4,
+      log,
+      profile: process.env.BENCH_PROFILE === '1',
+    });
+    for (const result of lines) emit(result);
+    const features = join(resolve(import.meta.dirname, '..'), 'dist-features');
+    if (existsSync(join(features, 'index.html'))) {
+      const shown = await offline_start_check(100_000, { throttle: 4, log, dist: features });
+      log(
+        `  offline start (dist-features): the stored copy shown in ${shown.toFixed(0)} ms at 4x, the fresh reply taken once the signal returned`,
+      );
+    } else log('  offline start: skipped, no dist-features (npm run build:features)');
   }
   if (wanted('bundle')) {
     log('bundle');

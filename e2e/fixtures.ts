@@ -325,7 +325,10 @@ export function local_storage(page: Page): Promise<Record<string, string>> {
         all<string>('values', 'getAllKeys'),
         all<string>('values', 'getAll'),
         all<[string, number]>('deltas', 'getAllKeys'),
-        all<{ name?: string; json: string }>('deltas', 'getAll'),
+        all<{ name?: string; json?: string; entries?: Array<[string, string]>; items?: string[] }>(
+          'deltas',
+          'getAll',
+        ),
       ]);
       db.close();
       const values: Record<string, unknown> = {};
@@ -333,13 +336,21 @@ export function local_storage(page: Page): Promise<Record<string, string>> {
         entries[key] = texts[i] ?? '';
       });
       delta_keys.forEach(([key], i) => {
-        const delta = deltas[i];
-        if (!delta) return;
-        if (!(key in values)) values[key] = entries[key] === undefined ? undefined : JSON.parse(entries[key]);
-        if (delta.name === undefined)
-          values[key] = [...((values[key] as unknown[]) ?? []), JSON.parse(delta.json)];
-        else values[key] = { ...((values[key] as object) ?? {}), [delta.name]: JSON.parse(delta.json) };
-        entries[key] = JSON.stringify(values[key]);
+        const record = deltas[i];
+        if (!record) return;
+        // A record holds one commit's entries or items, or (as first stored) one of them.
+        const list = record.entries?.map(([name, json]) => ({ name, json })) ??
+          record.items?.map((json) => ({ name: undefined, json })) ?? [
+            { name: record.name, json: record.json ?? 'null' },
+          ];
+        for (const delta of list) {
+          if (!(key in values))
+            values[key] = entries[key] === undefined ? undefined : JSON.parse(entries[key]);
+          if (delta.name === undefined)
+            values[key] = [...((values[key] as unknown[]) ?? []), JSON.parse(delta.json)];
+          else values[key] = { ...((values[key] as object) ?? {}), [delta.name]: JSON.parse(delta.json) };
+          entries[key] = JSON.stringify(values[key]);
+        }
       });
       return entries;
     },

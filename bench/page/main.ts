@@ -310,18 +310,31 @@ async function search_baseline(): Promise<number> {
 let stored_readings: Record<string, unknown> = {};
 let stored_changes: string[] = [];
 
-/** Every row of the open building gets a value, as after a round of the building. */
+/**
+ * Every row of the open building gets a value, typed as the engineer types it (an input or change
+ * event, which the screen keeps in its draft), as after a round of the building.
+ */
 function type_values(): void {
   let i = 0;
   for (const row of list().children) {
     const field = row.querySelector<HTMLInputElement>('input.reading-field');
-    if (field) field.value = (20 + (i++ % 40)).toFixed(1);
-    else {
+    if (field) {
+      field.value = (20 + (i++ % 40)).toFixed(1);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    } else {
       const radios = row.querySelectorAll<HTMLInputElement>('.option-group input');
       const radio = radios[i++ % radios.length];
-      if (radio) radio.checked = true;
+      if (!radio) continue;
+      radio.checked = true;
+      radio.dispatchEvent(new Event('change', { bubbles: true }));
     }
   }
+}
+
+/** Resolves once every write made so far is durable: the draft kept while typing is no part of a save's figure. */
+async function store_settled(): Promise<void> {
+  if (!(await fw.saver.keep_text('bench_settled', String(performance.now()))))
+    throw new Error('the bench store refused a write');
 }
 
 async function setup_save(rows: number, stored: number): Promise<number> {
@@ -361,6 +374,11 @@ function reset_store(): void {
 /** The handler of "Save Readings" without the screen change after it: its walk of the rows and the store's commit, until durable. */
 async function save_ours(): Promise<number> {
   reset_store();
+  // The save takes the draft away: the rows are typed again first, their draft kept and the
+  // typing painted, as when the engineer taps "Save Readings" after the last row.
+  type_values();
+  await store_settled();
+  await painted();
   const start = performance.now();
   await new Promise<void>((done) => save_readings(screen_context(), true, done));
   const elapsed = performance.now() - start;
@@ -385,6 +403,7 @@ function open_baseline_db(): Promise<IDBDatabase> {
 async function save_baseline(): Promise<number> {
   reset_store();
   const db = await open_baseline_db();
+  await painted();
   const start = performance.now();
   const transaction = db.transaction('entries', 'readwrite');
   const entries = transaction.objectStore('entries');

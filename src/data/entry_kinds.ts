@@ -8,6 +8,7 @@
 import { PrefixedMap } from '../protocol/form_encode';
 import type { RefusedKind, SyncRecord, SyncReply } from '../protocol/wire';
 import type { FieldApp, PendingMember, PendingMembers } from './context';
+import { distinct_count } from './distinct_count';
 import { answer_set_photos, is_answer_set_map, save_answer_sets, split_answer_key } from './form_answers';
 import {
   chemical_key,
@@ -323,7 +324,7 @@ export const KINDS: Table = {
     label: { one: 'reading', many: 'readings' },
     status_place: 0,
     // A task changed twice is one reading.
-    count: (source) => new Set(source.changes).size,
+    count: (source) => distinct_count(source.changes),
     held: (state) =>
       [...new Set(state.changes)].map((task) => [`a${task}`, field(state.readings, `a${task}`)]),
     record_member: 'new_readings',

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parse_outstanding_counts } from './parse_counts';
 import { parse_current_customer, parse_customer_list, parse_switch } from './parse_customers';
 import { parse_last_visit_report } from './parse_last_report';
-import { location_data, parse_locations } from './parse_locations';
+import { type AssetTask, type Building, location_data, parse_locations } from './parse_locations';
 import { parse_check_login, parse_login } from './parse_session';
 import { parse_sync_reply } from './parse_sync';
 import { accepted, refused, WRONG_SHAPE } from './reply';
@@ -241,6 +241,31 @@ describe('the location data', () => {
     // A building sent without notes keeps none: a deletion there has nothing to remove.
     expect(locations.s20?.buildings.b40).toEqual({ name: 'South', assets: {}, att: [] });
     expect(cust_att).toEqual([{ id: 1, fn: 'Contract.pdf' }]);
+  });
+
+  it("reads a building's tasks when first asked for, as reading them at once would, and takes a value set before", () => {
+    const sent = { name: 'Hot', vt: 2, opts: '', at: 1, frm: null, ri: 0, last: '', min: '40' };
+    const reply = {
+      locations: {
+        s1: { name: 'One', buildings: { b1: { name: 'A', assets: { 'a1|1': sent } }, b2: { name: 'B' } } },
+      },
+    };
+    const { locations } = location_data(reply);
+    const [a, b] = [locations.s1?.buildings.b1, locations.s1?.buildings.b2] as [Building, Building];
+    // Members keep the order sent, and the text of the data holds the tasks.
+    expect(Object.keys(a)).toEqual(['name', 'assets', 'att']);
+    expect(JSON.parse(JSON.stringify(locations)).s1.buildings.b1.assets['a1|1']).toMatchObject({
+      frm: 0,
+      min: 40,
+    });
+    // Read once: the same map on every read, changes to it kept.
+    expect(a.assets).toBe(a.assets);
+    a.assets['a2|1'] = { ...(a.assets['a1|1'] as AssetTask), name: 'Cold' };
+    expect(Object.keys(a.assets)).toEqual(['a1|1', 'a2|1']);
+    // A map set before the first read replaces the tasks sent.
+    b.assets = { 'a9|9': a.assets['a1|1'] as AssetTask };
+    expect(Object.keys(b.assets)).toEqual(['a9|9']);
+    expect({ ...b }).toEqual({ name: 'B', assets: { 'a9|9': expect.any(Object) }, att: [] });
   });
 
   it('reads forms with their flags and questions, and an entry that is not a map as no form', () => {

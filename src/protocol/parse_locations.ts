@@ -146,12 +146,35 @@ function asset_task_members(entry: unknown, frm: unknown): AssetTask {
   };
 }
 
-function building(entry: unknown): Building {
-  const record: Building = {
-    name: as_text(field(entry, 'name')),
-    assets: map_of(field(entry, 'assets'), asset_task),
-    att: attachments(field(entry, 'att')),
+/**
+ * Puts the building's asset tasks, read from `sent`, under `assets` when first asked for: a start
+ * shows the Sites screen once the sites and buildings are read, and a big customer's 100,000
+ * tasks are read building by building as they are opened or walked. Reading them cannot fail (every
+ * member is read loosely), so reading later finds what reading at once would have. A value set
+ * before the first read replaces them.
+ */
+function assets_when_read(record: Building, sent: unknown): void {
+  const settle = (assets: Record<string, AssetTask>) => {
+    Object.defineProperty(record, 'assets', {
+      value: assets,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+    return assets;
   };
+  Object.defineProperty(record, 'assets', {
+    enumerable: true,
+    configurable: true,
+    get: () => settle(map_of(sent, asset_task)),
+    set: settle,
+  });
+}
+
+function building(entry: unknown): Building {
+  const record = { name: as_text(field(entry, 'name')) } as Building;
+  assets_when_read(record, field(entry, 'assets'));
+  record.att = attachments(field(entry, 'att'));
   const notes = field(entry, 'notes');
   if (notes !== undefined && notes !== null) {
     record.notes = as_list(notes).map((note) => ({

@@ -119,6 +119,39 @@ describe('form_encode', () => {
     expect(form_encode(record as Record<string, unknown>)).toBe(expected);
   });
 
+  it('gives awkward names and values the bytes of encodeURIComponent, and they read back whole', () => {
+    const awkward = [
+      '',
+      'a&b=c',
+      '1+1',
+      '100%',
+      '%41',
+      'line\nbreak',
+      'crlf\r\n',
+      'tab\t',
+      ' edge ',
+      'é€😀',
+      "!'()*~",
+    ];
+    const plain = (text: string) => encodeURIComponent(text).replaceAll('%20', '+');
+    const names = awkward.map((text, i) => `${i}${text}`);
+    const record = {
+      v: Object.fromEntries(awkward.map((text, i) => [`k${i}${text}`, text])),
+      r: new PrefixedMap('a', names, awkward),
+    };
+    const expected = [
+      ...awkward.map((text, i) => `v%5B${plain(`k${i}${text}`)}%5D=${plain(text)}`),
+      ...awkward.map((text, i) => `r%5B${plain(`a${names[i]}`)}%5D=${plain(text)}`),
+    ].join('&');
+    const body = form_encode(record);
+    expect(body).toBe(expected);
+    const read = [...new URLSearchParams(body)];
+    expect(read.slice(awkward.length).map(([, value]) => value)).toEqual(awkward);
+    expect(read.slice(0, awkward.length).map(([name]) => name)).toEqual(
+      awkward.map((text, i) => `v[k${i}${text}]`),
+    );
+  });
+
   it('writes a body far longer than its first buffer as the texts joined', () => {
     const names = Array.from({ length: 3000 }, (_, i) => `${i}|${i % 3}`);
     const values = names.map((_, i) => (i % 7 === 0 ? 'no access' : `${i}.5`));

@@ -1,4 +1,4 @@
-import { Held } from './held';
+import { type Delta, Held } from './held';
 import { LocalStorageStore } from './local';
 import { Mirror, type MirrorCommit } from './mirror';
 import { type DurableChange, type KeyValueStore, type StoreChange, StoreWriteError } from './store';
@@ -9,9 +9,20 @@ const VALUES = 'values';
 /** The entries and items added to a key since its whole text, by [key, number]: numbers grow. */
 const DELTAS = 'deltas';
 
-interface DeltaRecord {
-  name?: string;
-  json: string;
+/**
+ * One record of a key's deltas: the entries or items one commit added to it, as one record, since
+ * a transaction's cost grows with its requests; or, as first stored, one entry or item.
+ */
+type DeltaRecord =
+  | { entries: ReadonlyArray<readonly [string, string]> }
+  | { items: readonly string[] }
+  | { name?: string; json: string };
+
+/** The deltas a record holds, in the order they were made. */
+function record_deltas(record: DeltaRecord): Delta[] {
+  if ('entries' in record) return record.entries.map(([name, json]) => ({ name, json }));
+  if ('items' in record) return record.items.map((json) => ({ json }));
+  return [record.name === undefined ? { json: record.json } : { name: record.name, json: record.json }];
 }
 
 /** The key named in the error of a refused clear(). */
@@ -71,10 +82,11 @@ export class IndexedDbStore implements KeyValueStore {
           }
           continue;
         }
+        const record: DeltaRecord =
+          change.op === 'put_entries' ? { entries: change.entries } : { items: change.items };
+        if (('entries' in record ? record.entries : record.items).length === 0) continue;
         this.with_deltas.set(key, number);
-        if (change.op === 'put_entries')
-          for (const [name, json] of change.entries) deltas.put({ name, json }, [key, this.next_delta++]);
-        else for (const json of change.items) deltas.put({ json }, [key, this.next_delta++]);
+        deltas.put(record, [key, this.next_delta++]);
       }
     });
     void done.then(
@@ -173,7 +185,7 @@ async function load(
   // Deltas come in key order: by store key, then in the order they were made.
   let next_delta = 0;
   let run_key: string | undefined;
-  let run: Array<{ name?: string; json: string }> = [];
+  let run: Delta[] = [];
   const end_run = () => {
     if (run_key !== undefined) held.set(run_key, (held.get(run_key) ?? new Held(null)).with(run));
   };
@@ -186,7 +198,7 @@ async function load(
       run_key = key;
       run = [];
     }
-    run.push(record.name === undefined ? { json: record.json } : { name: record.name, json: record.json });
+    for (const delta of record_deltas(record)) run.push(delta);
   });
   end_run();
   const keys_with_deltas = new Set(delta_keys.map((compound) => String((compound as [string, number])[0])));
