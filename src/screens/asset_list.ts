@@ -1,10 +1,11 @@
 import type { ScreenContext } from '../app/screen';
 import type { AssetRow } from '../data/types';
-import { all, required_by_id } from '../ui/dom';
+import { required_by_id } from '../ui/dom';
 import { fill_from_draft } from './asset_draft';
 import { build_asset_row, type RowContext, row_state_of, show_row_state } from './asset_rows';
 import { row_kind } from './asset_rules';
 import { show_band_note } from './band_note';
+import type { TopRow } from './left_off';
 import { done_line, row_state } from './row_state';
 import { label_words, matches_search, search_words } from './search';
 
@@ -13,6 +14,10 @@ import { label_words, matches_search, search_words } from './search';
  * rest in steps between frames, so the whole list is soon there for scrolling, the browser's find
  * and screen readers without holding the screen. The search hides rows; it never drops one, so
  * what was typed in a hidden row stays and is saved with the rest.
+ *
+ * Each step's rows go into a block of their own, built off the page and added whole: a step then
+ * lays out its own block and places the blocks before it, instead of laying out every row built
+ * so far, so the whole list costs time in proportion to its rows.
  */
 
 export function asset_list(): HTMLElement {
@@ -21,8 +26,11 @@ export function asset_list(): HTMLElement {
 
 /** Rows built at once when the screen opens: more than a tall screen shows. */
 const FIRST_ROWS = 40;
-/** Rows built per step after that, each step between frames, so scrolling and typing stay smooth. */
-const ROWS_PER_STEP = 200;
+/** Time one step may take, in ms, so scrolling and typing stay smooth while the rest is built. */
+const STEP_BUDGET_MS = 12;
+/** Rows per step at most, whatever the clock says; the clock is read once per this many rows. */
+const MAX_ROWS_PER_STEP = 2_000;
+const ROWS_PER_CLOCK_READ = 25;
 
 interface ShownList {
   rows: AssetRow[];
@@ -51,35 +59,64 @@ function labels_of(row: AssetRow): string {
   return label_words(row.tag === undefined ? row.name : `${row.name} ${row.tag}`);
 }
 
-function append_rows(until: number): void {
+function row_suffix_of(row: AssetRow): string {
+  return `${row.id}_${row.task_id}`;
+}
+
+function build_row(work: ShownList, i: number): HTMLElement {
+  const row = work.rows[i] as AssetRow;
+  const node = build_asset_row(row, row_kind(row), work.context);
+  const draft = work.ctx.app?.reading_draft;
+  if (draft && !draft.is_empty) {
+    const suffix = row_suffix_of(row);
+    fill_from_draft(node, suffix, draft);
+    show_row_state(node, row_state_of(node, draft.value(suffix), draft.tick(suffix)));
+    show_band_note(node);
+  }
+  work.labels[i] ??= labels_of(row);
+  if (work.matched[i] === 0) node.hidden = true;
+  work.nodes.push(node);
+  return node;
+}
+
+/** Builds rows up to `until` (or until `deadline` on the clock) into one new block at the list's end. */
+function append_rows(until: number, deadline = Number.POSITIVE_INFINITY): void {
   const work = shown;
   if (!work || !still_to_build(work)) return;
-  const fragment = document.createDocumentFragment();
+  const block = document.createElement('div');
+  block.className = 'asset-block';
   const end = Math.min(until, work.rows.length);
-  const draft = work.ctx.app?.reading_draft;
+  const clock = work.ctx.platform.clock;
   for (let i = work.nodes.length; i < end; i++) {
-    const row = work.rows[i] as AssetRow;
-    const node = build_asset_row(row, row_kind(row), work.context);
-    const suffix = `${row.id}_${row.task_id}`;
-    if (draft && !draft.is_empty) {
-      fill_from_draft(node, suffix, draft);
-      show_row_state(node, row_state_of(node, draft.value(suffix), draft.tick(suffix)));
-      show_band_note(node);
-    }
-    work.labels[i] ??= labels_of(row);
-    if (work.matched[i] === 0) node.hidden = true;
-    work.nodes.push(node);
-    fragment.append(node);
+    block.append(build_row(work, i));
+    if ((i + 1) % ROWS_PER_CLOCK_READ === 0 && now(clock) >= deadline) break;
   }
-  asset_list().append(fragment);
-  if (!still_to_build(work)) reading_fields().at(-1)?.setAttribute('enterkeyhint', 'done');
+  asset_list().append(block);
+  if (!still_to_build(work)) last_reading_field(work)?.setAttribute('enterkeyhint', 'done');
+}
+
+function now(clock: ScreenContext['platform']['clock']): number {
+  return clock.highResolution() ?? clock.now();
+}
+
+function last_reading_field(work: ShownList): HTMLInputElement | undefined {
+  for (let i = work.nodes.length - 1; i >= 0; i--) {
+    const field = (work.nodes[i] as HTMLElement).querySelector<HTMLInputElement>('input.reading-field');
+    if (field) return field;
+  }
+  return undefined;
 }
 
 function build_next_step(ctx: ScreenContext): void {
   const work = shown;
   if (!work || !still_to_build(work)) return;
-  append_rows(work.nodes.length + ROWS_PER_STEP);
+  append_rows(work.nodes.length + MAX_ROWS_PER_STEP, now(ctx.platform.clock) + STEP_BUDGET_MS);
   if (shown === work && still_to_build(work)) ctx.platform.timers.after(0, () => build_next_step(ctx));
+}
+
+/** Builds every row up to index `last`, for what must reach that row now. */
+function build_through(last: number): void {
+  if (shown && shown.nodes.length <= last) append_rows(last + 1);
 }
 
 /** Builds every row not built yet: what reads or changes the whole list calls this first. */
@@ -93,16 +130,21 @@ export function empty_asset_list(): void {
   asset_list().replaceChildren();
 }
 
-function reading_fields(): HTMLInputElement[] {
-  return all('input.reading-field', asset_list()) as HTMLInputElement[];
+/** Rows built from now on show their no-access box as `visible` says. */
+export function show_no_access_boxes_from_now(visible: boolean): void {
+  if (shown) shown.context.no_access_visible = visible;
 }
 
-/** Starts the list afresh with these rows: the first ones now, the rest in steps. */
+/**
+ * Starts the list afresh with these rows: the first ones now (through row `through` too, for a
+ * place to come back to), the rest in steps.
+ */
 export function start_asset_list(
   ctx: ScreenContext,
   rows: AssetRow[],
   context: RowContext,
   search = '',
+  through = 0,
 ): void {
   asset_list().replaceChildren();
   const words = search_words(search);
@@ -115,7 +157,7 @@ export function start_asset_list(
     // Without a draft a row is done when it holds a reading: the open of a large building stays one light pass.
     if (!typed) done[i] = row.reading === '' ? 0 : 1;
     else {
-      const suffix = `${row.id}_${row.task_id}`;
+      const suffix = row_suffix_of(row);
       const state = row_state({
         reading: row.reading,
         waiting: false,
@@ -127,9 +169,56 @@ export function start_asset_list(
     if (words.length > 0 && !matches_search(labels_of(row), words)) matched[i] = 0;
   }
   shown = { rows, nodes: [], labels: [], done, matched, context, ctx, search: words };
-  append_rows(FIRST_ROWS);
+  append_rows(Math.max(FIRST_ROWS, through + FIRST_ROWS));
   if (still_to_build(shown)) ctx.platform.timers.after(0, () => build_next_step(ctx));
   show_done_count();
+}
+
+/**
+ * The row of the list with this suffix, built now with a screenful after it if it was not yet;
+ * undefined when the list has none.
+ */
+export function row_node(suffix: string): HTMLElement | undefined {
+  const work = shown;
+  if (!work) return undefined;
+  const index = work.rows.findIndex((row) => row_suffix_of(row) === suffix);
+  if (index < 0) return undefined;
+  build_through(index + FIRST_ROWS);
+  return work.nodes[index];
+}
+
+/**
+ * The row at the top of the screen, just under the sticky header, and its distance from the
+ * screen's top; undefined when the list starts lower down or the screen shows no row there.
+ */
+export function top_row_now(): TopRow | undefined {
+  if (!shown || typeof document.elementsFromPoint !== 'function') return undefined;
+  const list = asset_list();
+  const box = list.getBoundingClientRect();
+  const header = list.closest('.screen')?.querySelector('.screen-header')?.getBoundingClientRect();
+  const top = Math.max(0, header?.bottom ?? 0);
+  if (box.top > top) return undefined;
+  const x = box.left + box.width / 2;
+  // The second look falls through the gap between two rows.
+  for (const y of [top + 1, top + 12]) {
+    for (const element of document.elementsFromPoint(x, y)) {
+      const row = element.closest<HTMLElement>('.asset-row');
+      const suffix = row?.dataset.suffix;
+      if (row && suffix !== undefined && list.contains(row))
+        return { suffix, offset: row.getBoundingClientRect().top };
+    }
+  }
+  return undefined;
+}
+
+/** Whether a list is open: false once the screen was left, until it is built again. */
+export function asset_list_open(): boolean {
+  return shown !== undefined;
+}
+
+/** The index of a built row in the list, -1 for none. */
+function index_of(node: HTMLElement): number {
+  return shown?.nodes.indexOf(node) ?? -1;
 }
 
 /**
@@ -182,7 +271,7 @@ export function show_row_change(control: HTMLElement): void {
   const state = row_state_of(node, draft.value(suffix), draft.tick(suffix));
   show_row_state(node, state);
   show_band_note(node);
-  const index = shown?.nodes.indexOf(node) ?? -1;
+  const index = index_of(node);
   if (shown && index >= 0) shown.done[index] = state === 'not_done' ? 0 : 1;
   show_done_count();
 }
@@ -191,19 +280,36 @@ const FIRST_CONTROL = 'input.reading-field, .option-group input, .form-button';
 
 /**
  * Scrolls to the next row shown without a value, after the one holding the focus (from the top,
- * and round again), and focuses its first control; false when every row shown has a value.
+ * and round again), and focuses its first control; false when every row shown has a value. Rows
+ * not built yet are judged by what they hold, and only the one it goes to is built.
  */
 export function focus_next_not_done(): boolean {
-  finish_asset_list();
-  const nodes = shown?.nodes ?? [];
+  const work = shown;
+  if (!work) return false;
+  const { rows, done, matched } = work;
   const current = document.activeElement?.closest<HTMLElement>('.asset-row');
-  const start = current ? nodes.indexOf(current) + 1 : 0;
-  for (let k = 0; k < nodes.length; k++) {
-    const node = nodes[(start + k) % nodes.length] as HTMLElement;
-    if (node.hidden || node.dataset.state !== 'not_done') continue;
+  const start = current ? index_of(current) + 1 : 0;
+  for (let k = 0; k < rows.length; k++) {
+    const i = (start + k) % rows.length;
+    if (matched[i] === 0 || done[i] === 1) continue;
+    build_through(i);
+    const node = work.nodes[i] as HTMLElement;
     node.scrollIntoView?.({ block: 'center' });
     node.querySelector<HTMLElement>(FIRST_CONTROL)?.focus({ preventScroll: true });
     return true;
   }
   return false;
+}
+
+/** The reading field of the next row shown after the one holding `field`, built if need be. */
+export function next_reading_field_after(field: HTMLElement): HTMLInputElement | undefined {
+  const work = shown;
+  const node = field.closest<HTMLElement>('.asset-row');
+  if (!work || !node) return undefined;
+  for (let i = index_of(node) + 1; i < work.rows.length; i++) {
+    if (work.matched[i] === 0 || row_kind(work.rows[i] as AssetRow) !== 'number') continue;
+    build_through(i);
+    return (work.nodes[i] as HTMLElement).querySelector<HTMLInputElement>('input.reading-field') ?? undefined;
+  }
+  return undefined;
 }
