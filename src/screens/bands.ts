@@ -9,9 +9,9 @@ import {
   with_unit,
 } from '../data/bands';
 import { typed_decimal } from '../data/decimal';
+import type { DraftRow } from '../data/reading_draft';
 import type { AssetRow } from '../data/types';
 import { row_kind } from './asset_rules';
-import type { DraftRow } from './save_readings';
 
 /** At Save on the Assets screen, one question about every typed value out of band or unusual. */
 
