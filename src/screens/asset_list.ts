@@ -15,9 +15,10 @@ import { label_words, matches_search, search_words } from './search';
  * and screen readers without holding the screen. The search hides rows; it never drops one, so
  * what was typed in a hidden row stays and is saved with the rest.
  *
- * Each step's rows go into a block of their own, built off the page and added whole: a step then
- * lays out its own block and places the blocks before it, instead of laying out every row built
- * so far, so the whole list costs time in proportion to its rows.
+ * Each step's rows go into a block of their own, built off the page and added whole. Blocks, like
+ * rows, are skipped by the browser while off screen (content-visibility), so a step lays out its
+ * own block and places the blocks before it, instead of laying out or watching every row built so
+ * far: the whole list costs time in proportion to its rows.
  */
 
 export function asset_list(): HTMLElement {
@@ -31,6 +32,17 @@ const STEP_BUDGET_MS = 12;
 /** Rows per step at most, whatever the clock says; the clock is read once per this many rows. */
 const MAX_ROWS_PER_STEP = 2_000;
 const ROWS_PER_CLOCK_READ = 25;
+/** The height an off-screen row holds, with the space after it, until drawn: as the row's style says. */
+const ROW_PLACE_PX = 210;
+
+interface Block {
+  node: HTMLElement;
+  /** Its rows: from `start`, before `end`. */
+  start: number;
+  end: number;
+  /** The rows shown the height it holds is for. */
+  held: number;
+}
 
 interface ShownList {
   rows: AssetRow[];
@@ -42,6 +54,8 @@ interface ShownList {
   done: Uint8Array;
   /** Per row: 1 when the search shows it. */
   matched: Uint8Array;
+  /** The blocks built, in list order. */
+  blocks: Block[];
   context: RowContext;
   ctx: ScreenContext;
   /** The words of the search field. */
@@ -87,12 +101,25 @@ function append_rows(until: number, deadline = Number.POSITIVE_INFINITY): void {
   block.className = 'asset-block';
   const end = Math.min(until, work.rows.length);
   const clock = work.ctx.platform.clock;
-  for (let i = work.nodes.length; i < end; i++) {
+  const start = work.nodes.length;
+  for (let i = start; i < end; i++) {
     block.append(build_row(work, i));
     if ((i + 1) % ROWS_PER_CLOCK_READ === 0 && now(clock) >= deadline) break;
   }
+  const built = { node: block, start, end: work.nodes.length, held: -1 };
+  work.blocks.push(built);
+  hold_place(work, built);
   asset_list().append(block);
   if (!still_to_build(work)) last_reading_field(work)?.setAttribute('enterkeyhint', 'done');
+}
+
+/** The height a block holds while off screen: its rows the search shows. */
+function hold_place(work: ShownList, block: Block): void {
+  let shown_rows = 0;
+  for (let i = block.start; i < block.end; i++) shown_rows += work.matched[i] as number;
+  if (shown_rows === block.held) return;
+  block.held = shown_rows;
+  block.node.style.containIntrinsicBlockSize = `auto ${shown_rows * ROW_PLACE_PX}px`;
 }
 
 function now(clock: ScreenContext['platform']['clock']): number {
@@ -168,7 +195,7 @@ export function start_asset_list(
     }
     if (words.length > 0 && !matches_search(labels_of(row), words)) matched[i] = 0;
   }
-  shown = { rows, nodes: [], labels: [], done, matched, context, ctx, search: words };
+  shown = { rows, nodes: [], labels: [], done, matched, blocks: [], context, ctx, search: words };
   append_rows(Math.max(FIRST_ROWS, through + FIRST_ROWS));
   if (still_to_build(shown)) ctx.platform.timers.after(0, () => build_next_step(ctx));
   show_done_count();
@@ -240,6 +267,7 @@ export function search_asset_list(text: string): void {
     const node = nodes[i];
     if (node && node.hidden === show) node.hidden = !show;
   }
+  for (const block of work.blocks) hold_place(work, block);
   show_done_count();
 }
 
