@@ -174,17 +174,21 @@ async function scroll_to_row(page: Page, suffix: string): Promise<void> {
   await page.evaluate((row) => {
     const node = document.querySelector<HTMLElement>(`.asset-row[data-suffix="${row}"]`) as HTMLElement;
     const header = document.querySelector('#page-assets .screen-header') as HTMLElement;
-    window.scrollBy(0, node.getBoundingClientRect().top - header.getBoundingClientRect().bottom - 30);
+    window.scrollBy(0, node.getBoundingClientRect().top - header.getBoundingClientRect().bottom + 30);
   }, suffix);
   await expect.poll(async () => (await top_row(page))?.suffix).toBe(suffix);
 }
 
+function visit_type_button(page: Page, name: string) {
+  return page.locator('#visit_types_assets label', { hasText: new RegExp(`^${name}$`) });
+}
+
 function visit_type(page: Page, name: string) {
-  return page.locator('#visit_types_assets label', { hasText: name }).locator('input');
+  return visit_type_button(page, name).locator('input');
 }
 
 async function choose_visit_type(page: Page, name: string): Promise<void> {
-  await page.locator('#visit_types_assets label', { hasText: name }).click();
+  await visit_type_button(page, name).click();
   await expect(visit_type(page, name)).toBeChecked();
   await expect(page.locator('#loading-overlay')).toBeHidden();
 }

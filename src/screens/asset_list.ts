@@ -25,8 +25,8 @@ export function asset_list(): HTMLElement {
   return required_by_id('asset-list');
 }
 
-/** Rows built at once when the screen opens: more than a tall screen shows. */
-const FIRST_ROWS = 40;
+/** Rows built at once when the screen opens: more than two tall screens show. */
+const FIRST_ROWS = 24;
 /** Time one step may take, in ms, so scrolling and typing stay smooth while the rest is built. */
 const STEP_BUDGET_MS = 12;
 /** Rows per step at most, whatever the clock says; the clock is read once per this many rows. */
@@ -162,16 +162,12 @@ export function show_no_access_boxes_from_now(visible: boolean): void {
   if (shown) shown.context.no_access_visible = visible;
 }
 
-/**
- * Starts the list afresh with these rows: the first ones now (through row `through` too, for a
- * place to come back to), the rest in steps.
- */
+/** Starts the list afresh with these rows: the first ones now, the rest in steps. */
 export function start_asset_list(
   ctx: ScreenContext,
   rows: AssetRow[],
   context: RowContext,
   search = '',
-  through = 0,
 ): void {
   asset_list().replaceChildren();
   const words = search_words(search);
@@ -196,8 +192,11 @@ export function start_asset_list(
     if (words.length > 0 && !matches_search(labels_of(row), words)) matched[i] = 0;
   }
   shown = { rows, nodes: [], labels: [], done, matched, blocks: [], context, ctx, search: words };
-  append_rows(Math.max(FIRST_ROWS, through + FIRST_ROWS));
-  if (still_to_build(shown)) ctx.platform.timers.after(0, () => build_next_step(ctx));
+  append_rows(FIRST_ROWS);
+  // The first screenful goes on the screen, and the screen has a frame to answer a touch, before
+  // any more is built.
+  if (still_to_build(shown))
+    ctx.platform.timers.after_frame(() => ctx.platform.timers.after_frame(() => build_next_step(ctx)));
   show_done_count();
 }
 

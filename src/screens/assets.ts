@@ -62,7 +62,7 @@ export function build_assets_screen(ctx: ScreenContext): void {
   build_attachments(fw, 'building', nav.site_id, nav.id);
   load_notes(ctx);
   asset_type_switch(ctx, fw);
-  if (place) go_back_to(place);
+  if (place) go_back_to(ctx, place);
 }
 
 /** The building whose list is open, or was last. */
@@ -90,11 +90,27 @@ function open_place(fw: AppState, building: string, nav: ScreenContext['nav']): 
 }
 
 /** Scrolls back to the kept place: the row that was at the top back where it was, or the page's position above the list. */
-function go_back_to(place: Place): void {
-  const row = place.top_row && row_node(place.top_row.suffix);
-  if (place.top_row && row) {
-    window.scrollTo(0, scroll_for(place.top_row, row.getBoundingClientRect().top, window.scrollY));
-  } else if (place.scroll_y > 0) window.scrollTo(0, place.scroll_y);
+function go_back_to(ctx: ScreenContext, place: Place): void {
+  const { top_row } = place;
+  const row = top_row && row_node(top_row.suffix);
+  if (!top_row || !row) {
+    if (place.scroll_y > 0) window.scrollTo(0, place.scroll_y);
+    return;
+  }
+  const align = (): number => {
+    const y = scroll_for(top_row, row.getBoundingClientRect().top, window.scrollY);
+    if (y !== window.scrollY) window.scrollTo(0, y);
+    return window.scrollY;
+  };
+  let aligned = align();
+  // Rows above it are drawn only now, at their own heights: once they are, it is put back again,
+  // unless the engineer has scrolled since.
+  const again = (next?: () => void) => () => {
+    if (!row.isConnected || window.scrollY !== aligned) return;
+    aligned = align();
+    next?.();
+  };
+  ctx.platform.timers.after_frame(again(() => ctx.platform.timers.after_frame(again())));
 }
 
 function keep_place(ctx: ScreenContext): void {
@@ -230,6 +246,9 @@ export function wire_assets_screen(ctx: ScreenContext): void {
   });
   asset_list().addEventListener('keydown', next_reading_field);
   window.addEventListener('scroll', () => follow_scrolling(ctx), { passive: true });
+  // Rows drawn after the last scroll may have moved the page under the engineer: a tap that may
+  // leave the screen (Save, Cancel, Home, a form) takes the place as it shows then.
+  required_by_id('page-assets').addEventListener('click', () => follow_scrolling(ctx), { capture: true });
 }
 
 export const screens: readonly Screen[] = [
