@@ -37,8 +37,7 @@ const ROW_PLACE_PX = 210;
 
 interface Block {
   node: HTMLElement;
-  /** Its rows: from `start`, before `end`. */
-  start: number;
+  /** The index after its last row. */
   end: number;
   /** The rows shown the height it holds is for. */
   held: number;
@@ -106,17 +105,17 @@ function append_rows(until: number, deadline = Number.POSITIVE_INFINITY): void {
     block.append(build_row(work, i));
     if ((i + 1) % ROWS_PER_CLOCK_READ === 0 && now(clock) >= deadline) break;
   }
-  const built = { node: block, start, end: work.nodes.length, held: -1 };
+  const built = { node: block, end: work.nodes.length, held: -1 };
   work.blocks.push(built);
-  hold_place(work, built);
+  let shown_rows = 0;
+  for (let i = start; i < built.end; i++) shown_rows += work.matched[i] as number;
+  hold_place(built, shown_rows);
   asset_list().append(block);
   if (!still_to_build(work)) last_reading_field(work)?.setAttribute('enterkeyhint', 'done');
 }
 
 /** The height a block holds while off screen: its rows the search shows. */
-function hold_place(work: ShownList, block: Block): void {
-  let shown_rows = 0;
-  for (let i = block.start; i < block.end; i++) shown_rows += work.matched[i] as number;
+function hold_place(block: Block, shown_rows: number): void {
   if (shown_rows === block.held) return;
   block.held = shown_rows;
   block.node.style.containIntrinsicBlockSize = `auto ${shown_rows * ROW_PLACE_PX}px`;
@@ -258,6 +257,9 @@ export function search_asset_list(text: string): void {
   work.search = search_words(text);
   const { nodes, labels, rows, matched, search } = work;
   const all = search.length === 0;
+  let block_index = 0;
+  let block = work.blocks[0];
+  let shown_in_block = 0;
   for (let i = 0; i < rows.length; i++) {
     labels[i] ??= labels_of(rows[i] as AssetRow);
     const label = labels[i] as string;
@@ -265,8 +267,14 @@ export function search_asset_list(text: string): void {
     matched[i] = show ? 1 : 0;
     const node = nodes[i];
     if (node && node.hidden === show) node.hidden = !show;
+    if (!block) continue;
+    shown_in_block += matched[i] as number;
+    if (i + 1 === block.end) {
+      hold_place(block, shown_in_block);
+      block = work.blocks[++block_index];
+      shown_in_block = 0;
+    }
   }
-  for (const block of work.blocks) hold_place(work, block);
   show_done_count();
 }
 
