@@ -93,7 +93,8 @@ function open_place(fw: AppState, building: string, nav: ScreenContext['nav']): 
 function go_back_to(ctx: ScreenContext, place: Place): void {
   const { top_row } = place;
   const row = top_row && row_node(top_row.suffix);
-  if (!top_row || !row) {
+  // A row the search now hides has no place on the screen: the page's position stands for it.
+  if (!top_row || !row || row.hidden) {
     if (place.scroll_y > 0) window.scrollTo(0, place.scroll_y);
     return;
   }
