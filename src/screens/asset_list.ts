@@ -55,6 +55,9 @@ interface ShownList {
   matched: Uint8Array;
   /** The blocks built, in list order. */
   blocks: Block[];
+  /** Blocks built and not yet on the page, with their rows: added together, so the page changes less often. */
+  pending: DocumentFragment;
+  pending_rows: number;
   context: RowContext;
   ctx: ScreenContext;
   /** The words of the search field. */
@@ -92,8 +95,13 @@ function build_row(work: ShownList, i: number): HTMLElement {
   return node;
 }
 
-/** Builds rows up to `until` (or until `deadline` on the clock) into one new block at the list's end. */
-function append_rows(until: number, deadline = Number.POSITIVE_INFINITY): void {
+/**
+ * Builds rows up to `until` (or until `deadline` on the clock) into one new block at the list's
+ * end. A step of the background build may `hold` it back with the blocks before it, until they
+ * come to half the rows on the page: each change of the page costs the browser a pass over what
+ * it holds, so the page changes a few times over the whole build, not at every step.
+ */
+function append_rows(until: number, deadline = Number.POSITIVE_INFINITY, hold = false): void {
   const work = shown;
   if (!work || !still_to_build(work)) return;
   const block = document.createElement('div');
@@ -110,7 +118,17 @@ function append_rows(until: number, deadline = Number.POSITIVE_INFINITY): void {
   let shown_rows = 0;
   for (let i = start; i < built.end; i++) shown_rows += work.matched[i] as number;
   hold_place(built, shown_rows);
-  asset_list().append(block);
+  work.pending.append(block);
+  work.pending_rows += built.end - start;
+  const on_page = work.nodes.length - work.pending_rows;
+  if (!hold || !still_to_build(work) || work.pending_rows * 2 >= on_page) add_pending(work);
+}
+
+/** Puts the blocks built so far on the page. */
+function add_pending(work: ShownList): void {
+  if (work.pending_rows === 0) return;
+  asset_list().append(work.pending);
+  work.pending_rows = 0;
   if (!still_to_build(work)) last_reading_field(work)?.setAttribute('enterkeyhint', 'done');
 }
 
@@ -136,18 +154,22 @@ function last_reading_field(work: ShownList): HTMLInputElement | undefined {
 function build_next_step(ctx: ScreenContext): void {
   const work = shown;
   if (!work || !still_to_build(work)) return;
-  append_rows(work.nodes.length + MAX_ROWS_PER_STEP, now(ctx.platform.clock) + STEP_BUDGET_MS);
+  append_rows(work.nodes.length + MAX_ROWS_PER_STEP, now(ctx.platform.clock) + STEP_BUDGET_MS, true);
   if (shown === work && still_to_build(work)) ctx.platform.timers.after(0, () => build_next_step(ctx));
 }
 
 /** Builds every row up to index `last`, for what must reach that row now. */
 function build_through(last: number): void {
-  if (shown && shown.nodes.length <= last) append_rows(last + 1);
+  if (!shown) return;
+  if (shown.nodes.length <= last) append_rows(last + 1);
+  else add_pending(shown);
 }
 
 /** Builds every row not built yet: what reads or changes the whole list calls this first. */
 export function finish_asset_list(): void {
-  if (shown) append_rows(shown.rows.length);
+  if (!shown) return;
+  append_rows(shown.rows.length);
+  add_pending(shown);
 }
 
 /** Leaving the screen frees its rows: a later visit builds afresh instead of paying for old ones. */
@@ -190,7 +212,19 @@ export function start_asset_list(
     }
     if (words.length > 0 && !matches_search(labels_of(row), words)) matched[i] = 0;
   }
-  shown = { rows, nodes: [], labels: [], done, matched, blocks: [], context, ctx, search: words };
+  shown = {
+    rows,
+    nodes: [],
+    labels: [],
+    done,
+    matched,
+    blocks: [],
+    pending: document.createDocumentFragment(),
+    pending_rows: 0,
+    context,
+    ctx,
+    search: words,
+  };
   append_rows(FIRST_ROWS);
   // The first screenful goes on the screen, and the screen has a frame to answer a touch, before
   // any more is built.
