@@ -239,8 +239,12 @@ test('after "Save Readings" and back into the building, the row that was at the 
 
   await open_building_of_site(app, BLOCK_A[1]);
   await expect(visit_type(app, 'Annual')).toBeChecked();
-  const after = await top_row(app);
-  expect(after?.suffix).toBe(before?.suffix);
-  expect(Math.abs((after?.offset ?? 0) - (before?.offset ?? 0))).toBeLessThanOrEqual(2);
+  // Put back at once, and again once the rows above it are drawn at their own heights.
+  await expect
+    .poll(async () => {
+      const after = await top_row(app);
+      return after?.suffix === before?.suffix && Math.abs((after?.offset ?? 0) - (before?.offset ?? 0)) <= 2;
+    })
+    .toBe(true);
   await expect(reading_field(app, '1015|10152')).toBeInViewport();
 });

@@ -233,9 +233,13 @@ export function start_asset_list(
   show_done_count();
 }
 
+/** Rows before a row scrolled back to that are drawn at once: those the screen may show above it. */
+const DRAWN_BEFORE = 4;
+
 /**
- * The row of the list with this suffix, built now with a screenful after it if it was not yet;
- * undefined when the list has none.
+ * The row of the list with this suffix, to scroll back to: built now with a screenful after it if
+ * it was not yet, and the rows just above it drawn at their own heights at once, so that where it
+ * is measured to be is where it stays. Undefined when the list has none.
  */
 export function row_node(suffix: string): HTMLElement | undefined {
   const work = shown;
@@ -243,6 +247,8 @@ export function row_node(suffix: string): HTMLElement | undefined {
   const index = work.rows.findIndex((row) => row_suffix_of(row) === suffix);
   if (index < 0) return undefined;
   build_through(index + FIRST_ROWS);
+  for (let i = Math.max(0, index - DRAWN_BEFORE); i < index; i++)
+    (work.nodes[i] as HTMLElement).style.contentVisibility = 'visible';
   return work.nodes[index];
 }
 
