@@ -85,7 +85,7 @@ function call(page: Page, name: keyof BenchPage, ...args: number[]): Promise<num
 export interface BrowserSizes {
   /** Tasks of the building the Assets screen and "Save Readings" are timed on. */
   asset_tasks: number;
-  /** The small and the large building of the scale bench. */
+  /** The small and the large building of the whole-list bench, beside `asset_tasks`. */
   scale_from: number;
   scale_to: number;
   /** Readings already in the store when "Save Readings" runs. */
@@ -149,27 +149,32 @@ export async function open_page(
   return page;
 }
 
-/** The Assets screen and "Save Readings" benches on one page; names carry `suffix`. */
-async function screen_benches(
+type Pair = (
+  name: string,
+  n: number,
+  ours: () => Promise<number>,
+  baseline: () => Promise<number>,
+  runs?: number,
+) => Promise<BenchLine>;
+
+/** The growth exponent of a time from `n1` to `n2` items: 1 for linear. */
+function exponent(n1: number, t1: number, n2: number, t2: number): string {
+  return (Math.log(t2 / t1) / Math.log(n2 / n1)).toFixed(2);
+}
+
+/**
+ * The Assets screen benches: the first screenful painted (first visit and revisit) against the same
+ * rows cloned from templates, and the whole list built against every row cloned the same way, with
+ * its growth from the small building to the large one.
+ */
+async function assets_benches(
   page: Page,
   sizes: BrowserSizes,
   options: BrowserOptions & { scale: boolean; suffix: string; runs: number },
-): Promise<BenchLine[]> {
+  pair: Pair,
+): Promise<void> {
   const { log, suffix } = options;
-  const lines: BenchLine[] = [];
-  const pair = async (
-    name: string,
-    n: number,
-    ours: () => Promise<number>,
-    baseline: () => Promise<number>,
-    runs = options.runs,
-  ) => {
-    const times = await interleave(ours, baseline, runs, options.warmup);
-    lines.push(line(`${name}${suffix}`, n, median(times.ours), median(times.baseline)));
-    if (options.profile) await profile_ours(page, `${name}${suffix}`, ours, log);
-  };
-
-  log(`assets_screen${suffix}: ${sizes.asset_tasks} tasks`);
+  log(`assets_screen${suffix}: ${sizes.asset_tasks} tasks, to the first screenful painted`);
   const buildings = options.scale
     ? [sizes.asset_tasks, sizes.scale_from, sizes.scale_to]
     : [sizes.asset_tasks];
@@ -187,15 +192,36 @@ async function screen_benches(
       () => call(page, 'assets_baseline', 0, revisit),
     );
   }
-  if (options.scale) {
-    log(`assets_screen_scale${suffix}: ${sizes.scale_to} tasks against ${sizes.scale_from}`);
-    await pair(
-      'assets_screen_scale',
-      sizes.scale_to,
-      () => call(page, 'assets_ours', 2, 0),
-      () => call(page, 'assets_ours', 1, 0),
-      Math.max(5, Math.ceil(options.runs / 2)),
+  // Every row built: the goals are at 2,000 and 20,000 tasks, the small building shows the growth;
+  // the large one takes fewer runs.
+  const full: Array<[index: number, tasks: number, runs: number]> = options.scale
+    ? [
+        [1, sizes.scale_from, options.runs],
+        [0, sizes.asset_tasks, options.runs],
+        [2, sizes.scale_to, Math.max(5, Math.ceil(options.runs / 3))],
+      ]
+    : [[0, sizes.asset_tasks, options.runs]];
+  const timed: BenchLine[] = [];
+  for (const [index, tasks, runs] of full) {
+    log(`assets_full${suffix}: ${tasks} tasks, to every row built and painted`);
+    const result = await pair(
+      'assets_full',
+      tasks,
+      () => call(page, 'assets_full_ours', index),
+      () => call(page, 'assets_full_baseline', index),
+      runs,
     );
+    log(`  ours ${result.ours} ms, baseline ${result.baseline} ms`);
+    timed.push(result);
+  }
+  for (let i = 1; i < timed.length; i++) {
+    const [before, after] = [timed[i - 1] as BenchLine, timed[i] as BenchLine];
+    log(
+      `  assets_full${suffix} growth ${before.n} -> ${after.n}: ours ${exponent(before.n, before.ours, after.n, after.ours)}, ` +
+        `baseline ${exponent(before.n, before.baseline ?? 0, after.n, after.baseline ?? 0)}`,
+    );
+  }
+  if (options.scale) {
     // A search answers within a frame (16.7 ms) on the largest building.
     log(`assets_search${suffix}: a word typed on a ${sizes.scale_to}-task building`);
     const searched = await call(page, 'setup_search', 2);
@@ -210,6 +236,31 @@ async function screen_benches(
     // The next benches see every row again.
     await call(page, 'setup_search', 2);
   }
+}
+
+/** The Assets screen and "Save Readings" benches on one page; names carry `suffix`. */
+async function screen_benches(
+  page: Page,
+  sizes: BrowserSizes,
+  options: BrowserOptions & { scale: boolean; suffix: string; runs: number },
+): Promise<BenchLine[]> {
+  const { log, suffix } = options;
+  const lines: BenchLine[] = [];
+  const pair = async (
+    name: string,
+    n: number,
+    ours: () => Promise<number>,
+    baseline: () => Promise<number>,
+    runs = options.runs,
+  ) => {
+    const times = await interleave(ours, baseline, runs, options.warmup);
+    const result = line(`${name}${suffix}`, n, median(times.ours), median(times.baseline));
+    lines.push(result);
+    if (options.profile) await profile_ours(page, `${name}${suffix}`, ours, log);
+    return result;
+  };
+
+  await assets_benches(page, sizes, options, pair);
 
   lines.push(...(await save_benches(page, sizes, options)));
   return lines;

@@ -7,6 +7,7 @@ import {
   expect_screen,
   NORTHGATE_ID,
   open_building,
+  open_building_of_site,
   SYNCED,
   sign_in,
   test,
@@ -152,4 +153,98 @@ test('a server that sends no bands gets no notes, and Save stores at once as bef
   await expect_screen(app, 'page-buildings');
   expect(await dismiss_dialog(app)).toBe(SYNCED);
   expect((await stored(app, server))['a1011|10111']).toBe('45');
+});
+
+/** The row just under the sticky header, and how far its top is from the screen's top. */
+function top_row(page: Page) {
+  return page.evaluate(() => {
+    const list = document.getElementById('asset-list') as HTMLElement;
+    const header = document.querySelector('#page-assets .screen-header') as HTMLElement;
+    const x = list.getBoundingClientRect().left + 20;
+    const y = header.getBoundingClientRect().bottom + 1;
+    for (const probe of [y, y + 12]) {
+      const row = document.elementFromPoint(x, probe)?.closest<HTMLElement>('.asset-row');
+      if (row) return { suffix: row.dataset.suffix, offset: Math.round(row.getBoundingClientRect().top) };
+    }
+    return undefined;
+  });
+}
+
+async function scroll_to_row(page: Page, suffix: string): Promise<void> {
+  await page.evaluate((row) => {
+    const node = document.querySelector<HTMLElement>(`.asset-row[data-suffix="${row}"]`) as HTMLElement;
+    const header = document.querySelector('#page-assets .screen-header') as HTMLElement;
+    window.scrollBy(0, node.getBoundingClientRect().top - header.getBoundingClientRect().bottom + 30);
+  }, suffix);
+  await expect.poll(async () => (await top_row(page))?.suffix).toBe(suffix);
+}
+
+function visit_type_button(page: Page, name: string) {
+  return page.locator('#visit_types_assets label', { hasText: new RegExp(`^${name}$`) });
+}
+
+function visit_type(page: Page, name: string) {
+  return visit_type_button(page, name).locator('input');
+}
+
+async function choose_visit_type(page: Page, name: string): Promise<void> {
+  await visit_type_button(page, name).click();
+  await expect(visit_type(page, name)).toBeChecked();
+  await expect(page.locator('#loading-overlay')).toBeHidden();
+}
+
+test('coming back to the building keeps its filters; another building starts with every asset type and no search', async ({
+  app,
+}) => {
+  await sign_in(app);
+  await open_building(app, ...BLOCK_A);
+  await choose_visit_type(app, 'Annual');
+  await app.locator('#asset-type-select').selectOption({ label: 'Outlet' });
+  await expect(app.locator('#loading-overlay')).toBeHidden();
+  await app.getByLabel('Search assets').fill('flat');
+  const names = await shown_rows(app).locator('.asset-name').allTextContents();
+  expect(names.length).toBeGreaterThan(1);
+
+  await app.getByRole('button', { name: 'Cancel' }).click();
+  await expect_screen(app, 'page-buildings');
+  await open_building_of_site(app, BLOCK_A[1]);
+  await expect(app.getByLabel('Search assets')).toHaveValue('flat');
+  await expect(app.locator('#asset-type-select option:checked')).toHaveText('Outlet');
+  await expect(visit_type(app, 'Annual')).toBeChecked();
+  await expect(shown_rows(app).locator('.asset-name')).toHaveText(names);
+
+  await app.getByRole('button', { name: 'Cancel' }).click();
+  await open_building_of_site(app, 'Block B (Flats 25-48)');
+  await expect(app.getByLabel('Search assets')).toHaveValue('');
+  await expect(app.locator('#asset-type-select option:checked')).toHaveText('All');
+  // The visit type is the one the Buildings screen showed on the way in.
+  await expect(visit_type(app, 'Annual')).toBeChecked();
+  expect(await app.evaluate(() => window.scrollY)).toBe(0);
+});
+
+test('after "Save Readings" and back into the building, the row that was at the top is there again', async ({
+  app,
+  server,
+}) => {
+  await sign_in(app);
+  await open_building(app, ...BLOCK_A);
+  await choose_visit_type(app, 'Annual');
+  await scroll_to_row(app, '1015_10152');
+  const before = await top_row(app);
+  await reading_field(app, '1015|10152').fill('55');
+  await app.getByRole('button', { name: 'Save Readings' }).click();
+  await expect_screen(app, 'page-buildings');
+  expect(await dismiss_dialog(app)).toBe(SYNCED);
+  expect((await stored(app, server))['a1015|10152']).toBe('55');
+
+  await open_building_of_site(app, BLOCK_A[1]);
+  await expect(visit_type(app, 'Annual')).toBeChecked();
+  // Put back at once, and again once the rows above it are drawn at their own heights.
+  await expect
+    .poll(async () => {
+      const after = await top_row(app);
+      return after?.suffix === before?.suffix && Math.abs((after?.offset ?? 0) - (before?.offset ?? 0)) <= 2;
+    })
+    .toBe(true);
+  await expect(reading_field(app, '1015|10152')).toBeInViewport();
 });

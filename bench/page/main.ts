@@ -65,24 +65,41 @@ async function painted(): Promise<void> {
 }
 const list = () => byId('asset-list');
 
-/** Resolves once the list has changed: the build the screen change queued has run. */
-function list_filled(): Promise<void> {
+/** The rows a change of the list added: a block of rows, or a row. */
+function rows_added(records: MutationRecord[]): number {
+  let rows = 0;
+  for (const record of records)
+    for (const node of record.addedNodes)
+      if (node instanceof HTMLElement)
+        rows += node.classList.contains('asset-row') ? 1 : node.getElementsByClassName('asset-row').length;
+  return rows;
+}
+
+/**
+ * Resolves once the list holds `rows` rows (any, for the first change: the build the screen change
+ * queued has run), with the count of rows its first change brought.
+ */
+function list_filled(rows = 1): Promise<number> {
   return new Promise((done) => {
-    const observer = new MutationObserver(() => {
-      if (list().childElementCount === 0) return;
+    let built = 0;
+    let first = 0;
+    const observer = new MutationObserver((records) => {
+      const added = rows_added(records);
+      if (added === 0) return;
+      if (first === 0) first = added;
+      built += added;
+      if (built < rows) return;
       observer.disconnect();
-      done();
+      done(first);
     });
     observer.observe(list(), { childList: true });
   });
 }
 
-/** Waits until the list has stopped growing: the steps that build the rest have run. */
+/** Waits until every row of the open building is built. */
 async function list_complete(): Promise<void> {
-  let count = -1;
-  while (list().childElementCount !== count) {
-    count = list().childElementCount;
-    await new Promise((done) => setTimeout(done, 20));
+  while (list().getElementsByClassName('asset-row').length < open_rows) {
+    await new Promise((done) => setTimeout(done, 5));
   }
 }
 
@@ -91,6 +108,10 @@ async function list_complete(): Promise<void> {
 
 const SITE = 1;
 let buildings: Array<{ id: number; assets: ReturnType<typeof asset_entries> }> = [];
+/** The rows the open building's list holds once built whole. */
+let open_rows = 0;
+/** The rows the app's first build of a list brings: what the first screenful of the baseline clones too. */
+let first_screen_rows = 0;
 
 async function setup_assets(...tasks: number[]): Promise<number> {
   buildings = tasks.map((count, i) => ({ id: 10 + i, assets: asset_entries(count, 11 + i) }));
@@ -113,11 +134,18 @@ async function setup_assets(...tasks: number[]): Promise<number> {
   nav.visit_type = 2;
   nav.no_access_visible = false;
   await to_buildings();
-  await assets_ours(0, 0);
+  open_rows = rows_of(0);
+  const filled = list_filled();
+  building_button(0).click();
+  first_screen_rows = await filled;
   await list_complete();
-  const rows = list().childElementCount;
+  const rows = list().getElementsByClassName('asset-row').length;
   await to_buildings();
   return rows;
+}
+
+function rows_of(index: number): number {
+  return Object.keys(buildings[index]?.assets ?? {}).length;
 }
 
 /** Back to the Buildings screen of the site as the engineer goes there: "Cancel" or, from elsewhere, the site's button. */
@@ -144,11 +172,12 @@ async function before_visit(index: number, revisit: boolean, ours: boolean): Pro
   if (revisit) {
     await to_buildings();
     if (ours) {
+      open_rows = rows_of(index);
+      const filled = list_filled(open_rows);
       building_button(index).click();
-      await list_filled();
-      await list_complete();
+      await filled;
     } else {
-      await baseline_visit(index);
+      await baseline_visit(index, first_screen_rows);
     }
   }
   await to_buildings();
@@ -164,8 +193,10 @@ async function settled(): Promise<void> {
   await painted();
 }
 
+/** A tap on the building, to the frame that shows its first screenful. */
 async function assets_ours(index: number, revisit: number): Promise<number> {
   await before_visit(index, revisit === 1, true);
+  open_rows = rows_of(index);
   const start = performance.now();
   const filled = list_filled();
   building_button(index).click();
@@ -175,15 +206,30 @@ async function assets_ours(index: number, revisit: number): Promise<number> {
   return performance.now() - start;
 }
 
-/** The same screen change without the app's build: the screen shows, the cover hides after a hop, the rows are cloned. */
-async function baseline_visit(index: number): Promise<number> {
+/** A tap on the building, to the frame that shows its list with every row built. */
+async function assets_full_ours(index: number): Promise<number> {
+  await before_visit(index, false, true);
+  open_rows = rows_of(index);
+  const start = performance.now();
+  const filled = list_filled(open_rows);
+  building_button(index).click();
+  await filled;
+  await painted();
+  return performance.now() - start;
+}
+
+/**
+ * The same screen change without the app's build: the screen shows, the cover hides after a hop,
+ * the first `rows` rows (all without it) are cloned from one template per kind into the list.
+ */
+async function baseline_visit(index: number, rows?: number): Promise<number> {
   install_before_show_hook(undefined);
   const start = performance.now();
   show_loading();
   nav.pagelink = 'assets';
   show_screen('page-assets');
   await new Promise((done) => setTimeout(done, 1));
-  clone_rows(buildings[index]?.assets ?? {});
+  clone_rows(buildings[index]?.assets ?? {}, rows);
   hide_loading();
   await painted();
   const elapsed = performance.now() - start;
@@ -196,16 +242,26 @@ async function baseline_visit(index: number): Promise<number> {
 
 async function assets_baseline(index: number, revisit: number): Promise<number> {
   await before_visit(index, revisit === 1, false);
+  return baseline_visit(index, first_screen_rows);
+}
+
+async function assets_full_baseline(index: number): Promise<number> {
+  await before_visit(index, false, false);
   return baseline_visit(index);
 }
 
-/** The same rows from prepared templates: the fastest plain-DOM build, for comparison. */
-function clone_rows(assets: ReturnType<typeof asset_entries>): void {
+/**
+ * The same rows as the app's, node for node, from prepared templates: the fastest plain-DOM build.
+ * Built off the page and added in one go.
+ */
+function clone_rows(assets: ReturnType<typeof asset_entries>, rows = Number.POSITIVE_INFINITY): void {
   const number_row = template('bench-number-row');
   const option_row = template('bench-option-row');
   const option = template('bench-option');
   const fragment = document.createDocumentFragment();
+  let count = 0;
   for (const key of Object.keys(assets)) {
+    if (count++ >= rows) break;
     const entry = assets[key];
     if (!entry) continue;
     const bar = key.indexOf('|');
@@ -214,23 +270,34 @@ function clone_rows(assets: ReturnType<typeof asset_entries>): void {
     const reading = stored === undefined || stored === 'no' ? '' : String(stored);
     const last = entry.last ?? '';
     const row = (entry.opts === '' ? number_row : option_row).cloneNode(true) as HTMLElement;
+    row.dataset.suffix = suffix;
+    row.dataset.reading = reading;
+    row.dataset.state = reading === '' ? 'not_done' : 'sent';
     const name = row.firstElementChild as HTMLElement;
     name.textContent = entry.name;
+    const state = name.nextElementSibling as HTMLElement;
+    (state.firstElementChild as HTMLElement).textContent = reading === '' ? '○' : '✓';
+    (state.lastElementChild as HTMLElement).textContent = reading === '' ? 'Not done' : 'Sent';
+    const last_line = state.nextElementSibling as HTMLElement;
     const box = (row.lastElementChild as HTMLElement).firstElementChild as HTMLInputElement;
     box.name = `no_access_${suffix}`;
+    box.setAttribute('aria-label', `No access: ${entry.name}`);
     if (entry.opts === '') {
-      const field = name.nextElementSibling as HTMLInputElement;
+      const field = last_line.nextElementSibling as HTMLInputElement;
       name.id = `label_${suffix}`;
+      last_line.id = `last_${suffix}`;
+      last_line.textContent = `Last: ${last}`;
       field.setAttribute('aria-labelledby', name.id);
+      field.setAttribute('aria-describedby', last_line.id);
       field.name = `reading_${suffix}`;
       field.value = reading;
-      if (last !== '') field.placeholder = last;
     } else {
       const labels = (entry.opts ?? '').split(',');
       const [first = '', second = ''] = last.split(' ');
-      const last_line = name.nextElementSibling as HTMLElement;
-      last_line.textContent = `${first} ${labels[Number(second) - 1] ?? ''}`;
+      last_line.id = `last_${suffix}`;
+      last_line.textContent = `Last: ${first} ${labels[Number(second) - 1] ?? ''}`;
       const group = last_line.nextElementSibling as HTMLElement;
+      group.setAttribute('aria-label', entry.name);
       for (let i = 0; i < labels.length; i++) {
         const button = option.cloneNode(true) as HTMLElement;
         const radio = button.firstElementChild as HTMLInputElement;
@@ -267,10 +334,11 @@ async function setup_search(index: number): Promise<number> {
     field.dispatchEvent(new Event('input', { bubbles: true }));
   }
   await to_buildings();
+  open_rows = rows_of(index);
+  const filled = list_filled(open_rows);
   building_button(index).click();
-  await list_filled();
-  await list_complete();
-  search_rows = [...list().children] as HTMLElement[];
+  await filled;
+  search_rows = [...list().getElementsByClassName('asset-row')] as HTMLElement[];
   search_names = search_rows.map(
     (row) => ` ${(row.querySelector('.asset-name')?.textContent ?? '').toLowerCase()}`,
   );
@@ -316,7 +384,8 @@ let stored_changes: string[] = [];
  */
 function type_values(): void {
   let i = 0;
-  for (const row of list().children) {
+  // As typed: the draft hears of each value, and "Save Readings" saves from it.
+  for (const row of list().getElementsByClassName('asset-row')) {
     const field = row.querySelector<HTMLInputElement>('input.reading-field');
     if (field) {
       field.value = (20 + (i++ % 40)).toFixed(1);
@@ -522,6 +591,8 @@ const api: BenchPage & { sink: () => number } = {
   setup_assets,
   assets_ours,
   assets_baseline,
+  assets_full_ours,
+  assets_full_baseline,
   setup_search,
   search_ours,
   search_baseline,

@@ -11,6 +11,12 @@ export interface DraftStore {
   remove(key: string, options?: WriteOptions): void;
 }
 
+/** What the draft holds of one row, for what reads the typed values without the list. */
+export interface DraftRow {
+  value(row: string): string | undefined;
+  tick(row: string): boolean | undefined;
+}
+
 /** The draft as the store keeps it. */
 interface StoredDraft {
   /** `<site_id>/<building_id>`. */

@@ -23,7 +23,15 @@ export function row_suffix(control: HTMLInputElement): string {
 }
 
 // Rows are cloned from prepared nodes: one cheap path for a building of thousands of tasks.
-let prepared: { row: HTMLElement; last: HTMLElement; option: HTMLElement } | undefined;
+let prepared:
+  | {
+      row: HTMLElement;
+      last: HTMLElement;
+      option: HTMLElement;
+      field: HTMLInputElement;
+      marker: HTMLInputElement;
+    }
+  | undefined;
 
 function templates() {
   prepared ??= {
@@ -43,6 +51,19 @@ function templates() {
       el('input', { attrs: { type: 'radio' } }),
       el('span'),
     ]),
+    field: el('input', {
+      className: 'reading-field',
+      // A text field with the decimal keypad: a number field would hide what was typed ("12,5",
+      // "--3") from the app; the typed text is checked and stored as plain decimal text on save.
+      attrs: {
+        type: 'text',
+        inputmode: 'decimal',
+        enterkeyhint: 'next',
+        autocomplete: 'off',
+        maxlength: TEXT_LIMITS.reading_value,
+      },
+    }),
+    marker: el('input', { attrs: { type: 'hidden' } }),
   };
   return prepared;
 }
@@ -78,19 +99,8 @@ function number_part(parts: RowParts): void {
   const { row, suffix, name, no_access, shown } = parts;
   add_last_result(parts, 'number');
   name.id = `label_${suffix}`;
-  const field = el('input', {
-    className: 'reading-field',
-    // A text field with the decimal keypad: a number field would hide what was typed ("12,5",
-    // "--3") from the app; the typed text is checked and stored as plain decimal text on save.
-    attrs: {
-      type: 'text',
-      inputmode: 'decimal',
-      enterkeyhint: 'next',
-      autocomplete: 'off',
-      maxlength: TEXT_LIMITS.reading_value,
-      'aria-labelledby': `label_${suffix}`,
-    },
-  });
+  const field = clone(templates().field);
+  field.setAttribute('aria-labelledby', `label_${suffix}`);
   field.name = `reading_${suffix}`;
   field.value = shown;
   const described = row.last === '' ? [] : [`last_${suffix}`];
@@ -136,7 +146,7 @@ function option_part(parts: RowParts): void {
     (option.lastElementChild as HTMLElement).textContent = label;
     group.append(option);
   });
-  const marker = el('input', { attrs: { type: 'hidden' } });
+  const marker = clone(templates().marker);
   marker.name = `reading_${suffix}`;
   marker.value = RADIO_MARKER;
   no_access.before(group, marker);

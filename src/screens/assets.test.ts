@@ -350,7 +350,7 @@ describe('a building of many tasks', () => {
       assets[`a${i}|1`] =
         i % 2 === 0
           ? { name: `Basin ${i}`, vt: 1, opts: 'Good,Poor', at: 1 }
-          : { name: `Tap ${i}`, vt: 1, opts: '', at: 1 };
+          : { name: `Tap ${i}`, vt: 1, opts: '', at: 1, ...(i === 451 ? { min: 50 } : {}) };
     }
     app.fw.locations = parsed_locations({
       s5: { name: 'Site', buildings: { b6: { name: 'Tower', assets } } },
@@ -387,6 +387,52 @@ describe('a building of many tasks', () => {
     expect(rows()).toHaveLength(0);
     app.timers.advance(0);
     expect(rows()).toHaveLength(0);
+  });
+
+  it('saves every typed value from what it holds while most rows are not built yet, and builds none for it', async () => {
+    open_large_building();
+    for (let step = 0; step < TASKS && app.timers.pending > 0; step++) app.timers.advance(0);
+    type_in('reading_1_1', '55');
+    type_in('reading_451_1', '45');
+    pick('option_450_1', '2');
+    // The list built again (a sync's new data): the typed values are held, only the first rows are built.
+    pageinit_handler();
+    const built = rows().length;
+    expect(built).toBeLessThan(450);
+    expect(document.querySelector('[name="reading_451_1"]')).toBeNull();
+    app.dialogs.confirmAnswers = [true];
+    click('#save-readings');
+    // The value out of band in a row not built is asked about, and still no row is built for it.
+    expect(app.dialogs.log.map((record) => record.message)).toEqual([
+      'This value is out of its band:\nTap 451: 45 °C, below 50 °C\nSave it as typed?',
+    ]);
+    expect(rows()).toHaveLength(built);
+    await settle();
+    expect(app.fw.readings).toEqual({ 'a1|1': '55', 'a451|1': '45', 'a450|1': '2', 'a499|1': '38' });
+    expect(document.querySelector('.screen.active')?.id).toBe('page-buildings');
+  });
+
+  it('Enter and "Next not done" reach rows not built yet, building only as far as they go', () => {
+    open_large_building();
+    const built = rows().length;
+    const last = [...document.querySelectorAll<HTMLInputElement>('input.reading-field')].at(
+      -1,
+    ) as HTMLInputElement;
+    last.focus();
+    last.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect((document.activeElement as HTMLInputElement).name).toBe(`reading_${built + 1}_1`);
+    expect(rows().length).toBeLessThan(TASKS);
+    for (let i = built + 1; i <= TASKS; i++)
+      if (i !== 499) app.fw.reading_draft.set_value(`${i}_1`, i % 2 === 0 ? '1' : '40');
+    pageinit_handler();
+    click('#next-not-done');
+    expect((document.activeElement as HTMLInputElement).name).toBe('reading_1_1');
+    type_in('reading_1_1', '41');
+    for (let i = 2; i <= built; i++)
+      i % 2 === 0 ? pick(`option_${i}_1`, '1') : type_in(`reading_${i}_1`, '40');
+    click('#next-not-done');
+    // Row 499 holds its stored reading: every row is done.
+    expect(app.dialogs.messages).toEqual(['Every row shown has a value.']);
   });
 
   it('records no access against every row without a value', async () => {

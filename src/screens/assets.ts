@@ -4,21 +4,25 @@ import { building_name } from '../data/locations';
 import { open_form } from '../forms/form_screen';
 import { TEXT_LIMITS } from '../protocol/limits';
 import { as_number } from '../protocol/loose';
-import { all, by_id, el, required_by_id, set_text_all } from '../ui/dom';
+import { by_id, el, required_by_id, set_text_all } from '../ui/dom';
 import { limit_field } from '../ui/text_limit';
 import { confirm_discard_readings, record_in_draft } from './asset_draft';
 import {
   asset_list,
+  asset_list_open,
   empty_asset_list,
-  finish_asset_list,
   focus_next_not_done,
+  next_reading_field_after,
+  row_node,
   search_asset_list,
   show_row_change,
   start_asset_list,
+  top_row_now,
 } from './asset_list';
 import type { RowContext } from './asset_rows';
 import { passes_asset_type, passes_visit_type } from './asset_rules';
 import { build_attachments } from './attachments';
+import { type Place, place_to_open, scroll_for, type TopRow } from './left_off';
 import { reason_box, restore_no_access, show_no_access } from './no_access';
 import { load_notes, may_leave_notes } from './notes';
 import { save_readings } from './save_readings';
@@ -45,12 +49,13 @@ export function build_assets_screen(ctx: ScreenContext): void {
     waiting: new Set(fw.changes),
   };
   const building = `${nav.site_id}/${nav.id}`;
-  // A search belongs to the building it was typed in: another building opens with every row shown.
-  if (searched_building !== building) {
-    search_field().value = '';
-    clear_scan_status();
-  }
-  searched_building = building;
+  // Coming to a building (not a rebuild of its list): its place and filters come back.
+  const coming = !asset_list_open() || open_building !== building;
+  if (coming && asset_list_open()) keep_place(ctx);
+  const place = coming ? open_place(fw, building, nav) : undefined;
+  // What a scan said belongs to the building it was made in.
+  if (open_building !== building) clear_scan_status();
+  open_building = building;
   fw.reading_draft.for_building(building);
   restore_no_access(ctx, fw.reading_draft);
   const rows = fw
@@ -60,9 +65,94 @@ export function build_assets_screen(ctx: ScreenContext): void {
   build_attachments(fw, 'building', nav.site_id, nav.id);
   load_notes(ctx);
   asset_type_switch(ctx, fw);
+  if (place) go_back_to(ctx, place);
 }
 
-let searched_building = '';
+/** The building whose list is open, or was last. */
+let open_building = '';
+
+/** The place last left, with the application object it belongs to: a restart or sign-out starts afresh. */
+let kept: { owner: AppState; place: Place } | undefined;
+
+/** Where the page was on the open list; follows the engineer's scrolling. */
+let scrolled: { scroll_y: number; top_row: TopRow | undefined } = { scroll_y: 0, top_row: undefined };
+
+/** The filters the building opens with: its own when it was the one left last, else a fresh start. */
+function open_place(fw: AppState, building: string, nav: ScreenContext['nav']): Place {
+  const place = place_to_open(kept?.owner === fw ? kept.place : undefined, building, {
+    visit_type: nav.visit_type,
+    asset_filter: fw.asset_filter,
+    search: search_field().value,
+  });
+  nav.visit_type = place.visit_type;
+  fw.asset_filter = place.asset_filter;
+  search_field().value = place.search;
+  show_asset_filter(place.asset_filter);
+  scrolled = { scroll_y: 0, top_row: undefined };
+  return place;
+}
+
+/** Scrolls back to the kept place: the row that was at the top back where it was, or the page's position above the list. */
+function go_back_to(ctx: ScreenContext, place: Place): void {
+  const { top_row } = place;
+  const row = top_row && row_node(top_row.suffix);
+  // A row the search now hides has no place on the screen: the page's position stands for it.
+  if (!top_row || !row || row.hidden) {
+    if (place.scroll_y > 0) window.scrollTo(0, place.scroll_y);
+    return;
+  }
+  const align = (): number => {
+    const y = scroll_for(top_row, row.getBoundingClientRect().top, window.scrollY);
+    if (y !== window.scrollY) window.scrollTo(0, y);
+    return window.scrollY;
+  };
+  let aligned = align();
+  // Rows above it are drawn only now, at their own heights: once they are, it is put back again,
+  // unless the engineer has scrolled since.
+  const again = (next?: () => void) => () => {
+    if (!row.isConnected || window.scrollY !== aligned) return;
+    aligned = align();
+    next?.();
+  };
+  ctx.platform.timers.after_frame(again(() => ctx.platform.timers.after_frame(again())));
+}
+
+function keep_place(ctx: ScreenContext): void {
+  const fw = ctx.app;
+  if (!fw || open_building === '') return;
+  kept = {
+    owner: fw,
+    place: {
+      building: open_building,
+      visit_type: ctx.nav.visit_type,
+      asset_filter: fw.asset_filter,
+      search: search_field().value,
+      ...scrolled,
+    },
+  };
+}
+
+function follow_scrolling(ctx: ScreenContext): void {
+  if (!asset_list_open() || ctx.current_screen() !== 'page-assets') return;
+  scrolled = { scroll_y: window.scrollY, top_row: top_row_now() };
+}
+
+function leave_assets(ctx: ScreenContext): void {
+  keep_place(ctx);
+  empty_asset_list();
+}
+
+/** Shows the asset type filter on the drop-down: a kept one, or "All" for another building. */
+function show_asset_filter(filter: AppState['asset_filter']): void {
+  const select = by_id('asset-type-select') as HTMLSelectElement | undefined;
+  if (!select) return;
+  const options = [...select.options];
+  const wanted =
+    filter === 'All'
+      ? options.find((option) => option.text === 'All' || option.value === '0')
+      : options.find((option) => option.value === String(filter));
+  select.selectedIndex = wanted ? wanted.index : 0;
+}
 
 /** The asset types the drop-down was built from; a location fetch (sign-in, customer switch) replaces them. */
 let built_from: unknown;
@@ -101,9 +191,7 @@ function next_reading_field(event: KeyboardEvent): void {
   const current = event.target as HTMLElement;
   if (event.key !== 'Enter' || !current.classList.contains('reading-field')) return;
   event.preventDefault();
-  finish_asset_list();
-  const fields = all('input.reading-field', asset_list());
-  const next = fields[fields.indexOf(current) + 1];
+  const next = next_reading_field_after(current);
   if (next) next.focus();
   else current.blur();
 }
@@ -162,6 +250,10 @@ export function wire_assets_screen(ctx: ScreenContext): void {
     );
   });
   asset_list().addEventListener('keydown', next_reading_field);
+  window.addEventListener('scroll', () => follow_scrolling(ctx), { passive: true });
+  // Rows drawn after the last scroll may have moved the page under the engineer: a tap that may
+  // leave the screen (Save, Cancel, Home, a form) takes the place as it shows then.
+  required_by_id('page-assets').addEventListener('click', () => follow_scrolling(ctx), { capture: true });
 }
 
 export const screens: readonly Screen[] = [
@@ -171,6 +263,6 @@ export const screens: readonly Screen[] = [
     build: build_assets_screen,
     wire: wire_assets_screen,
     may_leave: may_leave_assets,
-    leave: empty_asset_list,
+    leave: leave_assets,
   },
 ];

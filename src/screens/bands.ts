@@ -9,28 +9,37 @@ import {
   with_unit,
 } from '../data/bands';
 import { typed_decimal } from '../data/decimal';
-import { asset_list, finish_asset_list } from './asset_list';
-import { band_of } from './band_note';
+import type { DraftRow } from '../data/reading_draft';
+import type { AssetRow } from '../data/types';
+import { row_kind } from './asset_rules';
 
 /** At Save on the Assets screen, one question about every typed value out of band or unusual. */
 
-/** The typed number values to confirm: out of band, or unusual without one; values held already are not asked again. */
-export function reading_findings(no_access_visible: boolean): Finding[] {
-  finish_asset_list();
+/**
+ * The typed number values to confirm, from the values held (the list need not be built): out of
+ * band, or unusual without one; values held already, and rows ticked as not accessible, are not
+ * asked about. Every row the save stores counts, those a filter hides too.
+ */
+export function reading_findings(
+  rows: readonly AssetRow[],
+  draft: DraftRow,
+  no_access_visible: boolean,
+): Finding[] {
   const findings: Finding[] = [];
-  for (const node of asset_list().querySelectorAll<HTMLElement>('.asset-row[data-kind="number"]')) {
-    const field = node.querySelector<HTMLInputElement>('input.reading-field');
-    if (!field || field.value === '') continue;
-    if (no_access_visible && node.querySelector<HTMLInputElement>('.no-access-box input')?.checked) continue;
-    const typed = typed_decimal(field.value);
+  for (const row of rows) {
+    if (row_kind(row) !== 'number') continue;
+    const suffix = `${row.id}_${row.task_id}`;
+    const text = draft.value(suffix) ?? '';
+    if (text === '') continue;
+    if (no_access_visible && draft.tick(suffix) === true) continue;
+    const typed = typed_decimal(text);
     // A value that is not a number is refused by the save first; bands are asked about after.
     if (typed === undefined) return [];
-    if (typed === node.dataset.reading) continue;
-    const band = band_of(node);
+    if (typed === '' || typed === row.reading) continue;
+    const band = { min: row.min, max: row.max };
     const note = out_of_band(Number(typed), band, TEMPERATURE_UNIT) ?? implausible_temperature(typed, band);
     if (note === undefined) continue;
-    const label = node.querySelector('.asset-name')?.textContent ?? '';
-    findings.push({ label, value: with_unit(typed, TEMPERATURE_UNIT), note });
+    findings.push({ label: row.name, value: with_unit(typed, TEMPERATURE_UNIT), note });
   }
   return findings;
 }
@@ -45,7 +54,14 @@ let confirmed = false;
  */
 export function ask_about_findings(ctx: ScreenContext, save: () => void): boolean {
   if (confirmed) return false;
-  const findings = reading_findings(ctx.nav.no_access_visible);
+  const fw = ctx.app;
+  if (!fw) return false;
+  const { nav } = ctx;
+  const findings = reading_findings(
+    fw.get_assets(nav.site_id, nav.id),
+    fw.reading_draft,
+    nav.no_access_visible,
+  );
   if (findings.length === 0) return false;
   void ctx.platform.dialogs
     .confirm(findings_question(findings), findings_labels(findings.length))

@@ -2,7 +2,7 @@ import type { ScreenContext } from '../app/screen';
 import type { ReadingDraft } from '../data/reading_draft';
 import { all, required_by_id } from '../ui/dom';
 import { show_limit } from '../ui/text_limit';
-import { asset_list, finish_asset_list } from './asset_list';
+import { asset_list, finish_asset_list, show_no_access_boxes_from_now } from './asset_list';
 import { row_suffix } from './asset_rows';
 
 /**
@@ -38,9 +38,10 @@ function no_access_boxes(): HTMLInputElement[] {
 /** Turns no-access mode on (pre-ticking the rows without a value) or off (unticking every row). */
 export function show_no_access(ctx: ScreenContext): void {
   const { nav } = ctx;
-  finish_asset_list();
   const entry = required_by_id('no-access-reason-entry');
   if (!nav.no_access_visible) {
+    // Every row without a value is ticked, so every row is needed now.
+    finish_asset_list();
     for (const row of all('.asset-row', asset_list())) {
       const label = row.querySelector<HTMLElement>('.no-access-box');
       const box = label?.querySelector('input');
@@ -57,6 +58,8 @@ export function show_no_access(ctx: ScreenContext): void {
     entry.scrollIntoView?.({ block: 'nearest' });
     return;
   }
+  // Turning off needs only the rows built so far: those still to come are built without boxes.
+  show_no_access_boxes_from_now(false);
   for (const box of no_access_boxes()) {
     box.checked = false;
     (box.parentElement as HTMLElement).hidden = true;

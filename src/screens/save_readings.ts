@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../app/screen';
 import { typed_decimal } from '../data/decimal';
+import type { DraftRow } from '../data/reading_draft';
 import type { AssetRow } from '../data/types';
 import { fits_limit } from '../ui/text_limit';
 import { row_kind } from './asset_rules';
@@ -25,12 +26,6 @@ interface RowValues {
   not_accessible: boolean;
   /** Typed readings that are not numbers, with the row's name. */
   not_numbers: Array<{ asset: string; text: string }>;
-}
-
-/** What the draft holds of one row. */
-export interface DraftRow {
-  value(row: string): string | undefined;
-  tick(row: string): boolean | undefined;
 }
 
 /**

@@ -35,6 +35,11 @@ export class FakeTimers implements Timers {
     this.queue.push({ due: this.elapsed + delay, order: this.scheduledCount++, callback });
   }
 
+  /** A frame is due at once in fake time. */
+  after_frame(callback: () => void): void {
+    this.after(0, callback);
+  }
+
   /** Moves time on by ms, running every callback that falls due on the way. */
   advance(ms: number): void {
     const target = this.elapsed + Math.max(0, ms);

@@ -1,6 +1,8 @@
 /** One-shot timers, clocks and the random source. */
 export interface Timers {
   after(ms: number, callback: () => void): void;
+  /** Runs `callback` once the next frame is on the screen (or soon, where no frame comes, as in a hidden page). */
+  after_frame(callback: () => void): void;
 }
 
 export interface Clock {
