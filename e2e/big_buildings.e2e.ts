@@ -171,12 +171,18 @@ function top_row(page: Page) {
 }
 
 async function scroll_to_row(page: Page, suffix: string): Promise<void> {
-  await page.evaluate((row) => {
-    const node = document.querySelector<HTMLElement>(`.asset-row[data-suffix="${row}"]`) as HTMLElement;
-    const header = document.querySelector('#page-assets .screen-header') as HTMLElement;
-    window.scrollBy(0, node.getBoundingClientRect().top - header.getBoundingClientRect().bottom + 30);
-  }, suffix);
-  await expect.poll(async () => (await top_row(page))?.suffix).toBe(suffix);
+  // The header shrinks once the page scrolls, which moves the rows: the scroll is measured again
+  // until the row is at the top.
+  await expect
+    .poll(async () => {
+      await page.evaluate((row) => {
+        const node = document.querySelector<HTMLElement>(`.asset-row[data-suffix="${row}"]`) as HTMLElement;
+        const header = document.querySelector('#page-assets .screen-header') as HTMLElement;
+        window.scrollBy(0, node.getBoundingClientRect().top - header.getBoundingClientRect().bottom + 30);
+      }, suffix);
+      return (await top_row(page))?.suffix;
+    })
+    .toBe(suffix);
 }
 
 function visit_type_button(page: Page, name: string) {
