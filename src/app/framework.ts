@@ -134,9 +134,12 @@ export class app_framework implements AppState {
     get_null_value_data(this, site_id, building_id, on_reply, on_no_counts);
   }
 
-  /** True or false when stored or refused; a promise of it where the device answers later. */
+  /**
+   * True or false when stored or refused; a promise of it where the device answers later. The
+   * stored copy of the reading draft goes in the same commit.
+   */
   store_reading(asset_ids: string[], values: string[], reason: string | false): boolean | Promise<boolean> {
-    return store_reading(this, asset_ids, values, reason, nav.id);
+    return store_reading(this, asset_ids, values, reason, nav.id, [this.reading_draft.removal()]);
   }
   update_readings(alert_user = false, synchron = false): Promise<void> | undefined {
     return update_readings(this, alert_user, synchron);

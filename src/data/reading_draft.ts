@@ -1,4 +1,5 @@
 import { is_map } from './replies';
+import type { StoreChange } from '../platform/store/store';
 import type { WriteOptions } from './store';
 
 /** The store key of the draft: what was typed on the Assets screen and not yet saved. */
@@ -175,7 +176,20 @@ export class ReadingDraft {
     return this.values.size === 0 && this.ticks.size === 0;
   }
 
-  /** Drops the draft from memory and from the store: after a save, or when the engineer said so. */
+  /**
+   * The draft's removal from the store, to make in the same commit as the save of its values: a
+   * restart between the two would bring back as typed what was saved.
+   */
+  removal(): StoreChange {
+    return { op: 'remove', key: READING_DRAFT_KEY };
+  }
+
+  /** Drops the draft from memory once its save, which removed its stored copy, was kept. */
+  saved(): void {
+    this.forget();
+  }
+
+  /** Drops the draft from memory and from the store, when the engineer said so. */
   discard(): void {
     this.forget();
     this.store.remove(READING_DRAFT_KEY);

@@ -1,5 +1,6 @@
 import type { FieldApp } from './context';
 import { is_map } from './replies';
+import type { StoreChange } from '../platform/store/store';
 import { STORE_KEYS, save_parts } from './store';
 import type { NoAccessRecord, ReadingsMap } from './types';
 
@@ -13,7 +14,8 @@ export const READINGS_NOT_SAVED_MESSAGE =
  * The readings, the changes and the no-access records are written as one: the device keeps all
  * of them or none. Refused, the save is taken back from memory too, so that what the app holds
  * is what a restart would find, and the engineer is told. The answer is true or false, or the
- * promise of it where the device answers later; memory holds the save until then.
+ * promise of it where the device answers later; memory holds the save until then. `also` are
+ * changes that go in the same commit (the removal of the draft the readings were typed in).
  */
 export function store_reading(
   fw: FieldApp,
@@ -21,6 +23,7 @@ export function store_reading(
   values: readonly string[],
   reason: string | false,
   building_id: number,
+  also: readonly StoreChange[] = [],
 ): boolean | Promise<boolean> {
   const record: NoAccessRecord | undefined = reason === false ? undefined : { reason, assets: [] };
   if (asset_ids.length !== values.length) {
@@ -43,6 +46,7 @@ export function store_reading(
         : save_parts.whole(STORE_KEYS.readings, fw.readings),
       save_parts.items(STORE_KEYS.changes, asset_ids),
       save_parts.whole(STORE_KEYS.no_access, fw.new_no_access),
+      ...also,
     ],
     undo,
   );

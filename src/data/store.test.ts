@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { app_framework } from '../app/framework';
 import { LocalStorageStore } from '../platform/store/local';
+import { MemoryStore } from '../platform/store/memory';
 import { createNativeStore, type PreferencesBackend } from '../platform/store/native';
-import type { KeyValueStore } from '../platform/store/store';
+import { type KeyValueStore, type StoreChange, StoreWriteError } from '../platform/store/store';
 import { signed_in_app } from '../testing/framework';
 import { settle } from '../testing/harness';
 import { restore_pending_changes } from './restore';
@@ -111,5 +112,38 @@ describe.each(DEVICES)('a change the device refuses, on %s', (_platform, make_de
     await settle();
     expect(device.durable.get('damaged_readings_1700000000000')).toBe(damaged);
     expect(device.durable.has('readings')).toBe(false);
+  });
+});
+
+describe('a save that removes a key', () => {
+  it('ends an earlier refused write of it, which is not made again over the save', async () => {
+    const memory = new MemoryStore();
+    let refuse_draft = true;
+    const commit = (changes: readonly StoreChange[]) => {
+      if (refuse_draft && changes.some((change) => change.key === 'reading_draft' && change.op !== 'remove'))
+        throw new StoreWriteError('reading_draft', new Error('QuotaExceededError'));
+      memory.commit(changes);
+    };
+    const store: KeyValueStore = {
+      get: (key) => memory.get(key),
+      commit,
+      set: (key, text) => commit([{ op: 'set', key, text }]),
+      remove: (key) => commit([{ op: 'remove', key }]),
+      clear: () => memory.clear(),
+    };
+    const saver = new StoreWriter(store, () => {});
+    saver.write_json('reading_draft', { values: { '5_1': '20' } }, { typing: true });
+    expect(saver.has_unsaved).toBe(true);
+    expect(
+      saver.save([
+        { op: 'set', key: 'readings', text: '{"a5|1":"20"}' },
+        { op: 'remove', key: 'reading_draft' },
+      ]),
+    ).toBe(true);
+    expect(saver.has_unsaved).toBe(false);
+    refuse_draft = false;
+    saver.write_json('changes', ['5|1']);
+    await settle();
+    expect(memory.data).toEqual({ readings: '{"a5|1":"20"}', changes: '["5|1"]' });
   });
 });

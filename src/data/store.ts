@@ -128,10 +128,16 @@ export class StoreWriter {
    */
   save(parts: readonly StoreChange[], take_back: () => void = () => {}): boolean | Promise<boolean> {
     this.retry_unsaved();
+    const superseding = this.supersede(parts);
     const refused = () => {
+      superseding.undo();
       take_back();
       this.on_change();
       return false;
+    };
+    const kept = () => {
+      superseding.done();
+      return true;
     };
     let change: DurableChange;
     try {
@@ -140,8 +146,40 @@ export class StoreWriter {
       return refused();
     }
     this.on_change();
-    if (!change) return true;
-    return change.then(() => true, refused);
+    if (!change) return kept();
+    return change.then(kept, refused);
+  }
+
+  /**
+   * A save that sets or removes a whole key makes it the key's latest change: an earlier write of
+   * it, refused or still under way, is not made again over the saved value once the save is kept,
+   * and counts again if the save is refused.
+   */
+  private supersede(parts: readonly StoreChange[]): { done: () => void; undo: () => void } {
+    const ours = parts
+      .filter((part) => part.op === 'set' || part.op === 'remove')
+      .map((part) => {
+        const before = this.latest.get(part.key);
+        this.changes_made += 1;
+        this.latest.set(part.key, this.changes_made);
+        return { key: part.key, number: this.changes_made, before };
+      });
+    return {
+      done: () => {
+        for (const { key, number } of ours) {
+          if (this.latest.get(key) !== number) continue;
+          this.unsaved.delete(key);
+          this.saved(key, number);
+        }
+      },
+      undo: () => {
+        for (const { key, number, before } of ours) {
+          if (this.latest.get(key) !== number) continue;
+          if (before === undefined) this.latest.delete(key);
+          else this.latest.set(key, before);
+        }
+      },
+    };
   }
 
   /** Empties the store; values that could not be saved are given up with it. */

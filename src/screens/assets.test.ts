@@ -3,6 +3,7 @@ import { pageinit_handler } from '../app/dispatch';
 import { nav } from '../app/navigation';
 import { show_screen } from '../app/screen_switcher';
 import { apply_locations } from '../data/locations';
+import { READING_DRAFT_KEY } from '../data/reading_draft';
 import { TEXT_LIMITS } from '../protocol/limits';
 import { location_data } from '../protocol/parse_locations';
 import { location_reply, parsed_locations } from '../testing/fixtures';
@@ -154,6 +155,18 @@ describe('saving', () => {
     expect(app.dialogs.messages).toEqual([SAVED_OFFLINE_MESSAGE]);
     expect(nav).toMatchObject({ id: 20, pagelink: 'buildings' });
     expect(document.querySelector('.screen.active')?.id).toBe('page-buildings');
+  });
+
+  it('removes the stored draft in the commit that stores its readings, so no restart brings them back as typed', async () => {
+    nav.visit_type = 5;
+    await open_building();
+    type_in('reading_17_3', '41');
+    expect(app.store.get(READING_DRAFT_KEY)).not.toBeNull();
+    click('#save-readings');
+    await settle();
+    const save = app.store.commits.find((commit) => commit.some((change) => change.key === 'readings'));
+    expect(save?.map((change) => [change.op, change.key])).toContainEqual(['remove', READING_DRAFT_KEY]);
+    expect(app.store.get(READING_DRAFT_KEY)).toBeNull();
   });
 
   it('stores readings typed in rows the asset type then hides, with the same checks as those on show', async () => {

@@ -103,7 +103,7 @@ export function save_readings(ctx: ScreenContext, dont_sync = false, next: () =>
   const stored = fw.store_reading(asset_ids, values, records_no_access ? reason : false);
   const after = (kept: boolean) => {
     if (!kept) return;
-    fw.reading_draft.discard();
+    fw.reading_draft.saved();
     if (nav.no_access_visible) show_no_access(ctx);
     if (!dont_sync) {
       if (platform.network.isOnline()) fw.update_readings(true, false);
