@@ -138,6 +138,8 @@ describe('what a save of readings writes', () => {
         },
         { op: 'append_items', key: 'changes', items: ['"5|1"', '"6|1"'] },
         { op: 'set', key: 'no_access', text: '{"3":{"reason":"Locked","assets":["6|1"]}}' },
+        // The draft the readings were typed in goes with them.
+        { op: 'remove', key: 'reading_draft' },
       ],
     ]);
   });
