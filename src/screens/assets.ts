@@ -101,21 +101,31 @@ function go_back_to(ctx: ScreenContext, place: Place): void {
     if (place.scroll_y > 0) window.scrollTo(0, place.scroll_y);
     return;
   }
-  const align = (): number => {
+  const align = () => {
     const y = scroll_for(top_row, row.getBoundingClientRect().top, window.scrollY);
     if (y !== window.scrollY) window.scrollTo(0, y);
-    return window.scrollY;
   };
-  let aligned = align();
-  // Rows above it are drawn only now, at their own heights: once they are, it is put back again,
-  // unless the engineer has scrolled since.
-  const again = (next?: () => void) => () => {
-    if (!row.isConnected || window.scrollY !== aligned) return;
-    aligned = align();
-    next?.();
+  align();
+  // Rows above it are drawn only now, at their own heights, and the header shrinks once the page
+  // has scrolled: it is put back again over the next frames, until the engineer touches the page.
+  let touched = false;
+  const touch = () => {
+    touched = true;
   };
-  ctx.platform.timers.after_frame(again(() => ctx.platform.timers.after_frame(again())));
+  for (const type of TOUCHES) window.addEventListener(type, touch, { capture: true, passive: true });
+  const again = (frames_left: number) => () => {
+    if (!touched && row.isConnected) align();
+    if (frames_left > 0 && !touched && row.isConnected)
+      ctx.platform.timers.after_frame(again(frames_left - 1));
+    else for (const type of TOUCHES) window.removeEventListener(type, touch, { capture: true });
+  };
+  ctx.platform.timers.after_frame(again(REALIGN_FRAMES));
 }
+
+/** What the engineer does to move the page: after one, the page is theirs. */
+const TOUCHES = ['pointerdown', 'wheel', 'touchstart', 'keydown'] as const;
+/** How many frames the kept place is put back over, while the rows above it settle. */
+const REALIGN_FRAMES = 4;
 
 function keep_place(ctx: ScreenContext): void {
   const fw = ctx.app;
