@@ -1,5 +1,5 @@
-import { is_map } from './replies';
 import type { StoreChange } from '../platform/store/store';
+import { is_map } from './replies';
 import type { WriteOptions } from './store';
 
 /** The store key of the draft: what was typed on the Assets screen and not yet saved. */

@@ -1,6 +1,6 @@
+import type { StoreChange } from '../platform/store/store';
 import type { FieldApp } from './context';
 import { is_map } from './replies';
-import type { StoreChange } from '../platform/store/store';
 import { STORE_KEYS, save_parts } from './store';
 import type { NoAccessRecord, ReadingsMap } from './types';
 
