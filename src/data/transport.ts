@@ -33,7 +33,7 @@ type Taken = { handed: unknown } | undefined;
  */
 function take(reply: HttpReply, reader: ReplyParser<unknown, unknown> | ReplyShape): Taken {
   if (!reply.ok) return undefined;
-  const read = reader(reply.value);
+  const read = reader(reply.value, reply.text);
   if (typeof read === 'boolean') return read ? { handed: reply.value } : undefined;
   return read.ok || read.kind === 'refused' ? { handed: read } : undefined;
 }
