@@ -67,6 +67,22 @@ describe('a start without a connection, with offline start built in', () => {
     });
   });
 
+  it('keeps the reply as the text it came as, which the next start without a connection reads', async () => {
+    const app = fresh_app({ session_key: 'stored-key' }, { nowMs: CHECKED_AT });
+    // Not what JSON.stringify gives: the kept text is the server's own, not stringified again.
+    const text = JSON.stringify(location_reply(), null, 1);
+    app.http.route(/check_login/, json({ user_id: 12, name: 'Sam Engineer' }));
+    app.http.route(/\/update_locations\?/, { ok: true, value: location_reply(), text });
+    app.http.route(/get_current_customer/, json({ name: 'Northgate Housing' }));
+    await launch(app);
+    expect(app.store.get('location_reply')).toBe(text);
+    const next = fresh_app({ ...app.store.data }, { nowMs: CHECKED_AT });
+    next.network.online = false;
+    await launch(next);
+    expect(screen_shown()).toBe('page-sites');
+    expect(site_buttons()).toHaveLength(2);
+  });
+
   it.each([
     [
       'the device is offline',

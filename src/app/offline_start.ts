@@ -80,13 +80,15 @@ export function customer_confirmed(fw: AppState, customer: string): void {
 }
 
 /**
- * Keeps the reply as its JSON text under a key of its own, replaced whole by the next one. A
- * device too full to keep it only loses the offline start, so the refusal is not reported here:
- * the next change of pending work reports a full store.
+ * Keeps the reply as its JSON text under a key of its own, replaced whole by the next one: the
+ * text it came as where there is one, since stringifying a big customer's reply again costs a
+ * slow phone a good part of a second. A device too full to keep it only loses the offline start,
+ * so the refusal is not reported here: the next change of pending work reports a full store.
  */
-export function keep_location_reply(fw: FieldApp, reply: unknown): void {
+export function keep_location_reply(fw: FieldApp, reply: unknown, text: string | undefined): void {
   if (!offline_start.enabled) return;
-  void fw.saver.save([{ op: 'set', key: STORE_KEYS.location_reply, text: JSON.stringify(reply) }]);
+  const kept = text ?? JSON.stringify(reply);
+  void fw.saver.save([{ op: 'set', key: STORE_KEYS.location_reply, text: kept }]);
 }
 
 /** The kept location data, read as a fresh reply would be; undefined when none or unreadable. */

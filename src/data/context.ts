@@ -22,8 +22,11 @@ export interface DataHooks {
   progress_changed(): void;
   /** The server named the current customer: the footers may show it. */
   customer_named(name: string): void;
-  /** A location data reply was taken: the app may keep it for a start without a connection. */
-  location_reply_taken?(fw: FieldApp, reply: unknown): void;
+  /**
+   * A location data reply was taken: the app may keep it for a start without a connection. `text`
+   * is the JSON text it came as, where the HTTP client kept it.
+   */
+  location_reply_taken?(fw: FieldApp, reply: unknown, text: string | undefined): void;
 }
 
 /** The one-thread order (see app/gate.ts): handlers run in turn, and a hold makes the others wait. */

@@ -16,13 +16,15 @@ export function update_locations(
 ): Promise<void> | undefined {
   const request = { method: 'GET', url: fw.url(ACTIONS.update_locations) } as const;
   let reply: unknown;
-  const read = (taken: unknown) => {
+  let reply_text: string | undefined;
+  const read = (taken: unknown, text?: string) => {
     reply = taken;
+    reply_text = text;
     return parse_locations(taken);
   };
   const on_answer = (answer: ReturnType<typeof parse_locations>) => {
     if (answer.ok) {
-      fw.rt.hooks.location_reply_taken?.(fw, reply);
+      fw.rt.hooks.location_reply_taken?.(fw, reply, reply_text);
       return apply_locations(fw, answer.value, alert_user);
     }
     if (answer.kind === 'refused') return show_refusal(fw, answer.refusal);

@@ -7,7 +7,7 @@ import { parsed_form, parsed_forms } from '../testing/fixtures';
 import { signed_in_app } from '../testing/framework';
 import { screen_shown, settle } from '../testing/harness';
 import { form_completed, form_get_photo, load_form, open_form } from './form_screen';
-import { SIGNATURE_TOO_LONG_TEXT } from './signature';
+import { signature_too_long_text } from './signature';
 
 const TANK = {
   name: 'Tank Inspection',
@@ -448,7 +448,7 @@ describe('the signature', () => {
     pad.draw('x'.repeat(TEXT_LIMITS.signature + 1));
     await settle();
     expect(answers(app)?.signature).toBe('strokes-1');
-    expect(document.getElementById('form-signature-limit')?.textContent).toBe(SIGNATURE_TOO_LONG_TEXT);
+    expect(document.getElementById('form-signature-limit')?.textContent).toBe(signature_too_long_text());
     expect(app.dialogs.messages).toEqual([]);
     document.getElementById('form-signature-clear')?.click();
     await settle();

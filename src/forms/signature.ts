@@ -18,7 +18,10 @@ function block(): HTMLElement {
   return required_by_id('form-signature');
 }
 
-export const SIGNATURE_TOO_LONG_TEXT = `This signature has more strokes than the server keeps (${TEXT_LIMITS.signature.toLocaleString('en-GB')} characters of them), so it is not kept: tap "Clear Signature" and sign again.`;
+/** Made when first needed: the first number formatted for a locale costs a slow phone tens of milliseconds. */
+export function signature_too_long_text(): string {
+  return `This signature has more strokes than the server keeps (${TEXT_LIMITS.signature.toLocaleString('en-GB')} characters of them), so it is not kept: tap "Clear Signature" and sign again.`;
+}
 
 /** The line under the pad that says a signature is not kept; made on first use. */
 function limit_line(): HTMLElement {
@@ -33,7 +36,7 @@ function limit_line(): HTMLElement {
 }
 
 function say_too_long(too_long: boolean): void {
-  const text = too_long ? SIGNATURE_TOO_LONG_TEXT : '';
+  const text = too_long ? signature_too_long_text() : '';
   const line = document.getElementById('form-signature-limit');
   if (line ? line.textContent !== text : too_long) limit_line().textContent = text;
 }

@@ -21,8 +21,11 @@ export type WrongShape = { ok: false; kind: 'wrong_shape' };
 export type Answer<T, R = Refusal> = Accepted<T> | ([R] extends [never] ? never : Refused<R>);
 export type ReplyRead<T, R = Refusal> = Answer<T, R> | WrongShape;
 
-/** Reads a reply once, where it arrives. Pure: the same reply always reads the same. */
-export type ReplyParser<T, R = Refusal> = (reply: unknown) => ReplyRead<T, R>;
+/**
+ * Reads a reply once, where it arrives. Pure: the same reply always reads the same. `text` is the
+ * JSON text the reply was parsed from, where the HTTP client kept it; a parser need not look at it.
+ */
+export type ReplyParser<T, R = Refusal> = (reply: unknown, text?: string) => ReplyRead<T, R>;
 
 export function accepted<T>(value: T): Accepted<T> {
   return { ok: true, value };

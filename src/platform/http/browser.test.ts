@@ -21,8 +21,8 @@ describe('FetchHttp', () => {
   it.each([
     [
       'JSON by content type',
-      reply('{"user_id":4}', { type: 'application/json' }),
-      { ok: true, value: { user_id: 4 } },
+      reply('{ "user_id": 4 }', { type: 'application/json' }),
+      { ok: true, value: { user_id: 4 }, text: '{ "user_id": 4 }' },
     ],
     [
       'JSON with a charset',

@@ -37,7 +37,9 @@ export class FetchHttp implements HttpClient {
       if (!response.ok) return refused(response.status, is_json ? parseJson(text) : undefined);
       if (!is_json) return { ok: true, value: text };
       const value = parseJson(text);
-      return value === undefined ? failed('the reply claims JSON and does not parse') : { ok: true, value };
+      return value === undefined
+        ? failed('the reply claims JSON and does not parse')
+        : { ok: true, value, text };
     } catch (error) {
       return failed(controller.signal.aborted ? `no reply within ${this.timeoutMs} ms` : describe(error));
     } finally {

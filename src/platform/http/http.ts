@@ -10,7 +10,14 @@ export type HttpRequest =
  * status comes with `status`, and with `value` when its body is JSON (a server's `{"error": ...}`),
  * so that a refusal such as 413 can be told from a lost connection.
  */
-export type HttpReply = { ok: true; value: unknown } | HttpFailure;
+export type HttpReply =
+  | {
+      ok: true;
+      value: unknown;
+      /** The JSON text the value was parsed from, where the client has it: keeping it costs no second stringify. */
+      text?: string;
+    }
+  | HttpFailure;
 
 export interface HttpFailure {
   ok: false;
