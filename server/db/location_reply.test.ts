@@ -280,6 +280,25 @@ describe('location reply cache', () => {
     expect(await locationReplyText(other, 1, MARCH)).toBe(await fresh(other, 1));
   });
 
+  it.skipIf(TEST_ENGINE !== 'postgres')(
+    'plans every counting trigger for an estate held in memory, also in a database made before',
+    async () => {
+      const db = await seeded();
+      // A function made before the setting, as an older database holds it.
+      await db.exec('ALTER FUNCTION readings_update_versioned() RESET random_page_cost');
+      await migrate(db);
+      const functions = await db.all<{ proname: string; proconfig: string[] | null }>(
+        "SELECT proname, proconfig FROM pg_proc WHERE proname LIKE '%\\_versioned'",
+      );
+      expect(functions.map((f) => f.proname).sort()).toEqual(
+        replySourceTables()
+          .flatMap((table) => ['insert', 'update', 'delete'].map((event) => `${table}_${event}_versioned`))
+          .sort(),
+      );
+      for (const f of functions) expect(f.proconfig, f.proname).toEqual(['random_page_cost=1.1']);
+    },
+  );
+
   it('gives a database migrated before a table joined the list its triggers when it is next migrated', async () => {
     const db = await seeded();
     await db.exec(

@@ -129,6 +129,14 @@ END;`,
 }
 
 /**
+ * The estate the counters look up rows in is read far more than written, so it stays in memory:
+ * an index lookup costs about what a page read in order does. At the default cost (4, a disk's
+ * seek) the planner hashed every asset of the database to place a sync of a thousand readings,
+ * which cost several times the write itself; with this it looks up each changed row's parents.
+ */
+const COUNTER_RANDOM_PAGE_COST = 1.1;
+
+/**
  * PostgreSQL runs each trigger once per statement over the statement's changed rows (transition
  * tables), so a sync of a thousand readings moves each of its customer's months once instead of a
  * thousand times. Counters are moved in key order, so two writers never wait on each other's rows
@@ -143,7 +151,8 @@ function postgresTriggers(): { name: string; fn: string; trigger: string }[] {
       : '';
     made.push({
       name,
-      fn: `CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+      fn: `CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql
+SET random_page_cost = ${COUNTER_RANDOM_PAGE_COST} AS $$
 BEGIN
 ${body}
   RETURN NULL;
