@@ -108,31 +108,37 @@ describe('demo seed', () => {
 });
 
 describe("a customer's month of readings", () => {
+  /** The demo seed and another customer of 400 assets, each with a reading in March 2025. */
+  async function withOtherMonth() {
+    const db = await openTestDatabase();
+    await seedDemo(db, { now: NOW, demoUser: 'demo@example.com', demoPassword: 'demo-password-1' });
+    // Another customer with many readings this month, the case an index on the month alone scanned.
+    const other = await generateEstate(db, {
+      customerName: 'Other',
+      sites: 2,
+      buildingsPerSite: 5,
+      assetsPerBuilding: 40,
+      userIds: [],
+      now: NOW,
+    });
+    for (const key of other.taskKeys) {
+      const [assetId, taskId] = key.slice(1).split('|').map(Number);
+      await insertReading(db, {
+        assetId: assetId as number,
+        taskId: taskId as number,
+        ym: { year: 2025, month: 3 },
+        value: '40.0',
+        userId: null,
+        at: NOW.toISOString(),
+      });
+    }
+    return { db, other };
+  }
+
   it.skipIf(TEST_ENGINE !== 'sqlite')(
     "is planned from the customer down to each asset's month, before and after ANALYZE",
     async () => {
-      const db = await openTestDatabase();
-      await seedDemo(db, { now: NOW, demoUser: 'demo@example.com', demoPassword: 'demo-password-1' });
-      // Another customer with many readings this month, the case an index on the month alone scanned.
-      const other = await generateEstate(db, {
-        customerName: 'Other',
-        sites: 2,
-        buildingsPerSite: 5,
-        assetsPerBuilding: 40,
-        userIds: [],
-        now: NOW,
-      });
-      for (const key of other.taskKeys) {
-        const [assetId, taskId] = key.slice(1).split('|').map(Number);
-        await insertReading(db, {
-          assetId: assetId as number,
-          taskId: taskId as number,
-          ym: { year: 2025, month: 3 },
-          value: '40.0',
-          userId: null,
-          at: NOW.toISOString(),
-        });
-      }
+      const { db, other } = await withOtherMonth();
       const plan = async () =>
         (
           await db.all<{ detail: string }>(
@@ -152,6 +158,42 @@ describe("a customer's month of readings", () => {
       expect(
         Object.keys(JSON.parse(await monthReadingsJson(db, other.customerId, { year: 2025, month: 3 }))),
       ).toHaveLength(400);
+      await db.close();
+    },
+  );
+
+  it.skipIf(TEST_ENGINE !== 'postgres')(
+    "reads each of the customer's assets' month from the index, never every reading of the month",
+    async () => {
+      const db = await openTestDatabase();
+      await seedDemo(db, { now: NOW, demoUser: 'demo@example.com', demoPassword: 'demo-password-1' });
+      // Two customers of 5,000 readings each in March 2025: enough that a join scanned them all.
+      const estates = [];
+      for (const customerName of ['First', 'Second'])
+        estates.push(
+          await generateEstate(db, {
+            customerName,
+            sites: 5,
+            buildingsPerSite: 10,
+            assetsPerBuilding: 100,
+            userIds: [],
+            now: new Date('2025-04-10T12:00:00Z'),
+            lastMonthReadings: true,
+          }),
+        );
+      await db.exec('ANALYZE');
+      const customerId = estates[0]?.customerId as number;
+      const plan = (
+        await db.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${sqlFor(db, MONTH_READINGS_SQL)}`, [
+          customerId,
+          2025,
+          3,
+        ])
+      ).map((step) => step['QUERY PLAN']);
+      expect(plan.join('\n')).toMatch(/Index (Only )?Scan using readings_asset_month on readings/);
+      expect(plan.filter((step) => /Seq Scan on readings/.test(step))).toEqual([]);
+      const month = JSON.parse(await monthReadingsJson(db, customerId, { year: 2025, month: 3 }));
+      expect(Object.keys(month).sort()).toEqual([...(estates[0]?.taskKeys ?? [])].sort());
       await db.close();
     },
   );

@@ -280,6 +280,64 @@ describe('location reply cache', () => {
     expect(await locationReplyText(other, 1, MARCH)).toBe(await fresh(other, 1));
   });
 
+  it("moves an update's counter once, and both months' counters of a reading moved to another month", async () => {
+    const db = await seeded();
+    const counters = async () =>
+      Object.fromEntries(
+        (
+          await db.all<{ key: string; n: number | string }>(
+            `SELECT 'm' || ym AS key, n FROM customer_month_changes WHERE customer_id = 1
+             UNION ALL SELECT 'estate', n FROM customer_changes WHERE customer_id = 1`,
+          )
+        ).map((row) => [row.key, Number(row.n)]),
+      );
+    const moved = async (sql: string) => {
+      const before = await counters();
+      await db.exec(sql);
+      const after = await counters();
+      return Object.fromEntries(
+        Object.keys(after)
+          .filter((key) => after[key] !== (before[key] ?? 0))
+          .map((key) => [key, (after[key] ?? 0) - (before[key] ?? 0)]),
+      );
+    };
+    const feb = `m${2025 * 12 + 2}`;
+    const yearBefore = `m${2024 * 12 + 2}`;
+    const oneReading = `id = (SELECT min(r.id) FROM readings r JOIN assets a ON a.id = r.asset_id
+      JOIN buildings b ON b.id = a.building_id JOIN sites s ON s.id = b.site_id
+      WHERE s.customer_id = 1 AND r.year = 2025 AND r.month = 2)`;
+    expect(await moved(`UPDATE readings SET value = '12.5' WHERE ${oneReading}`)).toEqual({ [feb]: 1 });
+    expect(await moved(`UPDATE readings SET year = 2024 WHERE ${oneReading}`)).toEqual({
+      [feb]: 1,
+      [yearBefore]: 1,
+    });
+    expect(await moved("UPDATE assets SET name = 'Renamed' WHERE id = (SELECT min(id) FROM assets)")).toEqual(
+      {
+        estate: 1,
+      },
+    );
+    expect(await locationReplyText(db, 1, MARCH)).toBe(await fresh(db, 1));
+  });
+
+  it.skipIf(TEST_ENGINE !== 'postgres')(
+    'plans every counting trigger for an estate held in memory, also in a database made before',
+    async () => {
+      const db = await seeded();
+      // A function made before the setting, as an older database holds it.
+      await db.exec('ALTER FUNCTION readings_update_versioned() RESET random_page_cost');
+      await migrate(db);
+      const functions = await db.all<{ proname: string; proconfig: string[] | null }>(
+        "SELECT proname, proconfig FROM pg_proc WHERE proname LIKE '%\\_versioned'",
+      );
+      expect(functions.map((f) => f.proname).sort()).toEqual(
+        replySourceTables()
+          .flatMap((table) => ['insert', 'update', 'delete'].map((event) => `${table}_${event}_versioned`))
+          .sort(),
+      );
+      for (const f of functions) expect(f.proconfig, f.proname).toEqual(['random_page_cost=1.1']);
+    },
+  );
+
   it('gives a database migrated before a table joined the list its triggers when it is next migrated', async () => {
     const db = await seeded();
     await db.exec(

@@ -3,10 +3,8 @@ import { type Db, type DialectSql, sqlFor } from './index';
 
 export type ReadingRow = readonly [assetId: number, taskId: number, value: string];
 
-const MONTH_READINGS_FROM = `FROM readings r
-     JOIN assets a ON a.id = r.asset_id JOIN buildings b ON b.id = a.building_id
-     JOIN sites s ON s.id = b.site_id
-     WHERE s.customer_id = ? AND r.year = ? AND r.month = ?`;
+const CUSTOMER_ASSET_IDS = `SELECT a.id FROM assets a JOIN buildings b ON b.id = a.building_id
+     JOIN sites s ON s.id = b.site_id WHERE s.customer_id = ?`;
 
 /**
  * A customer's readings of one month, (customer, year, month), as the JSON text of the reply's map
@@ -17,9 +15,13 @@ const MONTH_READINGS_FROM = `FROM readings r
  */
 export const MONTH_READINGS_SQL: DialectSql = {
   sqlite: `SELECT json_group_object('a' || r.asset_id || '|' || r.task_id, r.value) AS readings
-     ${MONTH_READINGS_FROM}`,
+     FROM readings r JOIN assets a ON a.id = r.asset_id JOIN buildings b ON b.id = a.building_id
+     JOIN sites s ON s.id = b.site_id
+     WHERE s.customer_id = ? AND r.year = ? AND r.month = ?`,
+  // As a join, PostgreSQL hashes the assets and scans every customer's readings of the month; the
+  // assets as one list of ids make it look up each asset's readings in the index.
   postgres: `SELECT COALESCE(json_object_agg('a' || r.asset_id || '|' || r.task_id, r.value), '{}')::text AS readings
-     ${MONTH_READINGS_FROM}`,
+     FROM readings r WHERE r.asset_id = ANY (ARRAY(${CUSTOMER_ASSET_IDS})) AND r.year = ? AND r.month = ?`,
 };
 
 /**

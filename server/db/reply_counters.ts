@@ -90,6 +90,16 @@ export function triggerName(table: string, event: string): string {
 const BUMP_CUSTOMER = 'ON CONFLICT (customer_id) DO UPDATE SET n = customer_changes.n + 1';
 const BUMP_MONTH = 'ON CONFLICT (customer_id, ym) DO UPDATE SET n = customer_month_changes.n + 1';
 
+/**
+ * An update's old row moves a counter only when it names another one than the new row does (it
+ * moved to another parent or month): the new row's move is enough for the same counter, and a
+ * sync of a thousand readings then looks up each one's customer once instead of twice.
+ */
+function onlyIfMoved(event: string, row: string, columns: readonly string[]): string {
+  if (event !== 'UPDATE' || row !== 'OLD') return '';
+  return ` WHERE ${columns.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ')}`;
+}
+
 /** SQLite has row triggers only: each row moves its customer's counter. */
 function sqliteTriggersSql(): string {
   const shared = LOCATION_REPLY_SOURCES.shared.flatMap((table) =>
@@ -105,7 +115,8 @@ BEGIN
 ${rows
   .map(
     (row) => `  INSERT INTO customer_changes (customer_id, n)
-    SELECT c, 1 FROM (SELECT ${customerOf(path, `${row}.${path[1]}`)} AS c) WHERE c IS NOT NULL ${BUMP_CUSTOMER};`,
+    SELECT c, 1 FROM (SELECT ${customerOf(path, `${row}.${path[1]}`)} AS c${onlyIfMoved(event, row, [path[1]])})
+    WHERE c IS NOT NULL ${BUMP_CUSTOMER};`,
   )
   .join('\n')}
 END;`,
@@ -118,7 +129,8 @@ BEGIN
 ${rows
   .map(
     (row) => `  INSERT INTO customer_month_changes (customer_id, ym, n)
-    SELECT c, ${row}.year * 12 + ${row}.month, 1 FROM (SELECT ${customerOf(path, `${row}.${path[1]}`)} AS c)
+    SELECT c, ${row}.year * 12 + ${row}.month, 1
+    FROM (SELECT ${customerOf(path, `${row}.${path[1]}`)} AS c${onlyIfMoved(event, row, [path[1], 'year', 'month'])})
     WHERE c IS NOT NULL ${BUMP_MONTH};`,
   )
   .join('\n')}
@@ -127,6 +139,14 @@ END;`,
   );
   return [...shared, ...customer, ...months].join('\n');
 }
+
+/**
+ * The estate the counters look up rows in is read far more than written, so it stays in memory:
+ * an index lookup costs about what a page read in order does. At the default cost (4, a disk's
+ * seek) the planner hashed every asset of the database to place a sync of a thousand readings,
+ * which cost several times the write itself; with this it looks up each changed row's parents.
+ */
+const COUNTER_RANDOM_PAGE_COST = 1.1;
 
 /**
  * PostgreSQL runs each trigger once per statement over the statement's changed rows (transition
@@ -143,7 +163,8 @@ function postgresTriggers(): { name: string; fn: string; trigger: string }[] {
       : '';
     made.push({
       name,
-      fn: `CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+      fn: `CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql
+SET random_page_cost = ${COUNTER_RANDOM_PAGE_COST} AS $$
 BEGIN
 ${body}
   RETURN NULL;
@@ -193,7 +214,14 @@ export async function ensureReplyCounterTriggers(db: Db): Promise<void> {
   const counters = await db.get<{ n: number | string }>(sqlFor(db, COUNTER_TABLES_SQL));
   if (Number(counters?.n) !== 3) return;
   if (db.dialect === 'sqlite') {
-    await db.exec(sqliteTriggersSql());
+    // Made anew on every open (inside the migration's transaction), so that a changed body reaches
+    // databases made before it.
+    const names = (
+      await db.all<{ name: string }>(
+        "SELECT name FROM sqlite_schema WHERE type = 'trigger' AND name LIKE '%\\_versioned' ESCAPE '\\'",
+      )
+    ).map((t) => t.name);
+    await db.exec([...names.map((name) => `DROP TRIGGER ${name};`), sqliteTriggersSql()].join('\n'));
     return;
   }
   // Functions are replaced on every open, so a changed body reaches databases made before it;

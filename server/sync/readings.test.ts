@@ -45,6 +45,28 @@ describe('the readings of a sync', () => {
     ]);
   });
 
+  it('lists refusals of one slice as the screening does: unreadable, then unknown tasks, then bad values', async () => {
+    h = await harness();
+    await h.login();
+    const reply = await h.post(
+      'update_readings',
+      encode([
+        ['year', 2025],
+        ['month', 3],
+        ['new_readings[a1011|10111]', 'abc'],
+        ['new_readings[a999999|1]', '5'],
+        ['new_readings[bogus]', '1'],
+        ['new_readings[a1012|10121]', '56'],
+        ['new_readings[a888888|2]', '6'],
+      ]),
+    );
+    const refused = (reply.json() as { refused: { key: string; reason: string }[] }).refused;
+    expect(refused.map((entry) => entry.key)).toEqual(['bogus', 'a999999|1', 'a888888|2', 'a1011|10111']);
+    expect(refused[1]?.reason).toBe(UNKNOWN);
+    expect(refused[3]?.reason).toMatch(/"abc" is not a number$/);
+    expect((await readingValues(h.db, 1, MARCH))['a1012|10121']).toBe('56');
+  });
+
   it('a task whose customer the account lost after the screening is refused in the transaction', async () => {
     h = await harness();
     const sent = await screenReadings(h.db, 1, { 'a1011|10111': '55', 'a1012|10121': '56' });

@@ -51,11 +51,24 @@ const SCREEN_SLICE = 2000;
 /**
  * new_readings: a<asset>|<task> → value. Read before the sync's transaction, and the tasks that are
  * of no customer of the account refused there, a slice at a time: a flood of unknown tasks then
- * never holds the transaction (on SQLite, the one connection) while it is looked up.
+ * never holds the transaction (on SQLite, the one connection) while it is looked up. Readings that
+ * fit in one slice are looked up only in the transaction, which checks every task anyway: the
+ * transaction then holds them no longer, and the sync costs one lookup instead of two.
  */
 export async function screenReadings(db: Db, userId: number, readings: unknown): Promise<SentReadings> {
   const sent: SentReadings = { rows: [], keys: [], refused: [], problems: [] };
   const all = memberEntries(sent, 'new_readings', readings);
+  if (all.length <= SCREEN_SLICE) {
+    for (const [key, raw] of all) {
+      const row = readingRow(key, raw);
+      if (typeof row === 'string') sent.refused.push({ kind: 'reading', key, reason: row });
+      else {
+        sent.rows.push(row);
+        sent.keys.push(key);
+      }
+    }
+    return sent;
+  }
   for (let from = 0; from < all.length; from += SCREEN_SLICE) {
     if (from > 0) await setImmediate();
     const read: { row: ReadingRow; key: string }[] = [];
@@ -107,15 +120,15 @@ export async function storeReadings(run: SyncRun, sent: SentReadings): Promise<v
   for (const problem of sent.problems) run.problems.push(problem);
   const { rows, keys } = sent;
   const unusual = await unusualReadingTasks(run.db, run.userId, rows);
+  const unknown = (i: number) => unusual.has(i) && unusual.get(i)?.options === undefined;
+  // Unknown tasks first, as the screening lists them, then the values that cannot be stored.
+  for (const i of rows.keys()) if (unknown(i)) refuse(run, 'reading', keys[i] as string, UNKNOWN_TASK);
   const stored: ReadingRow[] = [];
   for (const [i, row] of rows.entries()) {
     const [assetId, taskId, value] = row;
     const key = keys[i] as string;
     const task = unusual.get(i);
-    if (task && task.options === undefined) {
-      refuse(run, 'reading', key, UNKNOWN_TASK);
-      continue;
-    }
+    if (unknown(i)) continue;
     const problem = task?.options ? optionProblem(value, task.options) : numberProblem(value);
     if (problem) {
       const place = await run.estate.taskOf(assetId, taskId);
