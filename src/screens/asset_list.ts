@@ -89,7 +89,8 @@ function build_row(work: ShownList, i: number): HTMLElement {
     show_row_state(node, row_state_of(node, draft.value(suffix), draft.tick(suffix)));
     show_band_note(node);
   }
-  work.labels[i] ??= labels_of(row);
+  // The first screenful waits for nothing the search needs: its labels are made by the first search.
+  if (i >= FIRST_ROWS) work.labels[i] ??= labels_of(row);
   if (work.matched[i] === 0) node.hidden = true;
   work.nodes.push(node);
   return node;
