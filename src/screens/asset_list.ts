@@ -89,7 +89,8 @@ function build_row(work: ShownList, i: number): HTMLElement {
     show_row_state(node, row_state_of(node, draft.value(suffix), draft.tick(suffix)));
     show_band_note(node);
   }
-  work.labels[i] ??= labels_of(row);
+  // The first screenful waits for nothing the search needs: its labels are made by the first search.
+  if (i >= FIRST_ROWS) work.labels[i] ??= labels_of(row);
   if (work.matched[i] === 0) node.hidden = true;
   work.nodes.push(node);
   return node;
@@ -110,7 +111,11 @@ function append_rows(until: number, deadline = Number.POSITIVE_INFINITY, hold = 
   const clock = work.ctx.platform.clock;
   const start = work.nodes.length;
   for (let i = start; i < end; i++) {
-    block.append(build_row(work, i));
+    const node = build_row(work, i);
+    // The first screenful is drawn at once: left to content-visibility, the browser would find its
+    // rows on screen one at a time, a style and layout pass for each, before the first paint.
+    if (start === 0) node.style.contentVisibility = 'visible';
+    block.append(node);
     if ((i + 1) % ROWS_PER_CLOCK_READ === 0 && now(clock) >= deadline) break;
   }
   const built = { node: block, end: work.nodes.length, held: -1 };

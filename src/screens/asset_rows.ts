@@ -22,134 +22,151 @@ export function row_suffix(control: HTMLInputElement): string {
   return control.name.replace(/^(reading|option|no_access)_/, '');
 }
 
-// Rows are cloned from prepared nodes: one cheap path for a building of thousands of tasks.
-let prepared:
-  | {
-      row: HTMLElement;
-      last: HTMLElement;
-      option: HTMLElement;
-      field: HTMLInputElement;
-      marker: HTMLInputElement;
-    }
-  | undefined;
+// Rows are cloned from prepared nodes, one per kind with and without the last result, each with
+// its parts in place and showing "Not done": a row costs one clone and the few values that are its
+// own, one cheap path for a building of thousands of tasks.
+let prepared: { option: HTMLElement; band: HTMLElement } | undefined;
+/** The prepared rows, by kind and whether a last result shows. */
+const prepared_rows = new Map<string, HTMLElement>();
+
+function kind_part(kind: RowKind): HTMLElement[] {
+  if (kind === 'number')
+    return [
+      el('input', {
+        className: 'reading-field',
+        // A text field with the decimal keypad: a number field would hide what was typed ("12,5",
+        // "--3") from the app; the typed text is checked and stored as plain decimal text on save.
+        attrs: {
+          type: 'text',
+          inputmode: 'decimal',
+          enterkeyhint: 'next',
+          autocomplete: 'off',
+          maxlength: TEXT_LIMITS.reading_value,
+        },
+      }),
+    ];
+  if (kind === 'form') return [el('button', { className: 'form-button', attrs: { type: 'button' } })];
+  return [
+    el('div', { className: 'option-group', attrs: { role: 'radiogroup' } }),
+    el('input', { attrs: { type: 'hidden', value: RADIO_MARKER } }),
+  ];
+}
+
+function row_template(kind: RowKind, last: boolean): HTMLElement {
+  const not_done = ROW_STATES.not_done;
+  return el('div', { className: 'asset-row', dataset: { kind, state: 'not_done' } }, [
+    el('span', { className: 'asset-name' }),
+    el('span', { className: 'row-state' }, [
+      el('span', { className: 'row-state-icon', text: not_done.icon, attrs: { 'aria-hidden': 'true' } }),
+      el('span', { className: 'row-state-word', text: not_done.word }),
+    ]),
+    ...(last ? [el('div', { className: 'last-result' })] : []),
+    ...kind_part(kind),
+    el('label', { className: 'no-access-box', attrs: { hidden: true } }, [
+      el('input', { attrs: { type: 'checkbox' } }),
+      el('span', { text: 'No access' }),
+    ]),
+  ]);
+}
 
 function templates() {
   prepared ??= {
-    row: el('div', { className: 'asset-row' }, [
-      el('span', { className: 'asset-name' }),
-      el('span', { className: 'row-state' }, [
-        el('span', { className: 'row-state-icon', attrs: { 'aria-hidden': 'true' } }),
-        el('span', { className: 'row-state-word' }),
-      ]),
-      el('label', { className: 'no-access-box', attrs: { hidden: true } }, [
-        el('input', { attrs: { type: 'checkbox' } }),
-        el('span', { text: 'No access' }),
-      ]),
-    ]),
-    last: el('div', { className: 'last-result' }),
     option: el('label', { className: 'option-button' }, [
       el('input', { attrs: { type: 'radio' } }),
       el('span'),
     ]),
-    field: el('input', {
-      className: 'reading-field',
-      // A text field with the decimal keypad: a number field would hide what was typed ("12,5",
-      // "--3") from the app; the typed text is checked and stored as plain decimal text on save.
-      attrs: {
-        type: 'text',
-        inputmode: 'decimal',
-        enterkeyhint: 'next',
-        autocomplete: 'off',
-        maxlength: TEXT_LIMITS.reading_value,
-      },
-    }),
-    marker: el('input', { attrs: { type: 'hidden' } }),
+    band: band_note(''),
   };
   return prepared;
+}
+
+function template_of(kind: RowKind, last: boolean): HTMLElement {
+  const key = `${kind}${last ? '_last' : ''}`;
+  let row = prepared_rows.get(key);
+  if (!row) {
+    row = row_template(kind, last);
+    prepared_rows.set(key, row);
+  }
+  return row;
 }
 
 function clone<T extends HTMLElement>(node: T): T {
   return node.cloneNode(true) as T;
 }
 
-/** The parts of a row that every kind has, for the kind's own part to go between. */
+/** The parts of a row that every kind has; `part` is the kind's own first control. */
 interface RowParts {
   row: AssetRow;
   context: RowContext;
   /** `<asset_id>_<task_id>`, the end of every control's name. */
   suffix: string;
+  node: HTMLElement;
   name: HTMLElement;
-  /** The no-access box, the row's last part: each kind puts its controls before it. */
-  no_access: HTMLLabelElement;
+  part: HTMLElement;
   /** The reading as the row shows it: a row recorded as not accessible shows none. */
   shown: string;
 }
 
 /** The previous result as a labelled line above the row's controls; not a placeholder, which reads as typed. */
-function add_last_result({ row, no_access, suffix }: RowParts, kind: RowKind): void {
+function show_last_result({ row, suffix, part }: RowParts, kind: RowKind): void {
   if (row.last === '') return;
-  const last = clone(templates().last);
+  const last = part.previousElementSibling as HTMLElement;
   last.id = `last_${suffix}`;
   last.textContent = `Last: ${kind === 'number' ? row.last : last_result_line(kind, row.last, row.lookup_options)}`;
-  no_access.before(last);
 }
 
 /** A number row: a text field with the decimal keypad, the last result on a line above it. */
 function number_part(parts: RowParts): void {
-  const { row, suffix, name, no_access, shown } = parts;
-  add_last_result(parts, 'number');
+  const { row, suffix, node, name, shown } = parts;
+  const field = parts.part as HTMLInputElement;
+  show_last_result(parts, 'number');
   name.id = `label_${suffix}`;
-  const field = clone(templates().field);
-  field.setAttribute('aria-labelledby', `label_${suffix}`);
+  field.setAttribute('aria-labelledby', name.id);
   field.name = `reading_${suffix}`;
-  field.value = shown;
-  const described = row.last === '' ? [] : [`last_${suffix}`];
+  if (shown !== '') field.value = shown;
+  let described = row.last === '' ? '' : `last_${suffix}`;
   if (row.min !== undefined || row.max !== undefined) {
-    const node = name.parentElement as HTMLElement;
     keep_band(node, row);
-    no_access.before(field, band_note(`band_${suffix}`));
-    described.push(`band_${suffix}`);
-    show_band_note(node);
-  } else no_access.before(field);
-  if (described.length > 0) field.setAttribute('aria-describedby', described.join(' '));
+    const note = clone(templates().band);
+    note.id = `band_${suffix}`;
+    field.after(note);
+    described = described === '' ? note.id : `${described} ${note.id}`;
+    if (shown !== '') show_band_note(node);
+  }
+  if (described !== '') field.setAttribute('aria-describedby', described);
 }
 
 /** A form row: the button that opens the asset's form. */
 function form_part(parts: RowParts): void {
-  const { row, context, no_access } = parts;
-  add_last_result(parts, 'form');
+  const { row, context } = parts;
+  const button = parts.part;
+  show_last_result(parts, 'form');
   const form_name = context.form_name(row.form_id);
-  const button = el('button', {
-    className: 'form-button',
-    text: form_name,
-    // The form's name alone would not say which asset the button belongs to.
-    attrs: { type: 'button', 'aria-label': form_name === '' ? row.name : `${form_name}: ${row.name}` },
-    dataset: { formId: String(row.form_id), assetId: row.id, taskId: row.task_id },
-  });
-  no_access.before(button);
+  button.textContent = form_name;
+  // The form's name alone would not say which asset the button belongs to.
+  button.setAttribute('aria-label', form_name === '' ? row.name : `${form_name}: ${row.name}`);
+  button.dataset.formId = String(row.form_id);
+  button.dataset.assetId = row.id;
+  button.dataset.taskId = row.task_id;
 }
 
 /** An option row: one radio button per option, and the marker that says the value is an option. */
 function option_part(parts: RowParts): void {
-  const { row, suffix, no_access, shown } = parts;
-  add_last_result(parts, 'option');
-  const group = el('div', {
-    className: 'option-group',
-    attrs: { role: 'radiogroup', 'aria-label': row.name },
-  });
+  const { row, suffix, shown } = parts;
+  const group = parts.part;
+  show_last_result(parts, 'option');
+  group.setAttribute('aria-label', row.name);
+  const template = templates().option;
   option_labels(row.lookup_options).forEach((label, index) => {
-    const option = clone(templates().option);
+    const option = clone(template);
     const radio = option.firstElementChild as HTMLInputElement;
     radio.name = `option_${suffix}`;
     radio.value = String(index + 1);
-    radio.checked = shown === radio.value;
+    if (shown === radio.value) radio.checked = true;
     (option.lastElementChild as HTMLElement).textContent = label;
     group.append(option);
   });
-  const marker = clone(templates().marker);
-  marker.name = `reading_${suffix}`;
-  marker.value = RADIO_MARKER;
-  no_access.before(group, marker);
+  (group.nextElementSibling as HTMLInputElement).name = `reading_${suffix}`;
 }
 
 const KIND_PARTS: Record<RowKind, (parts: RowParts) => void> = {
@@ -159,31 +176,25 @@ const KIND_PARTS: Record<RowKind, (parts: RowParts) => void> = {
 };
 
 export function build_asset_row(row: AssetRow, kind: RowKind, context: RowContext): HTMLElement {
-  const node = clone(templates().row);
+  const with_last = row.last !== '';
+  const node = clone(template_of(kind, with_last));
   const suffix = `${row.id}_${row.task_id}`;
-  node.dataset.kind = kind;
   const name = node.firstElementChild as HTMLElement;
   name.textContent = row.name;
   const no_access = node.lastElementChild as HTMLLabelElement;
   const box = no_access.firstElementChild as HTMLInputElement;
   box.name = `no_access_${suffix}`;
   box.setAttribute('aria-label', `No access: ${row.name}`);
-  box.checked = row.reading === 'no';
-  no_access.hidden = !context.no_access_visible;
+  if (row.reading === 'no') box.checked = true;
+  if (context.no_access_visible) no_access.hidden = false;
   const shown = row.reading === 'no' ? '' : row.reading;
-  KIND_PARTS[kind]({ row, context, suffix, name, no_access, shown });
+  const part = with_last ? (node.children[3] as HTMLElement) : (node.children[2] as HTMLElement);
+  KIND_PARTS[kind]({ row, context, suffix, node, name, part, shown });
   node.dataset.suffix = suffix;
   node.dataset.reading = row.reading;
-  if (context.waiting.has(`${row.id}|${row.task_id}`)) node.dataset.waiting = '';
-  show_row_state(
-    node,
-    row_state({
-      reading: row.reading,
-      waiting: 'waiting' in node.dataset,
-      typed: undefined,
-      ticked: undefined,
-    }),
-  );
+  const waiting = context.waiting.has(`${row.id}|${row.task_id}`);
+  if (waiting) node.dataset.waiting = '';
+  show_row_state(node, row_state({ reading: row.reading, waiting, typed: undefined, ticked: undefined }));
   return node;
 }
 
