@@ -3,17 +3,11 @@
  * reply's text must equal byte for byte. Tests only: the server writes the text in the database
  * (locations.ts).
  */
-import type {
-  AssetEntry,
-  AttachmentRecord,
-  BuildingRecord,
-  LocationReply,
-  SiteRecord,
-} from '../../src/protocol';
+import type { AssetEntry, BuildingRecord, LocationReply, SiteRecord } from '../../src/protocol';
 import { ddmmyyyy, monthIndex, type YearMonth } from '../lib/dates';
 import { formDefinitions } from './forms';
 import { type Db, type DialectSql, sqlFor } from './index';
-import { assetTypes, chemicalTests, entryName } from './locations';
+import { assetTypes, chemicalTests, entryName, placeAttachments } from './locations';
 
 const LAST_READINGS_SQL: DialectSql = {
   // One row per task: with a single max() SQLite takes the other columns from the row that has it
@@ -38,8 +32,6 @@ const LAST_FORMS_SQL = `SELECT asset_id, task_id, result, submitted_at FROM (
          JOIN sites s ON s.id = b.site_id
          WHERE s.customer_id = ? AND f.year * 12 + f.month < ?) latest
        WHERE rn = 1`;
-const ATTACHMENTS_SQL = `SELECT id, site_id, building_id, file_name FROM attachments WHERE customer_id = ?
-       ORDER BY display_order, id`;
 // Retired items are hidden from the app; their records stay.
 const SITES_SQL =
   'SELECT id, name FROM sites WHERE customer_id = ? AND retired_at IS NULL ORDER BY display_order, id';
@@ -86,13 +78,6 @@ async function lastResults(db: Db, customerId: number, current: YearMonth): Prom
   for (const f of forms)
     last.set(`form:${f.asset_id}|${f.task_id}`, `${ddmmyyyy(f.submitted_at)} ${f.result}`);
   return last;
-}
-
-async function attachmentsOf(db: Db, customerId: number) {
-  return db.all<{ id: number; site_id: number | null; building_id: number | null; file_name: string }>(
-    ATTACHMENTS_SQL,
-    [customerId],
-  );
 }
 
 export async function referenceLocationReply(
@@ -155,25 +140,7 @@ export async function referenceLocationReply(
     building.notes.push({ id: note.id, note: note.note });
   }
 
-  const cust_att: AttachmentRecord[] = [];
-  for (const att of await attachmentsOf(db, customerId)) {
-    const record = { id: att.id, fn: att.file_name };
-    if (att.building_id !== null) {
-      const building = buildingRecords.get(att.building_id);
-      if (building) {
-        building.att ??= [];
-        building.att.push(record);
-      }
-    } else if (att.site_id !== null) {
-      const site = siteRecords.get(att.site_id);
-      if (site) {
-        site.att ??= [];
-        site.att.push(record);
-      }
-    } else {
-      cust_att.push(record);
-    }
-  }
+  const cust_att = await placeAttachments(db, customerId, buildingRecords, siteRecords);
 
   return {
     locations,

@@ -111,11 +111,40 @@ const USED_SQL = `SELECT DISTINCT a.asset_type_id, t.form_id
        WHERE s.customer_id = ? AND s.retired_at IS NULL AND b.retired_at IS NULL AND a.retired_at IS NULL
          AND t.retired_at IS NULL`;
 
-async function attachmentsOf(db: Db, customerId: number) {
-  return db.all<{ id: number; site_id: number | null; building_id: number | null; file_name: string }>(
-    ATTACHMENTS_SQL,
-    [customerId],
-  );
+/** A place of the reply that may hold attachments. */
+interface HoldsAttachments {
+  att?: AttachmentRecord[];
+}
+
+/**
+ * Puts the customer's attachments on their buildings and sites (those the reply shows) and gives
+ * back the customer's own.
+ */
+export async function placeAttachments(
+  db: Db,
+  customerId: number,
+  buildings: ReadonlyMap<number, HoldsAttachments>,
+  sites: ReadonlyMap<number, HoldsAttachments>,
+): Promise<AttachmentRecord[]> {
+  const rows = await db.all<{
+    id: number;
+    site_id: number | null;
+    building_id: number | null;
+    file_name: string;
+  }>(ATTACHMENTS_SQL, [customerId]);
+  const customer: AttachmentRecord[] = [];
+  const add = (place: HoldsAttachments | undefined, record: AttachmentRecord) => {
+    if (!place) return;
+    place.att ??= [];
+    place.att.push(record);
+  };
+  for (const att of rows) {
+    const record = { id: att.id, fn: att.file_name };
+    if (att.building_id !== null) add(buildings.get(att.building_id), record);
+    else if (att.site_id !== null) add(sites.get(att.site_id), record);
+    else customer.push(record);
+  }
+  return customer;
 }
 
 interface BuildingText {
@@ -184,25 +213,7 @@ export async function locationReplyJson(db: Db, customerId: number, current: Yea
     building.notes ??= [];
     building.notes.push({ id: note.id, note: note.note });
   }
-  const cust_att: AttachmentRecord[] = [];
-  for (const att of await attachmentsOf(db, customerId)) {
-    const record = { id: att.id, fn: att.file_name };
-    if (att.building_id !== null) {
-      const building = buildingTexts.get(att.building_id);
-      if (building) {
-        building.att ??= [];
-        building.att.push(record);
-      }
-    } else if (att.site_id !== null) {
-      const site = siteTexts.get(att.site_id);
-      if (site) {
-        site.att ??= [];
-        site.att.push(record);
-      }
-    } else {
-      cust_att.push(record);
-    }
-  }
+  const cust_att = await placeAttachments(db, customerId, buildingTexts, siteTexts);
 
   const typeIds = new Set(used.map((row) => row.asset_type_id));
   const formIds = [...new Set(used.flatMap((row) => (row.form_id ? [row.form_id] : [])))];
