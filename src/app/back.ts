@@ -37,6 +37,9 @@ export function install_back_handling(): void {
   window.addEventListener('popstate', () => {
     if (dropping) {
       dropping = false;
+      // A screen inside the app shown while the entry was going (a quick start that passes the
+      // Sites screen on its way back to typed readings) needs it again.
+      if (current_screen() in BACK_CONTROLS && !in_app_entry()) history.pushState(IN_APP, '');
       return;
     }
     handle(go_back);
