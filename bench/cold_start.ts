@@ -215,6 +215,17 @@ export async function cold_start_bench(
         const page = await slowed_page(context, options.throttle, options.log);
         try {
           if (watch) await page.addInitScript(watch);
+          if (watch && process.env.BENCH_CHROME_TRACE) {
+            await browser?.startTracing(page, {
+              path: join(OUT_DIR, `cold_start_${tasks}.trace.json`),
+              screenshots: false,
+            });
+            try {
+              return await start_time(page, address, sites);
+            } finally {
+              await browser?.stopTracing();
+            }
+          }
           if (!(watch && options.profile)) return await start_time(page, address, sites);
           const cdp = await context.newCDPSession(page);
           await cdp.send('Profiler.enable');

@@ -2,6 +2,7 @@ import './ui/styles.css';
 import './all_screens';
 import { config, resolve_base_path } from './app/config';
 import { install_runtime } from './app/runtime';
+import { ask_locations_early } from './app/session';
 import { start_app } from './app/startup';
 import { watch_for_updates } from './app/updates';
 import { createBrowserPlatform } from './platform/browser';
@@ -30,7 +31,7 @@ async function choose_platform(): Promise<Platform> {
 
 async function main(): Promise<void> {
   const platform = await choose_platform();
-  install_runtime(platform);
+  const rt = install_runtime(platform);
   try {
     config.base_path = resolve_base_path(import.meta.env.VITE_BASE_PATH, platform.device.pageAddress());
   } catch (error) {
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
     void platform.dialogs.alert(error instanceof Error ? error.message : String(error));
     return;
   }
+  ask_locations_early(rt);
   watch_for_updates();
   start_app();
 }

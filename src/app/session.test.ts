@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpReply } from '../platform/http/http';
 import { deferred, failedReply } from '../platform/memory';
 import { location_reply } from '../testing/fixtures';
-import { fresh_app, json, screen_shown, settle, type TestApp } from '../testing/harness';
+import { action_of, fresh_app, json, screen_shown, settle, type TestApp } from '../testing/harness';
 import { runtime } from './runtime';
 import {
+  ask_locations_early,
   LOGIN_NO_ANSWER_MESSAGE,
   LOGIN_OFFLINE_MESSAGE,
   LOGOUT_NO_ANSWER_MESSAGE,
@@ -108,6 +109,73 @@ describe('start-up', () => {
     expect(screen_shown()).toBe('page-login');
     expect(app.http.requests).toHaveLength(0);
     expect(app.dialogs.messages).toEqual([LOGIN_OFFLINE_MESSAGE]);
+  });
+});
+
+describe('the location data asked for at start, while the session is checked', () => {
+  /** The start as main() makes it: the early request first, then the app. */
+  async function start_early(app: TestApp): Promise<void> {
+    ask_locations_early(app.rt);
+    await launch(app);
+  }
+  const site_buttons = () => [...document.querySelectorAll('#site-list button')].map((b) => b.textContent);
+  /** A reply the app must not show unless it took the early request's reply. */
+  const early_only = () => {
+    const reply = location_reply();
+    return { ...reply, locations: { s99: { name: 'Early Only', buildings: {} } } };
+  };
+
+  it('goes out before the session check answers, and a confirmed session takes it without asking again', async () => {
+    const app = fresh_app({ session_key: 'stored-key' });
+    const check = deferred<HttpReply>();
+    app.http.route(/check_login/, () => check.promise);
+    serve_locations(app);
+    ask_locations_early(app.rt);
+    launch_app();
+    await settle();
+    expect(app.http.requests.map(action_of)).toEqual(['/update_locations', '/check_login']);
+    check.resolve(json({ user_id: 12, name: 'Sam Engineer' }));
+    await settle();
+    app.timers.runAll();
+    await settle();
+    expect(screen_shown()).toBe('page-sites');
+    expect(site_buttons()).toHaveLength(2);
+    expect(app.http.requests.filter((r) => r.url.includes('/update_locations?'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['refuses the session', json({ user_id: 0 })],
+    ['fails', failedReply('no connection')],
+  ])('is never read when the session check %s: a later sign-in asks afresh', async (_case, check) => {
+    const app = fresh_app({ session_key: 'stored-key' });
+    app.http.route(/check_login/, check);
+    app.http.route(/\/update_locations\?/, json(early_only()));
+    app.http.route(/get_current_customer/, json({ name: 'Northgate Housing' }));
+    await start_early(app);
+    expect(screen_shown()).toBe('page-login');
+    expect(site_buttons()).not.toContain('Early Only');
+    serve_locations(app);
+    app.http.route(/do_login/, json({ user_id: 12, name: 'Sam Engineer' }));
+    username().value = 'sam@example.com';
+    password().value = 'secret';
+    document.querySelector<HTMLElement>('[name="action_login"]')?.click();
+    await settle();
+    app.timers.runAll();
+    await settle();
+    expect(screen_shown()).toBe('page-sites');
+    expect(site_buttons()).toEqual(['Riverside Court', expect.any(String)]);
+    expect(app.http.requests.filter((r) => r.url.includes('/update_locations?'))).toHaveLength(2);
+  });
+
+  it('is not asked for without a stored key or a connection', async () => {
+    const first = fresh_app();
+    first.http.route(/check_login/, json({ user_id: 0 }));
+    await start_early(first);
+    expect(first.http.requests.map(action_of)).toEqual(['/check_login']);
+    const offline = fresh_app({ session_key: 'stored-key' });
+    offline.network.online = false;
+    await start_early(offline);
+    expect(offline.http.requests).toHaveLength(0);
   });
 });
 

@@ -1,8 +1,9 @@
 import { empty_pending } from '../data/entry_kinds';
 import { restore_pending_changes } from '../data/restore';
 import { STORE_KEYS } from '../data/store';
-import { send } from '../data/transport';
+import { ask_early, drop_early, send } from '../data/transport';
 import { ACTIONS, TASKS } from '../protocol/actions';
+import { build_url } from '../protocol/address';
 import { form_encode } from '../protocol/form_encode';
 import { as_user_id } from '../protocol/loose';
 import {
@@ -14,8 +15,8 @@ import {
 } from '../protocol/parse_session';
 import type { Answer } from '../protocol/reply';
 import { generateUUID } from '../protocol/session_key';
-import type { AppState } from './app_state';
-import { app_version } from './config';
+import type { AppServices, AppState } from './app_state';
+import { app_version, config } from './config';
 import { go } from './navigation';
 import { offline_since, session_confirmed, session_ended, start_offline } from './offline_start';
 import { confirm_unsent_loss } from './unsent';
@@ -38,6 +39,17 @@ export function load_app_data(fw: AppState): Promise<void> | undefined {
   if (!app_data_waits(fw)) return undefined;
   fw.init();
   return fw.update_locations(false, true);
+}
+
+/**
+ * At start, with a session key stored and a connection: the location data are asked for at once,
+ * while the store is read and the session checked. Only a confirmed session takes the reply (see
+ * check_login); any other outcome forgets it unread.
+ */
+export function ask_locations_early(rt: AppServices): void {
+  const session_key = rt.saver.read(STORE_KEYS.session_key);
+  if (!session_key || !rt.platform.network.isOnline()) return;
+  ask_early(rt, { method: 'GET', url: build_url(config.base_path, session_key, ACTIONS.update_locations) });
 }
 
 export function empty_variables(fw: AppState): void {
@@ -80,6 +92,7 @@ export const SESSION_ENDED_MESSAGE =
 
 export function check_login(fw: AppState, target?: 'sites'): void {
   if (!fw.rt.platform.network.isOnline()) {
+    drop_early(fw.rt);
     if (is_signed_in(fw) && target) {
       go(target);
     } else if (!is_signed_in(fw) && !(target && start_offline(fw, target))) {
@@ -90,6 +103,7 @@ export function check_login(fw: AppState, target?: 'sites'): void {
   const was_offline = offline_since(fw) !== undefined;
   // A check the network fails at start is an offline start where the build allows it.
   const on_failure = () => {
+    drop_early(fw.rt);
     if (target && !is_signed_in(fw)) start_offline(fw, target);
   };
   // Any reply is an answer here: one that is not a map with a user id means nobody is signed in.
@@ -102,10 +116,12 @@ export function check_login(fw: AppState, target?: 'sites'): void {
         go(target);
         // A reply reaches only the application object in charge (see data/transport.ts).
         load_app_data(fw);
+        drop_early(fw.rt);
       } else if (was_offline) {
         fw.update_locations(false, false);
       }
     } else {
+      drop_early(fw.rt);
       fw.user_id = 0;
       session_ended(fw);
       fw.rt.tell_screens({ kind: 'user_name', name: '' });

@@ -48,6 +48,33 @@ function still_current(sender: Sender): boolean {
   return sender.rt.app === sender;
 }
 
+/**
+ * GET replies asked for ahead of the request that reads them, by runtime and address. A reply is
+ * read only by a later request of the same address, once, through the same checks as any other.
+ */
+const early_replies = new WeakMap<Services, Map<string, Promise<HttpReply>>>();
+
+/** Sends a GET now; the next request of the same address takes its reply instead of asking again. */
+export function ask_early(rt: Services, request: HttpRequest & { method: 'GET' }): void {
+  const asked = early_replies.get(rt) ?? new Map<string, Promise<HttpReply>>();
+  early_replies.set(rt, asked);
+  if (!asked.has(request.url)) asked.set(request.url, rt.platform.http.send(request));
+}
+
+/** Forgets the replies asked for early, untaken: nothing will read them. */
+export function drop_early(rt: Services): void {
+  early_replies.delete(rt);
+}
+
+/** The reply asked for early for this request, taken once; undefined when there is none. */
+function take_early(rt: Services, request: HttpRequest): Promise<HttpReply> | undefined {
+  if (request.method !== 'GET') return undefined;
+  const asked = early_replies.get(rt);
+  const reply = asked?.get(request.url);
+  asked?.delete(request.url);
+  return reply;
+}
+
 /** A request path: a parser hands its typed answer on; a bare shape check hands the reply unread. */
 interface RequestPath {
   <T, R>(
@@ -85,7 +112,7 @@ export const send: RequestPath = (
   const { rt } = sender;
   const handle = on_reply as (handed: unknown) => unknown;
   // Settles once the request has failed or its handler has run (up to its first wait).
-  return rt.platform.http.send(request).then(
+  return (take_early(rt, request) ?? rt.platform.http.send(request)).then(
     (reply) =>
       new Promise<void>((handled) => {
         const taken = take(reply, reader);
@@ -112,8 +139,10 @@ export const send_and_wait: RequestPath = (
   on_failure?: FailureHandler,
 ): Promise<void> => {
   const handle = on_reply as (handed: unknown) => unknown;
+  // Taken now: a reply asked for early belongs to the request made now, not to a later one.
+  const early = take_early(sender.rt, request);
   return sender.rt.gate.hold(async () => {
-    const reply = await sender.rt.platform.http.send(request);
+    const reply = await (early ?? sender.rt.platform.http.send(request));
     if (!still_current(sender)) return;
     const taken = take(reply, reader);
     if (taken) await handle(taken.handed);
