@@ -6,19 +6,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
-import compress from '@fastify/compress';
 import Fastify from 'fastify';
-import { buildServer, DEFAULT_MAX_BODY_BYTES } from '../server/app';
+import { buildServer } from '../server/app';
 import { DEMO_USERS } from '../server/db/demo/users';
 import { generateEstate } from '../server/db/generate';
 import { type Db, openMigratedDatabase, syncIdSequences } from '../server/db/index';
 import { insertReading } from '../server/db/readings';
 import { seedDemo } from '../server/db/seed';
 import { startSession } from '../server/db/sessions';
-import { parseFormBody } from '../server/lib/http';
 import { createPostgresDatabase } from '../server/testing/test_database';
 import { build_sync_record } from '../src/data/sync_record';
 import { ACTIONS, form_encode, generateUUID, PROTOCOL_PREFIX } from '../src/protocol';
+import { bare_endpoint } from './bare_endpoint';
 import { pending_state } from './estate';
 import { type BenchLine, interleave, line, median, time } from './measure';
 
@@ -175,38 +174,6 @@ async function seed_month(db: Db, task_keys: readonly string[], user: number, no
 
 /** What a browser's request says it takes: the reply of either side goes out compressed. */
 const ACCEPT_ENCODING = 'gzip, deflate, br';
-
-/**
- * A bare Fastify endpoint with the same body parser and the same compression of its reply: what
- * any server must do with the same request.
- */
-function bare_endpoint(path: string, reply: () => unknown) {
-  const bare = Fastify({ bodyLimit: DEFAULT_MAX_BODY_BYTES });
-  bare.register(compress, {
-    encodings: ['br', 'gzip'],
-    threshold: 1024,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
-  });
-  bare.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: DEFAULT_MAX_BODY_BYTES },
-    (_request, text, done) => {
-      try {
-        done(null, parseFormBody(text as string));
-      } catch (error) {
-        done(error as Error, undefined);
-      }
-    },
-  );
-  // Routed inside a plugin, so that it is added after the compression's hooks, as in the server.
-  bare.register(async (routes) => {
-    routes.post(path, async (request) => {
-      if (Object.keys(request.body as object).length === 0) throw new Error('the body did not parse');
-      return reply();
-    });
-  });
-  return bare;
-}
 
 /** Headers each reply makes for itself, whoever sends it. */
 const PER_REPLY_HEADERS = new Set(['date', 'content-length', 'connection', 'keep-alive']);
