@@ -36,10 +36,13 @@ export function parseMonth(text: string): YearMonth {
 
 /** A viewer asking of another customer is told it does not exist, as for one that does not. */
 export function reachCustomer(request: FastifyRequest, customerId: number): void {
+  if (!maySee(request, customerId)) throw new HttpError(404, 'No such customer');
+}
+
+/** Whether the session may see this customer's records: a viewer only its own. */
+function maySee(request: FastifyRequest, customerId: number): boolean {
   const session = request.office;
-  if (session?.role === 'viewer' && session.customerId !== customerId) {
-    throw new HttpError(404, 'No such customer');
-  }
+  return session?.role !== 'viewer' || session.customerId === customerId;
 }
 
 /** The schema of a route about one place (its id in the path) in one month. */
@@ -59,10 +62,7 @@ export function reachPlace<T extends { customer_id: number }>(
   place: T | undefined,
   what: string,
 ): T {
-  const session = request.office;
-  if (!place || (session?.role === 'viewer' && session.customerId !== place.customer_id)) {
-    throw new HttpError(404, `No such ${what}`);
-  }
+  if (!place || !maySee(request, place.customer_id)) throw new HttpError(404, `No such ${what}`);
   return place;
 }
 
@@ -218,11 +218,7 @@ export async function recordsRoutes(app: FastifyInstance, o: OfficeContext): Pro
     },
     async (request, reply) => {
       const q = request.query as { building: number; month: string };
-      const place = await buildingPlace(db, q.building);
-      if (!place) throw new HttpError(404, 'No such building');
-      if (request.office?.role === 'viewer' && request.office.customerId !== place.customer_id) {
-        throw new HttpError(404, 'No such building');
-      }
+      const place = reachPlace(request, await buildingPlace(db, q.building), 'building');
       const pdf = await buildingLogbook(db, q.building, parseMonth(q.month), o.ctx.clock(), o.ctx.uploadDir);
       reply.header('Content-Type', 'application/pdf');
       reply.header(
