@@ -42,3 +42,22 @@ export function bare_endpoint(path: string, reply: () => unknown, signed_in?: Re
   });
   return bare;
 }
+
+/**
+ * A bare Fastify endpoint that sends `bytes` made beforehand, with the headers given, to the keys
+ * of `signed_in` (any other key is refused): the least a server holding a reply can do to send it.
+ */
+export function bare_bytes_endpoint(
+  path: string,
+  bytes: Buffer,
+  headers: Record<string, string>,
+  signed_in: ReadonlySet<string>,
+) {
+  const bare = Fastify();
+  bare.get(path, (request, answer) => {
+    const key = (request.query as { key?: string }).key;
+    if (!key || !signed_in.has(key)) return answer.send({ error: 'signed out', login_error: true });
+    return answer.headers(headers).send(bytes);
+  });
+  return bare;
+}

@@ -1,11 +1,13 @@
 /** Smoke test of the benchmark harness: tiny sizes, and the shape of each line, never its speed. */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bundle_bench, loaded_files } from './bundle';
 import { clusterTable, server_cluster_load_bench } from './cluster_load';
 import { pending_state, prng } from './estate';
+import { KeepAliveClient } from './http_client';
 import { type BenchLine, interleave, line, median } from './measure';
 import { server_locations_bench, server_sync_bench, sync_record_bench } from './node_benches';
 import { office_export_csv_bench, office_export_memory } from './office_export_csv';
@@ -52,6 +54,46 @@ describe('interleave', () => {
     const times = await interleave(run('o', 1), run('b', 2), 3, 1);
     expect(order.join('')).toBe('ob' + 'ob' + 'bo' + 'ob');
     expect(times).toEqual({ ours: [1, 1, 1], baseline: [2, 2, 2] });
+  });
+});
+
+describe('keep-alive client', () => {
+  const reply = (body: string) =>
+    `HTTP/1.1 200 OK\r\nContent-Length: ${body.length}\r\nX-Seen: yes\r\n\r\n${body}`;
+  // How a server's reply may arrive: whole, its head cut, its body cut, two bytes at a time.
+  const pieces: [string, (text: string) => string[]][] = [
+    ['whole', (text) => [text]],
+    ['head cut', (text) => [text.slice(0, 10), text.slice(10)]],
+    ['body cut', (text) => [text.slice(0, text.length - 3), text.slice(-3)]],
+    ['two bytes at a time', (text) => text.match(/[\s\S]{1,2}/g) ?? []],
+  ];
+
+  it.each(pieces)('reads each reply of a connection whole when it arrives %s', async (_how, cut) => {
+    const sockets: Socket[] = [];
+    const server = createServer((socket) => {
+      sockets.push(socket);
+      let asked = 0;
+      socket.on('data', async () => {
+        for (const piece of cut(reply(`body ${++asked}`))) {
+          socket.write(piece);
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const client = await KeepAliveClient.open((server.address() as { port: number }).port);
+    try {
+      for (const expected of ['body 1', 'body 2']) {
+        const answer = await client.get('/', { 'accept-encoding': 'br' });
+        expect(answer.status).toBe(200);
+        expect(answer.headers.get('x-seen')).toBe('yes');
+        expect(answer.body.toString()).toBe(expected);
+      }
+    } finally {
+      client.close();
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    }
   });
 });
 

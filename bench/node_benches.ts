@@ -6,7 +6,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
-import Fastify from 'fastify';
 import { buildServer } from '../server/app';
 import { DEMO_USERS } from '../server/db/demo/users';
 import { generateEstate } from '../server/db/generate';
@@ -17,9 +16,10 @@ import { startSession } from '../server/db/sessions';
 import { createPostgresDatabase } from '../server/testing/test_database';
 import { build_sync_record } from '../src/data/sync_record';
 import { ACTIONS, form_encode, generateUUID, PROTOCOL_PREFIX } from '../src/protocol';
-import { bare_endpoint } from './bare_endpoint';
+import { bare_bytes_endpoint, bare_endpoint } from './bare_endpoint';
 import { pending_state } from './estate';
-import { type BenchLine, interleave, line, median, time } from './measure';
+import { KeepAliveClient } from './http_client';
+import { type BenchLine, interleave, line, median, type Run, time } from './measure';
 
 export interface RunOptions {
   runs: number;
@@ -286,12 +286,52 @@ export async function server_sync_bench(
 }
 
 /**
+ * Each side of a send is warmed up by this many requests, and for at least this long, before any is
+ * timed: the JIT's warm-up is no part of either figure.
+ */
+const SEND_WARMUP = { requests: 300, ms: 500 };
+/** A timed sample of a send is as many requests as take about this long, the same count on both sides. */
+const SAMPLE_MS = 40;
+
+/** The port a listening Fastify server took. */
+function port_of(app: { server: { address(): unknown } }): number {
+  const address = app.server.address();
+  if (!address || typeof address !== 'object' || !('port' in address))
+    throw new Error('the server is not listening');
+  return Number(address.port);
+}
+
+/** A sample of `batch` requests sent one after another on the client's connection: ms per request. */
+function batched(
+  client: KeepAliveClient,
+  url: string,
+  headers: Record<string, string>,
+  expected: Buffer,
+  batch: () => number,
+): Run {
+  return async () => {
+    const count = batch();
+    const start = performance.now();
+    for (let i = 0; i < count; i++) {
+      const answer = await client.get(url, headers);
+      if (answer.status !== 200 || answer.body.length !== expected.length)
+        throw new Error(`the reply answered ${answer.status} with ${answer.body.length} bytes`);
+    }
+    return (performance.now() - start) / count;
+  };
+}
+
+/**
  * The location reply the server sends at start-up and sign-in, for a customer of `tasks` tasks
  * (with last month's results) in a database that also holds another customer of the same size. Two
  * lines:
  * - `server_locations`: the reply as sent while the estate is unchanged, asked for with
  *   `Accept-Encoding: br` as a browser does, against a bare Fastify endpoint that sends the same
- *   brotli bytes made beforehand (nothing is cheaper than sending bytes already made);
+ *   brotli bytes made beforehand to a key it holds in memory (nothing is cheaper than sending bytes
+ *   already made). Both are asked over loopback HTTP on a keep-alive connection, as a browser asks:
+ *   the HTTP parse and the socket write are what every real request costs a server, on both sides
+ *   alike, where an in-process inject pays for a fake request of its own and skips them. A send takes
+ *   well under a millisecond, so each sample is a batch of requests after a warm-up of hundreds;
  * - `server_locations_rebuild`: the reply rebuilt after a change to the customer's estate, as text,
  *   against JSON.stringify of the same reply object (the least a server holding the estate as
  *   objects must do).
@@ -301,7 +341,8 @@ export async function server_locations_bench(
   options: RunOptions & { log?: (message: string) => void },
 ): Promise<BenchLine[]> {
   const { db, server, now, user, close } = await bench_server();
-  const bare = Fastify();
+  let bare: ReturnType<typeof bare_bytes_endpoint> | undefined;
+  const clients: KeepAliveClient[] = [];
   try {
     const estate = await customer_of(db, 'Bench Estates', tasks, user, now);
     const other = await customer_of(db, 'Other Estates', tasks, user, now);
@@ -326,15 +367,53 @@ export async function server_locations_bench(
     if (packed.headers['content-encoding'] !== 'br' || unpacked(packed) !== first.body)
       throw new Error('the br reply is not the text');
     const brotli_bytes = Buffer.from(packed.rawPayload);
+    minimal.bytes = brotli_bytes;
     // The same reply, byte for byte: the bytes and every header ours sends (security, CORS, cache),
     // set from one object made beforehand.
     const same_headers = Object.fromEntries(
-      Object.entries(packed.headers).filter(([name]) => !PER_REPLY_HEADERS.has(name)),
+      Object.entries(packed.headers)
+        .filter(([name]) => !PER_REPLY_HEADERS.has(name))
+        .map(([name, value]) => [name, String(value)]),
     );
-    bare.get(path, (_request, answer) => answer.headers(same_headers).send(brotli_bytes));
-    await bare.ready();
+    bare = bare_bytes_endpoint(path, brotli_bytes, same_headers, new Set([key]));
+    await Promise.all([
+      server.listen({ port: 0, host: '127.0.0.1' }),
+      bare.listen({ port: 0, host: '127.0.0.1' }),
+    ]);
     options.log?.(
       `  ${(first.rawPayload.length / 1024).toFixed(0)} KB as text, ${(brotli_bytes.length / 1024).toFixed(0)} KB as br`,
+    );
+    const br = { 'accept-encoding': 'br' };
+    const url = `${path}?key=${key}`;
+    const ours_client = await KeepAliveClient.open(port_of(server));
+    const bare_client = await KeepAliveClient.open(port_of(bare));
+    const minimal_client = await KeepAliveClient.open(port_of(server));
+    clients.push(ours_client, bare_client, minimal_client);
+    for (const [client, at] of [
+      [ours_client, url],
+      [bare_client, url],
+      [minimal_client, minimal.path],
+    ] as const) {
+      const answer = await client.get(at, br);
+      if (answer.headers.get('content-encoding') !== 'br' || !answer.body.equals(brotli_bytes))
+        throw new Error(`${at} did not send the br reply`);
+    }
+    let batch = 1;
+    const ours_send = batched(ours_client, url, br, brotli_bytes, () => batch);
+    const bare_send = batched(bare_client, url, br, brotli_bytes, () => batch);
+    const minimal_send = batched(minimal_client, minimal.path, br, brotli_bytes, () => batch);
+    batch = SEND_WARMUP.requests;
+    for (const warm_up of [ours_send, bare_send, minimal_send]) {
+      const start = performance.now();
+      do await warm_up();
+      while (performance.now() - start < SEND_WARMUP.ms);
+    }
+    batch = Math.max(5, Math.ceil(SAMPLE_MS / Math.max(await ours_send(), await bare_send())));
+    const times = await interleave(ours_send, bare_send, options.runs, 1);
+    const minimal_times = await interleave(ours_send, minimal_send, options.runs, 1);
+    options.log?.(
+      `  sent (${batch} requests a sample): ${median(times.ours).toFixed(3)} ms, a bare server ${median(times.baseline).toFixed(3)} ms; ` +
+        `beside it a minimal route of this server ${median(minimal_times.baseline).toFixed(3)} ms (ours ${median(minimal_times.ours).toFixed(3)} ms)`,
     );
     let sink = 0;
     const sent = (app: typeof server, headers: Record<string, string>) => async () => {
@@ -345,25 +424,6 @@ export async function server_locations_bench(
       sink += answer.rawPayload.length;
       return elapsed;
     };
-    const br = { 'accept-encoding': 'br' };
-    const times = await interleave(sent(server, br), sent(bare, br), options.runs, options.warmup);
-    minimal.bytes = brotli_bytes;
-    const minimal_times = await interleave(
-      sent(server, br),
-      async () => {
-        const start = performance.now();
-        const answer = await server.inject({ method: 'GET', url: minimal.path, headers: br });
-        const elapsed = performance.now() - start;
-        sink += answer.rawPayload.length;
-        return elapsed;
-      },
-      options.runs,
-      options.warmup,
-    );
-    options.log?.(
-      `  sent: ${median(times.ours).toFixed(3)} ms, a bare server ${median(times.baseline).toFixed(3)} ms; ` +
-        `beside it a minimal route of this server ${median(minimal_times.baseline).toFixed(3)} ms (ours ${median(minimal_times.ours).toFixed(3)} ms)`,
-    );
     // A change the reply shows (a site renamed to its own name still counts as a change) before each run.
     const touch = 'UPDATE sites SET name = name WHERE id = (SELECT min(id) FROM sites WHERE customer_id = ?)';
     const text = sent(server, {});
@@ -381,7 +441,17 @@ export async function server_locations_bench(
       await db.run(touch, [other.customerId]);
       return sent(server, br)();
     };
-    const other_times = await interleave(other_touch, sent(bare, br), options.runs, options.warmup);
+    const bare_app = bare;
+    const other_times = await interleave(
+      other_touch,
+      async () => {
+        const start = performance.now();
+        await bare_app.inject({ method: 'GET', url, headers: br });
+        return performance.now() - start;
+      },
+      options.runs,
+      options.warmup,
+    );
     options.log?.(
       `  after another customer's change: ${median(other_times.ours).toFixed(2)} ms against ${median(other_times.baseline).toFixed(2)} ms`,
     );
@@ -391,7 +461,8 @@ export async function server_locations_bench(
       line('server_locations_rebuild', tasks, median(rebuild_times.ours), median(rebuild_times.baseline)),
     ];
   } finally {
-    await bare.close();
+    for (const client of clients) client.close();
+    await bare?.close();
     await close();
   }
 }

@@ -53,7 +53,7 @@ async function main(): Promise<void> {
     } else log(`server_sync_pg: skipped, ${NO_POSTGRES}`);
   }
   if (wanted('server_locations'))
-    for (const tasks of [10_000, 100_000]) {
+    for (const tasks of [1_000, 10_000, 100_000]) {
       log(`server_locations: ${tasks} tasks`);
       for (const result of await server_locations_bench(tasks, { runs, warmup, log })) emit(result);
     }
