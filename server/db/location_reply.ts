@@ -5,10 +5,21 @@ import { type Db, perDatabase } from './index';
 import { locationReplyJson } from './locations';
 
 // Every counter only grows, so the sum of the customer's months before the current one moves
-// with every change to a month the reply shows.
-const VERSION_SQL = `SELECT (SELECT n FROM estate_changes) AS shared,
-       (SELECT COALESCE(MAX(n), 0) FROM customer_changes WHERE customer_id = ?) AS estate,
-       (SELECT COALESCE(SUM(n), 0) FROM customer_month_changes WHERE customer_id = ? AND ym < ?) AS months`;
+// with every change to a month the reply shows. The columns take the customer and the month as
+// SQL, so that a statement that finds the customer itself can read them too.
+export function replyCounterColumns(customer: string, month: string): string {
+  return `(SELECT n FROM estate_changes) AS shared,
+       (SELECT COALESCE(MAX(n), 0) FROM customer_changes WHERE customer_id = ${customer}) AS estate,
+       (SELECT COALESCE(SUM(n), 0) FROM customer_month_changes WHERE customer_id = ${customer} AND ym < ${month}) AS months`;
+}
+const VERSION_SQL = `SELECT ${replyCounterColumns('?', '?')}`;
+
+/** The counters of replyCounterColumns, as read. */
+export interface ReplyCounters {
+  shared: number;
+  estate: number;
+  months: number;
+}
 
 /** The encodings a reply is kept in besides its text, best first. */
 export const REPLY_ENCODINGS = ['br', 'gzip'] as const;
@@ -60,13 +71,11 @@ export class LocationReply {
 const KEPT_REPLIES = 8;
 const kept = perDatabase(() => new Map<number, { version: string; reply: LocationReply }>());
 
+const versionOf = (month: number, counters: ReplyCounters | undefined) =>
+  `${month}:${counters?.shared}:${counters?.estate}:${counters?.months}`;
+
 async function replyVersion(db: Db, customerId: number, month: number): Promise<string> {
-  const counters = await db.get<{ shared: number; estate: number; months: number }>(VERSION_SQL, [
-    customerId,
-    customerId,
-    month,
-  ]);
-  return `${month}:${counters?.shared}:${counters?.estate}:${counters?.months}`;
+  return versionOf(month, await db.get<ReplyCounters>(VERSION_SQL, [customerId, customerId, month]));
 }
 
 /**
@@ -76,13 +85,20 @@ async function replyVersion(db: Db, customerId: number, month: number): Promise<
  * instead of a rebuild of the whole estate, and another customer's change costs this one nothing.
  * The counters are read in one statement, so a kept reply needs no transaction; a rebuild reads
  * the counters again with the estate in one read-only transaction, so that both are of one snapshot.
+ * `counters`, when given, are the customer's for this month, read by the caller in one statement
+ * with what it needed besides (replyCounterColumns).
  */
-export async function locationReply(db: Db, customerId: number, current: YearMonth): Promise<LocationReply> {
+export async function locationReply(
+  db: Db,
+  customerId: number,
+  current: YearMonth,
+  counters?: ReplyCounters,
+): Promise<LocationReply> {
   const month = monthIndex(current);
   const replies = kept(db);
   const hit = replies.get(customerId);
   const entry =
-    hit && hit.version === (await replyVersion(db, customerId, month))
+    hit && hit.version === (counters ? versionOf(month, counters) : await replyVersion(db, customerId, month))
       ? hit
       : await db.transaction(
           async () => ({

@@ -40,6 +40,9 @@ const SET_ALIAS_SQL = `INSERT INTO note_aliases (key_hash, client_id, note_id, s
      ON CONFLICT (key_hash, client_id) DO UPDATE SET note_id = excluded.note_id, stale = 0,
        created_at = excluded.created_at`;
 const MARK_STALE_SQL = 'UPDATE note_aliases SET stale = 1 WHERE key_hash = ? AND stale = 0';
+/** Whether the session of the key hash (SQL) has an alias not yet marked stale: a column. */
+export const freshAliasesColumn = (keyHash: string) =>
+  `EXISTS (SELECT 1 FROM note_aliases WHERE key_hash = ${keyHash} AND stale = 0) AS fresh_aliases`;
 
 /** The note when it belongs to a building of a customer the user serves (deleted ones included). */
 export async function noteOfAccount(db: Db, noteId: number, userId: number): Promise<NoteRow | undefined> {

@@ -21,10 +21,13 @@ export function hashKey(key: string): string {
 }
 
 // Whether the user still serves the session's customer comes with the session: one lookup per request.
-const GET_SQL = `SELECT s.key_hash, s.user_id, u.full_name, s.customer_id, s.last_seen, s.expires_at,
+// A route that needs more with the session reads it in the same statement: the columns of the
+// session `s` and its user `u`, and where they come from (the key hash its one parameter).
+export const SESSION_COLUMNS = `s.key_hash, s.user_id, u.full_name, s.customer_id, s.last_seen, s.expires_at,
        EXISTS (SELECT 1 FROM user_customers uc WHERE uc.user_id = s.user_id AND uc.customer_id = s.customer_id)
-         AS serves_customer
-     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.key_hash = ?`;
+         AS serves_customer`;
+export const SESSION_OF_KEY = 'FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.key_hash = ?';
+const GET_SQL = `SELECT ${SESSION_COLUMNS} ${SESSION_OF_KEY}`;
 // A key still bound to another user is left alone (no row returned); the same user's key starts afresh.
 const START_SQL = `INSERT INTO sessions (key_hash, user_id, customer_id, app_version, created_at, last_seen, expires_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -39,17 +42,23 @@ const END_SQL = 'DELETE FROM sessions WHERE key_hash = ?';
 const TOUCH_SQL = 'UPDATE sessions SET last_seen = ? WHERE key_hash = ?';
 const SET_CUSTOMER_SQL = 'UPDATE sessions SET customer_id = ? WHERE key_hash = ?';
 
+/** A row of SESSION_COLUMNS. */
+export interface SessionRow {
+  key_hash: string;
+  user_id: number;
+  full_name: string;
+  customer_id: number | null;
+  last_seen: string;
+  expires_at: string;
+  serves_customer: number | boolean;
+}
+
 export async function getSession(db: Db, key: string): Promise<Session | undefined> {
-  const row = await db.get<{
-    key_hash: string;
-    user_id: number;
-    full_name: string;
-    customer_id: number | null;
-    last_seen: string;
-    expires_at: string;
-    serves_customer: number | boolean;
-  }>(GET_SQL, [hashKey(key)]);
-  if (!row) return undefined;
+  const row = await db.get<SessionRow>(GET_SQL, [hashKey(key)]);
+  return row && sessionOfRow(row);
+}
+
+export function sessionOfRow(row: SessionRow): Session {
   return {
     keyHash: row.key_hash,
     userId: row.user_id,

@@ -35,9 +35,16 @@ export function decorateSession(scope: FastifyInstance): void {
   scope.decorateRequest('sessionLookup', null);
 }
 
-async function lookUpSession(ctx: RouteContext, request: FastifyRequest): Promise<Session | undefined> {
+/** How a session is read from its key: getSession, or a statement that reads more with it. */
+export type SessionFinder = (key: string) => Promise<Session | undefined>;
+
+async function lookUpSession(
+  ctx: RouteContext,
+  request: FastifyRequest,
+  find: SessionFinder,
+): Promise<Session | undefined> {
   const now = ctx.clock();
-  const session = await getSession(ctx.db, sessionKey(request));
+  const session = await find(sessionKey(request));
   if (session && isExpired(session, now, ctx.limits.sessionIdleDays)) {
     await endSession(ctx.db, sessionKey(request));
     return undefined;
@@ -46,9 +53,16 @@ async function lookUpSession(ctx: RouteContext, request: FastifyRequest): Promis
   return session;
 }
 
-/** The session of the request's key, if signed in; records the activity. Looked up once per request. */
-export function currentSession(ctx: RouteContext, request: FastifyRequest): Promise<Session | undefined> {
-  request.sessionLookup ??= lookUpSession(ctx, request);
+/**
+ * The session of the request's key, if signed in; records the activity. Looked up once per request,
+ * by `find` when this is the first ask (the gate may have asked already).
+ */
+export function currentSession(
+  ctx: RouteContext,
+  request: FastifyRequest,
+  find: SessionFinder = (key) => getSession(ctx.db, key),
+): Promise<Session | undefined> {
+  request.sessionLookup ??= lookUpSession(ctx, request, find);
   return request.sessionLookup;
 }
 
