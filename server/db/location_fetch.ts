@@ -4,7 +4,7 @@
  * aliases still to mark stale. A send of a kept reply then costs one statement instead of three.
  */
 import type { Db } from './index';
-import { type ReplyCounters, replyCounterColumns } from './location_reply';
+import { type ReplyCounters, replyCounterColumns, UNWEIGHED_PARAMETER } from './location_reply';
 import { freshAliasesColumn } from './notes';
 import {
   hashKey,
@@ -15,7 +15,7 @@ import {
   sessionOfRow,
 } from './sessions';
 
-const LOCATION_FETCH_SQL = `SELECT ${SESSION_COLUMNS}, ${replyCounterColumns('s.customer_id', '?')},
+const LOCATION_FETCH_SQL = `SELECT ${SESSION_COLUMNS}, ${replyCounterColumns('s.customer_id', UNWEIGHED_PARAMETER)},
        ${freshAliasesColumn('s.key_hash')}
      ${SESSION_OF_KEY}`;
 

@@ -12,7 +12,14 @@ export function replyCounterColumns(customer: string, month: string): string {
        (SELECT COALESCE(MAX(n), 0) FROM customer_changes WHERE customer_id = ${customer}) AS estate,
        (SELECT COALESCE(SUM(n), 0) FROM customer_month_changes WHERE customer_id = ${customer} AND ym < ${month}) AS months`;
 }
-const VERSION_SQL = `SELECT ${replyCounterColumns('?', '?')}`;
+/**
+ * A parameter the planner cannot weigh. Once ANALYZE has gathered samples of an index, SQLite
+ * prepares a statement again on every run whose bound values it could weigh against them (a
+ * parameter compared with an indexed column): for these counters, which have one plan whatever the
+ * values, that cost several times the lookup itself. A value from a subquery is not weighed (the cast gives it its type on PostgreSQL).
+ */
+export const UNWEIGHED_PARAMETER = '(SELECT CAST(? AS INTEGER))';
+const VERSION_SQL = `SELECT ${replyCounterColumns(UNWEIGHED_PARAMETER, UNWEIGHED_PARAMETER)}`;
 
 /** The counters of replyCounterColumns, as read. */
 export interface ReplyCounters {
