@@ -1,9 +1,29 @@
 import { is_session_key } from '../../src/protocol';
 import { parseFormPairs } from './body_parser';
 
-/** The key's 30 hex digits that a version 4 UUID draws at random (not the version or variant). */
-function randomDigits(key: string): string {
-  return key.slice(0, 8) + key.slice(9, 13) + key.slice(15, 18) + key.slice(20, 23) + key.slice(24);
+/** Where the key's 30 hex digits that a version 4 UUID draws at random are (not the version or variant). */
+const RANDOM_DIGIT_RANGES = [
+  [0, 8],
+  [9, 13],
+  [15, 18],
+  [20, 23],
+  [24, 36],
+] as const;
+
+/**
+ * How many distinct digits the random ones of a key that matches the pattern show. Every request
+ * asks, so it is a walk of a bit per digit instead of a set of strings.
+ */
+function distinctRandomDigits(key: string): number {
+  let seen = 0;
+  for (const [from, to] of RANDOM_DIGIT_RANGES)
+    for (let i = from; i < to; i++) {
+      const code = key.charCodeAt(i);
+      seen |= 1 << (code <= 57 ? code - 48 : code - 87);
+    }
+  let count = 0;
+  for (; seen; seen &= seen - 1) count++;
+  return count;
 }
 
 /**
@@ -15,7 +35,7 @@ const MIN_DISTINCT_DIGITS = 5;
 
 /** A session key: a version 4 UUID in lower-case hex whose random digits look drawn. */
 export function isSessionKey(value: unknown): value is string {
-  return is_session_key(value) && new Set(randomDigits(value)).size >= MIN_DISTINCT_DIGITS;
+  return is_session_key(value) && distinctRandomDigits(value) >= MIN_DISTINCT_DIGITS;
 }
 
 /** A query name as the query parser reads it, leniently: "+" is a blank and every %XX its byte. */
