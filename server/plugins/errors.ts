@@ -44,8 +44,9 @@ async function errors(app: FastifyInstance, options: ErrorsOptions): Promise<voi
   app.setNotFoundHandler(notFound);
   // Answered before the body is read: no route would use it. Registered after the security
   // plugin's hook, so that this reply carries the security headers too.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.is404 && hasBody(request)) return notFound(request, reply);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.is404 && hasBody(request)) notFound(request, reply);
+    else done();
   });
 }
 

@@ -66,18 +66,18 @@ export async function protocolPlugin(scope: FastifyInstance, options: ProtocolOp
     limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 50, fieldSize: 8192, parts: 51 },
   });
 
-  scope.addHook('onRequest', async (request, reply) => {
+  // The hooks every request passes take a callback: no promise of their own per request.
+  scope.addHook('onRequest', (request, reply, done) => {
     const key = (request.query as Record<string, unknown>).key;
-    if (!isSessionKey(key)) {
-      return reply.code(400).send({
-        error: 'A valid session key is required: query parameter "key", a lower-case version 4 UUID',
-      });
-    }
+    if (isSessionKey(key)) return done();
+    reply.code(400).send({
+      error: 'A valid session key is required: query parameter "key", a lower-case version 4 UUID',
+    });
   });
   // Replies hold the customer's data and change with every sync.
-  scope.addHook('onSend', async (_request, reply, payload) => {
+  scope.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('Cache-Control', 'no-store');
-    return payload;
+    done(null, payload);
   });
   decorateSession(scope);
   registerGate(scope, ctx, PROTOCOL_PREFIX);

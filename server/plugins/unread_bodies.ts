@@ -31,14 +31,16 @@ function lingerOnClose(socket: Socket): void {
 }
 
 async function unreadBodies(app: FastifyInstance): Promise<void> {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!bodyUnread(request)) return payload;
-    reply.header('connection', 'close');
-    // Nothing more of the body is read, whatever a route left flowing.
-    request.raw.unpipe();
-    request.raw.pause();
-    lingerOnClose(request.raw.socket);
-    return payload;
+  // Every reply passes it: a callback, no promise of its own.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (bodyUnread(request)) {
+      reply.header('connection', 'close');
+      // Nothing more of the body is read, whatever a route left flowing.
+      request.raw.unpipe();
+      request.raw.pause();
+      lingerOnClose(request.raw.socket);
+    }
+    done(null, payload);
   });
 }
 

@@ -40,10 +40,14 @@ function sendUnsigned(reply: FastifyReply, action: string) {
 
 /** Registers the gate on the protocol scope; its prefix is cut from route addresses. */
 export function registerGate(scope: FastifyInstance, ctx: RouteContext, prefix: string): void {
-  scope.addHook('onRequest', async (request, reply) => {
-    if (!hasBody(request)) return;
+  // A callback: a request without a body, most of them, passes without a promise of its own.
+  scope.addHook('onRequest', (request, reply, done) => {
+    if (!hasBody(request)) return done();
     const action = (request.routeOptions.url ?? '').slice(prefix.length);
-    if (OPEN_ACTIONS.has(action)) return;
-    if (!(await currentSession(ctx, request))) return sendUnsigned(reply, action);
+    if (OPEN_ACTIONS.has(action)) return done();
+    currentSession(ctx, request).then((session) => {
+      if (session) done();
+      else sendUnsigned(reply, action);
+    }, done);
   });
 }
