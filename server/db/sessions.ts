@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { DEFAULT_LIMITS } from '../settings';
 import type { Db } from './index';
 
@@ -17,7 +17,7 @@ export interface Session {
 
 /** Keys are stored and looked up only by their SHA-256. */
 export function hashKey(key: string): string {
-  return createHash('sha256').update(key).digest('hex');
+  return hash('sha256', key);
 }
 
 // Whether the user still serves the session's customer comes with the session: one lookup per request.
