@@ -2,7 +2,7 @@ import './ui/styles.css';
 import './all_screens';
 import { config, resolve_base_path } from './app/config';
 import { install_runtime } from './app/runtime';
-import { ask_locations_early } from './app/session';
+import { ask_start_replies_early } from './app/session';
 import { start_app } from './app/startup';
 import { watch_for_updates } from './app/updates';
 import { createBrowserPlatform } from './platform/browser';
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
     void platform.dialogs.alert(error instanceof Error ? error.message : String(error));
     return;
   }
-  ask_locations_early(rt);
+  ask_start_replies_early(rt);
   watch_for_updates();
   start_app();
 }
