@@ -1,4 +1,6 @@
 import './ui/styles.css';
+// First of the app's modules: the store opens while the others are evaluated.
+import { browser_store_opening } from './store_opening';
 import './all_screens';
 import { config, resolve_base_path } from './app/config';
 import { install_runtime } from './app/runtime';
@@ -9,19 +11,10 @@ import { createBrowserPlatform } from './platform/browser';
 import type { Platform } from './platform/platform';
 import { ask_to_keep_store } from './platform/store/persist';
 
-/** Inside the phone app the native bridge is present; anywhere else the browser services serve. */
-function in_phone_app(): boolean {
-  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return bridge?.isNativePlatform?.() === true;
-}
-
-/** The test build that runs the phone's platform modules on the plugins' web implementations. */
-const native_on_web = import.meta.env.MODE === 'native-web';
-
 async function choose_platform(): Promise<Platform> {
-  if (!in_phone_app() && !native_on_web) {
+  if (browser_store_opening) {
     void ask_to_keep_store();
-    return createBrowserPlatform();
+    return createBrowserPlatform({ store: browser_store_opening });
   }
   // Loaded only on a phone, so the browser build never fetches the native plugins.
   const { createNativePlatform } = await import('./platform/native');
