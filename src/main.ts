@@ -1,27 +1,20 @@
 import './ui/styles.css';
+// First of the app's modules: the store opens while the others are evaluated.
+import { browser_store_opening } from './store_opening';
 import './all_screens';
 import { config, resolve_base_path } from './app/config';
 import { install_runtime } from './app/runtime';
-import { ask_locations_early } from './app/session';
+import { ask_start_replies_early } from './app/session';
 import { start_app } from './app/startup';
 import { watch_for_updates } from './app/updates';
 import { createBrowserPlatform } from './platform/browser';
 import type { Platform } from './platform/platform';
 import { ask_to_keep_store } from './platform/store/persist';
 
-/** Inside the phone app the native bridge is present; anywhere else the browser services serve. */
-function in_phone_app(): boolean {
-  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return bridge?.isNativePlatform?.() === true;
-}
-
-/** The test build that runs the phone's platform modules on the plugins' web implementations. */
-const native_on_web = import.meta.env.MODE === 'native-web';
-
 async function choose_platform(): Promise<Platform> {
-  if (!in_phone_app() && !native_on_web) {
+  if (browser_store_opening) {
     void ask_to_keep_store();
-    return createBrowserPlatform();
+    return createBrowserPlatform({ store: browser_store_opening });
   }
   // Loaded only on a phone, so the browser build never fetches the native plugins.
   const { createNativePlatform } = await import('./platform/native');
@@ -39,7 +32,7 @@ async function main(): Promise<void> {
     void platform.dialogs.alert(error instanceof Error ? error.message : String(error));
     return;
   }
-  ask_locations_early(rt);
+  ask_start_replies_early(rt);
   watch_for_updates();
   start_app();
 }

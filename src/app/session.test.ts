@@ -5,7 +5,7 @@ import { location_reply } from '../testing/fixtures';
 import { action_of, fresh_app, json, screen_shown, settle, type TestApp } from '../testing/harness';
 import { runtime } from './runtime';
 import {
-  ask_locations_early,
+  ask_start_replies_early,
   LOGIN_NO_ANSWER_MESSAGE,
   LOGIN_OFFLINE_MESSAGE,
   LOGOUT_NO_ANSWER_MESSAGE,
@@ -112,10 +112,10 @@ describe('start-up', () => {
   });
 });
 
-describe('the location data asked for at start, while the session is checked', () => {
+describe('the session check and the location data asked for at once at start', () => {
   /** The start as main() makes it: the early request first, then the app. */
   async function start_early(app: TestApp): Promise<void> {
-    ask_locations_early(app.rt);
+    ask_start_replies_early(app.rt);
     await launch(app);
   }
   const site_buttons = () => [...document.querySelectorAll('#site-list button')].map((b) => b.textContent);
@@ -125,15 +125,16 @@ describe('the location data asked for at start, while the session is checked', (
     return { ...reply, locations: { s99: { name: 'Early Only', buildings: {} } } };
   };
 
-  it('goes out before the session check answers, and a confirmed session takes it without asking again', async () => {
+  it('go out before the app starts, each once, and a confirmed session takes the location data', async () => {
     const app = fresh_app({ session_key: 'stored-key' });
     const check = deferred<HttpReply>();
     app.http.route(/check_login/, () => check.promise);
     serve_locations(app);
-    ask_locations_early(app.rt);
+    ask_start_replies_early(app.rt);
+    expect(app.http.requests.map(action_of)).toEqual(['/check_login', '/update_locations']);
     launch_app();
     await settle();
-    expect(app.http.requests.map(action_of)).toEqual(['/update_locations', '/check_login']);
+    expect(app.http.requests.map(action_of)).toEqual(['/check_login', '/update_locations']);
     check.resolve(json({ user_id: 12, name: 'Sam Engineer' }));
     await settle();
     app.timers.runAll();

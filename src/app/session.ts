@@ -42,14 +42,17 @@ export function load_app_data(fw: AppState): Promise<void> | undefined {
 }
 
 /**
- * At start, with a session key stored and a connection: the location data are asked for at once,
- * while the store is read and the session checked. Only a confirmed session takes the reply (see
- * check_login); any other outcome forgets it unread.
+ * At start, with a session key stored and a connection: the session check and the location data
+ * are asked for at once, while the store is read and the screens are wired. The session check's
+ * own request takes the first reply; only a confirmed session takes the second (see check_login),
+ * and any other outcome forgets it unread.
  */
-export function ask_locations_early(rt: AppServices): void {
+export function ask_start_replies_early(rt: AppServices): void {
   const session_key = rt.saver.read(STORE_KEYS.session_key);
   if (!session_key || !rt.platform.network.isOnline()) return;
-  ask_early(rt, { method: 'GET', url: build_url(config.base_path, session_key, ACTIONS.update_locations) });
+  // The session check first: its small reply is read before the big one arrives.
+  for (const action of [ACTIONS.check_login, ACTIONS.update_locations])
+    ask_early(rt, { method: 'GET', url: build_url(config.base_path, session_key, action) });
 }
 
 export function empty_variables(fw: AppState): void {

@@ -9,6 +9,7 @@ import type { Platform } from './platform';
 import { BrowserScanner } from './scanner/browser';
 import { BrowserSignaturePads } from './signature/browser';
 import { createBrowserStore } from './store/browser';
+import type { KeyValueStore } from './store/store';
 import { BrowserClock, BrowserRandom, BrowserTimers } from './time/browser';
 import { ServiceWorkerUpdates } from './updates/browser';
 import { FetchUploader } from './upload/browser';
@@ -16,6 +17,8 @@ import { FetchUploader } from './upload/browser';
 export interface BrowserPlatformOptions {
   /** Time-out of server requests; DEFAULT_TIMEOUT_MS when absent. */
   httpTimeoutMs?: number;
+  /** The store, when its opening was begun earlier; opened here when absent. */
+  store?: Promise<KeyValueStore>;
 }
 
 /** The platform of a page loaded from a web address, ready once the store is loaded. Loads no Capacitor code. */
@@ -23,7 +26,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
   // The camera keeps pictures where the uploader reads them.
   const photos = new PhotoStore();
   return {
-    store: await createBrowserStore(),
+    store: await (options.store ?? createBrowserStore()),
     http: new FetchHttp(options.httpTimeoutMs === undefined ? {} : { timeoutMs: options.httpTimeoutMs }),
     network: new BrowserNetwork(),
     dialogs: new DialogBoxes(),
