@@ -92,12 +92,16 @@ function checkParam(db: Db, rows: readonly ReadingRow[]): string {
   return JSON.stringify(db.dialect === 'sqlite' ? rows.map((row) => row[3]) : rows.map(idsAndValue));
 }
 
-/** The rows to store as their statement's parameter: on SQLite a map of key to value, on PostgreSQL the rows. */
+/**
+ * The rows to store as their statement's parameter: on SQLite a map of key to value, on PostgreSQL
+ * the rows. The map is written as text: its keys, of the form a<asset>|<task>, need no escaping,
+ * and a row's member is then not made as an object's property first.
+ */
 function rowsParam(db: Db, rows: readonly ReadingRow[]): string {
   if (db.dialect !== 'sqlite') return JSON.stringify(rows.map(idsAndValue));
-  const byKey: Record<string, string> = {};
-  for (const [, , value, key] of rows) byKey[key] = value;
-  return JSON.stringify(byKey);
+  let text = '';
+  for (const [, , value, key] of rows) text += `${text ? ',' : '{'}"${key}":${JSON.stringify(value)}`;
+  return text ? `${text}}` : '{}';
 }
 
 const idsAndValue = ([assetId, taskId, value]: ReadingRow) => [assetId, taskId, value];
