@@ -1,7 +1,8 @@
 import type { YearMonth } from '../lib/dates';
 import { type Db, type DialectSql, sqlFor } from './index';
 
-export type ReadingRow = readonly [assetId: number, taskId: number, value: string];
+/** One reading of a sync: its asset and task, its value, and the key it was sent under (a<asset>|<task>). */
+export type ReadingRow = readonly [assetId: number, taskId: number, value: string, key: string];
 
 const CUSTOMER_ASSET_IDS = `SELECT a.id FROM assets a JOIN buildings b ON b.id = a.building_id
      JOIN sites s ON s.id = b.site_id WHERE s.customer_id = ?`;
@@ -25,16 +26,20 @@ export const MONTH_READINGS_SQL: DialectSql = {
 };
 
 /**
- * Rows come as one JSON list, so a sync of thousands of readings is one statement. The caller has
+ * Rows come as one JSON text, so a sync of thousands of readings is one statement. The caller has
  * checked every row against the account's estate (unusualTasks) in the same transaction, so no
  * join is repeated here. The WHERE on the upsert leaves an unchanged value (and its time and
- * author) as it was. Parameters: year, month, user, time, rows.
+ * author) as it was. Parameters: year, month, user, time, rows (rowsParam).
  */
 const STORE_CHECKED_SQL: DialectSql = {
+  // The rows as a map of key to value: each member is then read as it is, where a list of lists
+  // had each row's list parsed again for each of its three fields. The ids are read from the key,
+  // which the sync has matched against a<asset>|<task>. Members are taken in the order sent, so of
+  // two keys of one task ("a1|2" and "a01|2") the later is kept.
   // "WHERE true" tells SQLite's parser that ON CONFLICT belongs to the upsert, not to a join.
   sqlite: `INSERT INTO readings (asset_id, task_id, year, month, value, user_id, recorded_at)
-     SELECT json_extract(j.value, '$[0]'), json_extract(j.value, '$[1]'), ?, ?,
-       json_extract(j.value, '$[2]'), ?, ?
+     SELECT CAST(substr(j.key, 2, instr(j.key, '|') - 2) AS INTEGER),
+       CAST(substr(j.key, instr(j.key, '|') + 1) AS INTEGER), ?, ?, j.value, ?, ?
      FROM json_each(?) j WHERE true
      ON CONFLICT (asset_id, task_id, year, month) DO UPDATE SET
        value = excluded.value, user_id = excluded.user_id, recorded_at = excluded.recorded_at
@@ -55,13 +60,16 @@ const STORE_CHECKED_SQL: DialectSql = {
  * Only the rows a caller must look at: tasks outside the account (options null) and option tasks,
  * by their position in the list (from 0). The engine gives them as one JSON text of [position,
  * options] pairs: a list of 100,000 unknown tasks then costs one text, not 100,000 row objects.
- * Parameters: rows, user.
+ * Parameters: rows (checkParam), user.
  */
 const UNUSUAL_TASKS_SQL: DialectSql = {
+  // The rows as a list of their keys, the ids read from each: a list of lists had each row's list
+  // parsed again for each id.
   sqlite: `SELECT json_group_array(json_array(j.key,
        CASE WHEN uc.user_id IS NULL THEN NULL ELSE t.options END)) AS found
      FROM json_each(?) j
-     LEFT JOIN tasks t ON t.id = json_extract(j.value, '$[1]') AND t.asset_id = json_extract(j.value, '$[0]')
+     LEFT JOIN tasks t ON t.id = CAST(substr(j.value, instr(j.value, '|') + 1) AS INTEGER)
+       AND t.asset_id = CAST(substr(j.value, 2, instr(j.value, '|') - 2) AS INTEGER)
      LEFT JOIN assets a ON a.id = t.asset_id
      LEFT JOIN buildings b ON b.id = a.building_id
      LEFT JOIN sites s ON s.id = b.site_id
@@ -79,6 +87,25 @@ const UNUSUAL_TASKS_SQL: DialectSql = {
      WHERE uc.user_id IS NULL OR t.options <> ''`,
 };
 
+/** The rows of a check as its statement's parameter: on SQLite their keys, on PostgreSQL the rows. */
+function checkParam(db: Db, rows: readonly ReadingRow[]): string {
+  return JSON.stringify(db.dialect === 'sqlite' ? rows.map((row) => row[3]) : rows.map(idsAndValue));
+}
+
+/**
+ * The rows to store as their statement's parameter: on SQLite a map of key to value, on PostgreSQL
+ * the rows. The map is written as text: its keys, of the form a<asset>|<task>, need no escaping,
+ * and a row's member is then not made as an object's property first.
+ */
+function rowsParam(db: Db, rows: readonly ReadingRow[]): string {
+  if (db.dialect !== 'sqlite') return JSON.stringify(rows.map(idsAndValue));
+  let text = '';
+  for (const [, , value, key] of rows) text += `${text ? ',' : '{'}"${key}":${JSON.stringify(value)}`;
+  return text ? `${text}}` : '{}';
+}
+
+const idsAndValue = ([assetId, taskId, value]: ReadingRow) => [assetId, taskId, value];
+
 const INSERT_SQL = `INSERT INTO readings (asset_id, task_id, year, month, value, user_id, recorded_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`;
 
@@ -94,7 +121,7 @@ export async function unusualReadingTasks(
   const found = new Map<number, { options: string | undefined }>();
   if (rows.length === 0) return found;
   const result = await db.get<{ found: string }>(sqlFor(db, UNUSUAL_TASKS_SQL), [
-    JSON.stringify(rows),
+    checkParam(db, rows),
     userId,
   ]);
   const pairs = JSON.parse(result?.found ?? '[]') as [number, string | null][];
@@ -114,7 +141,7 @@ export async function storeCheckedReadings(
   at: string,
 ): Promise<void> {
   if (rows.length === 0) return;
-  await db.run(sqlFor(db, STORE_CHECKED_SQL), [ym.year, ym.month, userId, at, JSON.stringify(rows)]);
+  await db.run(sqlFor(db, STORE_CHECKED_SQL), [ym.year, ym.month, userId, at, rowsParam(db, rows)]);
 }
 
 /** One reading as it is, for seeds and generated estates. */

@@ -37,25 +37,11 @@ export function replySourceTables(): string[] {
   ];
 }
 
-/** The customer of a row whose path column holds `ref`; NULL once the parent is gone (a cascade). */
-function customerOf([via, _column]: CustomerPath, ref: string): string {
-  switch (via) {
-    case 'customer':
-      return ref;
-    case 'site':
-      return `(SELECT customer_id FROM sites WHERE id = ${ref})`;
-    case 'building':
-      return `(SELECT s.customer_id FROM buildings b JOIN sites s ON s.id = b.site_id WHERE b.id = ${ref})`;
-    case 'asset':
-      return `(SELECT s.customer_id FROM assets a JOIN buildings b ON b.id = a.building_id
-        JOIN sites s ON s.id = b.site_id WHERE a.id = ${ref})`;
-  }
-}
-
 /**
- * The same as joins for a set of changed rows (`k`, its path column as `ref`): the planner then
- * looks up each parent once by its key, where a subquery per row cost as much as the write.
- * `c` is the customer; rows whose parent is gone drop out.
+ * The customer of changed rows (`k`, its path column as `ref`) as joins: the planner then looks up
+ * each parent once by its key, where a subquery per row cost as much as the write (on SQLite, a
+ * nested scalar subquery per row cost half again as much as these joins). Rows whose parent is
+ * gone (a cascade) drop out.
  */
 function customerJoin([via]: CustomerPath): { joins: string; customer: string } {
   switch (via) {
@@ -97,7 +83,19 @@ const BUMP_MONTH = 'ON CONFLICT (customer_id, ym) DO UPDATE SET n = customer_mon
  */
 function onlyIfMoved(event: string, row: string, columns: readonly string[]): string {
   if (event !== 'UPDATE' || row !== 'OLD') return '';
-  return ` WHERE ${columns.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ')}`;
+  return `(${columns.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ')}) AND `;
+}
+
+/** One row's counter move: its customer (and month) found through the joins of its path. */
+function sqliteBump(path: CustomerPath, row: string, event: string, month: boolean): string {
+  const { joins, customer } = customerJoin(path);
+  const columns = month ? [path[1], 'year', 'month'] : [path[1]];
+  const ym = month ? `, ${row}.year * 12 + ${row}.month AS ym` : '';
+  const into = month
+    ? `INSERT INTO customer_month_changes (customer_id, ym, n)\n    SELECT ${customer}, k.ym, 1`
+    : `INSERT INTO customer_changes (customer_id, n)\n    SELECT ${customer}, 1`;
+  return `  ${into} FROM (SELECT ${row}.${path[1]} AS ref${ym}) k${joins ? ` ${joins}` : ''}
+    WHERE ${onlyIfMoved(event, row, columns)}${customer} IS NOT NULL ${month ? BUMP_MONTH : BUMP_CUSTOMER};`;
 }
 
 /** SQLite has row triggers only: each row moves its customer's counter. */
@@ -108,35 +106,20 @@ function sqliteTriggersSql(): string {
 BEGIN UPDATE estate_changes SET n = n + 1; END;`,
     ),
   );
-  const customer = Object.entries(LOCATION_REPLY_SOURCES.customer).flatMap(([table, path]) =>
-    EVENTS.map(
-      ([event, rows]) => `CREATE TRIGGER IF NOT EXISTS ${triggerName(table, event)} AFTER ${event} ON ${table}
+  const counted = (sources: Record<string, CustomerPath>, month: boolean) =>
+    Object.entries(sources).flatMap(([table, path]) =>
+      EVENTS.map(
+        ([
+          event,
+          rows,
+        ]) => `CREATE TRIGGER IF NOT EXISTS ${triggerName(table, event)} AFTER ${event} ON ${table}
 BEGIN
-${rows
-  .map(
-    (row) => `  INSERT INTO customer_changes (customer_id, n)
-    SELECT c, 1 FROM (SELECT ${customerOf(path, `${row}.${path[1]}`)} AS c${onlyIfMoved(event, row, [path[1]])})
-    WHERE c IS NOT NULL ${BUMP_CUSTOMER};`,
-  )
-  .join('\n')}
+${rows.map((row) => sqliteBump(path, row, event, month)).join('\n')}
 END;`,
-    ),
-  );
-  const months = Object.entries(LOCATION_REPLY_SOURCES.months).flatMap(([table, path]) =>
-    EVENTS.map(
-      ([event, rows]) => `CREATE TRIGGER IF NOT EXISTS ${triggerName(table, event)} AFTER ${event} ON ${table}
-BEGIN
-${rows
-  .map(
-    (row) => `  INSERT INTO customer_month_changes (customer_id, ym, n)
-    SELECT c, ${row}.year * 12 + ${row}.month, 1
-    FROM (SELECT ${customerOf(path, `${row}.${path[1]}`)} AS c${onlyIfMoved(event, row, [path[1], 'year', 'month'])})
-    WHERE c IS NOT NULL ${BUMP_MONTH};`,
-  )
-  .join('\n')}
-END;`,
-    ),
-  );
+      ),
+    );
+  const customer = counted(LOCATION_REPLY_SOURCES.customer, false);
+  const months = counted(LOCATION_REPLY_SOURCES.months, true);
   return [...shared, ...customer, ...months].join('\n');
 }
 

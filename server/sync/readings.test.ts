@@ -91,4 +91,31 @@ describe('the readings of a sync', () => {
     const stored = await readingValues(h.db, 1, MARCH);
     expect([stored['a1011|10111'], stored['a1012|10121']]).toEqual([undefined, undefined]);
   });
+
+  it('reads the ids of each key as written: zeros in front name the same task, the later value kept once', async () => {
+    h = await harness();
+    await h.login();
+    const reply = await h.post(
+      'update_readings',
+      encode([
+        ['year', 2025],
+        ['month', 3],
+        ['new_readings[a1011|10111]', '51'],
+        ['new_readings[a0001011|010111]', '52'],
+        ['new_readings[a1012|10121]', '53'],
+        ['new_readings[a999999999999999|10121]', '54'],
+        ['new_readings[a1012|999999999999999]', '55'],
+      ]),
+    );
+    const json = reply.json() as { readings: Record<string, string>; refused: { key: string }[] };
+    expect(json.refused.map((entry) => entry.key)).toEqual([
+      'a999999999999999|10121',
+      'a1012|999999999999999',
+    ]);
+    expect([json.readings['a1011|10111'], json.readings['a1012|10121']]).toEqual(['52', '53']);
+    const rows = await h.db.all<{ n: number | string }>(
+      'SELECT count(*) AS n FROM readings WHERE asset_id = 1011 AND task_id = 10111 AND year = 2025 AND month = 3',
+    );
+    expect(Number(rows[0]?.n)).toBe(1);
+  });
 });

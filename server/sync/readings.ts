@@ -35,8 +35,6 @@ function optionProblem(value: string, options: string): string | undefined {
 /** The readings of a sync, read and screened before its transaction. */
 export interface SentReadings {
   rows: ReadingRow[];
-  /** The key each row was sent under, by position. */
-  keys: string[];
   /** Entries refused before the transaction: unreadable, or naming no task of the account. */
   refused: RefusedEntry[];
   problems: string[];
@@ -56,39 +54,31 @@ const SCREEN_SLICE = 2000;
  * transaction then holds them no longer, and the sync costs one lookup instead of two.
  */
 export async function screenReadings(db: Db, userId: number, readings: unknown): Promise<SentReadings> {
-  const sent: SentReadings = { rows: [], keys: [], refused: [], problems: [] };
+  const sent: SentReadings = { rows: [], refused: [], problems: [] };
   const all = memberEntries(sent, 'new_readings', readings);
   if (all.length <= SCREEN_SLICE) {
     for (const [key, raw] of all) {
       const row = readingRow(key, raw);
       if (typeof row === 'string') sent.refused.push({ kind: 'reading', key, reason: row });
-      else {
-        sent.rows.push(row);
-        sent.keys.push(key);
-      }
+      else sent.rows.push(row);
     }
     return sent;
   }
   for (let from = 0; from < all.length; from += SCREEN_SLICE) {
     if (from > 0) await setImmediate();
-    const read: { row: ReadingRow; key: string }[] = [];
+    const read: ReadingRow[] = [];
     for (const [key, raw] of all.slice(from, from + SCREEN_SLICE)) {
       const row = readingRow(key, raw);
       if (typeof row === 'string') sent.refused.push({ kind: 'reading', key, reason: row });
-      else read.push({ row, key });
+      else read.push(row);
     }
-    const unusual = await unusualReadingTasks(
-      db,
-      userId,
-      read.map((r) => r.row),
-    );
-    for (const [i, { row, key }] of read.entries()) {
+    const unusual = await unusualReadingTasks(db, userId, read);
+    for (const [i, row] of read.entries()) {
       if (unusual.has(i) && unusual.get(i)?.options === undefined) {
-        sent.refused.push({ kind: 'reading', key, reason: UNKNOWN_TASK });
+        sent.refused.push({ kind: 'reading', key: row[3], reason: UNKNOWN_TASK });
         continue;
       }
       sent.rows.push(row);
-      sent.keys.push(key);
     }
   }
   return sent;
@@ -102,7 +92,12 @@ function readingRow(key: string, raw: unknown): ReadingRow | string {
   if (value === undefined) return 'the reading has no single value';
   if (value === '') return 'the reading is empty';
   return (
-    tooLong(value, TEXT_LIMITS.reading_value, 'the reading') ?? [Number(match[1]), Number(match[2]), value]
+    tooLong(value, TEXT_LIMITS.reading_value, 'the reading') ?? [
+      Number(match[1]),
+      Number(match[2]),
+      value,
+      key,
+    ]
   );
 }
 
@@ -118,15 +113,14 @@ export async function storeReadings(run: SyncRun, sent: SentReadings): Promise<v
   // One by one: spread as arguments, a list of 100,000 would overflow the stack.
   for (const entry of sent.refused) run.refused.push(entry);
   for (const problem of sent.problems) run.problems.push(problem);
-  const { rows, keys } = sent;
+  const { rows } = sent;
   const unusual = await unusualReadingTasks(run.db, run.userId, rows);
   const unknown = (i: number) => unusual.has(i) && unusual.get(i)?.options === undefined;
   // Unknown tasks first, as the screening lists them, then the values that cannot be stored.
-  for (const i of rows.keys()) if (unknown(i)) refuse(run, 'reading', keys[i] as string, UNKNOWN_TASK);
+  for (const [i, row] of rows.entries()) if (unknown(i)) refuse(run, 'reading', row[3], UNKNOWN_TASK);
   const stored: ReadingRow[] = [];
   for (const [i, row] of rows.entries()) {
-    const [assetId, taskId, value] = row;
-    const key = keys[i] as string;
+    const [assetId, taskId, value, key] = row;
     const task = unusual.get(i);
     if (unknown(i)) continue;
     const problem = task?.options ? optionProblem(value, task.options) : numberProblem(value);
