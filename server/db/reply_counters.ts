@@ -3,6 +3,9 @@ import { type Db, type DialectSql, sqlFor } from './database';
 /** How a row of a table names its customer: a column of the customer, a site, a building or an asset. */
 type CustomerPath = readonly ['customer' | 'site' | 'building' | 'asset', column: string];
 
+/** How a row of a table names its building: a column of the building or of an asset. */
+type BuildingPath = readonly ['building' | 'asset', column: string];
+
 /**
  * Every table the location reply is built from. The change counters' triggers are made from this
  * list each time the database is opened, so a table added here is counted in databases migrated
@@ -21,6 +24,14 @@ export const LOCATION_REPLY_SOURCES = {
     assets: ['building', 'building_id'],
     tasks: ['asset', 'asset_id'],
   } satisfies Record<string, CustomerPath>,
+  /**
+   * The rows a building's assets text is built from (of the customer tables above): a write also
+   * moves that building's counter, so a rebuild asks again only for the buildings whose counter moved.
+   */
+  building: {
+    assets: ['building', 'building_id'],
+    tasks: ['asset', 'asset_id'],
+  } satisfies Record<string, BuildingPath>,
   /** Rows of a customer's month (year, month columns): a write moves that customer's month counter. */
   months: {
     readings: ['asset', 'asset_id'],
@@ -50,6 +61,18 @@ function customerOf([via, _column]: CustomerPath, ref: string): string {
       return `(SELECT s.customer_id FROM assets a JOIN buildings b ON b.id = a.building_id
         JOIN sites s ON s.id = b.site_id WHERE a.id = ${ref})`;
   }
+}
+
+/** The building of a row whose path column holds `ref`; NULL once its asset is gone (a cascade). */
+function buildingOf([via]: BuildingPath, ref: string): string {
+  return via === 'building' ? ref : `(SELECT building_id FROM assets WHERE id = ${ref})`;
+}
+
+/** The same as joins for a set of changed rows (see customerJoin). */
+function buildingJoin([via]: BuildingPath): { joins: string; building: string } {
+  return via === 'building'
+    ? { joins: '', building: 'k.ref' }
+    : { joins: 'JOIN assets a ON a.id = k.ref', building: 'a.building_id' };
 }
 
 /**
@@ -88,6 +111,7 @@ export function triggerName(table: string, event: string): string {
 }
 
 const BUMP_CUSTOMER = 'ON CONFLICT (customer_id) DO UPDATE SET n = customer_changes.n + 1';
+const BUMP_BUILDING = 'ON CONFLICT (building_id) DO UPDATE SET n = building_changes.n + 1';
 const BUMP_MONTH = 'ON CONFLICT (customer_id, ym) DO UPDATE SET n = customer_month_changes.n + 1';
 
 /**
@@ -108,19 +132,27 @@ function sqliteTriggersSql(): string {
 BEGIN UPDATE estate_changes SET n = n + 1; END;`,
     ),
   );
+  const buildingPaths: Record<string, BuildingPath> = LOCATION_REPLY_SOURCES.building;
   const customer = Object.entries(LOCATION_REPLY_SOURCES.customer).flatMap(([table, path]) =>
-    EVENTS.map(
-      ([event, rows]) => `CREATE TRIGGER IF NOT EXISTS ${triggerName(table, event)} AFTER ${event} ON ${table}
-BEGIN
-${rows
-  .map(
-    (row) => `  INSERT INTO customer_changes (customer_id, n)
+    EVENTS.map(([event, rows]) => {
+      const building = buildingPaths[table];
+      const statements = rows.flatMap((row) => [
+        `  INSERT INTO customer_changes (customer_id, n)
     SELECT c, 1 FROM (SELECT ${customerOf(path, `${row}.${path[1]}`)} AS c${onlyIfMoved(event, row, [path[1]])})
     WHERE c IS NOT NULL ${BUMP_CUSTOMER};`,
-  )
-  .join('\n')}
-END;`,
-    ),
+        ...(building
+          ? [
+              `  INSERT INTO building_changes (building_id, n)
+    SELECT b, 1 FROM (SELECT ${buildingOf(building, `${row}.${building[1]}`)} AS b${onlyIfMoved(event, row, [building[1]])})
+    WHERE b IS NOT NULL ${BUMP_BUILDING};`,
+            ]
+          : []),
+      ]);
+      return `CREATE TRIGGER IF NOT EXISTS ${triggerName(table, event)} AFTER ${event} ON ${table}
+BEGIN
+${statements.join('\n')}
+END;`;
+    }),
   );
   const months = Object.entries(LOCATION_REPLY_SOURCES.months).flatMap(([table, path]) =>
     EVENTS.map(
@@ -177,17 +209,27 @@ FOR EACH STATEMENT EXECUTE FUNCTION ${name}();`,
     rows.map((row) => `SELECT ${columns} FROM ${row.toLowerCase()}_rows`).join(' UNION ');
   for (const table of LOCATION_REPLY_SOURCES.shared)
     for (const [event] of EVENTS) add(table, event, '  UPDATE estate_changes SET n = n + 1;', []);
+  const buildingPaths: Record<string, BuildingPath> = LOCATION_REPLY_SOURCES.building;
   for (const [table, path] of Object.entries(LOCATION_REPLY_SOURCES.customer))
-    for (const [event, rows] of EVENTS)
+    for (const [event, rows] of EVENTS) {
+      const building = buildingPaths[table];
+      const buildings = building
+        ? `
+  INSERT INTO building_changes (building_id, n)
+  SELECT DISTINCT ${buildingJoin(building).building}, 1
+  FROM (${changed(rows, `${building[1]} AS ref`)}) k ${buildingJoin(building).joins}
+  WHERE ${buildingJoin(building).building} IS NOT NULL ORDER BY 1 ${BUMP_BUILDING};`
+        : '';
       add(
         table,
         event,
         `  INSERT INTO customer_changes (customer_id, n)
   SELECT DISTINCT ${customerJoin(path).customer}, 1
   FROM (${changed(rows, `${path[1]} AS ref`)}) k ${customerJoin(path).joins}
-  WHERE ${customerJoin(path).customer} IS NOT NULL ORDER BY 1 ${BUMP_CUSTOMER};`,
+  WHERE ${customerJoin(path).customer} IS NOT NULL ORDER BY 1 ${BUMP_CUSTOMER};${buildings}`,
         rows,
       );
+    }
   for (const [table, path] of Object.entries(LOCATION_REPLY_SOURCES.months))
     for (const [event, rows] of EVENTS)
       add(
@@ -202,17 +244,25 @@ FOR EACH STATEMENT EXECUTE FUNCTION ${name}();`,
   return made;
 }
 
+/** The tables the triggers move counters in: none of them is a source of the reply. */
+export const COUNTER_TABLES = [
+  'estate_changes',
+  'customer_changes',
+  'customer_month_changes',
+  'building_changes',
+] as const;
+
+const counterList = COUNTER_TABLES.map((table) => `'${table}'`).join(', ');
 const COUNTER_TABLES_SQL: DialectSql = {
-  sqlite: `SELECT count(*) AS n FROM sqlite_schema WHERE type = 'table'
-    AND name IN ('estate_changes', 'customer_changes', 'customer_month_changes')`,
+  sqlite: `SELECT count(*) AS n FROM sqlite_schema WHERE type = 'table' AND name IN (${counterList})`,
   postgres: `SELECT count(*) AS n FROM information_schema.tables
-    WHERE table_schema = current_schema() AND table_name IN ('estate_changes', 'customer_changes', 'customer_month_changes')`,
+    WHERE table_schema = current_schema() AND table_name IN (${counterList})`,
 };
 
 /** Creates the counters' missing triggers, once the migrations have made the counter tables. */
 export async function ensureReplyCounterTriggers(db: Db): Promise<void> {
   const counters = await db.get<{ n: number | string }>(sqlFor(db, COUNTER_TABLES_SQL));
-  if (Number(counters?.n) !== 3) return;
+  if (Number(counters?.n) !== COUNTER_TABLES.length) return;
   if (db.dialect === 'sqlite') {
     // Made anew on every open (inside the migration's transaction), so that a changed body reaches
     // databases made before it.
