@@ -451,7 +451,8 @@ describe('location reply rebuilt after an office edit', () => {
     expect(reads).toEqual(['all', [102], [104], [102]]);
   });
 
-  // What every building's entries show: the shared tables and the months before the current one.
+  // Changes any building's entries may show (the shared tables, the months before the current one),
+  // and edits of most buildings at once.
   const wholeEstate: [string, string][] = [
     [
       'a reading of last month',
@@ -462,6 +463,8 @@ describe('location reply rebuilt after an office edit', () => {
     // Its readings go with it.
     ['a task deleted', `DELETE FROM tasks WHERE id = ${firstTaskOf(107)}`],
     ["an asset type's name", "UPDATE asset_types SET name = name || ' renamed'"],
+    // Most buildings changed: one pass over the estate costs less than asking for each.
+    ['every task at once', 'UPDATE tasks SET ri = ri + 1'],
   ];
 
   it.each(wholeEstate)('reads the whole estate again after a change of %s', async (_what, sql) => {
