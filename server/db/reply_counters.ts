@@ -39,6 +39,8 @@ export const LOCATION_REPLY_SOURCES = {
   } satisfies Record<string, CustomerPath>,
 } as const;
 
+const BUILDING_PATHS: Partial<Record<string, BuildingPath>> = LOCATION_REPLY_SOURCES.building;
+
 /** Every table whose writes a counter follows. */
 export function replySourceTables(): string[] {
   return [
@@ -132,10 +134,9 @@ function sqliteTriggersSql(): string {
 BEGIN UPDATE estate_changes SET n = n + 1; END;`,
     ),
   );
-  const buildingPaths: Record<string, BuildingPath> = LOCATION_REPLY_SOURCES.building;
   const customer = Object.entries(LOCATION_REPLY_SOURCES.customer).flatMap(([table, path]) =>
     EVENTS.map(([event, rows]) => {
-      const building = buildingPaths[table];
+      const building = BUILDING_PATHS[table];
       const statements = rows.flatMap((row) => [
         `  INSERT INTO customer_changes (customer_id, n)
     SELECT c, 1 FROM (SELECT ${customerOf(path, `${row}.${path[1]}`)} AS c${onlyIfMoved(event, row, [path[1]])})
@@ -209,10 +210,9 @@ FOR EACH STATEMENT EXECUTE FUNCTION ${name}();`,
     rows.map((row) => `SELECT ${columns} FROM ${row.toLowerCase()}_rows`).join(' UNION ');
   for (const table of LOCATION_REPLY_SOURCES.shared)
     for (const [event] of EVENTS) add(table, event, '  UPDATE estate_changes SET n = n + 1;', []);
-  const buildingPaths: Record<string, BuildingPath> = LOCATION_REPLY_SOURCES.building;
   for (const [table, path] of Object.entries(LOCATION_REPLY_SOURCES.customer))
     for (const [event, rows] of EVENTS) {
-      const building = buildingPaths[table];
+      const building = BUILDING_PATHS[table];
       const buildings = building
         ? `
   INSERT INTO building_changes (building_id, n)
