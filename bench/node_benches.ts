@@ -10,9 +10,11 @@ import { buildServer } from '../server/app';
 import { DEMO_USERS } from '../server/db/demo/users';
 import { generateEstate } from '../server/db/generate';
 import { type Db, openMigratedDatabase, syncIdSequences } from '../server/db/index';
+import { locationReplyJson } from '../server/db/locations';
 import { insertReading } from '../server/db/readings';
 import { seedDemo } from '../server/db/seed';
 import { startSession } from '../server/db/sessions';
+import { monthIndex, yearMonthOf } from '../server/lib/dates';
 import { createPostgresDatabase } from '../server/testing/test_database';
 import { build_sync_record } from '../src/data/sync_record';
 import { ACTIONS, form_encode, generateUUID, PROTOCOL_PREFIX } from '../src/protocol';
@@ -332,9 +334,10 @@ function batched(
  *   the HTTP parse and the socket write are what every real request costs a server, on both sides
  *   alike, where an in-process inject pays for a fake request of its own and skips them. A send takes
  *   well under a millisecond, so each sample is a batch of requests after a warm-up of hundreds;
- * - `server_locations_rebuild`: the reply rebuilt after a change to the customer's estate, as text,
- *   against JSON.stringify of the same reply object (the least a server holding the estate as
- *   objects must do).
+ * - `server_locations_rebuild`: the reply rebuilt after a typical office edit (one task's limits
+ *   changed), as text, against JSON.stringify of the same reply object (the least a server holding
+ *   the estate as objects must do). Logged beside it: the rebuild after a site renamed, and the
+ *   whole rebuild after a reading of last month changed.
  */
 export async function server_locations_bench(
   tasks: number,
@@ -424,18 +427,51 @@ export async function server_locations_bench(
       sink += answer.rawPayload.length;
       return elapsed;
     };
-    // A change the reply shows (a site renamed to its own name still counts as a change) before each run.
-    const touch = 'UPDATE sites SET name = name WHERE id = (SELECT min(id) FROM sites WHERE customer_id = ?)';
+    // The reply rebuilt as text after a change before each run, against JSON.stringify of the reply.
     const text = sent(server, {});
-    const rebuilt = async () => {
-      await db.run(touch, [estate.customerId]);
-      return text();
-    };
     const baseline = () =>
       time(() => {
         sink += JSON.stringify(reply).length;
       });
-    const rebuild_times = await interleave(rebuilt, baseline, options.runs, options.warmup);
+    const rebuilt_after = (touch: (run: number) => Promise<unknown>) => {
+      let run = 0;
+      return async () => {
+        await touch(run++);
+        return text();
+      };
+    };
+    const ratio_of = (times: { ours: number[]; baseline: number[] }) =>
+      `${median(times.ours).toFixed(2)} ms against ${median(times.baseline).toFixed(2)} ms (${(median(times.ours) / median(times.baseline)).toFixed(2)}x)`;
+    // A typical office edit: one task's limits changed, inside one building, to a new value each run.
+    const [, edited_task] = (estate.taskKeys[Math.floor(tasks / 2)] ?? '').slice(1).split('|').map(Number);
+    const task_limits = rebuilt_after((run) =>
+      db.run('UPDATE tasks SET min_value = ?, max_value = ? WHERE id = ?', [
+        run % 10,
+        60 + (run % 10),
+        edited_task ?? 0,
+      ]),
+    );
+    const rebuild_times = await interleave(task_limits, baseline, options.runs, options.warmup);
+    // The reply rebuilt in part must be the reply built whole, or the figure means nothing.
+    const in_part = (await fetch_reply(server)).body;
+    if (in_part !== (await locationReplyJson(db, estate.customerId, yearMonthOf(now))))
+      throw new Error('the reply rebuilt after an edit is not the reply built whole');
+    // A site renamed to its own name (still a change): no building's assets change.
+    const touch = 'UPDATE sites SET name = name WHERE id = (SELECT min(id) FROM sites WHERE customer_id = ?)';
+    const site_rename = rebuilt_after(() => db.run(touch, [estate.customerId]));
+    const rename_times = await interleave(site_rename, baseline, options.runs, options.warmup);
+    options.log?.(`  rebuilt after a site renamed: ${ratio_of(rename_times)}`);
+    // A reading of last month changed: every entry's last result may show it, so all are read again.
+    const last_month = rebuilt_after(() =>
+      db.run(
+        `UPDATE readings SET value = value WHERE id = (SELECT min(r.id) FROM readings r JOIN assets a ON a.id = r.asset_id
+          JOIN buildings b ON b.id = a.building_id JOIN sites s ON s.id = b.site_id
+          WHERE s.customer_id = ? AND r.year * 12 + r.month < ?)`,
+        [estate.customerId, monthIndex(yearMonthOf(now))],
+      ),
+    );
+    const full_times = await interleave(last_month, baseline, options.runs, options.warmup);
+    options.log?.(`  rebuilt whole after a reading of last month changed: ${ratio_of(full_times)}`);
     // Another customer's change leaves this reply as built: sending it stays a send.
     const other_touch = async () => {
       await db.run(touch, [other.customerId]);

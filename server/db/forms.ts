@@ -28,8 +28,8 @@ function parseOptions(text: string | null): unknown[] | undefined {
   }
 }
 
-/** A list of form ids: a JSON text for SQLite's json_each, an array for PostgreSQL's ANY. */
-function idList(db: Db, ids: readonly number[]): SqlValue {
+/** A list of ids: a JSON text for SQLite's json_each, an array for PostgreSQL's ANY. */
+export function idList(db: Db, ids: readonly number[]): SqlValue {
   return db.dialect === 'postgres' ? ids : JSON.stringify(ids);
 }
 

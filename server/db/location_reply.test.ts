@@ -1,10 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openTestDatabase, TEST_ENGINE } from '../testing/test_database';
-import { type Db, migrate, type SqlValue } from './index';
+import { createPostgresDatabase, openTestDatabase, TEST_ENGINE } from '../testing/test_database';
+import { type Db, migrate, openDatabase, openMigratedDatabase, type SqlValue } from './index';
 import { locationReply, locationReplyText } from './location_reply';
 import { referenceLocationReply } from './location_reply_reference';
 import { locationReplyJson } from './locations';
-import { replySourceTables } from './reply_counters';
+import { COUNTER_TABLES, replySourceTables } from './reply_counters';
 import { seedDemo } from './seed';
 import type { SqliteDatabase } from './sqlite';
 
@@ -103,7 +106,8 @@ describe('location reply cache', () => {
     const db = (await seeded()) as SqliteDatabase;
     const read = await tablesReadByReply(db);
     expect(read.size).toBeGreaterThan(5);
-    const listed = new Set<string>(replySourceTables());
+    // The counters the reply is versioned by are read with it, and are no source of it.
+    const listed = new Set<string>([...replySourceTables(), ...COUNTER_TABLES]);
     expect([...read].filter((table) => !listed.has(table))).toEqual([]);
   });
 
@@ -351,5 +355,180 @@ describe('location reply cache', () => {
     await db.exec("UPDATE notes SET note = 'Renamed'");
     expect(await locationReplyText(db, 1, MARCH)).not.toBe(before);
     expect(await locationReplyText(db, 1, MARCH)).toBe(await fresh(db, 1));
+  });
+});
+
+/**
+ * The database seen through a spy that notes which buildings' assets each rebuild asks for: a list
+ * of building ids, or 'all' when it reads the customer's whole estate.
+ */
+function assetReads(db: Db): { db: Db; reads: (number[] | 'all')[] } {
+  const reads: (number[] | 'all')[] = [];
+  const spied = new Proxy(db, {
+    get(target, property) {
+      const value = Reflect.get(target, property);
+      if (typeof value !== 'function') return value;
+      if (property === 'all')
+        return (sql: string, params: SqlValue[] = []) => {
+          if (sql.includes(' AS assets ')) {
+            const which = params[2];
+            if (typeof which === 'number') reads.push('all');
+            else {
+              const ids = typeof which === 'string' ? (JSON.parse(which) as number[]) : (which as number[]);
+              reads.push([...ids].map(Number).sort((a, b) => a - b));
+            }
+          }
+          return value.call(target, sql, params);
+        };
+      return value.bind(target);
+    },
+  });
+  return { db: spied, reads };
+}
+
+const RETIRED = "'2025-03-01T00:00:00Z'";
+/** The first task of a building of customer 1 (the demo's buildings 101 to 110). */
+const firstTaskOf = (building: number) =>
+  `(SELECT min(t.id) FROM tasks t JOIN assets a ON a.id = t.asset_id WHERE a.building_id = ${building})`;
+
+describe('location reply rebuilt after an office edit', () => {
+  // Each edit, and the buildings whose assets the rebuild asks the database for again.
+  const edits: [string, string, number[]][] = [
+    [
+      "a task's limits",
+      `UPDATE tasks SET min_value = 12.5, max_value = 60 WHERE id = ${firstTaskOf(102)}`,
+      [102],
+    ],
+    [
+      'an asset moved to another building',
+      'UPDATE assets SET building_id = 104 WHERE id = (SELECT min(id) FROM assets WHERE building_id = 102)',
+      [102, 104],
+    ],
+    [
+      'a task moved to an asset of another building',
+      `UPDATE tasks SET asset_id = (SELECT min(id) FROM assets WHERE building_id = 106) WHERE id = ${firstTaskOf(102)}`,
+      [102, 106],
+    ],
+    [
+      'an asset retired',
+      `UPDATE assets SET retired_at = ${RETIRED} WHERE id = (SELECT max(id) FROM assets WHERE building_id = 103)`,
+      [103],
+    ],
+    ['a task retired', `UPDATE tasks SET retired_at = ${RETIRED} WHERE id = ${firstTaskOf(107)}`, [107]],
+    [
+      'a new building with an asset of another type',
+      `INSERT INTO buildings (id, site_id, name, display_order) VALUES (150, 3, 'New block', 0);
+       INSERT INTO assets (id, building_id, asset_type_id, name) VALUES (1500, 150, (SELECT max(id) FROM asset_types), 'New tank');
+       INSERT INTO tasks (id, asset_id, name, visit_type) VALUES (15000, 1500, 'Inspect', 1)`,
+      [150],
+    ],
+    ['a building retired', `UPDATE buildings SET retired_at = ${RETIRED} WHERE id = 105`, []],
+    ['a building deleted, cascading', 'DELETE FROM buildings WHERE id = 110', []],
+    ['a building moved to another site', 'UPDATE buildings SET site_id = 3 WHERE id = 101', []],
+    ['a site renamed', "UPDATE sites SET name = 'Renamed' WHERE id = 12", []],
+    ['a site retired', `UPDATE sites SET retired_at = ${RETIRED} WHERE id = 7`, []],
+    ['a note changed', "UPDATE notes SET note = 'Renamed' WHERE building_id = 101", []],
+  ];
+
+  it.each(edits)('shows %s, asking again only for the buildings it touched', async (_what, sql, reread) => {
+    const { db, reads } = assetReads(await seeded());
+    const before = await locationReplyText(db, 1, MARCH);
+    expect(reads).toEqual(['all']);
+    await db.exec(sql);
+    const after = await locationReplyText(db, 1, MARCH);
+    expect(after).not.toBe(before);
+    expect(after).toBe(await fresh(db, 1));
+    expect(reads.slice(1)).toEqual(reread.length > 0 ? [reread] : []);
+  });
+
+  it('keeps every building read since: edits one after another each ask for their own building', async () => {
+    const { db, reads } = assetReads(await seeded());
+    await locationReplyText(db, 1, MARCH);
+    for (const building of [102, 104, 102]) {
+      await db.exec(`UPDATE tasks SET max_value = ${building} WHERE id = ${firstTaskOf(building)}`);
+      expect(await locationReplyText(db, 1, MARCH)).toBe(await fresh(db, 1));
+    }
+    expect(reads).toEqual(['all', [102], [104], [102]]);
+  });
+
+  // Changes any building's entries may show (the shared tables, the months before the current one),
+  // and edits of most buildings at once.
+  const wholeEstate: [string, string][] = [
+    [
+      'a reading of last month',
+      `UPDATE readings SET value = '99' WHERE id = (SELECT min(r.id) FROM readings r JOIN assets a ON a.id = r.asset_id
+        JOIN buildings b ON b.id = a.building_id JOIN sites s ON s.id = b.site_id
+        WHERE s.customer_id = 1 AND r.year = 2025 AND r.month = 2 AND r.value <> 'no')`,
+    ],
+    // Its readings go with it.
+    ['a task deleted', `DELETE FROM tasks WHERE id = ${firstTaskOf(107)}`],
+    ["an asset type's name", "UPDATE asset_types SET name = name || ' renamed'"],
+    // Most buildings changed: one pass over the estate costs less than asking for each.
+    ['every task at once', 'UPDATE tasks SET ri = ri + 1'],
+  ];
+
+  it.each(wholeEstate)('reads the whole estate again after a change of %s', async (_what, sql) => {
+    const { db, reads } = assetReads(await seeded());
+    const before = await locationReplyText(db, 1, MARCH);
+    await db.exec(sql);
+    const after = await locationReplyText(db, 1, MARCH);
+    expect(after).not.toBe(before);
+    expect(after).toBe(await fresh(db, 1));
+    expect(reads).toEqual(['all', 'all']);
+  });
+
+  it('reads the whole estate again for a new current month', async () => {
+    const { db, reads } = assetReads(await seeded());
+    await locationReplyText(db, 1, MARCH);
+    expect(await locationReplyText(db, 1, APRIL)).toBe(await fresh(db, 1, APRIL));
+    expect(reads).toEqual(['all', 'all']);
+  });
+});
+
+/** Two connections of their own to one database, as two server processes have. */
+async function twoConnections(): Promise<[Db, Db, () => Promise<void>]> {
+  if (TEST_ENGINE === 'sqlite') {
+    const folder = mkdtempSync(join(tmpdir(), 'brisko-reply-'));
+    const file = join(folder, 'shared.sqlite');
+    const first = await openMigratedDatabase(file);
+    const second = await openMigratedDatabase(file);
+    return [
+      first,
+      second,
+      async () => {
+        await Promise.all([first.close(), second.close()]);
+        rmSync(folder, { recursive: true, force: true });
+      },
+    ];
+  }
+  const { url, drop } = await createPostgresDatabase({ migrated: true });
+  const [first, second] = [openDatabase(url), openDatabase(url)];
+  return [
+    first,
+    second,
+    async () => {
+      await Promise.all([first.close(), second.close()]);
+      await drop();
+    },
+  ];
+}
+
+describe('location reply of a database shared by several processes', () => {
+  it("sends another process's change to a task, then to a reading of last month", async () => {
+    const [mine, theirs, close] = await twoConnections();
+    try {
+      await seedDemo(mine, { now: NOW });
+      const built = await locationReplyText(mine, 1, MARCH);
+      await theirs.exec(`UPDATE tasks SET min_value = 21 WHERE id = ${firstTaskOf(102)}`);
+      const afterTask = await locationReplyText(mine, 1, MARCH);
+      expect(afterTask).not.toBe(built);
+      expect(afterTask).toBe(await fresh(mine, 1));
+      await theirs.exec("UPDATE readings SET value = '77' WHERE year = 2025 AND month = 2");
+      const afterReading = await locationReplyText(mine, 1, MARCH);
+      expect(afterReading).not.toBe(afterTask);
+      expect(afterReading).toBe(await fresh(mine, 1));
+    } finally {
+      await close();
+    }
   });
 });

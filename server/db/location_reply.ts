@@ -2,7 +2,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { monthIndex, type YearMonth } from '../lib/dates';
 import { type Db, perDatabase } from './index';
-import { locationReplyJson } from './locations';
+import { type BuildingAssets, buildLocationReply } from './locations';
 
 // Every counter only grows, so the sum of the customer's months before the current one moves
 // with every change to a month the reply shows. The columns take the customer and the month as
@@ -76,13 +76,34 @@ export class LocationReply {
 
 /** Replies kept per database; a few customers' at a time, the least recently sent dropped first. */
 const KEPT_REPLIES = 8;
-const kept = perDatabase(() => new Map<number, { version: string; reply: LocationReply }>());
 
-const versionOf = (month: number, counters: ReplyCounters | undefined) =>
-  `${month}:${counters?.shared}:${counters?.estate}:${counters?.months}`;
+/** What a reply was built from: its counters, in two parts. */
+interface ReplyVersion {
+  /** The month, the shared tables' and the customer's months' counters: a move rebuilds all. */
+  whole: string;
+  /** The customer's estate counter: a move alone re-reads only the buildings whose counter moved. */
+  estate: number;
+}
 
-async function replyVersion(db: Db, customerId: number, month: number): Promise<string> {
+interface KeptReply {
+  version: ReplyVersion;
+  buildings: ReadonlyMap<number, BuildingAssets>;
+  reply: LocationReply;
+}
+
+const kept = perDatabase(() => new Map<number, KeptReply>());
+
+const versionOf = (month: number, counters: ReplyCounters | undefined): ReplyVersion => ({
+  whole: `${month}:${counters?.shared}:${counters?.months}`,
+  estate: Number(counters?.estate),
+});
+
+async function replyVersion(db: Db, customerId: number, month: number): Promise<ReplyVersion> {
   return versionOf(month, await db.get<ReplyCounters>(VERSION_SQL, [customerId, customerId, month]));
+}
+
+function sameVersion(a: ReplyVersion, b: ReplyVersion): boolean {
+  return a.whole === b.whole && a.estate === b.estate;
 }
 
 /**
@@ -90,10 +111,13 @@ async function replyVersion(db: Db, customerId: number, month: number): Promise<
  * it shows has changed (the counters kept by the database's triggers: the shared tables', the
  * customer's estate's and the customer's months'), so that start-up and sign-in cost a query
  * instead of a rebuild of the whole estate, and another customer's change costs this one nothing.
- * The counters are read in one statement, so a kept reply needs no transaction; a rebuild reads
- * the counters again with the estate in one read-only transaction, so that both are of one snapshot.
- * `counters`, when given, are the customer's for this month, read by the caller in one statement
- * with what it needed besides (replyCounterColumns).
+ * A change to the estate alone keeps the entries of every building whose own counter stayed: an
+ * office edit in one building re-reads that building's assets, and the sites, buildings, notes and
+ * attachments, which cost little. The counters are read in one statement, so a kept reply needs
+ * no transaction; a rebuild reads the counters again with the estate in one read-only
+ * transaction, so that both are of one snapshot. The counters live in the database, so a change
+ * made by another server process is seen as well. `counters`, when given, are the customer's for
+ * this month, read by the caller in one statement with what it needed besides (replyCounterColumns).
  */
 export async function locationReply(
   db: Db,
@@ -104,14 +128,22 @@ export async function locationReply(
   const month = monthIndex(current);
   const replies = kept(db);
   const hit = replies.get(customerId);
+  const unchanged =
+    hit &&
+    sameVersion(
+      hit.version,
+      counters ? versionOf(month, counters) : await replyVersion(db, customerId, month),
+    );
   const entry =
-    hit && hit.version === (counters ? versionOf(month, counters) : await replyVersion(db, customerId, month))
+    hit && unchanged
       ? hit
       : await db.transaction(
-          async () => ({
-            version: await replyVersion(db, customerId, month),
-            reply: new LocationReply(await locationReplyJson(db, customerId, current)),
-          }),
+          async (): Promise<KeptReply> => {
+            const version = await replyVersion(db, customerId, month);
+            const reusable = hit && hit.version.whole === version.whole ? hit.buildings : undefined;
+            const built = await buildLocationReply(db, customerId, current, reusable);
+            return { version, buildings: built.buildings, reply: new LocationReply(built.text) };
+          },
           { readOnly: true },
         );
   replies.delete(customerId);

@@ -3,6 +3,9 @@ import { type Db, type DialectSql, sqlFor } from './database';
 /** How a row of a table names its customer: a column of the customer, a site, a building or an asset. */
 type CustomerPath = readonly ['customer' | 'site' | 'building' | 'asset', column: string];
 
+/** How a row of a table names its building: a column of the building or of an asset. */
+type BuildingPath = readonly ['building' | 'asset', column: string];
+
 /**
  * Every table the location reply is built from. The change counters' triggers are made from this
  * list each time the database is opened, so a table added here is counted in databases migrated
@@ -21,12 +24,22 @@ export const LOCATION_REPLY_SOURCES = {
     assets: ['building', 'building_id'],
     tasks: ['asset', 'asset_id'],
   } satisfies Record<string, CustomerPath>,
+  /**
+   * The rows a building's assets text is built from (of the customer tables above): a write also
+   * moves that building's counter, so a rebuild asks again only for the buildings whose counter moved.
+   */
+  building: {
+    assets: ['building', 'building_id'],
+    tasks: ['asset', 'asset_id'],
+  } satisfies Record<string, BuildingPath>,
   /** Rows of a customer's month (year, month columns): a write moves that customer's month counter. */
   months: {
     readings: ['asset', 'asset_id'],
     form_submissions: ['asset', 'asset_id'],
   } satisfies Record<string, CustomerPath>,
 } as const;
+
+const BUILDING_PATHS: Partial<Record<string, BuildingPath>> = LOCATION_REPLY_SOURCES.building;
 
 /** Every table whose writes a counter follows. */
 export function replySourceTables(): string[] {
@@ -35,6 +48,13 @@ export function replySourceTables(): string[] {
     ...Object.keys(LOCATION_REPLY_SOURCES.customer),
     ...Object.keys(LOCATION_REPLY_SOURCES.months),
   ];
+}
+
+/** The building of changed rows (see customerJoin). */
+function buildingJoin([via]: BuildingPath): { joins: string; building: string } {
+  return via === 'building'
+    ? { joins: '', building: 'k.ref' }
+    : { joins: 'JOIN assets a ON a.id = k.ref', building: 'a.building_id' };
 }
 
 /**
@@ -74,6 +94,7 @@ export function triggerName(table: string, event: string): string {
 }
 
 const BUMP_CUSTOMER = 'ON CONFLICT (customer_id) DO UPDATE SET n = customer_changes.n + 1';
+const BUMP_BUILDING = 'ON CONFLICT (building_id) DO UPDATE SET n = building_changes.n + 1';
 const BUMP_MONTH = 'ON CONFLICT (customer_id, ym) DO UPDATE SET n = customer_month_changes.n + 1';
 
 /**
@@ -98,7 +119,15 @@ function sqliteBump(path: CustomerPath, row: string, event: string, month: boole
     WHERE ${onlyIfMoved(event, row, columns)}${customer} IS NOT NULL ${month ? BUMP_MONTH : BUMP_CUSTOMER};`;
 }
 
-/** SQLite has row triggers only: each row moves its customer's counter. */
+/** One row's move of its building's counter, found through the joins of its path. */
+function sqliteBuildingBump(path: BuildingPath, row: string, event: string): string {
+  const { joins, building } = buildingJoin(path);
+  return `  INSERT INTO building_changes (building_id, n)
+    SELECT ${building}, 1 FROM (SELECT ${row}.${path[1]} AS ref) k${joins ? ` ${joins}` : ''}
+    WHERE ${onlyIfMoved(event, row, [path[1]])}${building} IS NOT NULL ${BUMP_BUILDING};`;
+}
+
+/** SQLite has row triggers only: each row moves its customer's counter (and its building's). */
 function sqliteTriggersSql(): string {
   const shared = LOCATION_REPLY_SOURCES.shared.flatMap((table) =>
     EVENTS.map(
@@ -108,15 +137,17 @@ BEGIN UPDATE estate_changes SET n = n + 1; END;`,
   );
   const counted = (sources: Record<string, CustomerPath>, month: boolean) =>
     Object.entries(sources).flatMap(([table, path]) =>
-      EVENTS.map(
-        ([
-          event,
-          rows,
-        ]) => `CREATE TRIGGER IF NOT EXISTS ${triggerName(table, event)} AFTER ${event} ON ${table}
+      EVENTS.map(([event, rows]) => {
+        const building = month ? undefined : BUILDING_PATHS[table];
+        const statements = rows.flatMap((row) => [
+          sqliteBump(path, row, event, month),
+          ...(building ? [sqliteBuildingBump(building, row, event)] : []),
+        ]);
+        return `CREATE TRIGGER IF NOT EXISTS ${triggerName(table, event)} AFTER ${event} ON ${table}
 BEGIN
-${rows.map((row) => sqliteBump(path, row, event, month)).join('\n')}
-END;`,
-      ),
+${statements.join('\n')}
+END;`;
+      }),
     );
   const customer = counted(LOCATION_REPLY_SOURCES.customer, false);
   const months = counted(LOCATION_REPLY_SOURCES.months, true);
@@ -161,16 +192,25 @@ FOR EACH STATEMENT EXECUTE FUNCTION ${name}();`,
   for (const table of LOCATION_REPLY_SOURCES.shared)
     for (const [event] of EVENTS) add(table, event, '  UPDATE estate_changes SET n = n + 1;', []);
   for (const [table, path] of Object.entries(LOCATION_REPLY_SOURCES.customer))
-    for (const [event, rows] of EVENTS)
+    for (const [event, rows] of EVENTS) {
+      const building = BUILDING_PATHS[table];
+      const buildings = building
+        ? `
+  INSERT INTO building_changes (building_id, n)
+  SELECT DISTINCT ${buildingJoin(building).building}, 1
+  FROM (${changed(rows, `${building[1]} AS ref`)}) k ${buildingJoin(building).joins}
+  WHERE ${buildingJoin(building).building} IS NOT NULL ORDER BY 1 ${BUMP_BUILDING};`
+        : '';
       add(
         table,
         event,
         `  INSERT INTO customer_changes (customer_id, n)
   SELECT DISTINCT ${customerJoin(path).customer}, 1
   FROM (${changed(rows, `${path[1]} AS ref`)}) k ${customerJoin(path).joins}
-  WHERE ${customerJoin(path).customer} IS NOT NULL ORDER BY 1 ${BUMP_CUSTOMER};`,
+  WHERE ${customerJoin(path).customer} IS NOT NULL ORDER BY 1 ${BUMP_CUSTOMER};${buildings}`,
         rows,
       );
+    }
   for (const [table, path] of Object.entries(LOCATION_REPLY_SOURCES.months))
     for (const [event, rows] of EVENTS)
       add(
@@ -185,17 +225,25 @@ FOR EACH STATEMENT EXECUTE FUNCTION ${name}();`,
   return made;
 }
 
+/** The tables the triggers move counters in: none of them is a source of the reply. */
+export const COUNTER_TABLES = [
+  'estate_changes',
+  'customer_changes',
+  'customer_month_changes',
+  'building_changes',
+] as const;
+
+const counterList = COUNTER_TABLES.map((table) => `'${table}'`).join(', ');
 const COUNTER_TABLES_SQL: DialectSql = {
-  sqlite: `SELECT count(*) AS n FROM sqlite_schema WHERE type = 'table'
-    AND name IN ('estate_changes', 'customer_changes', 'customer_month_changes')`,
+  sqlite: `SELECT count(*) AS n FROM sqlite_schema WHERE type = 'table' AND name IN (${counterList})`,
   postgres: `SELECT count(*) AS n FROM information_schema.tables
-    WHERE table_schema = current_schema() AND table_name IN ('estate_changes', 'customer_changes', 'customer_month_changes')`,
+    WHERE table_schema = current_schema() AND table_name IN (${counterList})`,
 };
 
 /** Creates the counters' missing triggers, once the migrations have made the counter tables. */
 export async function ensureReplyCounterTriggers(db: Db): Promise<void> {
   const counters = await db.get<{ n: number | string }>(sqlFor(db, COUNTER_TABLES_SQL));
-  if (Number(counters?.n) !== 3) return;
+  if (Number(counters?.n) !== COUNTER_TABLES.length) return;
   if (db.dialect === 'sqlite') {
     // Made anew on every open (inside the migration's transaction), so that a changed body reaches
     // databases made before it.
