@@ -39,6 +39,12 @@ export interface Db {
    * so fn keeps its state inside itself.
    */
   transaction<T>(fn: () => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * A token that stays the same for as long as nothing was written to the database, by this
+   * connection or any other, so that a value read after it may be used again while it holds;
+   * undefined where the engine cannot tell cheaply (then every read goes to the database).
+   */
+  changeToken?(): Promise<string | undefined>;
   close(): Promise<void>;
 }
 

@@ -1,9 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateUUID } from '../../src/protocol';
 import { monthIndex } from '../lib/dates';
-import { openTestDatabase } from '../testing/test_database';
+import { createPostgresDatabase, openTestDatabase, TEST_ENGINE } from '../testing/test_database';
 import { DEMO_USERS } from './demo/users';
-import type { Db } from './index';
+import { type Db, openDatabase, openMigratedDatabase } from './index';
 import { readLocationFetch } from './location_fetch';
 import { locationReply } from './location_reply';
 import { markAliasesStale, setNoteAlias } from './notes';
@@ -67,5 +70,62 @@ describe('the location fetch read', () => {
     expect(await fresh(other)).toBe(false);
     await markAliasesStale(db, keyHash);
     expect(await fresh()).toBe(false);
+  });
+});
+
+/** Two connections of their own to one database, as two server processes have. */
+async function twoProcesses(): Promise<{ mine: Db; theirs: Db; close: () => Promise<void> }> {
+  if (TEST_ENGINE === 'sqlite') {
+    const folder = mkdtempSync(join(tmpdir(), 'brisko-fetch-'));
+    const file = join(folder, 'shared.sqlite');
+    const [mine, theirs] = [await openMigratedDatabase(file), await openMigratedDatabase(file)];
+    return {
+      mine,
+      theirs,
+      close: async () => {
+        await Promise.all([mine.close(), theirs.close()]);
+        rmSync(folder, { recursive: true, force: true });
+      },
+    };
+  }
+  const { url, drop } = await createPostgresDatabase({ migrated: true });
+  const [mine, theirs] = [openDatabase(url), openDatabase(url)];
+  return {
+    mine,
+    theirs,
+    close: async () => {
+      await Promise.all([mine.close(), theirs.close()]);
+      await drop();
+    },
+  };
+}
+
+describe('the location fetch read again after a change made elsewhere', () => {
+  // A fetch read before is used again only while nothing was written anywhere.
+  it.each([
+    ['the session ended', (key: string) => `DELETE FROM sessions WHERE key_hash = '${key}'`, undefined],
+    [
+      "the user's access to the customer removed",
+      () => `DELETE FROM user_customers WHERE user_id = ${DEMO_USERS.engineer.id} AND customer_id = 1`,
+      { servesCustomer: false },
+    ],
+    ['a site renamed', () => "UPDATE sites SET name = 'Renamed' WHERE customer_id = 1", { estate: 'moved' }],
+  ] as const)('by another process: %s', async (_change, change, expected) => {
+    const { mine, theirs, close } = await twoProcesses();
+    try {
+      await seedDemo(mine, { now: NOW });
+      const key = generateUUID();
+      await startSession(mine, key, DEMO_USERS.engineer.id, 1, '1.4.5', NOW);
+      const before = await readLocationFetch(mine, key, monthIndex(MARCH));
+      expect(await readLocationFetch(mine, key, monthIndex(MARCH))).toEqual(before);
+      const keyHash = before?.session.keyHash as string;
+      await theirs.exec(change(keyHash));
+      const after = await readLocationFetch(mine, key, monthIndex(MARCH));
+      if (expected === undefined) expect(after).toBeUndefined();
+      else if ('servesCustomer' in expected) expect(after?.session.servesCustomer).toBe(false);
+      else expect(after?.counters.estate).not.toBe(before?.counters.estate);
+    } finally {
+      await close();
+    }
   });
 });

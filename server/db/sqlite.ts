@@ -42,6 +42,9 @@ export class SqliteDatabase implements Db {
   private readonly rawStatements = new Map<string, Database.Statement>();
   private readonly turns = new Turns();
   private readonly inside = new AsyncLocalStorage<true>();
+  /** Statements run on this connection that may have written (its own writes leave data_version as it is). */
+  private writes = 0;
+  private dataVersion: Database.Statement | undefined;
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -56,12 +59,14 @@ export class SqliteDatabase implements Db {
     this.connection.pragma('busy_timeout = 5000');
   }
 
+  /** The prepared statement of sql, counted as a write unless it only reads. */
   private statement(sql: string): Database.Statement {
     let statement = this.statements.get(sql);
     if (!statement) {
       statement = this.connection.prepare(sql);
       this.statements.set(sql, statement);
     }
+    if (!statement.readonly) this.writes++;
     return statement;
   }
 
@@ -87,6 +92,7 @@ export class SqliteDatabase implements Db {
         statement = this.connection.prepare(sql).raw(true);
         this.rawStatements.set(sql, statement);
       }
+      if (!statement.readonly) this.writes++;
       return statement.all(...params) as unknown[][];
     });
   }
@@ -101,7 +107,19 @@ export class SqliteDatabase implements Db {
 
   exec(sql: string): Promise<void> {
     return this.call(() => {
+      this.writes++;
       this.connection.exec(sql);
+    });
+  }
+
+  /**
+   * SQLite's data_version moves with every commit of another connection (another process); this
+   * connection's own statements that may write are counted beside it.
+   */
+  changeToken(): Promise<string | undefined> {
+    return this.call(() => {
+      this.dataVersion ??= this.connection.prepare('PRAGMA data_version').pluck();
+      return `${this.dataVersion.get()}:${this.writes}`;
     });
   }
 
@@ -115,6 +133,7 @@ export class SqliteDatabase implements Db {
         this.connection.exec('COMMIT');
         return result;
       } catch (error) {
+        this.writes++;
         if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
         throw error;
       }
