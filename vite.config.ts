@@ -54,6 +54,15 @@ export default defineConfig(({ mode }) => {
       proxy: { [PROTOCOL_PREFIX]: { target: server_address }, '/office/api': { target: server_address } },
     },
     plugins: [
+      // The browser build's store begins opening before the page is parsed; the phone builds keep
+      // theirs on the device.
+      {
+        name: 'early-store-read',
+        transformIndexHtml: (html: string, context: { path: string }) =>
+          phone || native_web || context.path.startsWith('/office')
+            ? html
+            : [{ tag: 'script', attrs: { src: './store_open.js' }, injectTo: 'head-prepend' as const }],
+      },
       VitePWA({
         // The phone app carries its files and is updated through the app stores: no service worker.
         disable: phone || native_web,

@@ -162,6 +162,11 @@ async function start_time(page: Page, address: string, sites: number): Promise<n
               `${e.name.replace(/^.*\//, '').slice(0, 24)} ${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)}`,
           )
           .join(', '),
+      )}; marks: ${await page.evaluate(() =>
+        performance
+          .getEntriesByType('mark')
+          .map((e) => `${e.name} ${e.startTime.toFixed(0)}`)
+          .join(', '),
       )}\n`,
     );
   if (seen !== sites) throw new Error(`the start showed ${seen} of ${sites} sites`);

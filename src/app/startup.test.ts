@@ -114,3 +114,29 @@ describe('the restart after a sign-in error', () => {
     expect(document.querySelector('.screen.active')?.id).toBe('page-buildings');
   });
 });
+
+describe('a screen shown while the location data are on their way', () => {
+  it('is built as they arrive, the loading cover gone in the same turn, and not built again after', async () => {
+    const app = fresh_app({ session_key: 'stored-key' });
+    const tree = deferred<HttpReply>();
+    app.http.route(/check_login/, json({ user_id: 12, name: 'Sam Engineer' }));
+    app.http.route(/\/update_locations\?/, () => tree.promise);
+    app.http.route(/get_current_customer/, json({ name: 'Northgate Housing' }));
+    launch_app();
+    await settle();
+    const cover = document.getElementById('loading-overlay') as HTMLElement;
+    expect(cover.hidden).toBe(false);
+
+    tree.resolve(json(location_reply()));
+    await settle();
+    expect(document.querySelector('.screen.active')?.id).toBe('page-sites');
+    expect(cover.hidden).toBe(true);
+    const shown = [...document.querySelectorAll('#site-list button')];
+    expect(shown.map((button) => button.textContent)).toHaveLength(2);
+
+    app.timers.runAll();
+    await settle();
+    expect([...document.querySelectorAll('#site-list button')]).toEqual(shown);
+    expect(cover.hidden).toBe(true);
+  });
+});

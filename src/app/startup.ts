@@ -23,7 +23,11 @@ export function install_hooks(rt: Runtime): void {
   rt.tell_screens = tell_screens;
   rt.hooks.location_data_changed = () => {
     // A restart in the middle of typing readings comes back to them instead of the Sites screen.
-    if (!resume_typed_readings(rt.app)) tell_screens({ kind: 'location_data' });
+    if (resume_typed_readings(rt.app)) return;
+    tell_screens({ kind: 'location_data' });
+    // A screen shown while they were on their way is built now, in the same frame, rather than
+    // after a frame more of the loading cover.
+    build_pending_screen();
   };
   rt.hooks.customer_named = (name) => {
     if (rt.app) customer_confirmed(rt.app, name);
@@ -63,12 +67,29 @@ export function launch_app(): void {
   pageinit_handler();
 }
 
+/** Each screen change's ask for a build has a number; `built` is the last ask that had its build. */
+let asked_build = 0;
+let built = 0;
+
+function build_pending_screen(): void {
+  if (built === asked_build) return;
+  built = asked_build;
+  handle(pageinit_handler);
+}
+
 /** Every screen change shows the loading cover and builds the new screen's content just after. */
 export function install_screen_change(): void {
   install_before_show_hook((screen_id) => {
     track_back(screen_id);
     show_loading();
-    runtime().platform.timers.after(1, () => handle(pageinit_handler));
+    asked_build += 1;
+    const ask = asked_build;
+    runtime().platform.timers.after(1, () => {
+      // Taken early by new location data: that build showed the screen as it now stands.
+      if (ask <= built) return;
+      built = ask;
+      handle(pageinit_handler);
+    });
   });
 }
 

@@ -152,9 +152,12 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** The store's version: a change of its object stores raises it. */
+export const DATABASE_VERSION = 1;
+
 function open_database(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const opening = factory.open(DATABASE_NAME, 1);
+    const opening = factory.open(DATABASE_NAME, DATABASE_VERSION);
     opening.onupgradeneeded = () => {
       opening.result.createObjectStore(VALUES);
       opening.result.createObjectStore(DELTAS);
@@ -165,22 +168,38 @@ function open_database(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-/** Every key as held, and the number the next delta record takes. */
-async function load(
-  db: IDBDatabase,
-): Promise<{ held: Map<string, Held>; next_delta: number; keys_with_deltas: Set<string> }> {
+/** The four reads a start makes of the store, in one read-only transaction. */
+export interface StoreRead {
+  db: IDBDatabase;
+  value_keys: IDBValidKey[];
+  texts: unknown[];
+  delta_keys: IDBValidKey[];
+  records: unknown[];
+}
+
+async function read_all(db: IDBDatabase): Promise<StoreRead> {
   const transaction = db.transaction([VALUES, DELTAS], 'readonly');
   const values = transaction.objectStore(VALUES);
   const deltas = transaction.objectStore(DELTAS);
   const [value_keys, texts, delta_keys, records] = await Promise.all([
     request(values.getAllKeys()),
-    request(values.getAll() as IDBRequest<string[]>),
+    request(values.getAll()),
     request(deltas.getAllKeys()),
-    request(deltas.getAll() as IDBRequest<DeltaRecord[]>),
+    request(deltas.getAll()),
   ]);
+  return { db, value_keys, texts, delta_keys, records };
+}
+
+/** Every key as held, and the number the next delta record takes. */
+function held_from(read: StoreRead): {
+  held: Map<string, Held>;
+  next_delta: number;
+  keys_with_deltas: Set<string>;
+} {
+  const { value_keys, texts, delta_keys, records } = read;
   const held = new Map<string, Held>();
   value_keys.forEach((key, i) => {
-    held.set(String(key), new Held(texts[i] ?? ''));
+    held.set(String(key), new Held((texts[i] as string | undefined) ?? ''));
   });
   // Deltas come in key order: by store key, then in the order they were made.
   let next_delta = 0;
@@ -220,14 +239,17 @@ function local_texts(local: Storage | undefined): Array<[string, string]> {
 /**
  * Opens the store and loads it. What localStorage still holds (a device's data from before the
  * store moved here) is moved in one transaction, and removed from localStorage only once that
- * has committed: a start cut short before that moves the same texts again.
+ * has committed: a start cut short before that moves the same texts again. `early` is a read the
+ * page began before the app's modules ran; where it brought nothing the store is opened here.
  */
 export async function createIndexedDbStore(
   factory: IDBFactory = globalThis.indexedDB,
   local: Storage | undefined = globalThis.localStorage,
+  early: Promise<StoreRead | undefined> | undefined = undefined,
 ): Promise<IndexedDbStore> {
-  const db = await open_database(factory);
-  const { held, next_delta, keys_with_deltas } = await load(db);
+  const read = (await early) ?? (await read_all(await open_database(factory)));
+  const db = read.db;
+  const { held, next_delta, keys_with_deltas } = held_from(read);
   const store = new IndexedDbStore(db, new Mirror(held), next_delta, keys_with_deltas);
   const moved = local_texts(local);
   if (moved.length > 0) {
@@ -238,9 +260,11 @@ export async function createIndexedDbStore(
 }
 
 /** The browser's store: IndexedDB, or localStorage where the page may not open IndexedDB. */
-export async function createBrowserStore(): Promise<KeyValueStore> {
+export async function createBrowserStore(
+  early: Promise<StoreRead | undefined> | undefined = undefined,
+): Promise<KeyValueStore> {
   try {
-    return await createIndexedDbStore();
+    return await createIndexedDbStore(globalThis.indexedDB, globalThis.localStorage, early);
   } catch (error) {
     console.warn('IndexedDB is not available; the store stays in localStorage:', error);
     return new LocalStorageStore();
