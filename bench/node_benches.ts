@@ -225,6 +225,13 @@ export async function server_sync_bench(
     await seed_month(db, estate.taskKeys.slice(0, sizes.month), user, now);
     const key = generateUUID();
     await startSession(db, key, user, estate.customerId, '1.4.5', now);
+    // The app fetches its locations when it starts, before any sync: this month's reply is built.
+    const fetched = await server.inject({
+      method: 'GET',
+      url: `${PROTOCOL_PREFIX}/${ACTIONS.update_locations}?key=${key}`,
+      headers: { 'accept-encoding': ACCEPT_ENCODING },
+    });
+    if (fetched.statusCode !== 200) throw new Error(`the location fetch answered ${fetched.statusCode}`);
 
     // Two records with different values for the same tasks, sent in turn, so that every POST
     // writes each reading instead of finding it unchanged.

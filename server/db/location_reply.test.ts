@@ -532,3 +532,119 @@ describe('location reply of a database shared by several processes', () => {
     }
   });
 });
+
+describe('the month counters, left alone by writes to months no reply shows', () => {
+  const FEBRUARY = { year: 2025, month: 2 };
+  const reading = (year: number, month: number, value = '44.0') =>
+    `INSERT INTO readings (asset_id, task_id, year, month, value, recorded_at)
+     VALUES (1021, 10211, ${year}, ${month}, '${value}', '${year}-${String(month).padStart(2, '0')}-04T09:00:00Z')`;
+  /** Customer 1's month counters, by month (year * 12 + month). */
+  const monthCounters = async (db: Db) =>
+    new Map(
+      (
+        await db.all<{ ym: number | string; n: number | string }>(
+          'SELECT ym, n FROM customer_month_changes WHERE customer_id = 1',
+        )
+      ).map((row) => [Number(row.ym), Number(row.n)]),
+    );
+  const newestMonth = async (db: Db) =>
+    Number((await db.get<{ ym: number | string }>('SELECT ym FROM newest_reply_month'))?.ym);
+  const monthOf = (ym: { year: number; month: number }) => ym.year * 12 + ym.month;
+
+  // Each case runs after March's reply was built: `moved` are the months whose counter must move,
+  // those before March (only they are in the reply's version), and no other.
+  const writes: [string, string[], number[]][] = [
+    ['a reading of a past month', [reading(2025, 2)], [monthOf(FEBRUARY)]],
+    ['a reading of the current month', [reading(2025, 3)], []],
+    ['a reading of a later month, from a device with a wrong clock', [reading(2026, 1)], []],
+    [
+      'a reading moved from the current month into the last',
+      [reading(2025, 3), 'UPDATE readings SET month = 2 WHERE asset_id = 1021 AND year = 2025 AND month = 3'],
+      [monthOf(FEBRUARY)],
+    ],
+    [
+      'a reading of the current month deleted',
+      [reading(2025, 3), 'DELETE FROM readings WHERE asset_id = 1021 AND year = 2025 AND month = 3'],
+      [],
+    ],
+  ];
+
+  it.each(writes)(
+    "after %s, moves only the counters of months before the reply's",
+    async (_what, statements, moved) => {
+      const db = await seeded();
+      const before = await locationReply(db, 1, MARCH);
+      expect(await newestMonth(db)).toBe(monthOf(MARCH));
+      const counted = await monthCounters(db);
+      for (const statement of statements) await db.exec(statement);
+      const after = await monthCounters(db);
+      const changed = [...after.keys()].filter((ym) => after.get(ym) !== (counted.get(ym) ?? 0));
+      expect(changed).toEqual(moved);
+      // Writes never raise the newest month: only a build does.
+      expect(await newestMonth(db)).toBe(monthOf(MARCH));
+      const reply = await locationReply(db, 1, MARCH);
+      expect(reply === before).toBe(moved.length === 0);
+      expect(reply.text).toBe(await fresh(db, 1));
+    },
+  );
+
+  it('counts every write while no reply has been built', async () => {
+    const db = await seeded();
+    expect(await newestMonth(db)).toBe(0);
+    const counted = await monthCounters(db);
+    await db.exec(reading(2025, 3));
+    expect((await monthCounters(db)).get(monthOf(MARCH))).toBe((counted.get(monthOf(MARCH)) ?? 0) + 1);
+  });
+
+  it("never lowers the newest month: a reply of an earlier month keeps a later one's writes counted", async () => {
+    const db = await seeded();
+    const april = await locationReply(db, 1, APRIL);
+    // Another customer's reply of March (a process whose clock is behind) is built after it.
+    await locationReplyText(db, 2, MARCH);
+    expect(await newestMonth(db)).toBe(monthOf(APRIL));
+    await db.exec(reading(2025, 3, '47.5'));
+    const rebuilt = await locationReply(db, 1, APRIL);
+    expect(rebuilt).not.toBe(april);
+    expect(rebuilt.text).toBe(await fresh(db, 1, APRIL));
+  });
+
+  it.skipIf(TEST_ENGINE !== 'postgres')(
+    'counts a write that was not yet committed when the newest month was raised',
+    async () => {
+      const db = await seeded();
+      // February's reply is built: a write to February then moves no counter.
+      await locationReply(db, 1, FEBRUARY);
+      let commit = () => {};
+      const committed = new Promise<void>((resolve) => {
+        commit = resolve;
+      });
+      let written = () => {};
+      const wrote = new Promise<void>((resolve) => {
+        written = resolve;
+      });
+      const writer = db.transaction(async () => {
+        await db.run(reading(2025, 2, '48.5'));
+        written();
+        await committed;
+      });
+      await wrote;
+      // March's reply is built while the write is open: it must either wait for the write or see
+      // its counter move. The write is let go once the build has finished or waits on it.
+      let built = false;
+      const building = locationReply(db, 1, MARCH).finally(() => {
+        built = true;
+      });
+      const waiting = async () =>
+        Number(
+          (await db.get<{ n: number | string }>('SELECT count(*) AS n FROM pg_locks WHERE NOT granted'))?.n,
+        ) > 0;
+      while (!built && !(await waiting())) await new Promise((resolve) => setImmediate(resolve));
+      commit();
+      await writer;
+      await building;
+      const reply = await locationReplyText(db, 1, MARCH);
+      expect(reply).toBe(await fresh(db, 1));
+      expect(reply).toContain('04/02/2025 48.5');
+    },
+  );
+});

@@ -3,6 +3,7 @@ import zlib from 'node:zlib';
 import { monthIndex, type YearMonth } from '../lib/dates';
 import { type Db, perDatabase } from './index';
 import { type BuildingAssets, buildLocationReply } from './locations';
+import { raiseNewestReplyMonth } from './reply_counters';
 
 // Every counter only grows, so the sum of the customer's months before the current one moves
 // with every change to a month the reply shows. The columns take the customer and the month as
@@ -134,6 +135,8 @@ export async function locationReply(
       hit.version,
       counters ? versionOf(month, counters) : await replyVersion(db, customerId, month),
     );
+  // A write to this month or a later one then moves no counter (raiseNewestReplyMonth).
+  if (!unchanged) await raiseNewestReplyMonth(db, month);
   const entry =
     hit && unchanged
       ? hit

@@ -69,6 +69,16 @@ CREATE TABLE customer_month_changes (
 `;
 
 /**
+ * The newest month (year * 12 + month) any location reply has been built for: the month counters
+ * move only for writes to months before it (reply_counters.ts). 0 until the first build, so that
+ * until then every write moves them.
+ */
+const NEWEST_REPLY_MONTH = `
+CREATE TABLE newest_reply_month (id INTEGER PRIMARY KEY CHECK (id = 1), ym INTEGER NOT NULL);
+INSERT INTO newest_reply_month (id, ym) VALUES (1, 0);
+`;
+
+/**
  * The office console: its own accounts and cookie sessions (never the engineers'), the audit log,
  * engineers that can be disabled, and the estate's import keys, bands, tags and retirement.
  */
@@ -782,5 +792,11 @@ ALTER TABLE readings SET (fillfactor = 70);`,
     name: 'location reply counters per building',
     sqlite: BUILDING_REPLY_COUNTERS,
     postgres: BUILDING_REPLY_COUNTERS,
+  },
+  {
+    version: 11,
+    name: 'the newest month a location reply was built for, which writes of later months leave uncounted',
+    sqlite: NEWEST_REPLY_MONTH,
+    postgres: NEWEST_REPLY_MONTH,
   },
 ];

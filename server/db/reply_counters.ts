@@ -98,6 +98,54 @@ const BUMP_BUILDING = 'ON CONFLICT (building_id) DO UPDATE SET n = building_chan
 const BUMP_MONTH = 'ON CONFLICT (customer_id, ym) DO UPDATE SET n = customer_month_changes.n + 1';
 
 /**
+ * The newest month any location reply has been built for (year * 12 + month; 0 before the first),
+ * in the database so that every process sees it. A reply of month C shows only the months before
+ * C, so a write to a month of C or later cannot change it: the month triggers move a counter only
+ * for a row of a month before the newest (or for any row while none has been built).
+ *
+ * Why no reply is left stale: a reply of month C is built only after the newest month is at least
+ * C (raised and committed before the build's snapshot, raiseNewestReplyMonth), and the newest
+ * month never goes down. So any write after the build to a month m before C sees newest >= C > m
+ * and moves the counter the reply's version sums. Only builds raise it, never writes: a device
+ * with a wrong clock writing a future month leaves it as it is, and a reply of that month, built
+ * later, has the write in its snapshot. Until the first build (a new database) every write moves
+ * the counters; databases made before this row get the new trigger bodies on their next open.
+ */
+const NEWEST_REPLY_MONTH = 'newest_reply_month';
+
+/** Whether one of the rows' months is before the newest reply's (SQLite's WHEN of a month trigger). */
+function sqliteMonthWhen(rows: readonly string[]): string {
+  const before = rows.map((row) => `${row}.year * 12 + ${row}.month < ym`).join(' OR ');
+  return `WHEN (SELECT ym = 0 OR ${before} FROM ${NEWEST_REPLY_MONTH})`;
+}
+
+/**
+ * PostgreSQL: a month trigger and the raise of the newest month take turns on this lock (shared
+ * by the writers, exclusive for the raise), so a writer that read the newest month before a raise
+ * committed has committed before the build's snapshot is taken, and so is in the reply.
+ */
+const NEWEST_MONTH_LOCK = 7_305_040;
+
+/**
+ * Makes the newest reply month at least `month` before a reply of it is built (outside the
+ * build's transaction, so committed before its snapshot); never lowers it. Only a rebuild calls
+ * it, and it writes only in the first build of a month.
+ */
+export async function raiseNewestReplyMonth(db: Db, month: number): Promise<void> {
+  const newest = await db.get<{ ym: number | string }>(`SELECT ym FROM ${NEWEST_REPLY_MONTH}`);
+  if (Number(newest?.ym) >= month) return;
+  const raise = `UPDATE ${NEWEST_REPLY_MONTH} SET ym = ? WHERE ym < ?`;
+  if (db.dialect === 'sqlite') {
+    await db.run(raise, [month, month]);
+    return;
+  }
+  await db.transaction(async () => {
+    await db.get('SELECT pg_advisory_xact_lock(?)', [NEWEST_MONTH_LOCK]);
+    await db.run(raise, [month, month]);
+  });
+}
+
+/**
  * An update's old row moves a counter only when it names another one than the new row does (it
  * moved to another parent or month): the new row's move is enough for the same counter, and a
  * sync of a thousand readings then looks up each one's customer once instead of twice.
@@ -115,8 +163,11 @@ function sqliteBump(path: CustomerPath, row: string, event: string, month: boole
   const into = month
     ? `INSERT INTO customer_month_changes (customer_id, ym, n)\n    SELECT ${customer}, k.ym, 1`
     : `INSERT INTO customer_changes (customer_id, n)\n    SELECT ${customer}, 1`;
+  // The WHEN of a month trigger lets an update through when either of its months counts: each
+  // row's move then checks its own.
+  const counts = month ? `(SELECT ym = 0 OR k.ym < ym FROM ${NEWEST_REPLY_MONTH}) AND ` : '';
   return `  ${into} FROM (SELECT ${row}.${path[1]} AS ref${ym}) k${joins ? ` ${joins}` : ''}
-    WHERE ${onlyIfMoved(event, row, columns)}${customer} IS NOT NULL ${month ? BUMP_MONTH : BUMP_CUSTOMER};`;
+    WHERE ${onlyIfMoved(event, row, columns)}${counts}${customer} IS NOT NULL ${month ? BUMP_MONTH : BUMP_CUSTOMER};`;
 }
 
 /** One row's move of its building's counter, found through the joins of its path. */
@@ -143,7 +194,7 @@ BEGIN UPDATE estate_changes SET n = n + 1; END;`,
           sqliteBump(path, row, event, month),
           ...(building ? [sqliteBuildingBump(building, row, event)] : []),
         ]);
-        return `CREATE TRIGGER IF NOT EXISTS ${triggerName(table, event)} AFTER ${event} ON ${table}
+        return `CREATE TRIGGER IF NOT EXISTS ${triggerName(table, event)} AFTER ${event} ON ${table}${month ? `\n${sqliteMonthWhen(rows)}` : ''}
 BEGIN
 ${statements.join('\n')}
 END;`;
@@ -170,7 +221,7 @@ const COUNTER_RANDOM_PAGE_COST = 1.1;
  */
 function postgresTriggers(): { name: string; fn: string; trigger: string }[] {
   const made: { name: string; fn: string; trigger: string }[] = [];
-  const add = (table: string, event: string, body: string, rows: readonly string[]) => {
+  const add = (table: string, event: string, body: string, rows: readonly string[], declare = '') => {
     const name = triggerName(table, event);
     const referencing = rows.length
       ? `REFERENCING ${rows.map((row) => `${row} TABLE AS ${row.toLowerCase()}_rows`).join(' ')}`
@@ -179,7 +230,7 @@ function postgresTriggers(): { name: string; fn: string; trigger: string }[] {
       name,
       fn: `CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql
 SET random_page_cost = ${COUNTER_RANDOM_PAGE_COST} AS $$
-BEGIN
+${declare}BEGIN
 ${body}
   RETURN NULL;
 END $$;`,
@@ -216,11 +267,17 @@ FOR EACH STATEMENT EXECUTE FUNCTION ${name}();`,
       add(
         table,
         event,
-        `  INSERT INTO customer_month_changes (customer_id, ym, n)
+        // The lock is taken before the newest month is read: each statement of the function (writes
+        // run read committed) sees what committed before it began.
+        `  PERFORM pg_advisory_xact_lock_shared(${NEWEST_MONTH_LOCK});
+  SELECT ym INTO newest FROM ${NEWEST_REPLY_MONTH};
+  INSERT INTO customer_month_changes (customer_id, ym, n)
   SELECT DISTINCT ${customerJoin(path).customer}, k.ym, 1
   FROM (${changed(rows, `${path[1]} AS ref, year * 12 + month AS ym`)}) k ${customerJoin(path).joins}
+  WHERE newest = 0 OR k.ym < newest
   ORDER BY 1, 2 ${BUMP_MONTH};`,
         rows,
+        'DECLARE newest INTEGER;\n',
       );
   return made;
 }
@@ -231,6 +288,7 @@ export const COUNTER_TABLES = [
   'customer_changes',
   'customer_month_changes',
   'building_changes',
+  NEWEST_REPLY_MONTH,
 ] as const;
 
 const counterList = COUNTER_TABLES.map((table) => `'${table}'`).join(', ');

@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type LocationReply, PROTOCOL_PREFIX } from '../../src/protocol';
-import { type Harness, harness, KEY } from '../testing/in_process';
+import { encode, type Harness, harness, KEY } from '../testing/in_process';
 
 let h: Harness;
 afterEach(async () => h?.close());
@@ -202,6 +202,33 @@ describe('the location reply, built once', () => {
     expect((await h.get('update_locations')).body).toBe(before);
     h.clock.now = new Date('2025-04-02T08:00:00Z');
     expect(asset((await h.get('update_locations')).json(), 'a1021|10211')?.last).toBe('04/03/2025 45.5');
+  });
+
+  it("leaves the month counters alone on this month's sync, and shows a late sync of it once the month is over", async () => {
+    h = await harness();
+    await h.login();
+    const counters = () => h.db.all('SELECT customer_id, ym, n FROM customer_month_changes ORDER BY 1, 2');
+    const sync = (month: number, key: string, value: string) =>
+      h.post(
+        'update_readings',
+        encode([
+          ['year', 2025],
+          ['month', month],
+          [`new_readings[${key}]`, value],
+        ]),
+      );
+    const before = (await h.get('update_locations')).body;
+    const counted = await counters();
+    expect((await sync(3, 'a1021|10211', '45.5')).json()).not.toHaveProperty('error');
+    expect(await counters()).toEqual(counted);
+    expect((await h.get('update_locations')).body).toBe(before);
+
+    h.clock.now = new Date('2025-04-02T08:00:00Z');
+    const april = (await h.get('update_locations')).json();
+    expect(asset(april, 'a1021|10211')?.last).toBe('05/03/2025 45.5');
+    // A device that synced late, still in March: its reading is March's, the month now shown.
+    expect((await sync(3, 'a1022|10222', '19.5')).json()).not.toHaveProperty('error');
+    expect(asset((await h.get('update_locations')).json(), 'a1022|10222')?.last).toBe('02/04/2025 19.5');
   });
 
   it.each(['br', 'gzip'])('goes out compressed (%s) to a client that accepts it', async (encoding) => {
