@@ -13,6 +13,17 @@ let h: Harness;
 afterEach(async () => h?.close());
 
 const MARCH = { year: 2025, month: 3 };
+
+/** A sync of March's readings, given as key and value. */
+const syncMarch = (readings: [string, string][]) =>
+  h.post(
+    'update_readings',
+    encode([
+      ['year', MARCH.year],
+      ['month', MARCH.month],
+      ...readings.map(([key, value]): [string, string] => [`new_readings[${key}]`, value]),
+    ]),
+  );
 const UNKNOWN = 'no such asset task among the customers of this account';
 
 describe('the readings of a sync', () => {
@@ -26,14 +37,7 @@ describe('the readings of a sync', () => {
       [4499, 'a1016|10161'],
     ]);
     const keys = Array.from({ length: 4500 }, (_, i) => known.get(i) ?? `a${900_000 + i}|${i + 1}`);
-    const reply = await h.post(
-      'update_readings',
-      encode([
-        ['year', 2025],
-        ['month', 3],
-        ...keys.map((key, i): [string, string] => [`new_readings[${key}]`, `4${i}`]),
-      ]),
-    );
+    const reply = await syncMarch(keys.map((key, i) => [key, `4${i}`]));
     const json = reply.json();
     const unknown = keys.filter((key) => !/^a10\d\d\|/.test(key));
     expect(json.refused).toEqual(unknown.map((key) => ({ kind: 'reading', key, reason: UNKNOWN })));
@@ -48,18 +52,13 @@ describe('the readings of a sync', () => {
   it('lists refusals of one slice as the screening does: unreadable, then unknown tasks, then bad values', async () => {
     h = await harness();
     await h.login();
-    const reply = await h.post(
-      'update_readings',
-      encode([
-        ['year', 2025],
-        ['month', 3],
-        ['new_readings[a1011|10111]', 'abc'],
-        ['new_readings[a999999|1]', '5'],
-        ['new_readings[bogus]', '1'],
-        ['new_readings[a1012|10121]', '56'],
-        ['new_readings[a888888|2]', '6'],
-      ]),
-    );
+    const reply = await syncMarch([
+      ['a1011|10111', 'abc'],
+      ['a999999|1', '5'],
+      ['bogus', '1'],
+      ['a1012|10121', '56'],
+      ['a888888|2', '6'],
+    ]);
     const refused = (reply.json() as { refused: { key: string; reason: string }[] }).refused;
     expect(refused.map((entry) => entry.key)).toEqual(['bogus', 'a999999|1', 'a888888|2', 'a1011|10111']);
     expect(refused[1]?.reason).toBe(UNKNOWN);
@@ -95,18 +94,13 @@ describe('the readings of a sync', () => {
   it('reads the ids of each key as written: zeros in front name the same task, the later value kept once', async () => {
     h = await harness();
     await h.login();
-    const reply = await h.post(
-      'update_readings',
-      encode([
-        ['year', 2025],
-        ['month', 3],
-        ['new_readings[a1011|10111]', '51'],
-        ['new_readings[a0001011|010111]', '52'],
-        ['new_readings[a1012|10121]', '53'],
-        ['new_readings[a999999999999999|10121]', '54'],
-        ['new_readings[a1012|999999999999999]', '55'],
-      ]),
-    );
+    const reply = await syncMarch([
+      ['a1011|10111', '51'],
+      ['a0001011|010111', '52'],
+      ['a1012|10121', '53'],
+      ['a999999999999999|10121', '54'],
+      ['a1012|999999999999999', '55'],
+    ]);
     const json = reply.json() as { readings: Record<string, string>; refused: { key: string }[] };
     expect(json.refused.map((entry) => entry.key)).toEqual([
       'a999999999999999|10121',
