@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ACTIONS, PROTOCOL_PREFIX } from '../src/protocol';
-import { type Cluster, startCluster } from './cluster';
+import { type Cluster, startCluster, startOnFreePort } from './cluster';
 import { DEMO_USERS } from './db/demo/users';
 import { createPostgresDatabase, TEST_ENGINE } from './testing/test_database';
 
@@ -65,4 +65,34 @@ describe.runIf(TEST_ENGINE === 'postgres')('serve:cluster', () => {
     }
     expect(running.front.served()[0]).toBeGreaterThan(before[0] ?? 0);
   }, 60_000);
+});
+
+describe('a process started on a port picked for it', () => {
+  const picks = (ports: number[]) => async () => ports.shift() ?? 0;
+  const takenUntil = (free: number) => async (port: number) => {
+    if (port < free) throw new Error(`listen EADDRINUSE: address already in use 127.0.0.1:${port}`);
+    return `listening on ${port}`;
+  };
+
+  it('picks another port when the one picked was taken before the process listened', async () => {
+    expect(await startOnFreePort(takenUntil(3), picks([1, 2, 3]))).toEqual({
+      port: 3,
+      started: 'listening on 3',
+    });
+  });
+
+  it('gives up after a few taken ports, and at once on any other failure', async () => {
+    await expect(startOnFreePort(takenUntil(99), picks([1, 2, 3, 4, 5, 6]))).rejects.toThrow('EADDRINUSE');
+    const failing = async () => {
+      throw new Error('the database is unreachable');
+    };
+    let asked = 0;
+    await expect(
+      startOnFreePort(failing, async () => {
+        asked++;
+        return 1;
+      }),
+    ).rejects.toThrow('unreachable');
+    expect(asked).toBe(1);
+  });
 });

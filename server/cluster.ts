@@ -81,6 +81,29 @@ export function freePort(host: string): Promise<number> {
   });
 }
 
+/** Tries a new port this many times when the one picked was taken before the process listened. */
+const PORT_ATTEMPTS = 5;
+
+/**
+ * Starts something that listens on a port picked for it: a free port can be taken by another
+ * program between the pick and the listen (a process starts seconds after its pick while the first
+ * migrates the database), so a start refused with EADDRINUSE picks another port and tries again.
+ */
+export async function startOnFreePort<T>(
+  start: (port: number) => Promise<T>,
+  pick: () => Promise<number> = () => freePort('127.0.0.1'),
+): Promise<{ port: number; started: T }> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await pick();
+    try {
+      return { port, started: await start(port) };
+    } catch (error) {
+      const taken = error instanceof Error && error.message.includes('EADDRINUSE');
+      if (!taken || attempt >= PORT_ATTEMPTS) throw error;
+    }
+  }
+}
+
 function stopWorker(worker: { child: ChildProcess }): Promise<void> {
   const { child } = worker;
   const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
@@ -109,8 +132,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   };
   const report = options.report ?? (() => {});
   const host = options.host ?? '127.0.0.1';
+  // Each process's port, picked as it first starts; a restart takes the same one (nginx knows it).
   const ports: number[] = [];
-  for (let i = 0; i < options.processes; i++) ports.push(await freePort('127.0.0.1'));
   const workers: ServerWorker[] = [];
   const exits: ClusterExit[] = [];
   const waiting = new Map<number, ((worker: ServerWorker) => void)[]>();
@@ -180,10 +203,19 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     await Promise.all([...running].map((child) => stopWorker({ child })));
   };
 
+  const firstStart = async (number: number): Promise<ServerWorker> => {
+    const { port, started } = await startOnFreePort((port) => {
+      ports[number - 1] = port;
+      return spawnWorker(number);
+    });
+    ports[number - 1] = port;
+    return started;
+  };
+
   try {
-    supervise(await spawnWorker(1), Date.now(), 0);
+    supervise(await firstStart(1), Date.now(), 0);
     const others = await Promise.all(
-      Array.from({ length: options.processes - 1 }, (_, i) => spawnWorker(i + 2)),
+      Array.from({ length: options.processes - 1 }, (_, i) => firstStart(i + 2)),
     );
     for (const worker of others) supervise(worker, Date.now(), 0);
     const frontPort = options.port ? options.port : await freePort(host);
